@@ -1,0 +1,5 @@
+/** A longitude/latitude pair in degrees. */
+export interface LonLat {
+  lon: number;
+  lat: number;
+}

@@ -1,0 +1,30 @@
+/** Network type as the phone reports it; "none" means no connection. */
+export type NetworkType = 'none' | 'wifi' | 'cellular' | 'unknown';
+
+/** Device services. Android-only measures are no-ops elsewhere. */
+export interface Device {
+  /** The device identifier: generated once and kept across restarts. */
+  deviceId(): string;
+  /** The current network type. */
+  networkType(): NetworkType;
+  /** Calls the listener on every change of the network type; returns a function that detaches it. */
+  onNetworkChange(listener: (type: NetworkType) => void): () => void;
+  /** Keeps the screen on (re-acquired when the page becomes visible again) or lets it go. */
+  setWakeLock(on: boolean): void;
+  /** Locks the display to primary portrait where the platform allows it. */
+  lockPortrait(): void;
+  /** Closes the launch splash image. */
+  closeSplash(): void;
+  /** Hands a web address to the system to open. */
+  openUrl(address: string): void;
+  /** Quits the application where the platform can; returns false when it cannot (a browser tab). */
+  quit(): boolean;
+  /** "android", "ios" or "web". */
+  platform(): 'android' | 'ios' | 'web';
+  /** Android: whether the phone's screen is on (true elsewhere). */
+  isScreenOn(): boolean;
+  /** Android: wakes the screen with a bright wake lock under the tag, released at once (no-op elsewhere). */
+  wakeScreen(tag: string): void;
+  /** Android: switches the background-location notification on (no-op elsewhere). */
+  enableBackgroundLocation(notification: { id: number; title: string; text: string; channelName: string }): void;
+}

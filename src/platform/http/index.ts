@@ -1,0 +1,21 @@
+/** A flat parameter record: every value is a text or a number (sent as its decimal text). */
+export type FormParams = Record<string, string | number>;
+
+/** What a transport failure gives instead of an answer: `return` 1 and the kind of failure with its description. */
+export interface FailureResult {
+  return: 1;
+  error: string;
+}
+
+/**
+ * HTTP client for the business server: form-encoded POST with the headers
+ * "content-type: application/x-www-form-urlencoded" and "X-Requested-With: XMLHttpRequest",
+ * cookies kept across requests (credentials included), 20000 ms limit by default.
+ */
+export interface HttpClient {
+  /**
+   * Posts the record as a form and resolves with the parsed JSON answer, or with the Failure result
+   * on no connection, time-out, an HTTP error status or a body that is not JSON. Never rejects.
+   */
+  postForm(address: string, params: FormParams, timeoutMs?: number): Promise<unknown>;
+}

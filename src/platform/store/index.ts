@@ -1,0 +1,13 @@
+/**
+ * Persistent key-value backend behind the synchronous Settings store of `app`.
+ * Values are texts. The backend is asynchronous; `app/store.ts` keeps the in-memory copy.
+ */
+export interface PersistentStore {
+  /** Reads every stored pair. Rejects when the storage cannot be opened. */
+  loadAll(): Promise<Map<string, string>>;
+  /**
+   * Writes one batch atomically (one transaction, strict durability). A `null` value removes the key.
+   * Batches are applied in call order. Rejects when the batch could not be persisted; nothing of it is then kept.
+   */
+  write(batch: ReadonlyArray<readonly [key: string, value: string | null]>): Promise<void>;
+}
