@@ -7,6 +7,7 @@ import type { PositionService } from './position';
 import type { Geocoder } from './geocoder';
 import type { Toolkit } from './toolkit';
 import type { Camera } from './camera';
+import type { MapFactory } from './map';
 
 /** Every platform facility the client uses, chosen once at start-up. */
 export interface Services {
@@ -19,4 +20,5 @@ export interface Services {
   geocoder: Geocoder;
   toolkit: Toolkit;
   camera: Camera;
+  map: MapFactory;
 }

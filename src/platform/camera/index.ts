@@ -1,20 +1,32 @@
-/** A photo kept on the phone: `path` is its key in the photo store. */
+/** A photo kept on the phone: `path` is its key in the photo store, `size` its length in bytes. */
 export interface StoredPhoto {
   path: string;
   size: number;
 }
 
-/** Camera, gallery and the photo store (web: file inputs and IndexedDB blobs). */
+/**
+ * Camera, gallery and the photo store (web: file inputs and IndexedDB blobs). Paths are texts such
+ * as "photo/3f8e1c52-....jpg" whose end from the last "." is the file's extension.
+ */
 export interface Camera {
-  /** Takes one photo with the camera; resolves null when the user cancels. */
+  /** Takes one photo with the rear camera and stores it; resolves null when the user cancels. */
   capture(): Promise<StoredPhoto | null>;
-  /** Picks up to `max` photos from the gallery. */
-  pick(max: number): Promise<StoredPhoto[]>;
-  /** Re-encodes a stored photo as JPEG at the quality (0..1); resolves with the new stored photo. */
-  compress(path: string, quality: number): Promise<StoredPhoto>;
+  /**
+   * Picks images from the gallery and stores them; resolves with at most `max` photos in the
+   * order picked ([] on cancel or when `max` is 0). When more were picked than allowed, the extra
+   * ones are dropped and `onTooMany` is told how many were picked.
+   */
+  pick(max: number, onTooMany?: (picked: number) => void): Promise<StoredPhoto[]>;
+  /**
+   * Re-encodes a stored photo as JPEG at the quality (0..1) and stores it under `target`
+   * (replacing what was there) or a new path; resolves with the new stored photo.
+   * Rejects with an Error whose message says why (file gone, not an image).
+   */
+  compress(path: string, quality: number, target?: string): Promise<StoredPhoto>;
   /** The stored file, or null when it no longer exists. */
   read(path: string): Promise<Blob | null>;
-  /** An address the page can show the photo from, or "" when the file is gone. */
+  /** An address the page can show the photo from (valid until the photo is removed or replaced), or "" when the file is gone. */
   displayUrl(path: string): Promise<string>;
+  /** Deletes the stored file; removing an absent path is no error. */
   remove(path: string): Promise<void>;
 }

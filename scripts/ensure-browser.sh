@@ -1,0 +1,37 @@
+#!/usr/bin/env bash
+# Makes sure the end-to-end tests have a Chromium and a CJK font (Debian packages).
+set -euo pipefail
+
+missing=()
+
+have_chromium() {
+  if [[ -n "${CHROMIUM_PATH:-}" ]]; then
+    [[ -x "$CHROMIUM_PATH" ]] && return 0
+    echo "CHROMIUM_PATH=$CHROMIUM_PATH is not an executable file" >&2
+    return 1
+  fi
+  command -v chromium >/dev/null 2>&1 || dpkg -s chromium >/dev/null 2>&1
+}
+
+have_cjk_font() {
+  dpkg -s fonts-wqy-microhei >/dev/null 2>&1 && return 0
+  command -v fc-list >/dev/null 2>&1 && fc-list 2>/dev/null | grep -qi 'wqy'
+}
+
+have_chromium || missing+=(chromium)
+have_cjk_font || missing+=(fonts-wqy-microhei)
+
+if [[ ${#missing[@]} -eq 0 ]]; then
+  exit 0
+fi
+
+if [[ "$(id -u)" -ne 0 ]]; then
+  echo "Missing Debian packages for the end-to-end tests: ${missing[*]}" >&2
+  echo "Install them with: sudo apt-get update && sudo apt-get install -y ${missing[*]}" >&2
+  echo "(or point CHROMIUM_PATH at a Chromium executable)" >&2
+  exit 1
+fi
+
+echo "Installing ${missing[*]} ..."
+apt-get update
+DEBIAN_FRONTEND=noninteractive apt-get install -y "${missing[@]}"

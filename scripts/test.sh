@@ -1,0 +1,44 @@
+#!/usr/bin/env bash
+# The whole test run: typecheck, lint, build, unit tests, end-to-end journeys.
+# Ends with one line "N passed, N failed" and a non-zero exit when anything failed.
+set -uo pipefail
+
+cd "$(dirname "$0")/.."
+export NO_COLOR=1
+mkdir -p test-results
+
+stage_failures=0
+step() {
+  local name="$1"
+  shift
+  echo "== $name"
+  if "$@"; then
+    return 0
+  fi
+  echo "!! $name failed" >&2
+  stage_failures=$((stage_failures + 1))
+  return 1
+}
+
+if ! bash scripts/ensure-browser.sh; then
+  echo "0 passed, 1 failed"
+  exit 1
+fi
+
+step typecheck npx vue-tsc --noEmit -p tsconfig.json
+step lint npx eslint .
+built=1
+step build npx vite build || built=0
+
+rm -f test-results/unit.json test-results/e2e.json
+echo "== unit tests"
+npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/unit.json || true
+
+if [[ $built -eq 1 ]]; then
+  echo "== end-to-end journeys"
+  node e2e/run.mjs || true
+else
+  echo "!! end-to-end journeys skipped: the build failed" >&2
+fi
+
+node scripts/totals.mjs "$stage_failures"

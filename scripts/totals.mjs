@@ -1,0 +1,41 @@
+// Adds up the unit and end-to-end results and prints "N passed, N failed".
+// Argument: the number of failed stages (typecheck, lint, build) counted as failures.
+import { existsSync, readFileSync } from 'node:fs';
+
+const stageFailures = Number(process.argv[2] ?? 0) || 0;
+let passed = 0;
+let failed = stageFailures;
+
+function readJson(path) {
+  if (!existsSync(path)) return null;
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+const unit = readJson('test-results/unit.json');
+if (unit === null) {
+  console.error('unit tests: no result file (test-results/unit.json)');
+  failed += 1;
+} else {
+  passed += unit.numPassedTests ?? 0;
+  failed += unit.numFailedTests ?? 0;
+  // A test file that cannot even load has no failed test of its own: count the file.
+  for (const file of unit.testResults ?? []) {
+    if (file.status === 'failed' && (file.assertionResults ?? []).every((a) => a.status !== 'failed')) failed += 1;
+  }
+}
+
+const e2e = readJson('test-results/e2e.json');
+if (e2e === null) {
+  console.error('end-to-end journeys: no result file (test-results/e2e.json)');
+  failed += 1;
+} else {
+  passed += e2e.passed ?? 0;
+  failed += e2e.failed ?? 0;
+}
+
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);

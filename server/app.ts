@@ -1,0 +1,138 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { API_PREFIX, createApi, type Backend } from './http/api';
+import { CODE, envelope } from './http/envelope';
+import { MAX_FILES_PER_REQUEST, MAX_PHOTO_BYTES } from './http/files';
+import { SessionStore } from './http/session';
+import { TestHooks } from './http/testhooks';
+import { registerTestHooks } from './http/testroutes';
+import { createWorld, type World } from './world';
+import { DEFAULT_DEMO_PASSWORD } from './world/accounts';
+import { registerRoutes } from './routes';
+import { registerMaps } from './maps';
+
+export interface ServerOptions {
+  /** Folder of the built client, served at "/"; nothing is served when absent. */
+  distDir?: string;
+  /** Enables the /__test/ hooks. */
+  testHooks?: boolean;
+  /** The world's clock, ms since the epoch; Date.now by default. */
+  now?: () => number;
+  /** Seed of the demo data. */
+  seed?: number;
+  /** Password of every demo account. */
+  demoPassword?: string;
+}
+
+export const CONTENT_SECURITY_POLICY =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http: https:; connect-src 'self' http: https:";
+
+const FORM_BODY_LIMIT = 2 * 1024 * 1024;
+
+/** Texts of the refusals for malformed requests, by Fastify error code. */
+const REQUEST_ERRORS: Record<string, string> = {
+  FST_REQ_FILE_TOO_LARGE: '图片大小不能超过10MB',
+  FST_FILES_LIMIT: `一次最多上传${MAX_FILES_PER_REQUEST}个文件`,
+  FST_PARTS_LIMIT: '上传内容过多',
+  FST_FIELDS_LIMIT: '表单字段过多',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '不支持的请求格式',
+};
+
+/** Builds the demo business server: API, files, tiles, geocoder, the built client and the test hooks. */
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const baseNow = options.now ?? Date.now;
+  const seed = options.seed ?? 20260101;
+  const password = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  const clock = { offset: 0, frozenAt: null as number | null };
+  const now = () => (clock.frozenAt ?? baseNow()) + clock.offset;
+  let world: World = createWorld({ seed, now: now(), password });
+
+  const backend: Backend = {
+    world: () => world,
+    sessions: new SessionStore(),
+    hooks: options.testHooks ? new TestHooks() : null,
+    now,
+  };
+
+  const app = Fastify({ logger: false, bodyLimit: FORM_BODY_LIMIT, forceCloseConnections: true });
+  app.register(cookie);
+  app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
+  app.register(multipart, {
+    attachFieldsToBody: true,
+    limits: { fileSize: MAX_PHOTO_BYTES, files: MAX_FILES_PER_REQUEST, fields: 100, fieldSize: 1024 * 1024, parts: 120 },
+  });
+
+  const started = new WeakMap<FastifyRequest, number>();
+  app.addHook('onRequest', async (request) => {
+    started.set(request, now());
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    return payload;
+  });
+
+  if (backend.hooks) {
+    registerTestHooks(app, backend, {
+      started,
+      reset: () => {
+        clock.offset = 0;
+        clock.frozenAt = null;
+        world = createWorld({ seed, now: now(), password });
+      },
+      clock: (change) => {
+        if (change.real) clock.frozenAt = null;
+        if (change.at !== undefined) clock.frozenAt = change.at - clock.offset;
+        if (change.advanceMs !== undefined) clock.offset += change.advanceMs;
+        return now();
+      },
+    });
+  }
+
+  app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
+    const known = error.code ? REQUEST_ERRORS[error.code] : undefined;
+    const status = error.statusCode ?? 500;
+    if (request.url.startsWith(API_PREFIX)) {
+      if (known || (status >= 400 && status < 500)) {
+        return reply.code(200).send(envelope(CODE.badInput, null, known ?? '请求格式错误'));
+      }
+      return reply.code(500).send(envelope(CODE.failed, null, '服务器内部错误'));
+    }
+    return reply.code(status >= 400 && status < 600 ? status : 500).type('text/plain; charset=utf-8').send(status < 500 ? '请求错误' : '服务器内部错误');
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith(API_PREFIX + 'api/')) {
+      return reply.code(404).send(envelope(CODE.notFound, null, '接口不存在'));
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
+  });
+
+  const api = createApi(app, backend);
+  registerRoutes(api, app, backend);
+  registerMaps(app, backend);
+  serveClient(app, options.distDir);
+
+  return app;
+}
+
+function serveClient(app: FastifyInstance, distDir: string | undefined): void {
+  const root = distDir ? resolve(distDir) : undefined;
+  if (root && existsSync(resolve(root, 'index.html'))) {
+    app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'], cacheControl: true, maxAge: 0 });
+    return;
+  }
+  app.get('/', (_request, reply) => {
+    reply.type('text/html; charset=utf-8').send(
+      '<!doctype html><meta charset="utf-8"><title>Velmora</title><p>客户端尚未构建：请先运行 npm run build，再启动服务器。</p>',
+    );
+  });
+}

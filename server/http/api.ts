@@ -1,0 +1,121 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CODE, Refusal, envelope, successCode, type Envelope } from './envelope';
+import { toForm, type Form } from './form';
+import { filesOf, type UploadedFile } from './files';
+import type { Session, SessionStore } from './session';
+import { SESSION_COOKIE } from './session';
+import type { TestHooks } from './testhooks';
+import type { Account } from '../world/accounts';
+import type { World } from '../world';
+
+/** What the routes share: the current world, the sessions, the clock and the test hooks. */
+export interface Backend {
+  world(): World;
+  readonly sessions: SessionStore;
+  readonly hooks: TestHooks | null;
+  now(): number;
+}
+
+interface BaseContext {
+  /** Path below the base, such as "api/user/login". */
+  path: string;
+  form: Form;
+  files: UploadedFile[];
+  world: World;
+  backend: Backend;
+  /** Time of the request, ms since the epoch (the world's clock). */
+  now: number;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  /** A success envelope with this endpoint's success code. */
+  ok(data?: unknown, desc?: string): Envelope;
+}
+
+/** Context of an endpoint that works without a session (login, logout). */
+export interface OpenContext extends BaseContext {
+  session: Session | undefined;
+}
+
+/** Context of an endpoint that needs a logged-in user. */
+export interface UserContext extends BaseContext {
+  session: Session;
+  user: Account;
+}
+
+type Handler<C> = (ctx: C) => Envelope | Promise<Envelope>;
+
+/** Registers the API endpoints of one family; paths are relative to "/vlmvms/". */
+export interface Api {
+  /** An endpoint that needs a session; without one it answers code 401. */
+  post(path: string, handler: Handler<UserContext>): void;
+  /** An endpoint that works without a session. */
+  open(path: string, handler: Handler<OpenContext>): void;
+}
+
+export const API_PREFIX = '/vlmvms/';
+
+/** The fields and files of a request as the API parsed them; kept for the log. */
+export interface ParsedRequest {
+  form: Form;
+  files: UploadedFile[];
+}
+
+const parsed = new WeakMap<FastifyRequest, ParsedRequest>();
+
+/** Parses (once) the form fields and file parts of a request. */
+export function parseRequest(request: FastifyRequest): ParsedRequest {
+  let p = parsed.get(request);
+  if (!p) {
+    p = { form: toForm(request.body), files: filesOf(request.body) };
+    parsed.set(request, p);
+  }
+  return p;
+}
+
+export function peekParsed(request: FastifyRequest): ParsedRequest | undefined {
+  return parsed.get(request);
+}
+
+/** Builds the registrar that wraps handlers with parsing, session checks and refusals. */
+export function createApi(app: FastifyInstance, backend: Backend): Api {
+  const registered = new Set<string>();
+
+  function register<C extends BaseContext>(path: string, needsUser: boolean, handler: Handler<C>): void {
+    if (registered.has(path)) throw new Error(`endpoint registered twice: ${path}`);
+    registered.add(path);
+    const code = successCode(path);
+    app.post(API_PREFIX + path, async (request, reply) => {
+      const { form, files } = parseRequest(request);
+      const world = backend.world();
+      const session = backend.sessions.find(request.cookies[SESSION_COOKIE]);
+      const user = session ? world.accounts.find((a) => a.id === session.userId) : undefined;
+      if (needsUser && (!session || !user)) {
+        return envelope(CODE.noSession, null, '未登录或登录已过期，请重新登录');
+      }
+      const ctx = {
+        path,
+        form,
+        files,
+        world,
+        backend,
+        now: backend.now(),
+        request,
+        reply,
+        session,
+        user,
+        ok: (data: unknown = null, desc = '操作成功') => envelope(code, data, desc),
+      } as unknown as C;
+      try {
+        return await handler(ctx);
+      } catch (err) {
+        if (err instanceof Refusal) return envelope(err.code, err.data, err.desc);
+        throw err;
+      }
+    });
+  }
+
+  return {
+    post: (path, handler) => register<UserContext>(path, true, handler),
+    open: (path, handler) => register<OpenContext>(path, false, handler),
+  };
+}

@@ -1,0 +1,150 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { parseRequest, type Backend } from './api';
+import { envelope } from './envelope';
+import { hookPath, parseFault, type Fault, type TestHooks } from './testhooks';
+
+export interface ClockChange {
+  /** Sets the clock to this time (ms since the epoch) and stops it there. */
+  at?: number;
+  /** Moves the clock forward (or back, when negative). */
+  advanceMs?: number;
+  /** Lets the clock run with real time again. */
+  real?: boolean;
+}
+
+export interface TestHookControls {
+  started: WeakMap<FastifyRequest, number>;
+  reset(): void;
+  clock(change: ClockChange): number;
+}
+
+/** Which requests the log and the faults see: the API, the files and the geocoder. */
+function watched(url: string): boolean {
+  return url.startsWith('/vlmvms/') || url.startsWith('/geo/');
+}
+
+/** The /__test/ routes, the fault injection and the request log. */
+export function registerTestHooks(app: FastifyInstance, backend: Backend, controls: TestHookControls): void {
+  const hooks = backend.hooks as TestHooks;
+  const codes = new WeakMap<FastifyRequest, number | null>();
+  const faulted = new WeakMap<FastifyRequest, Fault['kind']>();
+  const hijacked = new WeakSet<FastifyRequest>();
+
+  const record = (request: FastifyRequest, status: number) => {
+    const { form, files } = parseRequest(request);
+    hooks.record({
+      method: request.method,
+      path: hookPath(request.url),
+      fields: { ...form, ...queryFields(request) },
+      files: files.map((f) => ({ field: f.field, name: f.clientName, size: f.data.length })),
+      time: controls.started.get(request) ?? backend.now(),
+      status,
+      code: codes.get(request) ?? null,
+      fault: faulted.get(request) ?? null,
+    });
+  };
+
+  app.addHook('preHandler', async (request, reply) => {
+    if (!watched(request.url)) return;
+    const fault = hooks.takeFault(hookPath(request.url));
+    if (!fault) return;
+    faulted.set(request, fault.kind);
+    return applyFault(fault, request, reply, () => {
+      hijacked.add(request);
+      record(request, 0);
+    });
+  });
+
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (watched(request.url) && typeof payload === 'string') codes.set(request, envelopeCode(payload));
+    return payload;
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    if (watched(request.url) && !hijacked.has(request)) record(request, reply.statusCode);
+  });
+
+  app.get('/__test/log', async () => ({ entries: hooks.log() }));
+
+  app.post('/__test/fault', async (request, reply) => {
+    const fault = parseFault(request.body);
+    if (typeof fault === 'string') return reply.code(400).send({ error: fault });
+    hooks.addFault(fault);
+    return { ok: true, fault };
+  });
+
+  app.post('/__test/reset', async () => {
+    hooks.clear();
+    controls.reset();
+    return { ok: true };
+  });
+
+  app.get('/__test/points', async (request, reply) => {
+    const userId = Number((request.query as Record<string, string | undefined>).userId);
+    if (!Number.isInteger(userId)) return reply.code(400).send({ error: 'userId required' });
+    const points = backend.world().tracks.reportedPoints(userId);
+    return { userId, count: points.length, uniqueUuids: new Set(points.map((p) => p.uuid)).size, points };
+  });
+
+  app.post('/__test/clock', async (request, reply) => {
+    const b = (request.body ?? {}) as Record<string, unknown>;
+    const change: ClockChange = {};
+    if (b.at !== undefined) change.at = typeof b.at === 'string' ? Date.parse(b.at) : Number(b.at);
+    if (b.advanceMs !== undefined) change.advanceMs = Number(b.advanceMs);
+    if (b.real === true) change.real = true;
+    if ([change.at, change.advanceMs].some((v) => v !== undefined && !Number.isFinite(v))) {
+      return reply.code(400).send({ error: 'at and advanceMs must be numbers' });
+    }
+    return { now: controls.clock(change) };
+  });
+}
+
+function queryFields(request: FastifyRequest): Record<string, string> {
+  const out: Record<string, string> = {};
+  const query = request.query;
+  if (query && typeof query === 'object') {
+    for (const [k, v] of Object.entries(query as Record<string, unknown>)) if (typeof v === 'string') out[k] = v;
+  }
+  return out;
+}
+
+function envelopeCode(payload: string): number | null {
+  if (!payload.startsWith('{')) return null;
+  try {
+    const code = (JSON.parse(payload) as { code?: unknown }).code;
+    return typeof code === 'number' ? code : null;
+  } catch {
+    return null;
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyReply, onHijack: () => void): Promise<unknown> {
+  switch (fault.kind) {
+    case 'delay':
+      await sleep(fault.ms);
+      return undefined;
+    case 'status':
+      return reply.code(fault.status).type('text/plain; charset=utf-8').send(`HTTP ${fault.status}`);
+    case 'nonjson':
+      return reply.code(200).type('text/html; charset=utf-8').send('<!doctype html><html><body><h1>系统维护中</h1></body></html>');
+    case 'refuse':
+      return reply.code(200).send(envelope(fault.code, null, fault.desc));
+    case 'drop': {
+      reply.hijack();
+      onHijack();
+      request.raw.socket?.destroy();
+      return undefined;
+    }
+    case 'timeout': {
+      reply.hijack();
+      onHijack();
+      const socket = request.raw.socket;
+      const timer = setTimeout(() => socket?.destroy(), fault.ms);
+      timer.unref();
+      socket?.once('close', () => clearTimeout(timer));
+      return undefined;
+    }
+  }
+}

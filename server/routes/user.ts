@@ -1,0 +1,41 @@
+import type { Api } from '../http/api';
+import { CODE, refuse } from '../http/envelope';
+import { optText, text } from '../http/form';
+import { SESSION_COOKIE } from '../http/session';
+import { hashPassword, userRecord, verifyPassword } from '../world/accounts';
+
+const COOKIE_OPTIONS = { path: '/', httpOnly: true, sameSite: 'lax' } as const;
+
+export function userRoutes(api: Api): void {
+  api.open('api/user/login', async (ctx) => {
+    const username = text(ctx.form, 'username', { max: 100 });
+    const password = text(ctx.form, 'password', { max: 200 });
+    const account = ctx.world.accounts.find((a) => a.username === username);
+    // An unknown account still costs one hash, so both refusals take as long.
+    const valid = await verifyPassword(password, account?.password ?? ctx.world.accounts[0].password);
+    if (!account || !valid) refuse(1, '用户名或密码错误');
+    ctx.backend.sessions.close(ctx.request.cookies[SESSION_COOKIE]);
+    const session = ctx.backend.sessions.open(account.id, ctx.now);
+    ctx.reply.setCookie(SESSION_COOKIE, session.id, COOKIE_OPTIONS);
+    return ctx.ok(userRecord(account, session.token), '登录成功');
+  });
+
+  api.open('api/user/logout', (ctx) => {
+    ctx.backend.sessions.close(ctx.request.cookies[SESSION_COOKIE]);
+    ctx.reply.clearCookie(SESSION_COOKIE, COOKIE_OPTIONS);
+    return ctx.ok(null, '退出成功');
+  });
+
+  api.post('api/user/repwd', async (ctx) => {
+    const oldPwd = optText(ctx.form, 'oldPwd', 200);
+    const newPwd = optText(ctx.form, 'newPwd', 200);
+    const fail = (message: string) => refuse(CODE.badInput, message, message);
+    if (oldPwd === '' || newPwd === '') fail('原密码和新密码不能为空');
+    if (!(await verifyPassword(oldPwd, ctx.user.password))) fail('原密码错误');
+    if (newPwd.length <= 5) fail('新密码长度需大于5');
+    if (newPwd === oldPwd) fail('新密码不能与原密码相同');
+    ctx.user.password = hashPassword(newPwd);
+    ctx.backend.sessions.closeUser(ctx.user.id, ctx.session.id);
+    return ctx.ok('密码修改成功', '密码修改成功');
+  });
+}

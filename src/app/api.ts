@@ -1,0 +1,85 @@
+import type { FailureResult, FormParams } from '../platform/http';
+import { reportHandlerError } from './errors';
+import { services } from './services';
+import { getSetting } from './store';
+
+export type { FailureResult, FormParams };
+
+/** The server's answer record: `code` (success value 0 or 200, per endpoint), payload `data`, message `desc`. */
+export interface ResponseEnvelope<T = unknown> {
+  code: number;
+  data: T;
+  desc: string;
+}
+
+/** What an answer handler receives: the server's envelope as parsed, or the Failure result. */
+export type AjaxAnswer<T = unknown> = ResponseEnvelope<T> | FailureResult;
+
+/** Time limit of a form request in ms. */
+export const AJAX_TIMEOUT_MS = 20000;
+
+/**
+ * The address of an endpoint: the current Server profile's base URL (`switch_ip`, ending in
+ * "/vlmvms/") immediately followed by the relative path ("api/user/login").
+ */
+export function url(path: string): string {
+  return getSetting('switch_ip') + path;
+}
+
+/** True when the answer is the Failure result of a transport failure (it has no `code`). */
+export function isFailure(answer: AjaxAnswer): answer is FailureResult {
+  return (answer as Partial<FailureResult>).return === 1 && !('code' in answer);
+}
+
+/**
+ * A message for a failed answer: the envelope's `desc`, the Failure result's `error`, or
+ * "网络请求失败" when neither has text.
+ */
+export function answerMessage(answer: AjaxAnswer): string {
+  const a = answer as Partial<ResponseEnvelope> & Partial<FailureResult>;
+  if (typeof a.desc === 'string' && a.desc !== '') return a.desc;
+  if (typeof a.error === 'string' && a.error.trim() !== '') return a.error.trim();
+  return '网络请求失败';
+}
+
+function failure(kind: string, description: string): FailureResult {
+  return { return: 1, error: `${kind} ${description}` };
+}
+
+/**
+ * Sends one form-encoded POST (20000 ms limit, session cookies included) and later calls the
+ * handler exactly once: with the parsed envelope, unchanged, or with the Failure result
+ * (`return` 1, `error` text) after no connection, a time-out, an HTTP error status or an answer
+ * that is not a JSON record. Returns at once; the handler never runs before `ajax` returns. A
+ * handler that throws disturbs nothing else.
+ */
+export function ajax<T = unknown>(address: string, params: FormParams, handler: (answer: AjaxAnswer<T>) => void): void {
+  let answered: Promise<unknown>;
+  try {
+    answered = services().http.postForm(address, params, AJAX_TIMEOUT_MS);
+  } catch (e) {
+    answered = Promise.resolve(failure('error', e instanceof Error ? e.message : String(e)));
+  }
+  answered
+    .then(
+      (value) =>
+        typeof value === 'object' && value !== null && !Array.isArray(value)
+          ? value
+          : failure('parsererror', '应答不是有效的数据'),
+      (e: unknown) => failure('error', e instanceof Error ? e.message : String(e)),
+    )
+    .then((answer) => {
+      try {
+        handler(answer as AjaxAnswer<T>);
+      } catch (e) {
+        reportHandlerError(e);
+      }
+    });
+}
+
+/** Without argument shows the busy indicator; with false hides it (one hide ends any number of shows). */
+export function showProgressBar(show?: false): void {
+  const toolkit = services().toolkit;
+  if (show === false) toolkit.hideBusy();
+  else toolkit.showBusy();
+}

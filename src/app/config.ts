@@ -1,0 +1,101 @@
+/** Names of the build settings injected by the build (see vite.config.ts). */
+export type BuildSettingName =
+  | 'SERVER_A_URL'
+  | 'SERVER_B_URL'
+  | 'TILE_BASE_URL'
+  | 'BASEMAP_URL'
+  | 'GEOCODER_URL'
+  | 'MAP_KEY'
+  | 'MAP_STYLE'
+  | 'MAX_COUNT_PHOTOS';
+
+const FALLBACK_PAGE = 'http://localhost/';
+
+function rawSettings(): Record<string, string> {
+  return typeof __BUILD_SETTINGS__ === 'object' && __BUILD_SETTINGS__ !== null ? __BUILD_SETTINGS__ : {};
+}
+
+/** The page's address, or a stand-in when there is no http(s) page (tests, about:blank). */
+function pageHref(): string {
+  const loc = globalThis.location as Location | undefined;
+  if (loc && /^https?:$/.test(loc.protocol)) return loc.href;
+  return FALLBACK_PAGE;
+}
+
+function pageOrigin(): string {
+  return new URL(pageHref()).origin;
+}
+
+/**
+ * The trimmed build setting, "" when absent or empty. `raw` replaces the injected settings
+ * (tests).
+ */
+export function buildSetting(name: BuildSettingName, raw: Record<string, string> = rawSettings()): string {
+  const v = raw[name];
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+/** Resolves a possibly relative address against the page (an absolute one stays as it is). */
+export function resolveAgainstPage(value: string): string {
+  try {
+    return new URL(value, pageHref()).href;
+  } catch {
+    return value;
+  }
+}
+
+/** A URL-valued setting: the default when empty, else the value resolved against the page. */
+function urlSetting(name: BuildSettingName, fallback: () => string): string {
+  const v = buildSetting(name);
+  return v === '' ? fallback() : resolveAgainstPage(v);
+}
+
+/** Parses the photo limit: a whole number from 1 to 99, else 3. */
+export function parsePhotoLimit(text: string): number {
+  if (!/^\d{1,2}$/.test(text)) return 3;
+  const n = Number(text);
+  return n >= 1 ? n : 3;
+}
+
+/**
+ * Build settings of the client, read in this one place. Every getter reads afresh, so tests can
+ * run without a page origin (addresses then fall back to "http://localhost/").
+ */
+export const config = {
+  /** Base URL of Server profile A ("Korvant服务器"), ending in "/vlmvms/". */
+  get serverAUrl(): string {
+    return urlSetting('SERVER_A_URL', () => 'http://127.0.0.1:8081/vlmvms/');
+  },
+  /** Base URL of Server profile B ("水利局服务器", the default), ending in "/vlmvms/". */
+  get serverBUrl(): string {
+    return urlSetting('SERVER_B_URL', () => pageOrigin() + '/vlmvms/');
+  },
+  /** Base of the water tile layer; tile paths ("map/river/201801/...") are appended to it. */
+  get tileBaseUrl(): string {
+    return urlSetting('TILE_BASE_URL', () => pageOrigin() + '/');
+  },
+  /** Base-map tile template with {z}, {x} and {y}. */
+  get basemapUrl(): string {
+    const v = buildSetting('BASEMAP_URL');
+    if (v === '') return pageOrigin() + '/map/base/{z}/{x}/{y}.svg';
+    // resolving would percent-encode the braces, so they are swapped out meanwhile
+    const marked = v.replace(/\{([a-z])\}/g, '__tpl_$1__');
+    return resolveAgainstPage(marked).replace(/__tpl_([a-z])__/g, '{$1}');
+  },
+  /** Base of the map service's web-service API (reverse geocoding, nearby search). */
+  get geocoderUrl(): string {
+    return urlSetting('GEOCODER_URL', () => pageOrigin() + '/geo/');
+  },
+  /** The map service's API key; "" when the build sets none. */
+  get mapKey(): string {
+    return buildSetting('MAP_KEY');
+  },
+  /** Identifier of the custom map style. */
+  get mapStyle(): string {
+    return buildSetting('MAP_STYLE') || 'normal';
+  },
+  /** Most photos one evidence, rectification or sign-in record may hold. */
+  get maxCountPhotos(): number {
+    return parsePhotoLimit(buildSetting('MAX_COUNT_PHOTOS'));
+  },
+};

@@ -1,0 +1,65 @@
+// The shared module `app`: every operation the screens use, under its own name.
+
+export { config } from './config';
+export { services, setServices } from './services';
+export type { Services } from './services';
+export type { EventDetail, ScreenContext } from './screen';
+
+export { getSetting, setSetting, removeSetting, initStore, flushStore } from './store';
+
+export {
+  getUserId,
+  getUserName,
+  getLoginName,
+  getDepartmentName,
+  getCompanyName,
+  getUserRole,
+  getDepartUserRole,
+  isLogin,
+  isAdmin,
+  isJl,
+  isXc,
+  isYf,
+  isTest,
+  isHdXc,
+  isHdJl,
+  isHdAdmin,
+  isSzXc,
+  isSzJl,
+  isSzAdmin,
+  max_count_photos,
+  map_style,
+  guid,
+  readUserRecord,
+} from './user';
+export type { UserRecord } from './user';
+
+export { url, ajax, showProgressBar, isFailure, answerMessage, AJAX_TIMEOUT_MS } from './api';
+export type { AjaxAnswer, ResponseEnvelope, FailureResult, FormParams } from './api';
+
+export { open, openBack, getUrlParam, readUrlParam, back, topScreen, screenStack } from './nav';
+export type { ScreenEntry, ScreenTransition } from './nav';
+
+export {
+  plusZero,
+  formatUnixtime,
+  formatUnixtime2,
+  formatUnixtime3,
+  getDay,
+  getWeekBegin,
+  getMonthBegin,
+  getSeasonBegin,
+  getYearBegin,
+  formatSeconds,
+  formatSecondsStr,
+  formatMeters,
+  minute2hour,
+  isEmpty,
+} from './format';
+export type { TimeValue } from './format';
+
+export { pickDate, eventClickYear, inputCtrl, switchCtrl as switch, switchCtrl, registerSwitch, getGeoAddress, yearOptions } from './controls';
+export type { TextControl, SwitchControl, DatePickerKind } from './controls';
+
+// ---- Upload queue (queue.ts belongs to the lead) ----
+export * from './queue';

@@ -1,0 +1,344 @@
+import { markRaw, shallowReactive } from 'vue';
+import type { Component } from 'vue';
+import type { EventDetail, ScreenContext } from './screen';
+import { reportHandlerError } from './errors';
+import { services } from './services';
+
+/** How a screen enters: "pop-in" for `open`, "slide-in-right" for `openBack`. */
+export type ScreenTransition = 'pop-in' | 'slide-in-right';
+
+/** One screen instance in the stack. */
+export interface ScreenEntry {
+  /** Unique per instance; two screens with the same address have different ids. */
+  readonly id: number;
+  /** The identity: the address exactly as given to the open operation. */
+  readonly address: string;
+  /** The screen's name: the address before the first "?". */
+  readonly name: string;
+  /** The query text: between the first and the second "?" ("" when none). */
+  readonly query: string;
+  /** The screen that opened it; null for the first screen. */
+  readonly opener: ScreenEntry | null;
+  readonly transition: ScreenTransition;
+  /** What the screen's logic receives. */
+  readonly ctx: ScreenContext;
+}
+
+/** Loads a screen's component. */
+export type ScreenLoader = () => Promise<Component>;
+
+type Listener = (detail: EventDetail | undefined) => void;
+
+interface Timer {
+  handle: ReturnType<typeof setTimeout>;
+  repeat: boolean;
+}
+
+interface Instance {
+  entry: ScreenEntry;
+  alive: boolean;
+  listeners: Map<string, Listener[]>;
+  backHandler: (() => void) | null;
+  timers: Map<number, Timer>;
+  closeFns: Array<() => void>;
+}
+
+const stack = shallowReactive<ScreenEntry[]>([]);
+const instances = new Map<number, Instance>();
+let nextId = 0;
+let nextTimerId = 0;
+let resolver: ((name: string) => ScreenLoader) | null = null;
+
+/** The screens from bottom to top, reactive: the screen host renders it. Do not modify. */
+export const screenStack: readonly ScreenEntry[] = stack;
+
+/** Registers how a screen name becomes a component (done by the screen host). */
+export function setScreenResolver(fn: (name: string) => ScreenLoader): void {
+  resolver = fn;
+}
+
+/** The loader of a screen's component; throws when no resolver is registered. */
+export function resolveScreen(name: string): ScreenLoader {
+  if (!resolver) throw new Error('no screen resolver registered');
+  return resolver(name);
+}
+
+/** Decodes like `decodeURI`: reserved characters (; / ? : @ & = + $ , #) stay escaped, "+" stays. A malformed escape leaves the text undecoded. */
+function decodeValue(text: string): string {
+  try {
+    return decodeURI(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The value of query parameter `name` in a screen address, "" when absent. The query is the text
+ * between the first and second "?"; pieces split at "&", then at "="; names match without regard
+ * to case; the first match decides; a piece without "=" gives ""; a value holding "=" gives its
+ * text up to that "=".
+ */
+export function readUrlParam(address: string, name: string): string {
+  const pieces = address.split('?');
+  const query = pieces.length >= 2 ? pieces[1] : '';
+  const wanted = name.toLowerCase();
+  for (const piece of query.split('&')) {
+    const parts = piece.split('=');
+    if (parts[0].toLowerCase() === wanted) return parts.length > 1 ? decodeValue(parts[1]) : '';
+  }
+  return '';
+}
+
+/** The screen on top of the stack, or null. */
+export function topScreen(): ScreenEntry | null {
+  return stack.length > 0 ? stack[stack.length - 1] : null;
+}
+
+/** The topmost living screen whose identity is the address. */
+export function findScreen(address: string): ScreenEntry | null {
+  for (let i = stack.length - 1; i >= 0; i--) if (stack[i].address === address) return stack[i];
+  return null;
+}
+
+/** The value of query parameter `name` of the top screen's address; "" when absent or when no screen is open. */
+export function getUrlParam(name: string): string {
+  const top = topScreen();
+  return top ? readUrlParam(top.address, name) : '';
+}
+
+function safely(fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    reportHandlerError(e);
+  }
+}
+
+function deliver(target: ScreenEntry | null, event: string, detail: EventDetail | undefined): void {
+  // a macrotask later: the firing screen goes on (and may close) before the target reacts
+  setTimeout(() => {
+    if (!target) return;
+    const inst = instances.get(target.id);
+    if (!inst?.alive) return;
+    for (const listener of [...(inst.listeners.get(event) ?? [])]) {
+      if (!inst.alive) return;
+      safely(() => listener(detail));
+    }
+  }, 0);
+}
+
+function startTimer(inst: Instance, fn: () => void, ms: number, repeat: boolean): number {
+  if (!inst.alive) return 0;
+  const id = ++nextTimerId;
+  const run = () => {
+    if (!repeat) inst.timers.delete(id);
+    safely(fn);
+  };
+  const handle = repeat ? setInterval(run, ms) : setTimeout(run, ms);
+  inst.timers.set(id, { handle, repeat });
+  return id;
+}
+
+function stopTimer(inst: Instance, id: number): void {
+  const t = inst.timers.get(id);
+  if (!t) return;
+  inst.timers.delete(id);
+  if (t.repeat) clearInterval(t.handle);
+  else clearTimeout(t.handle);
+}
+
+function makeContext(id: number, address: string): ScreenContext {
+  const inst = () => instances.get(id);
+  return {
+    address,
+    name: address.split('?')[0],
+    getUrlParam: (name) => readUrlParam(address, name),
+    fire(target, event, detail) {
+      const self = inst();
+      const to = target === 'index' ? findScreen('index') : (self?.entry.opener ?? null);
+      deliver(to, event, detail);
+    },
+    on(event, handler) {
+      const i = inst();
+      if (!i?.alive) return;
+      const list = i.listeners.get(event) ?? [];
+      list.push(handler);
+      i.listeners.set(event, list);
+    },
+    onBack(handler) {
+      const i = inst();
+      if (i?.alive) i.backHandler = handler;
+    },
+    close() {
+      const i = inst();
+      if (i) closeInstance(i);
+    },
+    open: (a) => void openScreen(a, 'pop-in', inst()?.entry ?? null),
+    openBack: (a) => void openScreen(a, 'slide-in-right', inst()?.entry ?? null),
+    setTimeout(fn, ms) {
+      const i = inst();
+      return i ? startTimer(i, fn, ms, false) : 0;
+    },
+    setInterval(fn, ms) {
+      const i = inst();
+      return i ? startTimer(i, fn, ms, true) : 0;
+    },
+    clearTimer(timerId) {
+      const i = inst();
+      if (i) stopTimer(i, timerId);
+    },
+    onClose(fn) {
+      const i = inst();
+      if (i?.alive) i.closeFns.push(fn);
+    },
+    get alive() {
+      return inst()?.alive ?? false;
+    },
+  };
+}
+
+/**
+ * Pushes a new screen instance for the address on top of the stack, whatever is already open
+ * (the same address twice gives two screens). Locks the display to portrait and adds a browser
+ * history entry. Returns the new entry.
+ */
+export function openScreen(address: string, transition: ScreenTransition, opener: ScreenEntry | null): ScreenEntry {
+  const id = ++nextId;
+  const pieces = address.split('?');
+  const entry: ScreenEntry = markRaw({
+    id,
+    address,
+    name: pieces[0],
+    query: pieces.length >= 2 ? pieces[1] : '',
+    opener,
+    transition,
+    ctx: makeContext(id, address),
+  });
+  instances.set(id, {
+    entry,
+    alive: true,
+    listeners: new Map(),
+    backHandler: null,
+    timers: new Map(),
+    closeFns: [],
+  });
+  stack.push(entry);
+  try {
+    services().device.lockPortrait();
+  } catch {
+    // no device service (unit tests) or no orientation lock on this platform
+  }
+  historyOpened();
+  return entry;
+}
+
+/** Opens the screen as a new instance above the top screen, with the "pop-in" transition and the waiting indicator while it loads. */
+export function open(address: string): void {
+  openScreen(address, 'pop-in', topScreen());
+}
+
+/** Opens the screen like `open`, with the "slide-in-right" transition and no waiting indicator. */
+export function openBack(address: string): void {
+  openScreen(address, 'slide-in-right', topScreen());
+}
+
+function closeInstance(inst: Instance): void {
+  if (!inst.alive) return;
+  inst.alive = false;
+  for (const id of [...inst.timers.keys()]) stopTimer(inst, id);
+  inst.listeners.clear();
+  inst.backHandler = null;
+  const at = stack.indexOf(inst.entry);
+  if (at >= 0) stack.splice(at, 1);
+  instances.delete(inst.entry.id);
+  for (const fn of inst.closeFns) safely(fn);
+  inst.closeFns = [];
+  historyClosed();
+}
+
+/** Closes the screen (timers cleared, listeners dropped); closing a closed screen does nothing. */
+export function closeScreen(entry: ScreenEntry): void {
+  const inst = instances.get(entry.id);
+  if (inst) closeInstance(inst);
+}
+
+/**
+ * The back action of the top screen (back key, back gesture, header back arrow): its own back
+ * handler when it replaced it, else closing it, which returns to its opener.
+ */
+export function back(): void {
+  const top = topScreen();
+  if (!top) return;
+  const inst = instances.get(top.id);
+  if (!inst) return;
+  if (inst.backHandler) {
+    const handler = inst.backHandler;
+    safely(handler);
+  } else closeInstance(inst);
+}
+
+/** Closes every screen (tests, or a fresh start). */
+export function resetNav(): void {
+  for (const entry of [...stack].reverse()) closeScreen(entry);
+}
+
+// Browser history: one entry per open screen, so the back gesture and the Android back key
+// reach `back()` through popstate.
+
+let historyWindow: Window | null = null;
+/** Entries this module has pushed and not yet seen popped. */
+let historyDepth = 0;
+/** popstate events caused by our own `history.back()`, to be ignored. */
+let ignoredPops = 0;
+/** Set while a popstate runs the back action: a close then consumes the popped entry. */
+let popPending = false;
+
+function historyOpened(): void {
+  if (!historyWindow) return;
+  historyWindow.history.pushState({ velmora: historyDepth + 1 }, '');
+  historyDepth++;
+}
+
+function historyClosed(): void {
+  if (!historyWindow) return;
+  if (popPending) {
+    popPending = false;
+    return;
+  }
+  if (historyDepth > 0) {
+    historyDepth--;
+    ignoredPops++;
+    historyWindow.history.back();
+  }
+}
+
+function onPopState(): void {
+  if (ignoredPops > 0) {
+    ignoredPops--;
+    return;
+  }
+  if (historyDepth > 0) historyDepth--;
+  if (!topScreen()) return;
+  popPending = true;
+  try {
+    back();
+  } finally {
+    if (popPending) {
+      // the screen replaced the back action and stayed: take the entry back
+      popPending = false;
+      historyOpened();
+    }
+  }
+}
+
+/** Connects the stack to the window's history (boot code). Returns a function that disconnects it. */
+export function installHistory(win: Window): () => void {
+  historyWindow = win;
+  historyDepth = 0;
+  ignoredPops = 0;
+  win.addEventListener('popstate', onPopState);
+  return () => {
+    win.removeEventListener('popstate', onPopState);
+    if (historyWindow === win) historyWindow = null;
+  };
+}

@@ -1,0 +1,172 @@
+/**
+ * The map component, narrowed to what the screens need: screens address markers, polygons and
+ * layers by ids and never touch the map library's types.
+ *
+ * Every coordinate here is GCJ-02, in degrees (the base map's system); converting server
+ * positions (WGS-84) is the caller's business.
+ */
+
+/** A longitude/latitude pair in GCJ-02 degrees. */
+export interface MapPoint {
+  lon: number;
+  lat: number;
+}
+
+/** The marker figures the client ships (`src/images/markers`). */
+export type GlyphId = 'ship' | 'ship-selected' | 'person' | 'own' | 'flag';
+
+/** Outline drawn around a marker's figure: a solid line. */
+export interface MarkerOutline {
+  color: string;
+  /** Line width in CSS pixels. */
+  width: number;
+}
+
+/** How a marker looks and where it stands. Ids of markers are texts; numbers are turned into their decimal text. */
+export interface MarkerOptions {
+  /** Where the marker's anchor point stands; `null` keeps the marker off the map until it is moved. */
+  position: MapPoint | null;
+  glyph: GlyphId;
+  /** Fill colour of the figure (CSS colour). */
+  fill: string;
+  outline?: MarkerOutline | null;
+  /** Width and height of the figure in CSS pixels. */
+  size: number;
+  /** Where the figure's top-left corner lies, relative to the anchor point, in CSS pixels. */
+  offset: { x: number; y: number };
+  /** Stacking order: higher numbers are drawn above and receive the tap first. */
+  zIndex: number;
+  /** Colour of the small dot drawn at the anchor point; none when absent. */
+  pointColor?: string | null;
+  /** Called when the user taps the marker's figure. */
+  onTap?: () => void;
+  /** Whether the marker itself is shown (default true); a hidden layer hides it anyway. */
+  visible?: boolean;
+}
+
+/** What a map view reports about one of its markers. */
+export interface MarkerState {
+  position: MapPoint | null;
+  glyph: GlyphId;
+  fill: string;
+  zIndex: number;
+  /** The marker's own visibility (its layer's visibility is reported by `isLayerVisible`). */
+  visible: boolean;
+}
+
+/** Outline and fill of a polygon. Opacities run from 0 to 1; the width is in CSS pixels. */
+export interface PolygonStyle {
+  strokeColor: string;
+  strokeOpacity: number;
+  strokeWidth: number;
+  fillColor: string;
+  fillOpacity: number;
+}
+
+/** A polygon: its corner points and either a style or the map component's default look. */
+export interface PolygonOptions {
+  points: MapPoint[];
+  style: PolygonStyle | 'default';
+  /** Stacking order among polygons (default 0). */
+  zIndex?: number;
+  /** Whether it is shown (default true). */
+  visible?: boolean;
+}
+
+/** What a map view reports about one of its polygons. */
+export interface PolygonState {
+  points: MapPoint[];
+  style: PolygonStyle | 'default';
+  zIndex: number;
+  visible: boolean;
+}
+
+/** A fix of the locate control: GCJ-02 position and the accuracy radius in metres. */
+export interface LocateFix {
+  lon: number;
+  lat: number;
+  accuracy: number;
+}
+
+/** Where a map control sits. */
+export type ControlCorner = 'topleft' | 'topright' | 'bottomleft' | 'bottomright';
+
+/** What a new map view is built with. */
+export interface MapOptions {
+  center: MapPoint;
+  zoom: number;
+  /** Style identifier of the base map; substituted for `{style}` in `basemapUrl`. */
+  style?: string;
+  /** Base-map tile address template with `{z}`, `{x}`, `{y}` (and optionally `{style}`); no base map when empty. */
+  basemapUrl?: string;
+  /** Water tile base (scheme, host, port, ending in "/"); without it `setWaterLayer` shows nothing. */
+  waterTileBase?: string;
+  /**
+   * Position source of the locate control (lower left). Resolves with a GCJ-02 fix or rejects
+   * with an Error whose message is shown to handlers. Without it the map has no locate control.
+   */
+  locate?: (timeoutMs: number) => Promise<LocateFix>;
+  /** Corner of the zoom buttons; none when absent or false. */
+  zoomControl?: ControlCorner | false;
+}
+
+/** One map on the page. All operations on unknown ids do nothing. */
+export interface MapView {
+  getCenter(): MapPoint;
+  getZoom(): number;
+  /** Centres the map on the point, at the zoom level when given. */
+  setCenter(lon: number, lat: number, zoom?: number): void;
+  setZoom(zoom: number): void;
+  /** The handler runs when the user starts dragging the map by hand. Returns a function that detaches it. */
+  onDragStart(handler: () => void): () => void;
+  /** The handler runs after every pan or zoom has ended. Returns a function that detaches it. */
+  onViewChange(handler: () => void): () => void;
+  /**
+   * Handlers of the locate control: `onFix` after a fix (the map has then zoomed to show the fix
+   * with its accuracy), `onError` with the failure's message. Returns a function that detaches them.
+   */
+  onLocate(onFix: (fix: LocateFix) => void, onError: (message: string) => void): () => void;
+
+  /** Adds a marker to a layer (created on first use, shown); an existing marker with these ids is replaced. */
+  addMarker(layer: string, id: string | number, options: MarkerOptions): void;
+  hasMarker(layer: string, id: string | number): boolean;
+  /** The marker's state, or null when there is none with these ids. */
+  getMarker(layer: string, id: string | number): MarkerState | null;
+  /** The ids of a layer's markers, in the order they were added. */
+  markerIds(layer: string): string[];
+  moveMarker(layer: string, id: string | number, lon: number, lat: number): void;
+  setMarkerGlyph(layer: string, id: string | number, glyph: GlyphId): void;
+  setMarkerFill(layer: string, id: string | number, fill: string): void;
+  setMarkerVisible(layer: string, id: string | number, visible: boolean): void;
+  /** Shows or hides every marker of a layer at once (markers keep their own visibility). */
+  setLayerVisible(layer: string, visible: boolean): void;
+  /** True unless the layer was hidden by `setLayerVisible`. */
+  isLayerVisible(layer: string): boolean;
+  removeMarker(layer: string, id: string | number): void;
+  /** Removes every marker of a layer. */
+  clearLayer(layer: string): void;
+
+  /** Draws a polygon under the id, replacing an earlier one. */
+  setPolygon(id: string | number, options: PolygonOptions): void;
+  setPolygonVisible(id: string | number, visible: boolean): void;
+  getPolygon(id: string | number): PolygonState | null;
+  removePolygon(id: string | number): void;
+
+  /** Shows or hides the water-system tile layer (stacking order 40 over the base map). */
+  setWaterLayer(visible: boolean): void;
+  isWaterLayerVisible(): boolean;
+
+  /** True when the page can draw the vector marker figures. */
+  svgSupported(): boolean;
+  /** Re-reads the container's size after it changed. */
+  invalidateSize(): void;
+  /** Takes the map off the page and drops every handler. */
+  destroy(): void;
+}
+
+/** Creates map views inside page elements. */
+export interface MapFactory {
+  create(container: HTMLElement, options: MapOptions): MapView;
+}
+
+export { waterTileUrl } from './water';

@@ -1,0 +1,219 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { MapView, MarkerOptions } from './index';
+import { waterTileUrl } from './water';
+import { parseGlyph, glyphShape } from './glyphs';
+import { FakeMapFactory, FakeMapView } from './fake';
+import { LeafletMapFactory, LeafletMapView } from './web';
+import { MarkerStore } from './marker-store';
+
+describe('waterTileUrl', () => {
+  const base = 'http://tiles.example:8080/';
+  it.each([
+    [9, 26, 11, `${base}map/river/201801/L09/R0000000b/C0000001a.png`],
+    [0, 0, 0, `${base}map/river/201801/L00/R00000000/C00000000.png`],
+    [12, 3430, 1673, `${base}map/river/201801/L12/R00000689/C00000d66.png`],
+    [18, 0x1_0000_0000, 0xabcdef012, `${base}map/river/201801/L18/Rabcdef012/C100000000.png`],
+    [5, -26, -11, `${base}map/river/201801/L05/R0000000b/C0000001a.png`],
+    [123, 1, 1, `${base}map/river/201801/L123/R00000001/C00000001.png`],
+  ])('z %i x %i y %i', (z, x, y, address) => {
+    expect(waterTileUrl(base, z, x, y)).toBe(address);
+  });
+});
+
+describe('glyph files', () => {
+  it('reads view box, paths and fill rules', () => {
+    const g = parseGlyph('<svg xmlns="x" viewBox="0 0 64 32"><path fill-rule="evenodd" d="M0 0H1Z"/><path d="M2 2H3Z"/></svg>');
+    expect(g).toEqual({ minX: 0, minY: 0, width: 64, height: 32, paths: [{ d: 'M0 0H1Z', rule: 'evenodd' }, { d: 'M2 2H3Z', rule: 'nonzero' }] });
+  });
+  it.each(['ship', 'ship-selected', 'person', 'own', 'flag'] as const)('%s has a figure', (id) => {
+    const g = glyphShape(id);
+    expect(g.width).toBe(1024);
+    expect(g.paths.length).toBeGreaterThan(0);
+  });
+});
+
+describe('marker stacking and taps', () => {
+  const spec = (zIndex: number, onTap?: () => void): MarkerOptions => ({
+    position: { lon: 0, lat: 0 }, glyph: 'ship', fill: '#000', size: 30, offset: { x: -15, y: -30 }, zIndex, onTap,
+  });
+  const at = () => ({ x: 100, y: 100 });
+
+  it('answers the highest stacking order first, then the later marker', () => {
+    const store = new MarkerStore(() => {});
+    const taps: string[] = [];
+    store.add('a', 1, spec(5000, () => taps.push('high')));
+    store.add('b', 2, spec(120, () => taps.push('low')));
+    store.add('b', 3, spec(120, () => taps.push('low-later')));
+    store.hitTest(100, 90, at)?.onTap?.();
+    store.setLayerVisible('a', false);
+    store.hitTest(100, 90, at)?.onTap?.();
+    expect(taps).toEqual(['high', 'low-later']);
+  });
+
+  it('misses outside the figure, and ignores hidden, unplaced or untappable markers', () => {
+    const store = new MarkerStore(() => {});
+    store.add('a', 1, spec(1, () => {}));
+    expect(store.hitTest(100, 120, at)).toBeNull();
+    expect(store.hitTest(60, 90, at)).toBeNull();
+    store.add('a', 1, { ...spec(1, () => {}), visible: false });
+    store.add('a', 2, { ...spec(1, () => {}), position: null });
+    store.add('a', 3, spec(1));
+    expect(store.hitTest(100, 90, at)).toBeNull();
+  });
+});
+
+/** The behaviour both map views share; `tap` taps a marker the way that implementation can. */
+function contract(name: string, make: () => MapView, tap: (view: MapView, layer: string, id: string) => void): void {
+  describe(`map view contract: ${name}`, () => {
+    let view: MapView | null = null;
+    const open = (): MapView => (view = make());
+    afterEach(() => {
+      view?.destroy();
+      view = null;
+    });
+    const ship = (onTap?: () => void): MarkerOptions => ({
+      position: { lon: 121.08481, lat: 31.1 }, glyph: 'ship', fill: '#007aff', size: 30, offset: { x: -15, y: -30 }, zIndex: 120, pointColor: '#f08f4e', onTap,
+    });
+
+    it('keeps centre and zoom', () => {
+      const v = open();
+      expect(v.getCenter()).toEqual({ lon: 121.08481, lat: 31.1 });
+      expect(v.getZoom()).toBe(10);
+      v.setCenter(121.5, 31.25, 15);
+      expect(v.getCenter().lon).toBeCloseTo(121.5, 6);
+      expect(v.getCenter().lat).toBeCloseTo(31.25, 6);
+      expect(v.getZoom()).toBe(15);
+      v.setCenter(121.4, 31.2);
+      expect(v.getZoom()).toBe(15);
+      v.setCenter(Number.NaN, 31);
+      expect(v.getCenter().lon).toBeCloseTo(121.4, 6);
+      v.setZoom(12);
+      expect(v.getZoom()).toBe(12);
+    });
+
+    it('adds, replaces, changes, hides and removes markers by layer and id', () => {
+      const v = open();
+      v.addMarker('ships', 7, ship());
+      v.addMarker('ships', '8', { ...ship(), position: null });
+      expect(v.markerIds('ships')).toEqual(['7', '8']);
+      expect(v.getMarker('ships', '7')).toEqual({ position: { lon: 121.08481, lat: 31.1 }, glyph: 'ship', fill: '#007aff', zIndex: 120, visible: true });
+      v.moveMarker('ships', 8, 121.2, 31.3);
+      v.setMarkerGlyph('ships', 7, 'ship-selected');
+      v.setMarkerFill('ships', 7, '#ff007f');
+      v.setMarkerVisible('ships', 7, false);
+      expect(v.getMarker('ships', 8)?.position).toEqual({ lon: 121.2, lat: 31.3 });
+      expect(v.getMarker('ships', 7)).toMatchObject({ glyph: 'ship-selected', fill: '#ff007f', visible: false });
+      v.addMarker('ships', 7, ship());
+      expect(v.getMarker('ships', 7)).toMatchObject({ glyph: 'ship', visible: true });
+      v.setLayerVisible('ships', false);
+      expect(v.isLayerVisible('ships')).toBe(false);
+      expect(v.isLayerVisible('persons')).toBe(true);
+      v.removeMarker('ships', 7);
+      expect(v.hasMarker('ships', 7)).toBe(false);
+      v.clearLayer('ships');
+      expect(v.markerIds('ships')).toEqual([]);
+      // Unknown ids change nothing and throw nothing.
+      v.moveMarker('nope', 1, 0, 0);
+      v.setMarkerFill('ships', 99, '#000');
+      v.removeMarker('nope', 1);
+      expect(v.getMarker('ships', 99)).toBeNull();
+    });
+
+    it('taps reach the marker only while it is on the map', () => {
+      const v = open();
+      const onTap = vi.fn();
+      v.addMarker('ships', 1, ship(onTap));
+      tap(v, 'ships', '1');
+      expect(onTap).toHaveBeenCalledTimes(1);
+      v.setLayerVisible('ships', false);
+      tap(v, 'ships', '1');
+      v.setLayerVisible('ships', true);
+      v.setMarkerVisible('ships', 1, false);
+      tap(v, 'ships', '1');
+      expect(onTap).toHaveBeenCalledTimes(1);
+    });
+
+    it('keeps polygons with their style and visibility', () => {
+      const v = open();
+      const style = { strokeColor: '#0000FF', strokeOpacity: 0.4, strokeWidth: 1, fillColor: '#0000FF', fillOpacity: 0.3 };
+      const points = [{ lon: 121, lat: 31 }, { lon: 121.1, lat: 31 }, { lon: 121.1, lat: 31.1 }];
+      v.setPolygon('f0', { points, style, zIndex: 50, visible: false });
+      v.setPolygon('f13', { points, style: 'default', zIndex: 50 });
+      expect(v.getPolygon('f0')).toEqual({ points, style, zIndex: 50, visible: false });
+      expect(v.getPolygon('f13')).toMatchObject({ style: 'default', visible: true });
+      v.setPolygonVisible('f0', true);
+      expect(v.getPolygon('f0')?.visible).toBe(true);
+      v.removePolygon('f0');
+      expect(v.getPolygon('f0')).toBeNull();
+    });
+
+    it('switches the water layer', () => {
+      const v = open();
+      expect(v.isWaterLayerVisible()).toBe(false);
+      v.setWaterLayer(true);
+      expect(v.isWaterLayerVisible()).toBe(true);
+      v.setWaterLayer(false);
+      expect(v.isWaterLayerVisible()).toBe(false);
+    });
+
+    it('detaches handlers', () => {
+      const v = open();
+      const h = vi.fn();
+      const off = v.onDragStart(h);
+      off();
+      v.onLocate(h, h)();
+      v.onViewChange(h)();
+      v.invalidateSize();
+      expect(typeof v.svgSupported()).toBe('boolean');
+    });
+  });
+}
+
+const options = { center: { lon: 121.08481, lat: 31.1 }, zoom: 10, waterTileBase: 'http://tiles.example/', basemapUrl: 'http://tiles.example/map/base/{z}/{x}/{y}.svg' };
+
+contract('fake', () => new FakeMapFactory().create(document.createElement('div'), options), (v, layer, id) => (v as FakeMapView).tap(layer, id));
+
+contract('leaflet', () => {
+  const div = document.createElement('div');
+  document.body.append(div);
+  return new LeafletMapFactory().create(div, options);
+}, (v, layer, id) => {
+  const web = v as LeafletMapView;
+  const pos = web.getMarker(layer, id)?.position;
+  if (!pos) return;
+  const p = web.containerPoint(pos.lon, pos.lat);
+  // The figure stands above its anchor point: tap its middle.
+  web.container.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: p.x, clientY: p.y - 15 }));
+});
+
+describe('leaflet map', () => {
+  it('turns map clicks into marker taps and reports locate fixes after zooming to them', async () => {
+    const div = document.createElement('div');
+    document.body.append(div);
+    const locate = vi.fn(async () => ({ lon: 121.2, lat: 31.2, accuracy: 30 }));
+    const view = new LeafletMapFactory().create(div, { ...options, locate }) as LeafletMapView;
+    const onTap = vi.fn();
+    view.addMarker('ships', 1, { position: view.getCenter(), glyph: 'ship', fill: '#000', size: 30, offset: { x: -15, y: -30 }, zIndex: 1, onTap });
+    const p = view.containerPoint(view.getCenter().lon, view.getCenter().lat);
+    div.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: p.x, clientY: p.y - 10 }));
+    expect(onTap).toHaveBeenCalledTimes(1);
+
+    const fixes: unknown[] = [];
+    view.onLocate((f) => fixes.push([f, view.getCenter()]), () => fixes.push('error'));
+    const button = div.querySelector('.vlm-locate-button') as HTMLButtonElement;
+    expect(button).not.toBeNull();
+    button.click();
+    await vi.waitFor(() => expect(fixes.length).toBe(1));
+    expect(locate).toHaveBeenCalledWith(25000);
+    const [[fix, centre]] = fixes as Array<[unknown, { lon: number; lat: number }]>;
+    expect(fix).toEqual({ lon: 121.2, lat: 31.2, accuracy: 30 });
+    expect(centre.lon).toBeCloseTo(121.2, 3);
+
+    locate.mockRejectedValueOnce(new Error('定位超时'));
+    const errors: string[] = [];
+    view.onLocate(() => {}, (m) => errors.push(m));
+    button.click();
+    await vi.waitFor(() => expect(errors).toEqual(['定位超时']));
+    view.destroy();
+  });
+});

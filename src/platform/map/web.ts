@@ -1,0 +1,269 @@
+import * as L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './map.css';
+import { CanvasMarkers } from './canvas-markers';
+import { vectorDrawingSupported } from './glyphs';
+import { LocateControl } from './locate-control';
+import { waterTileUrl } from './water';
+import type {
+  GlyphId, LocateFix, MapFactory, MapOptions, MapPoint, MapView, MarkerOptions, MarkerState,
+  PolygonOptions, PolygonState,
+} from './index';
+
+const MIN_ZOOM = 3;
+const MAX_ZOOM = 18;
+const WATER_Z = 40;
+
+interface StoredPolygon {
+  layer: L.Polygon;
+  state: PolygonState;
+}
+
+/** Address template of the base map with the style filled in. */
+function basemapTemplate(url: string, style: string | undefined): string {
+  return url.split('{style}').join(encodeURIComponent(style ?? ''));
+}
+
+/** A map view on Leaflet; markers are drawn on one canvas (see `CanvasMarkers`). */
+export class LeafletMapView implements MapView {
+  private readonly map: L.Map;
+  private readonly markers: CanvasMarkers;
+  private readonly polygons = new Map<string, StoredPolygon>();
+  private readonly water: L.TileLayer | null;
+  private waterOn = false;
+  private readonly locateControl: LocateControl | null;
+  private readonly fixHandlers = new Set<(fix: LocateFix) => void>();
+  private readonly errorHandlers = new Set<(message: string) => void>();
+  private destroyed = false;
+
+  constructor(container: HTMLElement, options: MapOptions) {
+    this.map = L.map(container, {
+      center: [options.center.lat, options.center.lon],
+      zoom: options.zoom,
+      minZoom: MIN_ZOOM,
+      maxZoom: MAX_ZOOM,
+      attributionControl: false,
+      zoomControl: false,
+    });
+    if (options.zoomControl) L.control.zoom({ position: options.zoomControl, zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(this.map);
+    if (options.basemapUrl) {
+      L.tileLayer(basemapTemplate(options.basemapUrl, options.style), { zIndex: 1, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM }).addTo(this.map);
+    }
+    const base = options.waterTileBase;
+    if (base) {
+      const water = L.tileLayer('', { zIndex: WATER_Z, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM });
+      water.getTileUrl = (c: L.Coords): string => waterTileUrl(base, c.z, c.x, c.y);
+      this.water = water;
+    } else {
+      this.water = null;
+    }
+    this.markers = new CanvasMarkers(this.map);
+    this.locateControl = options.locate
+      ? new LocateControl(this.map, options.locate, {
+        fix: (fix) => this.fixHandlers.forEach((h) => h(fix)),
+        error: (message) => this.errorHandlers.forEach((h) => h(message)),
+      })
+      : null;
+  }
+
+  /** The page element the map lives in. */
+  get container(): HTMLElement {
+    return this.map.getContainer();
+  }
+
+  getCenter(): MapPoint {
+    const c = this.map.getCenter();
+    return { lon: c.lng, lat: c.lat };
+  }
+
+  getZoom(): number {
+    return this.map.getZoom();
+  }
+
+  setCenter(lon: number, lat: number, zoom?: number): void {
+    if (!Number.isFinite(lon) || !Number.isFinite(lat)) return;
+    this.map.setView([lat, lon], zoom ?? this.map.getZoom(), { animate: false });
+  }
+
+  setZoom(zoom: number): void {
+    this.map.setZoom(zoom, { animate: false });
+  }
+
+  private listen(type: string, handler: () => void): () => void {
+    const fn = (): void => handler();
+    this.map.on(type, fn);
+    return () => {
+      if (!this.destroyed) this.map.off(type, fn);
+    };
+  }
+
+  onDragStart(handler: () => void): () => void {
+    return this.listen('dragstart', handler);
+  }
+
+  onViewChange(handler: () => void): () => void {
+    return this.listen('moveend', handler);
+  }
+
+  onLocate(onFix: (fix: LocateFix) => void, onError: (message: string) => void): () => void {
+    this.fixHandlers.add(onFix);
+    this.errorHandlers.add(onError);
+    return () => {
+      this.fixHandlers.delete(onFix);
+      this.errorHandlers.delete(onError);
+    };
+  }
+
+  addMarker(layer: string, id: string | number, options: MarkerOptions): void {
+    this.markers.store.add(layer, id, options);
+  }
+
+  hasMarker(layer: string, id: string | number): boolean {
+    return this.markers.store.get(layer, id) !== undefined;
+  }
+
+  getMarker(layer: string, id: string | number): MarkerState | null {
+    return this.markers.store.state(layer, id);
+  }
+
+  markerIds(layer: string): string[] {
+    return this.markers.store.ids(layer);
+  }
+
+  moveMarker(layer: string, id: string | number, lon: number, lat: number): void {
+    this.markers.store.move(layer, id, lon, lat);
+  }
+
+  setMarkerGlyph(layer: string, id: string | number, glyph: GlyphId): void {
+    this.markers.store.update(layer, id, { glyph });
+  }
+
+  setMarkerFill(layer: string, id: string | number, fill: string): void {
+    this.markers.store.update(layer, id, { fill });
+  }
+
+  setMarkerVisible(layer: string, id: string | number, visible: boolean): void {
+    this.markers.store.update(layer, id, { visible });
+  }
+
+  setLayerVisible(layer: string, visible: boolean): void {
+    this.markers.store.setLayerVisible(layer, visible);
+  }
+
+  isLayerVisible(layer: string): boolean {
+    return this.markers.store.isLayerVisible(layer);
+  }
+
+  removeMarker(layer: string, id: string | number): void {
+    this.markers.store.remove(layer, id);
+  }
+
+  clearLayer(layer: string): void {
+    this.markers.store.clear(layer);
+  }
+
+  /** Layer and id of the topmost tappable marker under a container pixel (for tests and tools). */
+  markerAt(x: number, y: number): { layer: string; id: string } | null {
+    const m = this.markers.markerAt(x, y);
+    return m ? { layer: m.layer, id: m.id } : null;
+  }
+
+  /** Container pixel of a point (for tests and tools). */
+  containerPoint(lon: number, lat: number): { x: number; y: number } {
+    const p = this.map.latLngToContainerPoint([lat, lon]);
+    return { x: p.x, y: p.y };
+  }
+
+  private paneFor(zIndex: number): string {
+    const name = `vlmPolygons${zIndex}`;
+    if (!this.map.getPane(name)) {
+      const pane = this.map.createPane(name);
+      // Between the tiles (200) and the marker canvas (600).
+      pane.style.zIndex = String(400 + Math.max(-150, Math.min(150, Math.round(zIndex))));
+    }
+    return name;
+  }
+
+  setPolygon(id: string | number, options: PolygonOptions): void {
+    this.removePolygon(id);
+    const zIndex = options.zIndex ?? 0;
+    const latlngs = options.points.map((p) => L.latLng(p.lat, p.lon));
+    const common = { interactive: false, pane: this.paneFor(zIndex) };
+    const s = options.style;
+    const layer = s === 'default'
+      ? L.polygon(latlngs, common)
+      : L.polygon(latlngs, {
+        ...common,
+        color: s.strokeColor,
+        opacity: s.strokeOpacity,
+        weight: s.strokeWidth,
+        fillColor: s.fillColor,
+        fillOpacity: s.fillOpacity,
+      });
+    const visible = options.visible ?? true;
+    if (visible) layer.addTo(this.map);
+    this.polygons.set(String(id), {
+      layer,
+      state: { points: options.points.map((p) => ({ lon: p.lon, lat: p.lat })), style: s === 'default' ? s : { ...s }, zIndex, visible },
+    });
+  }
+
+  setPolygonVisible(id: string | number, visible: boolean): void {
+    const p = this.polygons.get(String(id));
+    if (!p || p.state.visible === visible) return;
+    p.state.visible = visible;
+    if (visible) p.layer.addTo(this.map);
+    else p.layer.remove();
+  }
+
+  getPolygon(id: string | number): PolygonState | null {
+    const p = this.polygons.get(String(id));
+    if (!p) return null;
+    const s = p.state;
+    return { points: s.points.map((q) => ({ ...q })), style: s.style === 'default' ? s.style : { ...s.style }, zIndex: s.zIndex, visible: s.visible };
+  }
+
+  removePolygon(id: string | number): void {
+    const p = this.polygons.get(String(id));
+    if (!p) return;
+    p.layer.remove();
+    this.polygons.delete(String(id));
+  }
+
+  setWaterLayer(visible: boolean): void {
+    this.waterOn = visible;
+    if (!this.water) return;
+    if (visible && !this.map.hasLayer(this.water)) this.water.addTo(this.map);
+    if (!visible && this.map.hasLayer(this.water)) this.water.remove();
+  }
+
+  isWaterLayerVisible(): boolean {
+    return this.waterOn;
+  }
+
+  svgSupported(): boolean {
+    return vectorDrawingSupported();
+  }
+
+  invalidateSize(): void {
+    this.map.invalidateSize({ animate: false });
+    this.markers.schedule();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.fixHandlers.clear();
+    this.errorHandlers.clear();
+    this.locateControl?.remove();
+    this.markers.destroy();
+    this.map.remove();
+  }
+}
+
+/** Builds Leaflet maps. */
+export class LeafletMapFactory implements MapFactory {
+  create(container: HTMLElement, options: MapOptions): MapView {
+    return new LeafletMapView(container, options);
+  }
+}

@@ -1,0 +1,254 @@
+import { h, ref } from 'vue';
+import {
+  ActionSheet,
+  Badge,
+  DatePicker,
+  Dialog,
+  Field,
+  Picker,
+  PickerGroup,
+  Popup,
+  TimePicker,
+  closeToast,
+  showLoadingToast,
+  showToast,
+  type PickerConfirmEventParams,
+} from 'vant';
+import type { ActionEntry, PickerOption, Toolkit } from './index';
+import { openPopup } from './popup';
+import { BusyBar } from './busy';
+
+/** Years the date pickers offer on either side of today (and always the starting value). */
+const PICKER_YEARS = 10;
+
+/** The screen toolkit on Vant 4. Every pop-up is its own small app, unmounted when it closes. */
+export class VantToolkit implements Toolkit {
+  private readonly busy = new BusyBar();
+  private waitingShown = false;
+
+  toast(text: string): void {
+    // The toast takes the place of a waiting indicator (Vant shows one at a time).
+    this.waitingShown = false;
+    showToast({ message: text, wordBreak: 'break-word' });
+  }
+
+  alert(text: string, title?: string): Promise<void> {
+    return openPopup<void>(undefined, (scope) =>
+      h(Dialog, {
+        show: scope.show,
+        title: title ?? '',
+        message: text,
+        confirmButtonText: '确定',
+        onConfirm: () => scope.settle(undefined),
+        'onUpdate:show': scope.onUpdateShow,
+        onClosed: scope.onClosed,
+      }),
+    );
+  }
+
+  confirm(options: { title?: string; message: string; cancel: string; ok: string }): Promise<boolean> {
+    return openPopup(false, (scope) =>
+      h(Dialog, {
+        show: scope.show,
+        title: options.title ?? '',
+        message: options.message,
+        showCancelButton: true,
+        cancelButtonText: options.cancel,
+        confirmButtonText: options.ok,
+        onConfirm: () => scope.settle(true),
+        onCancel: () => scope.settle(false),
+        'onUpdate:show': scope.onUpdateShow,
+        onClosed: scope.onClosed,
+      }),
+    );
+  }
+
+  prompt(options: {
+    title: string;
+    message: string;
+    placeholder: string;
+    value: string;
+    cancel: string;
+    ok: string;
+  }): Promise<string | null> {
+    const input = ref(options.value);
+    return openPopup<string | null>(null, (scope) =>
+      h(
+        Dialog,
+        {
+          show: scope.show,
+          title: options.title,
+          showCancelButton: true,
+          cancelButtonText: options.cancel,
+          confirmButtonText: options.ok,
+          onConfirm: () => scope.settle(input.value),
+          onCancel: () => scope.settle(null),
+          'onUpdate:show': scope.onUpdateShow,
+          onClosed: scope.onClosed,
+        },
+        {
+          default: () => [
+            options.message
+              ? h('div', { class: 'van-dialog__message van-dialog__message--has-title', style: { paddingBottom: '8px' } }, options.message)
+              : null,
+            h(Field, {
+              modelValue: input.value,
+              'onUpdate:modelValue': (value: string) => (input.value = value),
+              placeholder: options.placeholder,
+              autofocus: true,
+              clearable: true,
+              border: true,
+              onKeypress: (event: KeyboardEvent) => {
+                if (event.key === 'Enter') scope.settle(input.value);
+              },
+            }),
+          ],
+        },
+      ),
+    );
+  }
+
+  pick(options: { title?: string; columns: PickerOption[]; selected?: Array<string | number> }): Promise<PickerOption[] | null> {
+    const selected = ref<Array<string | number>>(options.selected ? [...options.selected] : []);
+    return openPopup<PickerOption[] | null>(null, (scope) =>
+      h(
+        Popup,
+        { show: scope.show, position: 'bottom', round: true, 'onUpdate:show': scope.onUpdateShow, onClosed: scope.onClosed },
+        {
+          default: () =>
+            h(Picker, {
+              title: options.title ?? '',
+              columns: options.columns,
+              modelValue: selected.value,
+              'onUpdate:modelValue': (value: Array<string | number>) => (selected.value = value),
+              onConfirm: ({ selectedValues }: PickerConfirmEventParams) =>
+                scope.settle(chosenOptions(options.columns, selectedValues as Array<string | number>)),
+              onCancel: () => scope.settle(null),
+            }),
+        },
+      ),
+    );
+  }
+
+  pickDateTime(options: { kind: 'datetime' | 'date'; value: Date; title?: string }): Promise<Date | null> {
+    const start = options.value;
+    const date = ref([String(start.getFullYear()), pad(start.getMonth() + 1), pad(start.getDate())]);
+    const time = ref([pad(start.getHours()), pad(start.getMinutes())]);
+    const now = new Date();
+    const minDate = new Date(Math.min(start.getFullYear(), now.getFullYear() - PICKER_YEARS), 0, 1);
+    const maxDate = new Date(Math.max(start.getFullYear(), now.getFullYear() + PICKER_YEARS), 11, 31);
+    const toDate = (d: string[], t: string[]) => new Date(+d[0], +d[1] - 1, +d[2], +(t[0] ?? 0), +(t[1] ?? 0), 0, 0);
+
+    const datePicker = (withToolbar: boolean, settle: (value: Date | null) => void) =>
+      h(DatePicker, {
+        title: options.title ?? '',
+        showToolbar: withToolbar,
+        modelValue: date.value,
+        'onUpdate:modelValue': (value: string[]) => (date.value = value),
+        minDate,
+        maxDate,
+        onConfirm: ({ selectedValues }: PickerConfirmEventParams) => settle(toDate(selectedValues as string[], [])),
+        onCancel: () => settle(null),
+      });
+
+    return openPopup<Date | null>(null, (scope) =>
+      h(
+        Popup,
+        { show: scope.show, position: 'bottom', round: true, 'onUpdate:show': scope.onUpdateShow, onClosed: scope.onClosed },
+        {
+          default: () =>
+            options.kind === 'date'
+              ? datePicker(true, scope.settle)
+              : h(
+                  PickerGroup,
+                  {
+                    title: options.title ?? '',
+                    tabs: ['日期', '时间'],
+                    onConfirm: () => scope.settle(toDate(date.value, time.value)),
+                    onCancel: () => scope.settle(null),
+                  },
+                  {
+                    default: () => [
+                      datePicker(false, scope.settle),
+                      h(TimePicker, {
+                        modelValue: time.value,
+                        'onUpdate:modelValue': (value: string[]) => (time.value = value),
+                      }),
+                    ],
+                  },
+                ),
+        },
+      ),
+    );
+  }
+
+  actionSheet(options: { entries: ActionEntry[]; cancelText?: string; title?: string }): Promise<number | null> {
+    const actions = options.entries.map((entry) => ({ name: entry.name, disabled: entry.disabled ?? false }));
+    return openPopup<number | null>(null, (scope) =>
+      h(
+        ActionSheet,
+        {
+          show: scope.show,
+          actions,
+          title: options.title,
+          cancelText: options.cancelText ?? '取消',
+          closeOnClickAction: true,
+          onSelect: (_action: unknown, index: number) => scope.settle(index),
+          onCancel: () => scope.settle(null),
+          'onUpdate:show': scope.onUpdateShow,
+          onClosed: scope.onClosed,
+        },
+        {
+          action: ({ index }: { index: number }) => renderEntry(options.entries[index]),
+        },
+      ),
+    );
+  }
+
+  showBusy(): void {
+    this.busy.show();
+  }
+
+  hideBusy(): void {
+    this.busy.hide();
+  }
+
+  waiting(text: string | null): void {
+    if (text === null) {
+      if (this.waitingShown) closeToast();
+      this.waitingShown = false;
+      return;
+    }
+    this.waitingShown = true;
+    showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+  }
+
+  blur(): void {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
+  }
+}
+
+function renderEntry(entry: ActionEntry) {
+  return [
+    h('span', { class: 'van-action-sheet__name' }, entry.name),
+    entry.badge ? h(Badge, { content: entry.badge, max: 99, style: { marginLeft: '6px', verticalAlign: 'middle' } }) : null,
+  ];
+}
+
+/** The options along the chosen values, column by column (original objects). */
+function chosenOptions(columns: PickerOption[], values: Array<string | number>): PickerOption[] {
+  const chosen: PickerOption[] = [];
+  let column: PickerOption[] | undefined = columns;
+  for (const value of values) {
+    const option: PickerOption | undefined = column?.find((o) => o.value === value);
+    if (!option) break;
+    chosen.push(option);
+    column = option.children;
+  }
+  return chosen;
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}

@@ -1,0 +1,165 @@
+import {
+  getSetting,
+  setSetting,
+  isLogin,
+  isJl,
+  isXc,
+  isYf,
+  formatUnixtime2,
+  guid,
+  services,
+  appendQueueRecord,
+} from '../../../app';
+import type { BatchPoint, UserId } from '../../../app';
+import type { PositionFix } from '../../../platform/position';
+import { gcj02ToWgs84, wgs84ToGcj02 } from '../../../platform/coords';
+
+/** Key of the staged Position samples. */
+export const VAR_EVENT_LIST = 'var_event_list';
+
+/** One staged position, GCJ-02. */
+export interface PositionSample {
+  event_type: 0;
+  speed: number;
+  lon: number;
+  lat: number;
+  accuracy: number;
+  /** Local time of staging, YYYY-MM-DD HH:MM:SS. */
+  time: string;
+  userId: UserId;
+}
+
+/** What the location code needs from the map; null while the map does not exist. */
+export interface TrackingMap {
+  centre(lon: number, lat: number): void;
+  setZoom(zoom: number): void;
+}
+
+export interface TrackingDeps {
+  userId: UserId;
+  map(): TrackingMap | null;
+  /** Moves the own marker, when it exists. */
+  moveOwnMarker(lon: number, lat: number): void;
+}
+
+/** The fields of `current_gps`: longitude, latitude, speed, accuracy. */
+export function readCurrentGps(): string[] {
+  const value = getSetting('current_gps');
+  return value === '' ? [] : value.split(',');
+}
+
+function readSamples(): unknown[] {
+  try {
+    const parsed: unknown = JSON.parse(getSetting(VAR_EVENT_LIST) || '[]');
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}
+
+function num(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * Location sampling of the main screen: the position watch writes every fix to `current_gps`,
+ * the map follows field roles, samples are staged in `var_event_list` and batched into the queue.
+ */
+export function createTracking(deps: TrackingDeps) {
+  const state = { isDragged: false, firstZoom: true };
+  let stopWatch: (() => void) | null = null;
+
+  function onFix(fix: PositionFix): void {
+    if (fix.lon === undefined || fix.lon === null || fix.lat === undefined || fix.lat === null) return;
+    let lon = fix.lon;
+    let lat = fix.lat;
+    if (fix.coordType === 'wgs84') ({ lon, lat } = wgs84ToGcj02(lon, lat));
+    const map = deps.map();
+    if (map && (isJl() || isYf() || isXc()) && !state.isDragged) {
+      if (state.firstZoom) {
+        map.setZoom(15);
+        state.firstZoom = false;
+      }
+      map.centre(lon, lat);
+    }
+    deps.moveOwnMarker(lon, lat);
+    const speed = fix.speed ?? 0;
+    const accuracy = fix.accuracy ?? 0;
+    setSetting('current_gps', [lon, lat, speed, accuracy].map(String).join(','));
+  }
+
+  /** Starts the position watch once. */
+  function watchGps(): void {
+    if (stopWatch) return;
+    stopWatch = services().position.watch(onFix, (message) => {
+      services().toolkit.toast('监听位置变化信息失败：' + message);
+    });
+  }
+
+  /** Stages one Position sample from `current_gps`. */
+  function getGeo(): void {
+    if (!isLogin()) return;
+    const fields = readCurrentGps();
+    if (fields.length < 3) return;
+    const lon = Number(fields[0]);
+    const lat = Number(fields[1]);
+    // A damaged position would stage a point the server cannot place.
+    if (!Number.isFinite(lon) || !Number.isFinite(lat) || fields[0].trim() === '' || fields[1].trim() === '') return;
+    const sample: PositionSample = {
+      event_type: 0,
+      speed: num(fields[2]),
+      lon,
+      lat,
+      accuracy: num(fields[3]),
+      time: formatUnixtime2(Date.now(), true),
+      userId: deps.userId,
+    };
+    const samples = readSamples();
+    samples.push(sample);
+    setSetting(VAR_EVENT_LIST, JSON.stringify(samples));
+  }
+
+  /** Turns the staged samples into one position batch and empties the staging list. */
+  function batchSamples(): void {
+    const meid = services().device.deviceId();
+    const points: BatchPoint[] = readSamples().map((raw) => {
+      const s = (raw ?? {}) as Partial<PositionSample>;
+      const wgs = gcj02ToWgs84(num(s.lon), num(s.lat));
+      return { lon: wgs.lon, lat: wgs.lat, speed: num(s.speed), locationTime: String(s.time ?? ''), hdop: num(s.accuracy), meid, uuid: guid() };
+    });
+    appendQueueRecord({ event_type: 0, json_data: JSON.stringify(points), userId: deps.userId });
+    setSetting(VAR_EVENT_LIST, '[]');
+  }
+
+  function onDragStart(): void {
+    state.isDragged = true;
+  }
+
+  /** The locate control found the position: follow again and stage a sample. */
+  function onLocateFix(): void {
+    state.isDragged = false;
+    getGeo();
+  }
+
+  /** The locate control failed: follow again and centre on the stored position. */
+  function onLocateError(): void {
+    state.isDragged = false;
+    const fields = readCurrentGps();
+    const map = deps.map();
+    if (map && fields.length >= 2) {
+      const lon = Number(fields[0]);
+      const lat = Number(fields[1]);
+      if (Number.isFinite(lon) && Number.isFinite(lat)) map.centre(lon, lat);
+    }
+  }
+
+  function stop(): void {
+    stopWatch?.();
+    stopWatch = null;
+  }
+
+  return { state, watchGps, getGeo, batchSamples, onFix, onDragStart, onLocateFix, onLocateError, stop };
+}
+
+export type Tracking = ReturnType<typeof createTracking>;

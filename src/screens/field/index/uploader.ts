@@ -1,0 +1,281 @@
+import {
+  ajax,
+  url,
+  isLogin,
+  isAdmin,
+  isJl,
+  services,
+  queueRecords,
+  removeQueueRecord,
+  replaceQueueRecord,
+  findQueueIndex,
+  sameUser,
+} from '../../../app';
+import type { FieldRecord, PositionBatch, QueuePhoto, StoredRecord, UserId } from '../../../app';
+import { gcj02ToWgs84 } from '../../../platform/coords';
+
+/** Answer of the position endpoint that means "already stored": the batch is done. */
+export const DUPLICATE_BATCH = '已上传同样位置包！';
+
+export interface UploaderDeps {
+  userId: UserId;
+  /** Applies the shared no-network notice; false means skip this run. */
+  hasNetwork(): boolean;
+  /** Refreshes the monitored objects after an evidence record has fully arrived. */
+  refreshObjects(): void;
+}
+
+/** How the record in flight is found again after its answer. */
+type Identity =
+  | { kind: 'batch'; json_data: string; userId: unknown }
+  | { kind: 'field'; event_type: 1 | 2; time_id: unknown; userId: unknown };
+
+type Step = 'points' | 'evidence-data' | 'evidence-photo' | 'rectify-data' | 'rectify-photo';
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** Data steps succeed on code 200, or on a `return` field that is present and neither 0 nor 1. */
+export function isDataStepSuccess(answer: unknown): boolean {
+  if (!isRecord(answer)) return false;
+  if (answer.code === 200) return true;
+  return 'return' in answer && answer.return !== undefined && answer.return !== 0 && answer.return !== 1;
+}
+
+export function isPointsSuccess(answer: unknown): boolean {
+  return isRecord(answer) && (answer.code === 0 || (answer.code === 500 && answer.desc === DUPLICATE_BATCH));
+}
+
+/** The text after a data-step failure prefix: the server's `desc`, or the transport error. */
+function failureText(answer: unknown): string {
+  if (isRecord(answer)) {
+    if (answer.desc !== undefined) return text(answer.desc);
+    if (answer.return === 1) return text(answer.error);
+  }
+  return '';
+}
+
+/** File name of the photo at an index: "_" + index + extension of its path (dot included). */
+export function photoFileName(index: number, path: string): string {
+  const dot = path.lastIndexOf('.');
+  return '_' + index + (dot >= 0 ? path.slice(dot) : '');
+}
+
+/** Form fields of a record's data, with the stored GCJ-02 position sent as WGS-84. */
+export function evidenceParams(data: Record<string, unknown>, supervisor: boolean): Record<string, string | number> {
+  const params: Record<string, string | number> = {};
+  for (const [name, value] of Object.entries(data)) params[name] = typeof value === 'number' ? value : text(value);
+  const lon = Number(data.lon);
+  const lat = Number(data.lat);
+  if (Number.isFinite(lon) && Number.isFinite(lat) && data.lon !== '' && data.lat !== '') {
+    const wgs = gcj02ToWgs84(lon, lat);
+    params.lon = wgs.lon;
+    params.lat = wgs.lat;
+  }
+  if (supervisor) params.supervisorDesc = text(data.forensicsDesc);
+  return params;
+}
+
+/** Outcome of a photo upload, judged by the uploader's report and the answer body. */
+export type PhotoOutcome = { ok: true } | { ok: false; message: string | null };
+
+export function judgePhotoAnswer(kind: 'evidence' | 'rectify', finished: boolean, status: number, body: string): PhotoOutcome {
+  const prefix = kind === 'evidence' ? '上传取证照片失败' : '上传整改照片失败';
+  if (!finished && status !== 200) return { ok: false, message: `${prefix}: ${status}` };
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+  } catch {
+    return { ok: false, message: null };
+  }
+  if (!isRecord(answer)) return { ok: false, message: null };
+  const desc = text(answer.desc);
+  if (answer.code === 0) {
+    if (!desc.includes('0个文件')) return { ok: true };
+    return { ok: false, message: `${prefix}(200):${desc}` };
+  }
+  return { ok: false, message: `${prefix}(200): ${desc}` };
+}
+
+/**
+ * The main screen's uploader: one pass every 2000 ms sends at most one record, and only one
+ * record is in flight at a time. Answers find their record again by identity, because other
+ * screens change the queue meanwhile.
+ */
+export function createUploader(deps: UploaderDeps) {
+  const state = { isUploading: false, scanPosition: 0 };
+  const { toolkit } = services();
+
+  function eligible(r: Readonly<StoredRecord>): boolean {
+    if (!sameUser(r.userId, deps.userId)) return false;
+    return r.event_type === 0 || r.toUpload === 1;
+  }
+
+  /** One pass of the queue (`processEvent`). */
+  function processEvent(): void {
+    if (!isLogin() || state.isUploading) return;
+    if (!deps.hasNetwork()) return;
+    const records = queueRecords();
+    if (records.length === 0) return;
+    if (state.scanPosition >= records.length) state.scanPosition = 0;
+    let index = -1;
+    for (let i = state.scanPosition; i < records.length; i++) {
+      if (eligible(records[i])) {
+        index = i;
+        break;
+      }
+    }
+    if (index < 0) {
+      state.scanPosition = 0;
+      return;
+    }
+    state.scanPosition = index;
+    state.isUploading = true;
+    const record = records[index];
+    if (record.event_type === 0) {
+      sendBatch(record as PositionBatch);
+    } else if (record.event_type === 1 || record.event_type === 2) {
+      sendField(record as FieldRecord);
+    } else {
+      // Nothing can send a record of an unknown kind: step past it so the records behind it still go.
+      state.isUploading = false;
+      state.scanPosition = index + 1;
+    }
+  }
+
+  function identityOf(record: Readonly<StoredRecord>): Identity {
+    if (record.event_type === 0) return { kind: 'batch', json_data: text(record.json_data), userId: record.userId };
+    return { kind: 'field', event_type: record.event_type as 1 | 2, time_id: record.time_id, userId: record.userId };
+  }
+
+  function findAgain(id: Identity): number {
+    return findQueueIndex((r) =>
+      id.kind === 'batch'
+        ? r.event_type === 0 && text(r.json_data) === id.json_data && sameUser(r.userId, id.userId)
+        : r.event_type === id.event_type && r.time_id === id.time_id && sameUser(r.userId, id.userId),
+    );
+  }
+
+  function sendBatch(record: PositionBatch): void {
+    const id = identityOf(record);
+    ajax(url('api/personnel/points'), { pointJson: record.json_data }, (answer) => {
+      finish(id, 'points', answer);
+    });
+  }
+
+  function sendField(record: FieldRecord): void {
+    const id = identityOf(record);
+    const rectify = record.event_type === 2;
+    const supervisor = rectify ? text(record.data?.type) === '2' : isAdmin() || isJl();
+    if (record.upload_data !== 1) {
+      const data = (record.data ?? {}) as unknown as Record<string, unknown>;
+      let path: string;
+      let params: Record<string, string | number>;
+      if (rectify) {
+        path = supervisor ? 'api/supervisor/correct' : 'api/forensics/correct';
+        params = evidenceParams(data, false);
+        if (supervisor) params.supervisorId = text(data.forensicsId);
+      } else {
+        path = supervisor ? 'api/supervisor/addSupervisor' : 'api/forensics/addForensics';
+        params = evidenceParams(data, supervisor);
+      }
+      ajax(url(path), params, (answer) => finish(id, rectify ? 'rectify-data' : 'evidence-data', answer));
+      return;
+    }
+    const imgs: QueuePhoto[] = Array.isArray(record.imgs) ? record.imgs : [];
+    const photoIndex = imgs.findIndex((p) => p.result === 0);
+    const photo = photoIndex >= 0 ? imgs[photoIndex] : undefined;
+    const idField = rectify ? 'correctId' : supervisor ? 'supervisorId' : 'forensicsId';
+    const path = rectify
+      ? supervisor ? 'api/supervisor/uploadCorrect' : 'api/forensics/uploadCorrect'
+      : supervisor ? 'api/supervisor/upload' : 'api/forensics/upload';
+    void sendPhoto(id, rectify ? 'rectify-photo' : 'evidence-photo', path, idField, text(record.event_id), photoIndex, photo);
+  }
+
+  async function sendPhoto(
+    id: Identity,
+    step: Step,
+    path: string,
+    idField: string,
+    eventId: string,
+    photoIndex: number,
+    photo: QueuePhoto | undefined,
+  ): Promise<void> {
+    const kind = step === 'evidence-photo' ? 'evidence' : 'rectify';
+    let file: Blob | null = null;
+    try {
+      file = photo ? await services().camera.read(photo.path) : null;
+    } catch {
+      file = null;
+    }
+    if (photo && !file) {
+      state.isUploading = false;
+      const prefix = kind === 'evidence' ? '上传取证照片失败' : '上传整改照片失败';
+      toolkit.toast(`${prefix}: 照片文件不存在`);
+      return;
+    }
+    const result = await services().uploader.upload({
+      address: url(path),
+      fileField: 'files',
+      file: file ?? undefined,
+      fileName: photo ? photoFileName(photoIndex, photo.path) : '',
+      fields: { [idField]: eventId },
+    });
+    finish(id, step, result);
+  }
+
+  function finish(id: Identity, step: Step, answer: unknown): void {
+    state.isUploading = false;
+    let ok: boolean;
+    let message: string | null = null;
+    if (step === 'points') {
+      ok = isPointsSuccess(answer);
+      if (!ok) message = '上传GPS失败: ' + JSON.stringify(answer);
+    } else if (step === 'evidence-data' || step === 'rectify-data') {
+      ok = isDataStepSuccess(answer);
+      if (!ok) message = (step === 'evidence-data' ? '上传取证失败: ' : '上传整改失败: ') + failureText(answer);
+    } else {
+      const r = answer as { finished: boolean; status: number; body: string };
+      const outcome = judgePhotoAnswer(step === 'evidence-photo' ? 'evidence' : 'rectify', r.finished, r.status, r.body);
+      ok = outcome.ok;
+      if (!outcome.ok) message = outcome.message;
+    }
+    if (message !== null) toolkit.toast(message);
+    if (!ok) return;
+    const index = findAgain(id);
+    if (index < 0) return;
+    const current = queueRecords()[index];
+    if (step === 'points') {
+      removeQueueRecord(index);
+      return;
+    }
+    const record = current as Readonly<FieldRecord>;
+    const imgs = Array.isArray(record.imgs) ? record.imgs : [];
+    if (step === 'evidence-data' || step === 'rectify-data') {
+      if (imgs.length > 0) {
+        replaceQueueRecord(index, { ...record, event_id: (answer as { data?: unknown }).data as string | number, upload_data: 1 });
+      } else {
+        removeQueueRecord(index);
+        deps.refreshObjects();
+      }
+      return;
+    }
+    const first = imgs.findIndex((p) => p.result === 0);
+    const nextImgs = imgs.map((p, i) => (i === first ? { ...p, result: 1 as const } : p));
+    if (nextImgs.some((p) => p.result === 0)) {
+      replaceQueueRecord(index, { ...record, imgs: nextImgs });
+    } else {
+      removeQueueRecord(index);
+      if (step === 'evidence-photo') deps.refreshObjects();
+    }
+  }
+
+  return { state, processEvent };
+}
+
+export type Uploader = ReturnType<typeof createUploader>;

@@ -1,0 +1,266 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../../app/screen';
+import {
+  ajax,
+  config,
+  getSetting,
+  isLogin,
+  removeSetting,
+  services,
+  setSetting,
+  showProgressBar,
+  url,
+} from '../../../app';
+
+export const PROFILE_A_LABEL = 'Korvant服务器';
+export const PROFILE_B_LABEL = '水利局服务器';
+export const TRANSPORT_FAILURE_TEXT = '网络异常，登录失败';
+const REFUSED_TEXT = '登录失败';
+const PASSWORD_KEY = 'user_pwd';
+const SPLASH_DELAY_MS = 600;
+const BUSY_AFTER_SUCCESS_MS = 3000;
+const BACK_WINDOW_MS = 1000;
+
+/** Reads the installed package's manifest; resolves with the parsed JSON, rejects on failure. */
+export type ManifestReader = () => Promise<unknown>;
+
+export interface LoginDeps {
+  readManifest?: ManifestReader;
+}
+
+export interface LoginState {
+  account: string;
+  password: string;
+  remember: boolean;
+  serverLabel: string;
+  /** The login button's busy state. */
+  busy: boolean;
+  /** Server button, login button and back rule are enabled once the platform is ready. */
+  ready: boolean;
+}
+
+function defaultManifestReader(): Promise<unknown> {
+  const address = new URL('app-manifest.json', document.baseURI).href;
+  return fetch(address, { cache: 'no-store' }).then((r) => {
+    if (!r.ok) throw new Error(`manifest ${r.status}`);
+    return r.json() as Promise<unknown>;
+  });
+}
+
+function manifestVersionName(manifest: unknown): string {
+  if (typeof manifest !== 'object' || manifest === null) return '';
+  const version = (manifest as { version?: unknown }).version;
+  if (typeof version !== 'object' || version === null) return '';
+  const name = (version as { name?: unknown }).name;
+  return typeof name === 'string' ? name : '';
+}
+
+interface LoginAnswer {
+  code?: unknown;
+  data?: unknown;
+  desc?: unknown;
+  return?: unknown;
+}
+
+function asAnswer(answer: unknown): LoginAnswer {
+  return typeof answer === 'object' && answer !== null ? (answer as LoginAnswer) : {};
+}
+
+/** The login screen's state and handlers. */
+export function createLoginLogic(ctx: ScreenContext, deps: LoginDeps = {}) {
+  const readManifest = deps.readManifest ?? defaultManifestReader;
+  const state = reactive<LoginState>({
+    account: '',
+    password: '',
+    remember: false,
+    serverLabel: PROFILE_B_LABEL,
+    busy: false,
+    ready: false,
+  });
+  let loggingIn = false;
+  let backPresses = 0;
+  let fillCount = 0;
+  // Remembered-password operations run one after another, so a read never overtakes a write.
+  let credentialChain: Promise<unknown> = Promise.resolve();
+
+  function inCredentialOrder<T>(op: () => Promise<T>): Promise<T> {
+    const next = credentialChain.then(op, op);
+    credentialChain = next.catch(() => undefined);
+    return next;
+  }
+
+  function selectProfile(): void {
+    if (getSetting('switch_ip') === config.serverAUrl) {
+      state.serverLabel = PROFILE_A_LABEL;
+    } else {
+      setSetting('switch_ip', config.serverBUrl);
+      state.serverLabel = PROFILE_B_LABEL;
+    }
+  }
+
+  function fillFromRemembered(): void {
+    const fill = ++fillCount;
+    if (getSetting('remember_me') === 'true') {
+      state.account = getSetting('user_name');
+      state.password = '';
+      state.remember = true;
+      void inCredentialOrder(() => services().credentials.read(PASSWORD_KEY))
+        .catch(() => '')
+        .then((pwd) => {
+          // A later fill or the user's own typing wins over a late read.
+          if (fill === fillCount && ctx.alive && state.password === '') state.password = pwd;
+        });
+    } else {
+      state.account = '';
+      state.password = '';
+      state.remember = false;
+    }
+  }
+
+  function sendLogout(): void {
+    if (!isLogin()) return;
+    showProgressBar();
+    ajax(url('api/user/logout'), {}, () => {
+      showProgressBar(false);
+    });
+  }
+
+  function resetPreferences(): void {
+    setSetting('wake_lock', false);
+    services().device.setWakeLock(false);
+    setSetting('jx_mode', false);
+    setSetting('switch_ship', true);
+    setSetting('switch_person', true);
+    setSetting('switch_inclosure', true);
+    setSetting('switch_map', true);
+  }
+
+  function storeRemembered(remember: boolean, account: string, password: string): void {
+    const credentials = services().credentials;
+    if (remember) {
+      setSetting('remember_me', true);
+      setSetting('user_name', account);
+      void inCredentialOrder(() => credentials.write(PASSWORD_KEY, password)).catch(() => {
+        services().toolkit.toast('密码未能保存，下次请重新输入');
+      });
+    } else {
+      removeSetting('remember_me');
+      removeSetting('user_name');
+      void inCredentialOrder(() => credentials.remove(PASSWORD_KEY)).catch(() => undefined);
+    }
+  }
+
+  function endLogin(): void {
+    state.busy = false;
+    loggingIn = false;
+  }
+
+  function onLoginAnswer(account: string, raw: unknown): void {
+    showProgressBar(false);
+    const answer = asAnswer(raw);
+    const data = answer.data;
+    if (answer.code === 0 && typeof data === 'object' && data !== null) {
+      setSetting('user_data', JSON.stringify(data));
+      setSetting('login_name', account);
+      ctx.open('index');
+      ctx.setTimeout(endLogin, BUSY_AFTER_SUCCESS_MS);
+      return;
+    }
+    const desc = typeof answer.desc === 'string' ? answer.desc : '';
+    const transportFailure = answer.return === 1 && answer.code === undefined;
+    services().toolkit.toast(desc !== '' ? desc : transportFailure ? TRANSPORT_FAILURE_TEXT : REFUSED_TEXT);
+    endLogin();
+  }
+
+  /** Starts a login with the given field texts and remember switch state. */
+  function login(account: string = state.account, password: string = state.password, remember: boolean = state.remember): void {
+    const { toolkit, device } = services();
+    toolkit.blur();
+    if (loggingIn || !state.ready) return;
+    if (account === '' || password === '') {
+      toolkit.toast('用户名或密码不能为空');
+      return;
+    }
+    if (device.networkType() === 'none') {
+      toolkit.toast('无网络');
+      return;
+    }
+    resetPreferences();
+    loggingIn = true;
+    storeRemembered(remember, account, password);
+    setSetting('login_time', Date.now());
+    state.busy = true;
+    showProgressBar();
+    ajax(url('api/user/login'), { username: account, password, clientId }, (answer: unknown) => {
+      onLoginAnswer(account, answer);
+    });
+  }
+
+  /** Server button: asks, then switches between the two profiles. */
+  async function switchServer(): Promise<void> {
+    if (!state.ready) return;
+    const toolkit = services().toolkit;
+    const yes = await toolkit.confirm({ title: '切换服务器', message: '确定切换服务器吗？', cancel: '否', ok: '是' });
+    if (!yes || !ctx.alive) return;
+    if (getSetting('switch_ip') === config.serverAUrl) {
+      setSetting('switch_ip', config.serverBUrl);
+      state.serverLabel = PROFILE_B_LABEL;
+    } else {
+      setSetting('switch_ip', config.serverAUrl);
+      state.serverLabel = PROFILE_A_LABEL;
+    }
+    await toolkit.alert('切换成功');
+  }
+
+  function onBack(): void {
+    backPresses += 1;
+    ctx.setTimeout(() => {
+      backPresses = 0;
+    }, BACK_WINDOW_MS);
+    if (backPresses > 1) {
+      // A browser tab cannot close itself; the screen then simply stays.
+      services().device.quit();
+      return;
+    }
+    services().toolkit.toast('再按一次退出应用');
+  }
+
+  let clientId = '';
+
+  /** Loading steps: profile, remembered credentials, logout of a left-over session. */
+  function load(): void {
+    selectProfile();
+    fillFromRemembered();
+    sendLogout();
+    ctx.on('vlmr_refresh', () => {
+      fillFromRemembered();
+      sendLogout();
+    });
+  }
+
+  /** Platform-ready steps; resolves once the manifest was read (or could not be). */
+  async function platformReady(): Promise<void> {
+    const device = services().device;
+    clientId = device.deviceId();
+    device.lockPortrait();
+    ctx.setTimeout(() => device.closeSplash(), SPLASH_DELAY_MS);
+    state.ready = true;
+    ctx.onBack(onBack);
+    try {
+      const name = manifestVersionName(await readManifest());
+      if (name !== '') setSetting('app_ver', name);
+    } catch {
+      // app_ver keeps its earlier value
+    }
+  }
+
+  /** Runs the loading steps, then the platform-ready steps. */
+  function start(): Promise<void> {
+    load();
+    return platformReady();
+  }
+
+  return { state, start, load, platformReady, login, switchServer, onBack };
+}
+
+export type LoginLogic = ReturnType<typeof createLoginLogic>;
