@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
+import { DEMO_PASSWORD as PASSWORD } from '../lib/demo-server';
 import { eventually, type Journey } from '../lib/journey';
 import { dumpStorage, findInDump, storedSetting } from '../lib/storage';
 import { LoginPage, Messages } from '../pages/LoginPage';
 import { MainPage } from '../pages/MainPage';
-
-const PASSWORD = process.env.DEMO_PASSWORD || 'Velmora2026';
 
 export const journeys: Journey[] = [
   {
@@ -87,7 +86,8 @@ export const journeys: Journey[] = [
       assert.equal(storedSetting(dump, 'remember_me'), 'true');
       assert.equal(storedSetting(dump, 'user_name'), 'hd_xc');
       assert.deepEqual(findInDump(dump, PASSWORD), [], 'the password is nowhere in clear');
-      assert.ok(dump.indexedDb.length > 0, 'the dump saw the IndexedDB records');
+      assert.ok(findInDump(dump, 'hd_xc').length > 0, 'the search does find clear texts');
+      assert.ok(dump.indexedDb.some((r) => r.db !== 'velmora'), 'the dump covered the protected store as well');
     },
   },
   {

@@ -1,5 +1,9 @@
 import { resolve } from 'node:path';
 import { buildServer } from '../../server/app';
+import { DEFAULT_DEMO_PASSWORD } from '../../server/world/accounts';
+
+/** The password of every demo account in this run. */
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 
 /** One request as the demo server's log keeps it (secret fields are masked there). */
 export interface LoggedRequest {
@@ -40,7 +44,7 @@ function apiPath(path: string): string {
 }
 
 export async function startDemoServer(): Promise<DemoServer> {
-  const app = buildServer({ distDir: resolve('dist'), testHooks: true });
+  const app = buildServer({ distDir: resolve('dist'), testHooks: true, demoPassword: DEMO_PASSWORD });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('demo server has no TCP address');

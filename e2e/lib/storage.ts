@@ -15,36 +15,35 @@ export interface StorageDump {
   cookies: string[];
 }
 
-/** Everything the page keeps: web storage, every IndexedDB database and object store, cookies. */
-export async function dumpStorage(page: Page, context: BrowserContext): Promise<StorageDump> {
-  const inPage = await page.evaluate(async () => {
+// Plain JavaScript (no TypeScript helpers may leak into the page), run as an expression.
+const DUMP_SCRIPT = `(async () => {
     const decoders = [new TextDecoder('utf-8'), new TextDecoder('utf-16le'), new TextDecoder('latin1')];
-    const blobs: Array<{ holder: { text: string }; blob: Blob }> = [];
-    function render(value: unknown, depth = 0): string {
+    const blobs = [];
+    function render(value, depth = 0) {
       if (depth > 20) return '';
       if (value === null || value === undefined) return String(value);
       if (typeof value === 'string') return value;
       if (typeof value !== 'object') return String(value);
       if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
         const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-        return decoders.map((d) => d.decode(bytes)).join('\n');
+        return decoders.map((d) => d.decode(bytes)).join('\\n');
       }
       if (value instanceof Blob) {
         const holder = { text: '' };
         blobs.push({ holder, blob: value });
-        return `[blob#${blobs.length - 1}]`;
+        return \`[blob#\${blobs.length - 1}]\`;
       }
       if (typeof CryptoKey !== 'undefined' && value instanceof CryptoKey) return '[CryptoKey]';
-      if (value instanceof Map) return [...value.entries()].map(([k, v]) => `${render(k, depth + 1)}=${render(v, depth + 1)}`).join('\n');
-      if (Array.isArray(value)) return value.map((v) => render(v, depth + 1)).join('\n');
-      return Object.entries(value as Record<string, unknown>).map(([k, v]) => `${k}=${render(v, depth + 1)}`).join('\n');
+      if (value instanceof Map) return [...value.entries()].map(([k, v]) => \`\${render(k, depth + 1)}=\${render(v, depth + 1)}\`).join('\\n');
+      if (Array.isArray(value)) return value.map((v) => render(v, depth + 1)).join('\\n');
+      return Object.entries(value).map(([k, v]) => \`\${k}=\${render(v, depth + 1)}\`).join('\\n');
     }
-    const records: Array<{ db: string; store: string; key: string; value: string; blob?: number }> = [];
+    const records = [];
     const databases = await indexedDB.databases();
     for (const info of databases) {
       if (!info.name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open(info.name as string);
+      const db = await new Promise((resolve, reject) => {
+        const req = indexedDB.open(info.name);
         req.onsuccess = () => resolve(req.result);
         req.onerror = () => reject(req.error);
       });
@@ -52,12 +51,12 @@ export async function dumpStorage(page: Page, context: BrowserContext): Promise<
         const tx = db.transaction(storeName, 'readonly');
         const store = tx.objectStore(storeName);
         const [keys, values] = await Promise.all([
-          new Promise<IDBValidKey[]>((resolve, reject) => {
+          new Promise((resolve, reject) => {
             const r = store.getAllKeys();
             r.onsuccess = () => resolve(r.result);
             r.onerror = () => reject(r.error);
           }),
-          new Promise<unknown[]>((resolve, reject) => {
+          new Promise((resolve, reject) => {
             const r = store.getAll();
             r.onsuccess = () => resolve(r.result);
             r.onerror = () => reject(r.error);
@@ -68,19 +67,23 @@ export async function dumpStorage(page: Page, context: BrowserContext): Promise<
       db.close();
     }
     for (const { holder, blob } of blobs) holder.text = new TextDecoder('latin1').decode(await blob.arrayBuffer());
-    for (const r of records) r.value = r.value.replace(/\[blob#(\d+)\]/g, (_, i: string) => blobs[Number(i)].holder.text);
-    const local: Record<string, string> = {};
+    for (const r of records) r.value = r.value.replace(/\\[blob#(\\d+)\\]/g, (_, i) => blobs[Number(i)].holder.text);
+    const local = {};
     for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i) as string;
+      const k = localStorage.key(i);
       local[k] = localStorage.getItem(k) ?? '';
     }
-    const session: Record<string, string> = {};
+    const session = {};
     for (let i = 0; i < sessionStorage.length; i++) {
-      const k = sessionStorage.key(i) as string;
+      const k = sessionStorage.key(i);
       session[k] = sessionStorage.getItem(k) ?? '';
     }
     return { localStorage: local, sessionStorage: session, indexedDb: records };
-  });
+  })()`;
+
+/** Everything the page keeps: web storage, every IndexedDB database and object store, cookies. */
+export async function dumpStorage(page: Page, context: BrowserContext): Promise<StorageDump> {
+  const inPage = (await page.evaluate(DUMP_SCRIPT)) as Omit<StorageDump, 'cookies'>;
   const cookies = (await context.cookies()).map((c) => `${c.name}=${c.value}`);
   return { ...inPage, cookies };
 }

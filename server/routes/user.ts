@@ -1,6 +1,6 @@
 import type { Api } from '../http/api';
 import { CODE, refuse } from '../http/envelope';
-import { optText, text } from '../http/form';
+import { int, optText, text } from '../http/form';
 import { SESSION_COOKIE } from '../http/session';
 import { hashPassword, userRecord, verifyPassword } from '../world/accounts';
 
@@ -24,6 +24,20 @@ export function userRoutes(api: Api): void {
     ctx.backend.sessions.close(ctx.request.cookies[SESSION_COOKIE]);
     ctx.reply.clearCookie(SESSION_COOKIE, COOKIE_OPTIONS);
     return ctx.ok(null, '退出成功');
+  });
+
+  api.post('api/user/info', (ctx) => {
+    const userId = int(ctx.form, 'userId');
+    const person = ctx.world.persons.find((p) => p.userId === userId);
+    if (!person) refuse(CODE.notFound, '用户不存在');
+    return ctx.ok({
+      id: person.userId,
+      description: person.description,
+      userType: person.userType,
+      departmentName: person.departmentName,
+      departmentId: person.departmentId,
+      companyName: person.companyName,
+    });
   });
 
   api.post('api/user/repwd', async (ctx) => {

@@ -1,15 +1,27 @@
 import { DEFAULT_DEMO_PASSWORD, seedAccounts, type Account } from './accounts';
+import { AlarmBook } from './alarms';
+import { EvidenceBook } from './evidence';
+import { seedPersons, seedShips, type Person, type Ship } from './fleet';
+import { seedPatrolLines, type PatrolLine } from './patrol';
+import { demoPicture } from './pictures';
 import { PhotoStore } from './photos';
+import { Random } from './random';
 import { Tracks } from './tracks';
 
 /** Everything the demo server knows; rebuilt from the seed on start and on reset. */
 export interface World {
   readonly seed: number;
-  /** Start of the world's clock, ms since the epoch; seeded history lies before it. */
+  /** The clock's time when the world was seeded, ms since the epoch; seeded history lies before it. */
   readonly createdAt: number;
   readonly accounts: Account[];
   readonly photos: PhotoStore;
+  /** Position points reported by the clients. */
   readonly tracks: Tracks;
+  readonly ships: readonly Ship[];
+  readonly persons: readonly Person[];
+  readonly evidence: EvidenceBook;
+  readonly alarms: AlarmBook;
+  readonly lines: readonly PatrolLine[];
 }
 
 export interface WorldOptions {
@@ -19,7 +31,26 @@ export interface WorldOptions {
 }
 
 export function createWorld(options: WorldOptions): World {
+  const rng = new Random(options.seed);
+  const now = options.now;
   const accounts = seedAccounts(options.password ?? DEFAULT_DEMO_PASSWORD);
+  const readers = accounts.map((a) => a.id);
   const photos = new PhotoStore();
-  return { seed: options.seed, createdAt: options.now, accounts, photos, tracks: new Tracks() };
+
+  const ships = seedShips(rng.fork('ships'), now);
+  ships.forEach((ship, i) => {
+    if (i % 4 !== 3) ship.photo = photos.put('png', demoPicture('ship', i));
+  });
+  const persons = seedPersons(rng.fork('persons'));
+
+  const evidence = new EvidenceBook(photos);
+  evidence.seed(rng.fork('evidence'), persons, readers, now);
+
+  const alarms = new AlarmBook();
+  alarms.seed(rng.fork('alarms'), ships, readers, now);
+  alarms.storePictures(photos);
+
+  const lines = seedPatrolLines(rng.fork('lines'), [...ships, ...persons]);
+
+  return { seed: options.seed, createdAt: now, accounts, photos, tracks: new Tracks(), ships, persons, evidence, alarms, lines };
 }

@@ -12,6 +12,8 @@ export interface Beat {
   speed: number;
   /** Shift of the cycle in seconds, so movers do not move in step. */
   phase: number;
+  /** Share of the working hours the mover actually works (attendance figures). */
+  duty: number;
 }
 
 /** Where a mover is at `t` (ms since the epoch), with its distance along the river. */
@@ -49,7 +51,8 @@ export function workingMs(a: number, b: number): number {
 }
 
 /** The first time in [a, b] at which the mover is within `radius` metres along the river of `along`; null when never. */
-export function firstPass(beat: Beat, along: number, a: number, b: number, stepMs = 60_000, radius = 60): number | null {
+export function firstPass(beat: Beat, along: number, a: number, b: number, stepMs = 60_000, minRadius = 60): number | null {
+  const radius = Math.max(minRadius, (beat.speed * stepMs) / 2000 + 5);
   const lo = Math.min(beat.from, beat.to) - radius;
   const hi = Math.max(beat.from, beat.to) + radius;
   if (along < lo || along > hi || b < a) return null;

@@ -44,11 +44,6 @@ export function resolveAgainstPage(value: string): string {
   }
 }
 
-/** A URL-valued setting: the default when empty, else the value resolved against the page. */
-function urlSetting(name: BuildSettingName, fallback: () => string): string {
-  const v = buildSetting(name);
-  return v === '' ? fallback() : resolveAgainstPage(v);
-}
 
 /** Parses the photo limit: a whole number from 1 to 99, else 3. */
 export function parsePhotoLimit(text: string): number {
@@ -57,45 +52,56 @@ export function parsePhotoLimit(text: string): number {
   return n >= 1 ? n : 3;
 }
 
+/** The client configuration over a set of raw build settings (`config` uses the injected ones). */
+export function makeConfig(raw: Record<string, string>) {
+  const setting = (name: BuildSettingName) => buildSetting(name, raw);
+  /** A URL-valued setting: the default when empty, else the value resolved against the page. */
+  const urlSetting = (name: BuildSettingName, fallback: () => string) => {
+    const v = setting(name);
+    return v === '' ? fallback() : resolveAgainstPage(v);
+  };
+  return {
+    /** Base URL of Server profile A ("Korvant服务器"), ending in "/vlmvms/". */
+    get serverAUrl(): string {
+      return urlSetting('SERVER_A_URL', () => 'http://127.0.0.1:8081/vlmvms/');
+    },
+    /** Base URL of Server profile B ("水利局服务器", the default), ending in "/vlmvms/". */
+    get serverBUrl(): string {
+      return urlSetting('SERVER_B_URL', () => pageOrigin() + '/vlmvms/');
+    },
+    /** Base of the water tile layer; tile paths ("map/river/201801/...") are appended to it. */
+    get tileBaseUrl(): string {
+      return urlSetting('TILE_BASE_URL', () => pageOrigin() + '/');
+    },
+    /** Base-map tile template with {z}, {x} and {y}. */
+    get basemapUrl(): string {
+      const v = setting('BASEMAP_URL');
+      if (v === '') return pageOrigin() + '/map/base/{z}/{x}/{y}.svg';
+      // resolving would percent-encode the braces, so they are swapped out meanwhile
+      const marked = v.replace(/\{([a-z])\}/g, '__tpl_$1__');
+      return resolveAgainstPage(marked).replace(/__tpl_([a-z])__/g, '{$1}');
+    },
+    /** Base of the map service's web-service API (reverse geocoding, nearby search). */
+    get geocoderUrl(): string {
+      return urlSetting('GEOCODER_URL', () => pageOrigin() + '/geo/');
+    },
+    /** The map service's API key; "" when the build sets none. */
+    get mapKey(): string {
+      return setting('MAP_KEY');
+    },
+    /** Identifier of the custom map style. */
+    get mapStyle(): string {
+      return setting('MAP_STYLE') || 'normal';
+    },
+    /** Most photos one evidence, rectification or sign-in record may hold. */
+    get maxCountPhotos(): number {
+      return parsePhotoLimit(setting('MAX_COUNT_PHOTOS'));
+    },
+  };
+}
+
 /**
  * Build settings of the client, read in this one place. Every getter reads afresh, so tests can
  * run without a page origin (addresses then fall back to "http://localhost/").
  */
-export const config = {
-  /** Base URL of Server profile A ("Korvant服务器"), ending in "/vlmvms/". */
-  get serverAUrl(): string {
-    return urlSetting('SERVER_A_URL', () => 'http://127.0.0.1:8081/vlmvms/');
-  },
-  /** Base URL of Server profile B ("水利局服务器", the default), ending in "/vlmvms/". */
-  get serverBUrl(): string {
-    return urlSetting('SERVER_B_URL', () => pageOrigin() + '/vlmvms/');
-  },
-  /** Base of the water tile layer; tile paths ("map/river/201801/...") are appended to it. */
-  get tileBaseUrl(): string {
-    return urlSetting('TILE_BASE_URL', () => pageOrigin() + '/');
-  },
-  /** Base-map tile template with {z}, {x} and {y}. */
-  get basemapUrl(): string {
-    const v = buildSetting('BASEMAP_URL');
-    if (v === '') return pageOrigin() + '/map/base/{z}/{x}/{y}.svg';
-    // resolving would percent-encode the braces, so they are swapped out meanwhile
-    const marked = v.replace(/\{([a-z])\}/g, '__tpl_$1__');
-    return resolveAgainstPage(marked).replace(/__tpl_([a-z])__/g, '{$1}');
-  },
-  /** Base of the map service's web-service API (reverse geocoding, nearby search). */
-  get geocoderUrl(): string {
-    return urlSetting('GEOCODER_URL', () => pageOrigin() + '/geo/');
-  },
-  /** The map service's API key; "" when the build sets none. */
-  get mapKey(): string {
-    return buildSetting('MAP_KEY');
-  },
-  /** Identifier of the custom map style. */
-  get mapStyle(): string {
-    return buildSetting('MAP_STYLE') || 'normal';
-  },
-  /** Most photos one evidence, rectification or sign-in record may hold. */
-  get maxCountPhotos(): number {
-    return parsePhotoLimit(buildSetting('MAX_COUNT_PHOTOS'));
-  },
-};
+export const config = makeConfig(rawSettings());

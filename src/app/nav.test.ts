@@ -12,6 +12,7 @@ import {
   readUrlParam,
   resetNav,
   screenStack,
+  setBackGuard,
   topScreen,
 } from './nav';
 
@@ -215,7 +216,15 @@ describe('back rule', () => {
       expect(loginBacks).toBe(1);
       expect(topScreen()).toBe(login);
       expect(pushes).toHaveLength(4);
+
+      // with a dialog open, the gesture only closes the dialog
+      openScreen('user', 'pop-in', login);
+      setBackGuard(() => true);
+      win.dispatchEvent(new Event('popstate'));
+      expect(topScreen()?.name).toBe('user');
+      expect(pushes).toHaveLength(6);
     } finally {
+      setBackGuard(null);
       uninstall();
     }
   });

@@ -292,6 +292,16 @@ let historyDepth = 0;
 let ignoredPops = 0;
 /** Set while a popstate runs the back action: a close then consumes the popped entry. */
 let popPending = false;
+/** Answers true when a pop-up is open that the back gesture closes instead of the screen. */
+let backGuard: (() => boolean) | null = null;
+
+/**
+ * Registers the test made before the back gesture reaches the top screen: when it answers true
+ * (a dialog or menu is open and closes itself on the gesture), the screen stays.
+ */
+export function setBackGuard(guard: (() => boolean) | null): void {
+  backGuard = guard;
+}
 
 function historyOpened(): void {
   if (!historyWindow) return;
@@ -319,6 +329,10 @@ function onPopState(): void {
   }
   if (historyDepth > 0) historyDepth--;
   if (!topScreen()) return;
+  if (backGuard?.()) {
+    historyOpened();
+    return;
+  }
   popPending = true;
   try {
     back();

@@ -104,7 +104,7 @@ export type FieldRecord = EvidenceRecord | RectifyRecord;
 export type QueueRecord = PositionBatch | FieldRecord;
 
 /** The queue as stored: records of unknown `event_type` may be among them. */
-export type StoredRecord = QueueRecord | { event_type?: unknown; userId?: unknown; [field: string]: unknown };
+export type StoredRecord = { readonly [field: string]: unknown };
 
 /** The records of the queue, oldest first. Read-only: change them through the operations below. */
 export function queueRecords(): readonly Readonly<StoredRecord>[] {

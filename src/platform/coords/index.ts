@@ -6,7 +6,7 @@ export interface LonLat {
 
 // Krasovsky 1940 ellipsoid, as the GCJ-02 offset uses it.
 const A = 6378245.0;
-const EE = 0.00669342162296594323;
+const EE = 0.006693421622965943;
 const PI = Math.PI;
 
 /** True for points outside China's bounding box, which GCJ-02 leaves unshifted. */

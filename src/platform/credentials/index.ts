@@ -5,7 +5,7 @@
 export interface CredentialStore {
   /** The stored secret, "" when absent or when it can no longer be decrypted. */
   read(key: string): Promise<string>;
-  /** Stores the secret, replacing an earlier one. */
+  /** Stores the secret, replacing an earlier one. Rejects when it cannot be stored protected (then nothing is stored). */
   write(key: string, value: string): Promise<void>;
   /** Forgets the secret; removing an absent key is no error. */
   remove(key: string): Promise<void>;

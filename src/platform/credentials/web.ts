@@ -103,7 +103,10 @@ export class WebCredentialStore implements CredentialStore {
     const tx = db.transaction(KEYS, 'readwrite', { durability: 'strict' });
     // `add`, not `put`: when another write generated a key meanwhile, that one is kept and used.
     const adding = tx.objectStore(KEYS).add(fresh, KEY_ID);
-    adding.onerror = (event) => event.preventDefault();
+    adding.onerror = (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+    };
     await transactionDone(tx);
     const kept = await requestResult(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_ID));
     return kept instanceof CryptoKey ? kept : null;

@@ -3,13 +3,13 @@ export type NetworkType = 'none' | 'wifi' | 'cellular' | 'unknown';
 
 /** Device services. Android-only measures are no-ops elsewhere. */
 export interface Device {
-  /** The device identifier: generated once and kept across restarts. */
+  /** The device identifier (a UUID on the web): generated once and kept across restarts. Not a secret. */
   deviceId(): string;
   /** The current network type. */
   networkType(): NetworkType;
-  /** Calls the listener on every change of the network type; returns a function that detaches it. */
+  /** Calls the listener on every change of the network type (not on repeats); returns a function that detaches it. */
   onNetworkChange(listener: (type: NetworkType) => void): () => void;
-  /** Keeps the screen on (re-acquired when the page becomes visible again) or lets it go. */
+  /** Keeps the screen on (re-acquired when the page becomes visible again) or lets it go. Refusals are ignored. */
   setWakeLock(on: boolean): void;
   /** Locks the display to primary portrait where the platform allows it. */
   lockPortrait(): void;
@@ -19,7 +19,10 @@ export interface Device {
   openUrl(address: string): void;
   /** Quits the application where the platform can; returns false when it cannot (a browser tab). */
   quit(): boolean;
-  /** "android", "ios" or "web". */
+  /**
+   * The phone's system: "android" or "ios" (on the web: as the browser's user agent tells it,
+   * for choosing a download), otherwise "web". Android-only measures stay no-ops on the web.
+   */
   platform(): 'android' | 'ios' | 'web';
   /** Android: whether the phone's screen is on (true elsewhere). */
   isScreenOn(): boolean;

@@ -16,6 +16,9 @@ export interface HttpClient {
   /**
    * Posts the record as a form and resolves with the parsed JSON answer, or with the Failure result
    * on no connection, time-out, an HTTP error status or a body that is not JSON. Never rejects.
+   * The Failure `error` is the kind, a blank and a description: "timeout 请求超时",
+   * "error 无法连接服务器", "error 500 Internal Server Error", "parsererror 应答不是有效的 JSON",
+   * "abort 请求已取消". `timeoutMs` (20000 by default) covers sending and the whole answer.
    */
   postForm(address: string, params: FormParams, timeoutMs?: number): Promise<unknown>;
 }

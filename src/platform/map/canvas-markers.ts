@@ -87,6 +87,10 @@ export class CanvasMarkers {
 
   /** Draws all visible markers now. */
   draw(): void {
+    const T0 = performance.now();
+    try { this.draw2(); } finally { (window as unknown as {drawTimes: number[]}).drawTimes ??= []; (window as unknown as {drawTimes: number[]}).drawTimes.push(performance.now() - T0); }
+  }
+  draw2(): void {
     const size = this.map.getSize();
     const dpr = window.devicePixelRatio || 1;
     L.DomUtil.setPosition(this.canvas, this.map.containerPointToLayerPoint([0, 0]));
@@ -100,8 +104,9 @@ export class CanvasMarkers {
     }
     const ctx = this.ctx;
     if (!ctx) return;
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.clearRect(0, 0, size.x, size.y);
+    // Device pixels, whole-pixel positions, natural bitmap size: plain copies, no resampling.
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, w, h);
     const o = this.origin();
     for (const m of this.store.drawable()) {
       this.project(m, o.zoom);
@@ -111,10 +116,10 @@ export class CanvasMarkers {
       const top = y + m.offset.y;
       if (left > size.x || top > size.y || left + m.size < 0 || top + m.size < 0) continue;
       const fig = this.glyphs.figure(m.glyph, m.fill, m.outline, m.size);
-      if (fig) ctx.drawImage(fig.image, left - fig.pad, top - fig.pad, fig.cssSize, fig.cssSize);
+      if (fig) ctx.drawImage(fig.image, Math.round((left - fig.pad) * dpr), Math.round((top - fig.pad) * dpr));
       if (m.pointColor) {
         const dot = this.glyphs.dot(m.pointColor, DOT_RADIUS);
-        if (dot) ctx.drawImage(dot.image, x - dot.pad, y - dot.pad, dot.cssSize, dot.cssSize);
+        if (dot) ctx.drawImage(dot.image, Math.round((x - dot.pad) * dpr), Math.round((y - dot.pad) * dpr));
       }
     }
   }

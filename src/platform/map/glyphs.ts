@@ -53,7 +53,8 @@ export function glyphShape(glyph: GlyphId): GlyphShape {
 
 /** A pre-rendered figure: draw `image` with its top-left at the figure's corner minus `pad`. */
 export interface GlyphBitmap {
-  image: HTMLCanvasElement;
+  /** Device pixels, `cssSize` × ratio wide and high. */
+  image: CanvasImageSource;
   /** Extra CSS pixels on every side for the outline. */
   pad: number;
   /** Size in CSS pixels including the padding. */
@@ -107,12 +108,24 @@ export class GlyphCache {
   }
 }
 
-function canvasOf(cssSize: number, dpr: number): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null {
+type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/**
+ * A small drawing surface; `done` turns it into the image to draw from. An ImageBitmap where the
+ * page has OffscreenCanvas: drawing from a canvas element costs a snapshot on every call.
+ */
+function canvasOf(cssSize: number, dpr: number): { ctx: Ctx2D; done(): CanvasImageSource } | null {
+  const px = Math.ceil(cssSize * dpr);
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(px, px);
+    const ctx = canvas.getContext('2d');
+    if (ctx) return { ctx, done: () => canvas.transferToImageBitmap() };
+  }
   const canvas = document.createElement('canvas');
-  canvas.width = Math.ceil(cssSize * dpr);
-  canvas.height = Math.ceil(cssSize * dpr);
+  canvas.width = px;
+  canvas.height = px;
   const ctx = canvas.getContext('2d');
-  return ctx ? { canvas, ctx } : null;
+  return ctx ? { ctx, done: () => canvas } : null;
 }
 
 function renderFigure(
@@ -140,7 +153,7 @@ function renderFigure(
       ctx.stroke(path);
     }
   }
-  return { image: c.canvas, pad, cssSize };
+  return { image: c.done(), pad, cssSize };
 }
 
 function renderDot(color: string, radius: number, dpr: number): GlyphBitmap | null {
@@ -157,5 +170,5 @@ function renderDot(color: string, radius: number, dpr: number): GlyphBitmap | nu
   ctx.lineWidth = border;
   ctx.strokeStyle = '#ffffff';
   ctx.stroke();
-  return { image: c.canvas, pad: radius + border, cssSize };
+  return { image: c.done(), pad: radius + border, cssSize };
 }

@@ -97,9 +97,15 @@ export interface MapOptions {
   zoom: number;
   /** Style identifier of the base map; substituted for `{style}` in `basemapUrl`. */
   style?: string;
-  /** Base-map tile address template with `{z}`, `{x}`, `{y}` (and optionally `{style}`); no base map when empty. */
+  /**
+   * Base-map tile address template with `{z}`, `{x}`, `{y}` (and optionally `{style}`); absent:
+   * the factory's setting; empty: no base map.
+   */
   basemapUrl?: string;
-  /** Water tile base (scheme, host, port, ending in "/"); without it `setWaterLayer` shows nothing. */
+  /**
+   * Water tile base (scheme, host, port, ending in "/"); absent: the factory's setting; empty:
+   * `setWaterLayer` shows nothing.
+   */
   waterTileBase?: string;
   /**
    * Position source of the locate control (lower left). Resolves with a GCJ-02 fix or rejects

@@ -261,9 +261,23 @@ export class LeafletMapView implements MapView {
   }
 }
 
+/** Tile addresses every map of the client uses unless its create options say otherwise. */
+export interface LeafletMapSettings {
+  /** Base-map tile template with {z}, {x}, {y}. */
+  basemapUrl?: string;
+  /** Water tile base, ending in "/". */
+  tileBaseUrl?: string;
+}
+
 /** Builds Leaflet maps. */
 export class LeafletMapFactory implements MapFactory {
+  constructor(private readonly settings: LeafletMapSettings = {}) {}
+
   create(container: HTMLElement, options: MapOptions): MapView {
-    return new LeafletMapView(container, options);
+    return new LeafletMapView(container, {
+      ...options,
+      basemapUrl: options.basemapUrl ?? this.settings.basemapUrl,
+      waterTileBase: options.waterTileBase ?? this.settings.tileBaseUrl,
+    });
   }
 }

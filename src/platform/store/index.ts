@@ -7,7 +7,8 @@ export interface PersistentStore {
   loadAll(): Promise<Map<string, string>>;
   /**
    * Writes one batch atomically (one transaction, strict durability). A `null` value removes the key.
-   * Batches are applied in call order. Rejects when the batch could not be persisted; nothing of it is then kept.
+   * Batches are applied in call order and resolve once committed. Rejects when the batch could not be
+   * persisted (quota, storage closed); nothing of it is then kept, and later batches still run.
    */
   write(batch: ReadonlyArray<readonly [key: string, value: string | null]>): Promise<void>;
 }

@@ -32,6 +32,8 @@ export class BusyBar {
         iterations: Infinity,
         easing: 'ease-in-out',
       });
+      // Cancelling rejects `finished`; nobody waits on it.
+      this.animation.finished.catch(() => undefined);
     }
   }
 

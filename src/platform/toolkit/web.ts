@@ -97,7 +97,8 @@ export class VantToolkit implements Toolkit {
               placeholder: options.placeholder,
               autofocus: true,
               clearable: true,
-              border: true,
+              border: false,
+              style: { margin: '0 16px 12px', width: 'auto', border: '1px solid #dcdee0', borderRadius: '4px', padding: '6px 10px' },
               onKeypress: (event: KeyboardEvent) => {
                 if (event.key === 'Enter') scope.settle(input.value);
               },

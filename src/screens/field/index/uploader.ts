@@ -11,7 +11,7 @@ import {
   findQueueIndex,
   sameUser,
 } from '../../../app';
-import type { FieldRecord, PositionBatch, QueuePhoto, StoredRecord, UserId } from '../../../app';
+import type { FieldRecord, PositionBatch, QueuePhoto, QueueRecord, StoredRecord, UserId } from '../../../app';
 import { gcj02ToWgs84 } from '../../../platform/coords';
 
 /** Answer of the position endpoint that means "already stored": the batch is done. */
@@ -138,9 +138,9 @@ export function createUploader(deps: UploaderDeps) {
     state.isUploading = true;
     const record = records[index];
     if (record.event_type === 0) {
-      sendBatch(record as PositionBatch);
+      sendBatch(record as unknown as PositionBatch);
     } else if (record.event_type === 1 || record.event_type === 2) {
-      sendField(record as FieldRecord);
+      sendField(record as unknown as FieldRecord);
     } else {
       // Nothing can send a record of an unknown kind: step past it so the records behind it still go.
       state.isUploading = false;
@@ -148,7 +148,8 @@ export function createUploader(deps: UploaderDeps) {
     }
   }
 
-  function identityOf(record: Readonly<StoredRecord>): Identity {
+  function identityOf(queued: QueueRecord): Identity {
+    const record = queued as unknown as StoredRecord;
     if (record.event_type === 0) return { kind: 'batch', json_data: text(record.json_data), userId: record.userId };
     return { kind: 'field', event_type: record.event_type as 1 | 2, time_id: record.time_id, userId: record.userId };
   }
@@ -254,7 +255,7 @@ export function createUploader(deps: UploaderDeps) {
       removeQueueRecord(index);
       return;
     }
-    const record = current as Readonly<FieldRecord>;
+    const record = current as unknown as Readonly<FieldRecord>;
     const imgs = Array.isArray(record.imgs) ? record.imgs : [];
     if (step === 'evidence-data' || step === 'rectify-data') {
       if (imgs.length > 0) {

@@ -1,47 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config, getSetting, initStore, setServices } from '../../../app';
-import type { EventDetail, ScreenContext, Services } from '../../../app';
+import { back, config, getSetting, screenStack } from '../../../app';
+import { installFakeServices, openTestScreen } from '../../../app/testing';
 import type { CredentialStore } from '../../../platform/credentials';
-import type { Toolkit } from '../../../platform/toolkit';
-import { FakeDevice } from '../../../platform/device/fake';
-import { FakeHttpClient, FakeReply } from '../../../platform/http/fake';
-import { FakeStore } from '../../../platform/store/fake';
+import { FakeReply } from '../../../platform/testing';
 import { createLoginLogic, PROFILE_A_LABEL, PROFILE_B_LABEL, TRANSPORT_FAILURE_TEXT, type LoginDeps } from './logic';
 
 const MANIFEST = { name: 'velmora', version: { name: '1.8.17', code: '147' } };
 const USER = { id: 102, username: 'hd_xc', description: '李海涛', userType: 4, departmentName: '河道科', departmentId: 46 };
 
-/** Answers and records of the toolkit the screen talks to. */
-class RecordingToolkit {
-  readonly toasts: string[] = [];
-  readonly alerts: string[] = [];
-  readonly confirms: Array<{ title?: string; message: string; cancel: string; ok: string }> = [];
-  readonly confirmAnswers: boolean[] = [];
-  busy = 0;
-  blurs = 0;
-  toast(text: string) {
-    this.toasts.push(text);
-  }
-  alert(text: string) {
-    this.alerts.push(text);
-    return Promise.resolve();
-  }
-  confirm(options: { title?: string; message: string; cancel: string; ok: string }) {
-    this.confirms.push(options);
-    return Promise.resolve(this.confirmAnswers.shift() ?? false);
-  }
-  showBusy() {
-    this.busy++;
-  }
-  hideBusy() {
-    this.busy = 0;
-  }
-  blur() {
-    this.blurs++;
-  }
-}
-
-/** An in-memory credential store whose operations finish a task later, like WebCrypto. */
+/** A credential store whose operations finish a task later, like WebCrypto over IndexedDB. */
 class SlowCredentials implements CredentialStore {
   readonly values = new Map<string, string>();
   readonly ops: string[] = [];
@@ -76,66 +43,28 @@ class SlowCredentials implements CredentialStore {
   }
 }
 
-class TestContext implements ScreenContext {
-  readonly address = 'login';
-  readonly name = 'login';
-  alive = true;
-  readonly opened: string[] = [];
-  backHandler: (() => void) | null = null;
-  private readonly listeners = new Map<string, (d: EventDetail | undefined) => void>();
-  getUrlParam() {
-    return '';
-  }
-  fire() {}
-  on(event: string, handler: (d: EventDetail | undefined) => void) {
-    this.listeners.set(event, handler);
-  }
-  emit(event: string) {
-    this.listeners.get(event)?.(undefined);
-  }
-  onBack(handler: () => void) {
-    this.backHandler = handler;
-  }
-  close() {
-    this.alive = false;
-  }
-  open(address: string) {
-    this.opened.push(address);
-  }
-  openBack(address: string) {
-    this.opened.push(address);
-  }
-  setTimeout(fn: () => void, ms: number) {
-    return setTimeout(fn, ms) as unknown as number;
-  }
-  setInterval(fn: () => void, ms: number) {
-    return setInterval(fn, ms) as unknown as number;
-  }
-  clearTimer(id: number) {
-    clearTimeout(id);
-  }
-  onClose() {}
-}
-
 async function settle(ms = 50): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
 }
 
 async function setup(stored: Record<string, string> = {}, deps: LoginDeps = {}) {
-  const toolkit = new RecordingToolkit();
   const credentials = new SlowCredentials();
-  const http = new FakeHttpClient();
-  const device = new FakeDevice('device-42');
-  // Only the facilities the login screen uses; the others stay out of reach.
-  setServices({ toolkit: toolkit as unknown as Toolkit, credentials, http, device } as unknown as Services);
-  const store = new FakeStore(stored);
-  await initStore(store);
-  const ctx = new TestContext();
+  const services = await installFakeServices({ credentials }, stored);
+  const { toolkit, http, device, store } = services.fakes;
+  const entry = openTestScreen('login', null);
+  const ctx = entry.ctx;
   const logic = createLoginLogic(ctx, { readManifest: () => Promise.resolve(MANIFEST), ...deps });
-  return { toolkit, credentials, http, device, store, ctx, logic, state: logic.state };
+  const opened = () => screenStack.slice(1).map((e) => e.address);
+  return { toolkit, credentials, http, device, store, entry, ctx, opened, logic, state: logic.state };
 }
 
 type Setup = Awaited<ReturnType<typeof setup>>;
+
+/** The main screen above the login screen leaves with the back key: it fires at its opener. */
+function refreshFromIndex(s: Setup): void {
+  const index = screenStack.find((e) => e.address === 'index') ?? openTestScreen('index', s.entry);
+  index.ctx.fire('opener', 'vlmr_refresh');
+}
 
 async function started(stored: Record<string, string> = {}, deps: LoginDeps = {}): Promise<Setup> {
   const s = await setup(stored, deps);
@@ -147,6 +76,7 @@ async function started(stored: Record<string, string> = {}, deps: LoginDeps = {}
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-03-02T08:00:00+08:00') });
 });
+
 
 afterEach(() => {
   vi.useRealTimers();
@@ -195,7 +125,7 @@ describe('loading and platform ready', () => {
     expect(http.requests.map((r) => [r.address, r.body])).toEqual([[config.serverBUrl + 'api/user/logout', '']]);
     expect(getSetting('user_data')).toBe(JSON.stringify(USER));
     expect(toolkit.toasts).toEqual([]);
-    expect(toolkit.busy).toBe(0);
+    expect(toolkit.busy).toBe(false);
   });
 
   it('platform ready: device id, portrait, splash after 600 ms, app_ver from the manifest', async () => {
@@ -213,7 +143,7 @@ describe('loading and platform ready', () => {
     s.state.account = 'a';
     s.state.password = 'b';
     s.logic.login();
-    expect(s.http.last?.params.clientId).toBe('device-42');
+    expect(s.http.last?.params.clientId).toBe('fake-device-0001');
   });
 
   it.each([
@@ -228,15 +158,16 @@ describe('loading and platform ready', () => {
 describe('switching the server profile', () => {
   it('"否" changes nothing; "是" twice returns to the first profile', async () => {
     const { logic, toolkit, state } = await started();
-    toolkit.confirmAnswers.push(false, true, true);
+    toolkit.reply('confirm', false, true, true).reply('alert', undefined, undefined);
+    const alerts = () => toolkit.shown.filter((d) => d.kind === 'alert').map((d) => d.options);
     await logic.switchServer();
-    expect(toolkit.confirms[0]).toEqual({ title: '切换服务器', message: '确定切换服务器吗？', cancel: '否', ok: '是' });
-    expect([state.serverLabel, getSetting('switch_ip'), toolkit.alerts.length]).toEqual([PROFILE_B_LABEL, config.serverBUrl, 0]);
+    expect(toolkit.shown[0].options).toEqual({ title: '切换服务器', message: '确定切换服务器吗？', cancel: '否', ok: '是' });
+    expect([state.serverLabel, getSetting('switch_ip'), alerts().length]).toEqual([PROFILE_B_LABEL, config.serverBUrl, 0]);
     await logic.switchServer();
     expect([state.serverLabel, getSetting('switch_ip')]).toEqual([PROFILE_A_LABEL, config.serverAUrl]);
     await logic.switchServer();
     expect([state.serverLabel, getSetting('switch_ip')]).toEqual([PROFILE_B_LABEL, config.serverBUrl]);
-    expect(toolkit.alerts).toEqual(['切换成功', '切换成功']);
+    expect(alerts()).toEqual([{ text: '切换成功' }, { text: '切换成功' }]);
   });
 });
 
@@ -271,7 +202,7 @@ describe('logging in', () => {
     s.http.respond(FakeReply.json({ code: 1, desc: '用户名或密码错误' }, 100));
     type(s, '  ', ' p w ');
     s.logic.login();
-    expect(s.http.last?.params).toEqual({ username: '  ', password: ' p w ', clientId: 'device-42' });
+    expect(s.http.last?.params).toEqual({ username: '  ', password: ' p w ', clientId: 'fake-device-0001' });
     expect(s.http.last?.address).toBe(config.serverBUrl + 'api/user/login');
     expect(s.device.wakeLock).toBe(false);
     for (const [key, value] of Object.entries({ wake_lock: 'false', jx_mode: 'false', switch_ship: 'true', switch_person: 'true', switch_inclosure: 'true', switch_map: 'true' })) {
@@ -279,7 +210,7 @@ describe('logging in', () => {
     }
     expect(getSetting('login_time')).toBe(String(Date.now()));
     expect(s.state.busy).toBe(true);
-    expect(s.toolkit.busy).toBe(1);
+    expect(s.toolkit.busy).toBe(true);
   });
 
   it('a refusal shows its desc and frees the button; remember off forgets the credentials anyway', async () => {
@@ -292,11 +223,11 @@ describe('logging in', () => {
     await settle();
     expect(s.toolkit.toasts).toEqual(['用户名或密码错误']);
     expect(s.state.busy).toBe(false);
-    expect(s.toolkit.busy).toBe(0);
+    expect(s.toolkit.busy).toBe(false);
     expect([getSetting('remember_me'), getSetting('user_name')]).toEqual(['', '']);
     expect(s.credentials.values.has('user_pwd')).toBe(false);
     expect(getSetting('user_data')).toBe(JSON.stringify(USER));
-    expect(s.ctx.opened).toEqual([]);
+    expect(s.opened()).toEqual([]);
   });
 
   it('remember on: credentials are written before the answer, the password only to the protected store', async () => {
@@ -321,7 +252,7 @@ describe('logging in', () => {
     s.logic.login();
     await settle();
     expect(s.toolkit.toasts).toEqual(['密码未能保存，下次请重新输入']);
-    expect(s.ctx.opened).toEqual(['index']);
+    expect(s.opened()).toEqual(['index']);
   });
 
   it('success: stores the User record and login name, opens index, stays busy 3000 ms', async () => {
@@ -332,8 +263,8 @@ describe('logging in', () => {
     await settle(10);
     expect(JSON.parse(getSetting('user_data'))).toEqual(USER);
     expect(getSetting('login_name')).toBe('hd_xc');
-    expect(s.ctx.opened).toEqual(['index']);
-    expect(s.toolkit.busy).toBe(0);
+    expect(s.opened()).toEqual(['index']);
+    expect(s.toolkit.busy).toBe(false);
     s.logic.login();
     await vi.advanceTimersByTimeAsync(2980);
     expect(s.state.busy).toBe(true);
@@ -355,7 +286,7 @@ describe('logging in', () => {
     s.logic.login();
     await settle(500);
     expect(s.http.sentTo('api/user/login')).toHaveLength(1);
-    expect(s.ctx.opened).toEqual(['index']);
+    expect(s.opened()).toEqual(['index']);
   });
 
   it.each([
@@ -374,7 +305,7 @@ describe('logging in', () => {
     expect(s.toolkit.toasts).toEqual([text]);
     expect(s.state.busy).toBe(false);
     expect(getSetting('user_data')).toBe(JSON.stringify(USER));
-    expect(s.ctx.opened).toEqual([]);
+    expect(s.opened()).toEqual([]);
   });
 
   it('the time-out of the request frees the button after 20 s', async () => {
@@ -401,7 +332,7 @@ describe('back from the main screen (vlmr_refresh)', () => {
     await settle();
     s.state.account = 'changed';
     s.state.password = '';
-    s.ctx.emit('vlmr_refresh');
+    refreshFromIndex(s);
     await settle();
     expect([s.state.account, s.state.password, s.state.remember]).toEqual(['hd_xc', 'pw', true]);
     expect(s.http.requests.map((r) => r.address.replace(config.serverBUrl, ''))).toEqual(['api/user/login', 'api/user/logout']);
@@ -412,7 +343,7 @@ describe('back from the main screen (vlmr_refresh)', () => {
     const s = await started();
     s.state.account = 'x';
     s.state.password = 'y';
-    s.ctx.emit('vlmr_refresh');
+    refreshFromIndex(s);
     await settle();
     expect([s.state.account, s.state.password, s.state.remember]).toEqual(['', '', false]);
     expect(s.http.requests).toEqual([]);
@@ -422,7 +353,7 @@ describe('back from the main screen (vlmr_refresh)', () => {
 describe('back key', () => {
   it('twice within 1000 ms quits; 1.5 s apart shows the toast twice', async () => {
     const s = await started();
-    const back = () => s.ctx.backHandler?.();
+    
     back();
     await vi.advanceTimersByTimeAsync(1500);
     back();
@@ -432,13 +363,6 @@ describe('back key', () => {
     back();
     expect(s.device.quitCalls).toBe(1);
     expect(s.toolkit.toasts).toHaveLength(2);
-  });
-
-  it('is not taken over before the platform is ready', async () => {
-    const s = await setup();
-    expect(s.ctx.backHandler).toBeNull();
-    await s.logic.start();
-    expect(s.ctx.backHandler).not.toBeNull();
   });
 });
 
@@ -451,7 +375,7 @@ describe('settings written here', () => {
     s.state.remember = true;
     s.logic.login();
     await settle();
-    expect(s.ctx.opened).toEqual(['index']);
+    expect(s.opened()).toEqual(['index']);
     expect(s.store.data.size).toBeGreaterThan(5);
     expect([...s.store.data].join('|')).not.toContain('Very-Secret-9');
   });

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../../app/screen';
 import {
   ajax,
   config,
@@ -11,6 +10,7 @@ import {
   showProgressBar,
   url,
 } from '../../../app';
+import type { ScreenContext } from '../../../app';
 
 export const PROFILE_A_LABEL = 'Korvant服务器';
 export const PROFILE_B_LABEL = '水利局服务器';
@@ -77,6 +77,7 @@ export function createLoginLogic(ctx: ScreenContext, deps: LoginDeps = {}) {
     busy: false,
     ready: false,
   });
+  let clientId = '';
   let loggingIn = false;
   let backPresses = 0;
   let fillCount = 0;
@@ -159,7 +160,7 @@ export function createLoginLogic(ctx: ScreenContext, deps: LoginDeps = {}) {
     showProgressBar(false);
     const answer = asAnswer(raw);
     const data = answer.data;
-    if (answer.code === 0 && typeof data === 'object' && data !== null) {
+    if (answer.code === 0 && typeof data === 'object' && data !== null && !Array.isArray(data)) {
       setSetting('user_data', JSON.stringify(data));
       setSetting('login_name', account);
       ctx.open('index');
@@ -224,8 +225,6 @@ export function createLoginLogic(ctx: ScreenContext, deps: LoginDeps = {}) {
     }
     services().toolkit.toast('再按一次退出应用');
   }
-
-  let clientId = '';
 
   /** Loading steps: profile, remembered credentials, logout of a left-over session. */
   function load(): void {

@@ -1,0 +1,31 @@
+import type { FastifyRequest } from 'fastify';
+import type { Api } from '../http/api';
+
+/** Latest version offered to the clients; newer than "1.8.17" by text comparison. */
+export const LATEST_VERSION = '1.8.9';
+export const POS_COLLECT_INTERVAL_S = 10;
+export const POS_REPORT_INTERVAL_S = 60;
+
+/** The server's own base address as the caller reached it. */
+export function baseUrl(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}/vlmvms/`;
+}
+
+export function appcfgRoutes(api: Api): void {
+  api.post('api/appcfg/info', (ctx) => {
+    const base = baseUrl(ctx.request);
+    return ctx.ok({ dataUpdateUrl: `${base}api/appcfg/upgrade`, dataUploadUrl: `${base}api/personnel/points`, appName: 'Velmora' });
+  });
+
+  api.post('api/appcfg/upgrade', (ctx) => {
+    const base = baseUrl(ctx.request);
+    return ctx.ok({
+      androidVersion: LATEST_VERSION,
+      androidAddress: `${base}download/android`,
+      iosVersion: LATEST_VERSION,
+      iosAddress: `${base}download/ios`,
+      posCollectInterval: POS_COLLECT_INTERVAL_S,
+      posReportInterval: POS_REPORT_INTERVAL_S,
+    });
+  });
+}

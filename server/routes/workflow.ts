@@ -1,0 +1,125 @@
+import type { Api, UserContext } from '../http/api';
+import { CODE, refuse } from '../http/envelope';
+import { imageKind, type UploadedFile } from '../http/files';
+import { int, num, optText, time, type Form } from '../http/form';
+import { isAdminType } from '../world/accounts';
+import { BANKS, EVIDENCE_TYPES, byId } from '../world/dicts';
+import type { Evidence, EvidenceKind, NewEvidence } from '../world/evidence';
+import { RIVERS, regionById } from '../world/geo';
+import { FILES_ROOT, type PhotoStore } from '../world/photos';
+import { optId } from './common';
+
+/** Most photos one record (or rectification) may hold. */
+export const MAX_PHOTOS_PER_RECORD = 20;
+const MAX_TEXT = 2000;
+
+/** The evidence endpoints of one family: "forensics" for patrol records (kind 1), "supervisor" for supervisor records (kind 2). */
+export interface Family {
+  name: 'forensics' | 'supervisor';
+  kind: EvidenceKind;
+  /** Name of the record id field in uploads, rectifications and state changes. */
+  idField: 'forensicsId' | 'supervisorId';
+  addPath: string;
+}
+
+export const FORENSICS: Family = { name: 'forensics', kind: 1, idField: 'forensicsId', addPath: 'addForensics' };
+export const SUPERVISOR: Family = { name: 'supervisor', kind: 2, idField: 'supervisorId', addPath: 'addSupervisor' };
+
+/** Reads the data step of an evidence upload. */
+export function readNewEvidence(form: Form, username: string): NewEvidence {
+  const typeId = int(form, 'type');
+  if (!byId(EVIDENCE_TYPES, typeId)) refuse(CODE.badInput, '问题类别不存在');
+  const regionId = optText(form, 'area', 20).trim();
+  if (regionId !== '' && !regionById(regionId)) refuse(CODE.badInput, '片区不存在');
+  const riverFid = optId(form.river, 'river');
+  if (riverFid !== null && !RIVERS.some((r) => r.fid === riverFid)) refuse(CODE.badInput, '河道不存在');
+  const bankId = optId(form.riverBank, 'riverBank');
+  if (bankId !== null && !byId(BANKS, bankId)) refuse(CODE.badInput, '岸别不存在');
+  const forensicsDesc = optText(form, 'forensicsDesc', MAX_TEXT);
+  return {
+    regionId,
+    areaName: optText(form, 'areaName', 100),
+    riverFid,
+    riverName: optText(form, 'riverName', 100),
+    bankId,
+    bankName: optText(form, 'bankName', 100),
+    typeId,
+    subTypeId: optId(form.subType, 'subType'),
+    pointDesc: optText(form, 'pointDesc', MAX_TEXT),
+    forensicsDesc,
+    supervisorDesc: optText(form, 'supervisorDesc', MAX_TEXT),
+    foundTime: time(form, 'foundTime'),
+    lon: num(form, 'lon', -180, 180),
+    lat: num(form, 'lat', -90, 90),
+    username,
+  };
+}
+
+const IMAGES_ONLY = '只能上传图片文件（JPEG、PNG、GIF、WebP）';
+
+/** Attaches the uploaded photos to a list, skipping any already attached (a retry); returns how many were received. */
+export function attachPhotos(photos: PhotoStore, list: string[], files: readonly UploadedFile[]): number {
+  const images = files.filter((f) => f.field === 'files');
+  const kinds = images.map((f) => imageKind(f.data));
+  if (kinds.some((k) => k === null)) refuse(CODE.badInput, IMAGES_ONLY);
+  images.forEach((file, i) => {
+    if (list.some((name) => photos.get(name)?.data.equals(file.data))) return;
+    if (list.length >= MAX_PHOTOS_PER_RECORD) refuse(CODE.badInput, `每条记录最多${MAX_PHOTOS_PER_RECORD}张照片`);
+    list.push(photos.put(kinds[i]!, file.data));
+  });
+  return images.length;
+}
+
+/** The photo-upload answer: the count of files received, and the addresses of all photos of the record. */
+function uploadAnswer(ctx: UserContext, received: number, names: readonly string[]) {
+  return ctx.ok(names.map((n) => FILES_ROOT + n), `上传成功${received}个文件`);
+}
+
+function mayEdit(e: Evidence, user: UserContext['user']): boolean {
+  return e.authorId === user.id || isAdminType(user.userType);
+}
+
+/** Registers add, upload, correct, uploadCorrect and change for one family. */
+export function workflowRoutes(api: Api, family: Family): void {
+  const base = `api/${family.name}/`;
+
+  api.post(base + family.addPath, (ctx) => {
+    if (family.kind === 2 && ![2, 3, 5].includes(ctx.user.userType)) refuse(CODE.forbidden, '只有管理员和监理员可以提交监理取证');
+    const fields = readNewEvidence(ctx.form, ctx.user.description);
+    if (family.kind === 2 && fields.supervisorDesc === '') fields.supervisorDesc = fields.forensicsDesc;
+    const e = ctx.world.evidence.add(family.kind, ctx.user, fields, ctx.now);
+    return ctx.ok(e.id, '取证上传成功');
+  });
+
+  api.post(base + 'upload', (ctx) => {
+    const e = ctx.world.evidence.get(int(ctx.form, family.idField), family.kind);
+    if (!mayEdit(e, ctx.user)) refuse(CODE.forbidden, '只能为自己的取证上传照片');
+    const received = attachPhotos(ctx.world.photos, e.photos, ctx.files);
+    return uploadAnswer(ctx, received, e.photos);
+  });
+
+  api.post(base + 'correct', (ctx) => {
+    // Supervisor rectifications name the record by supervisorId and also carry it as forensicsId.
+    const idField = family.kind === 2 && ctx.form.supervisorId !== undefined ? 'supervisorId' : 'forensicsId';
+    const e = ctx.world.evidence.get(int(ctx.form, idField), family.kind);
+    const desc = optText(ctx.form, 'desc', MAX_TEXT).trim();
+    if (desc === '') refuse(CODE.badInput, '整改描述不能为空');
+    const r = ctx.world.evidence.correct(e, ctx.user, desc, ctx.user.description, ctx.now);
+    return ctx.ok(r.id, '整改提交成功');
+  });
+
+  api.post(base + 'uploadCorrect', (ctx) => {
+    const found = ctx.world.evidence.findRectification(int(ctx.form, 'correctId'));
+    if (!found || found.evidence.kind !== family.kind) refuse(CODE.notFound, '整改记录不存在');
+    if (found.rectification.authorId !== ctx.user.id) refuse(CODE.forbidden, '只能为自己的整改上传照片');
+    const received = attachPhotos(ctx.world.photos, found.rectification.photos, ctx.files);
+    return uploadAnswer(ctx, received, found.rectification.photos);
+  });
+
+  api.post(base + 'change', (ctx) => {
+    const e = ctx.world.evidence.get(int(ctx.form, family.idField), family.kind);
+    ctx.world.evidence.change(e, int(ctx.form, 'state'), ctx.user, ctx.now);
+    return ctx.ok(null, '状态修改成功');
+  });
+}
+

@@ -1,0 +1,56 @@
+import type { LonLat } from './gcj';
+import { besideLine, regionAt, RIVERS } from './geo';
+
+/** An electronic fence: a corridor over a stretch of river. */
+export interface Fence {
+  id: number;
+  areaName: string;
+  /** "禁航区", "保护区" or "施工区". */
+  areaType: string;
+  regionId: string;
+  riverFid: number;
+  /** Corner points, WGS-84. */
+  points: LonLat[];
+}
+
+const KINDS = ['禁航区', '保护区', '施工区'];
+export const FENCE_COUNT = 15;
+
+/** Fifteen fences spread over the rivers; fixed, like the rivers. */
+export const FENCES: readonly Fence[] = Array.from({ length: FENCE_COUNT }, (_, i) => {
+  const river = RIVERS[i % RIVERS.length];
+  const round = Math.floor(i / RIVERS.length);
+  const length = Math.min(1600, river.line.length / 4);
+  const start = river.line.length * (0.15 + 0.45 * round + 0.05 * (i % 3));
+  const halfWidth = river.widthM / 2 + 40;
+  const steps = 4;
+  const left: LonLat[] = [];
+  const right: LonLat[] = [];
+  for (let k = 0; k <= steps; k++) {
+    const s = start + (length * k) / steps;
+    left.push(besideLine(river.line, s, halfWidth));
+    right.push(besideLine(river.line, s, -halfWidth));
+  }
+  const points = [...left, ...right.reverse()];
+  const kind = KINDS[i % KINDS.length];
+  return {
+    id: 601 + i,
+    areaName: `${river.name}${kind}${round + 1}`,
+    areaType: kind,
+    regionId: regionAt(river.line.at(start + length / 2)).regionId,
+    riverFid: river.fid,
+    points,
+  };
+});
+
+/** Whether a point lies inside a fence (ray casting in degrees, fine at this scale). */
+export function insideFence(fence: Fence, p: LonLat): boolean {
+  let inside = false;
+  const pts = fence.points;
+  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
+    const a = pts[i];
+    const b = pts[j];
+    if (a.lat > p.lat !== b.lat > p.lat && p.lon < ((b.lon - a.lon) * (p.lat - a.lat)) / (b.lat - a.lat) + a.lon) inside = !inside;
+  }
+  return inside;
+}

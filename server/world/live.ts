@@ -1,0 +1,107 @@
+import type { Person, Ship } from './fleet';
+import type { LonLat } from './gcj';
+import { distanceM } from './geo';
+import { beatPosition, workingMs, type Beat } from './motion';
+import type { ReportedPoint, Tracks } from './tracks';
+import { MINUTE, formatTime } from './time';
+
+/** Positions are reported every 30 s; the live answers round time down to that. */
+const REPORT_STEP_MS = 30_000;
+/** Most points a track answer holds; longer ranges are sampled more sparsely. */
+const MAX_TRACK_POINTS = 5000;
+
+export interface Fix {
+  point: LonLat;
+  /** ms since the epoch. */
+  time: number;
+  /** km/h. */
+  speed: number;
+}
+
+const round = (n: number, digits: number) => Math.round(n * 10 ** digits) / 10 ** digits;
+const kmh = (beat: Beat) => round(beat.speed * 3.6, 1);
+
+function beatFix(beat: Beat, t: number): Fix {
+  const time = Math.floor(t / REPORT_STEP_MS) * REPORT_STEP_MS;
+  return { point: beatPosition(beat, time).point, time, speed: kmh(beat) };
+}
+
+export function shipFix(ship: Ship, now: number): Fix | null {
+  return ship.beat ? beatFix(ship.beat, now) : null;
+}
+
+/** A person's latest position: the last reported point, else where their beat puts them. */
+export function personFix(person: Person, tracks: Tracks, now: number): Fix | null {
+  const reported = tracks.latest(person.userId);
+  if (reported) return { point: { lon: reported.lon, lat: reported.lat }, time: reported.time, speed: reported.speed };
+  return person.beat ? beatFix(person.beat, now) : null;
+}
+
+function sampleTimes(a: number, b: number): number[] {
+  if (b < a) return [];
+  const step = Math.max(MINUTE, Math.ceil((b - a) / MAX_TRACK_POINTS / MINUTE) * MINUTE);
+  const times: number[] = [];
+  for (let t = Math.ceil(a / step) * step; t <= b; t += step) times.push(t);
+  return times;
+}
+
+export function shipTrack(ship: Ship, a: number, b: number) {
+  const beat = ship.beat;
+  if (!beat) return [];
+  return sampleTimes(a, b).map((t) => {
+    const p = beatPosition(beat, t).point;
+    return { shipName: ship.shipName, locationTime: formatTime(t), speed: kmh(beat), lon: round(p.lon, 7), lat: round(p.lat, 7) };
+  });
+}
+
+/** A person's track: the reported points of the range when there are any, else the beat. */
+export function personTrack(person: Person, tracks: Tracks, a: number, b: number) {
+  const reported = tracks.reportedPoints(person.userId).filter((p) => p.time >= a && p.time <= b);
+  if (reported.length) {
+    return reported.map((p) => ({ username: person.description, updatetime: p.locationTime, speed: p.speed, lon: p.lon, lat: p.lat }));
+  }
+  const beat = person.beat;
+  if (!beat) return [];
+  return sampleTimes(a, b).map((t) => {
+    const p = beatPosition(beat, t).point;
+    return { username: person.description, updatetime: formatTime(t), speed: kmh(beat), lon: round(p.lon, 7), lat: round(p.lat, 7) };
+  });
+}
+
+/** Work done in [a, b]: minutes and metres. */
+export interface Work {
+  minutes: number;
+  metres: number;
+}
+
+const NO_WORK: Work = { minutes: 0, metres: 0 };
+/** Gaps between reported points longer than this are breaks, not work. */
+const MAX_REPORT_GAP_MS = 10 * MINUTE;
+
+function reportedWork(points: readonly ReportedPoint[]): Work {
+  let ms = 0;
+  let metres = 0;
+  for (let i = 1; i < points.length; i++) {
+    const gap = points[i].time - points[i - 1].time;
+    if (gap <= 0 || gap > MAX_REPORT_GAP_MS) continue;
+    ms += gap;
+    metres += distanceM(points[i - 1], points[i]);
+  }
+  return { minutes: Math.round(ms / MINUTE), metres: Math.round(metres) };
+}
+
+/** Work of a beat: its share of the working hours of the range, at its speed. */
+export function beatWork(beat: Beat | null, a: number, b: number): Work {
+  if (!beat) return NO_WORK;
+  const ms = workingMs(a, b) * beat.duty;
+  return { minutes: Math.round(ms / MINUTE), metres: Math.round((ms / 1000) * beat.speed) };
+}
+
+export function shipWork(ship: Ship, a: number, b: number): Work {
+  return beatWork(ship.beat, a, b);
+}
+
+export function personWork(person: Person, tracks: Tracks, a: number, b: number): Work {
+  const reported = tracks.reportedPoints(person.userId).filter((p) => p.time >= a && p.time <= b);
+  return reported.length ? reportedWork(reported) : beatWork(person.beat, a, b);
+}

@@ -1,0 +1,51 @@
+import 'vant/lib/index.css';
+import 'leaflet/dist/leaflet.css';
+import { createApp } from 'vue';
+import { config, flushStore, initStore, open, setServices } from './app';
+import { installHistory, setBackGuard } from './app/nav';
+import { createWebServices } from './platform/registry';
+import ScreenHost from './host/ScreenHost.vue';
+import { installScreens } from './host/screens';
+import { popupShowing } from './host/back-guard';
+import { acquireSingleInstance, showBlockingMessage, SECOND_INSTANCE_TEXT } from './host/single-instance';
+
+const STORE_FAILED_TEXT = '本机数据无法读取，请检查浏览器的存储设置后重新打开应用';
+
+async function boot(): Promise<void> {
+  const root = document.getElementById('app');
+  if (!root) return;
+  if (!(await acquireSingleInstance())) {
+    showBlockingMessage(root, SECOND_INSTANCE_TEXT);
+    return;
+  }
+
+  const services = createWebServices({
+    geocoderUrl: config.geocoderUrl,
+    mapKey: config.mapKey,
+    basemapUrl: config.basemapUrl,
+    tileBaseUrl: config.tileBaseUrl,
+  });
+  setServices(services);
+  try {
+    await initStore(services.store);
+  } catch {
+    showBlockingMessage(root, STORE_FAILED_TEXT);
+    return;
+  }
+
+  // a hidden page may be killed without further notice: write everything out now
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') void flushStore();
+  });
+  window.addEventListener('pagehide', () => void flushStore());
+
+  installScreens();
+  installHistory(window);
+  setBackGuard(() => popupShowing());
+  const app = createApp(ScreenHost);
+  app.config.errorHandler = (error) => console.error('screen error:', error);
+  app.mount(root);
+  open('login');
+}
+
+void boot();

@@ -1,0 +1,174 @@
+import { describe, it, expect, vi, afterEach } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import type { Camera } from './index';
+import { WebCamera, type JpegEncoder } from './web';
+import { FakeCamera } from './fake';
+
+interface Harness {
+  camera: Camera;
+  /** What the next file chooser delivers: files, or null for a cancel. */
+  deliver(files: File[] | null): void;
+  /** Puts a file at a path as if stored earlier. */
+  seed(path: string, blob: Blob): Promise<void>;
+}
+
+const halfJpeg: JpegEncoder = async (image, quality) =>
+  new Blob([new Uint8Array(Math.max(1, Math.round(image.size * quality * 0.5)))], { type: 'image/jpeg' });
+
+function webHarness(encoder: JpegEncoder = halfJpeg): Harness & { inputs: HTMLInputElement[] } {
+  let seeding = false;
+  const camera = new WebCamera({
+    factory: new IDBFactory(),
+    encoder: (blob, quality, maxSide) => (seeding ? Promise.resolve(blob) : encoder(blob, quality, maxSide)),
+  });
+  const queue: Array<File[] | null> = [];
+  const inputs: HTMLInputElement[] = [];
+  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+    inputs.push(this);
+    const files = queue.shift();
+    setTimeout(() => {
+      if (files === null || files === undefined) {
+        this.dispatchEvent(new Event('cancel'));
+        return;
+      }
+      Object.defineProperty(this, 'files', { configurable: true, value: files });
+      this.dispatchEvent(new Event('change'));
+    }, 0);
+  });
+  return {
+    camera,
+    inputs,
+    deliver: (files) => queue.push(files),
+    async seed(path, blob) {
+      seeding = true;
+      try {
+        await camera.compress(await storeOne(camera, queue, blob), 1, path);
+      } finally {
+        seeding = false;
+      }
+    },
+  };
+}
+
+/** Stores a blob through the gallery, for seeding. */
+async function storeOne(camera: Camera, queue: Array<File[] | null>, blob: Blob): Promise<string> {
+  queue.push([new File([blob], 'seed.jpg', { type: blob.type })]);
+  return (await camera.pick(1))[0].path;
+}
+
+function fakeHarness(): Harness {
+  const camera = new FakeCamera();
+  return {
+    camera,
+    deliver(files) {
+      if (files === null) return;
+      camera.captures.push(files[0] ?? null);
+      camera.picks.push(files);
+    },
+    async seed(path, blob) {
+      camera.addFile(path, blob);
+    },
+  };
+}
+
+function image(bytes: number, type = 'image/jpeg', name = 'IMG_0001.JPG'): File {
+  const data = new Uint8Array(bytes);
+  for (let i = 0; i < bytes; i++) data[i] = (i * 31) % 251;
+  return new File([data], name, { type });
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe.each([
+  ['WebCamera', () => webHarness()],
+  ['FakeCamera', fakeHarness],
+])('Camera contract: %s', (_name, makeHarness) => {
+  it('stores a captured photo under a path with its extension, and reads it back whole', async () => {
+    const h = makeHarness();
+    const file = image(3000);
+    h.deliver([file]);
+    const photo = await h.camera.capture();
+    expect(photo).toEqual({ path: expect.stringMatching(/^photo\/.+\.jpg$/), size: 3000 });
+    const back = await h.camera.read(photo!.path);
+    expect(new Uint8Array(await back!.arrayBuffer())).toEqual(new Uint8Array(await file.arrayBuffer()));
+  });
+
+  it('resolves a cancelled capture with null and a cancelled pick with []', async () => {
+    const h = makeHarness();
+    h.deliver(null);
+    expect(await h.camera.capture()).toBeNull();
+    h.deliver(null);
+    expect(await h.camera.pick(3)).toEqual([]);
+  });
+
+  it('keeps at most max picked photos and says how many were picked', async () => {
+    const h = makeHarness();
+    h.deliver([image(10), image(20, 'image/png', 'a.png'), image(30)]);
+    const tooMany = vi.fn();
+    const photos = await h.camera.pick(2, tooMany);
+    expect(photos.map((p) => p.size)).toEqual([10, 20]);
+    expect(photos[1].path).toMatch(/\.png$/);
+    expect(tooMany).toHaveBeenCalledWith(3);
+    expect(new Set(photos.map((p) => p.path)).size).toBe(2);
+  });
+
+  it('compresses into the target path, replacing what was there, and keeps the source', async () => {
+    const h = makeHarness();
+    await h.seed('photo/a.jpg', image(2000));
+    await h.seed('photo/a_s50.jpg', image(5));
+    const small = await h.camera.compress('photo/a.jpg', 0.8, 'photo/a_s50.jpg');
+    expect(small.path).toBe('photo/a_s50.jpg');
+    expect(small.size).toBeLessThan(2000);
+    expect((await h.camera.read('photo/a_s50.jpg'))?.size).toBe(small.size);
+    expect((await h.camera.read('photo/a_s50.jpg'))?.type).toBe('image/jpeg');
+    expect((await h.camera.read('photo/a.jpg'))?.size).toBe(2000);
+    const elsewhere = await h.camera.compress('photo/a.jpg', 0.8);
+    expect(elsewhere.path).toMatch(/^photo\/.+\.jpg$/);
+    expect(elsewhere.path).not.toBe('photo/a.jpg');
+  });
+
+  it('rejects compressing a file that is gone; removed files read null and show ""', async () => {
+    const h = makeHarness();
+    await expect(h.camera.compress('photo/none.jpg', 0.8)).rejects.toThrow('文件不存在');
+    await h.seed('photo/b.jpg', image(100));
+    expect(await h.camera.displayUrl('photo/b.jpg')).toMatch(/^blob:/);
+    await h.camera.remove('photo/b.jpg');
+    await h.camera.remove('photo/b.jpg');
+    expect(await h.camera.read('photo/b.jpg')).toBeNull();
+    expect(await h.camera.displayUrl('photo/b.jpg')).toBe('');
+  });
+});
+
+describe('WebCamera', () => {
+  it('opens the rear camera for capture and a multi-select gallery for pick, then removes the inputs', async () => {
+    const h = webHarness();
+    h.deliver([image(1)]);
+    await h.camera.capture();
+    h.deliver([image(1)]);
+    await h.camera.pick(3);
+    h.deliver([image(1)]);
+    await h.camera.pick(1);
+    expect(h.inputs.map((i) => [i.accept, i.getAttribute('capture'), i.multiple])).toEqual([
+      ['image/*', 'environment', false],
+      ['image/*', null, true],
+      ['image/*', null, false],
+    ]);
+    expect(document.querySelectorAll('input[type=file]').length).toBe(0);
+    expect(await h.camera.pick(0)).toEqual([]);
+    expect(h.inputs.length).toBe(3);
+  });
+
+  it('passes on the encoder\'s message and revokes the address of a replaced photo', async () => {
+    const h = webHarness(async () => {
+      throw new Error('无法识别的图片');
+    });
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    h.deliver([image(10)]);
+    const photo = (await h.camera.pick(1))[0];
+    await expect(h.camera.compress(photo.path, 0.8)).rejects.toThrow('无法识别的图片');
+    const url = await h.camera.displayUrl(photo.path);
+    expect(await h.camera.displayUrl(photo.path)).toBe(url);
+    await h.camera.remove(photo.path);
+    expect(revoke).toHaveBeenCalledWith(url);
+  });
+});

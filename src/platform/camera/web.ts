@@ -1,0 +1,199 @@
+import type { Camera, StoredPhoto } from './index';
+import { openDatabase, requestResult, transactionDone } from '../idb';
+import { randomUuid } from '../uuid';
+
+const STORE = 'photos';
+
+/** What is kept per photo: the bytes and their type (plain buffers store everywhere). */
+interface PhotoRecord {
+  type: string;
+  data: ArrayBuffer;
+}
+
+/** Re-encodes an image as JPEG at the quality, no side longer than `maxSide` pixels. */
+export type JpegEncoder = (image: Blob, quality: number, maxSide: number) => Promise<Blob>;
+
+export interface WebCameraOptions {
+  dbName?: string;
+  factory?: IDBFactory;
+  /** Longest side of a compressed photo in pixels. */
+  maxSide?: number;
+  encoder?: JpegEncoder;
+}
+
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+  'image/heic': 'heic',
+  'image/heif': 'heif',
+  'image/bmp': 'bmp',
+};
+
+/**
+ * Camera and gallery through file inputs; photos kept as records in IndexedDB (database
+ * "velmora-photos", object store "photos") under paths like "photo/<uuid>.jpg".
+ */
+export class WebCamera implements Camera {
+  private db: Promise<IDBDatabase> | null = null;
+  private readonly urls = new Map<string, string>();
+  private pendingInput: { input: HTMLInputElement; cancel: () => void } | null = null;
+  private readonly dbName: string;
+  private readonly factory: IDBFactory;
+  private readonly maxSide: number;
+  private readonly encoder: JpegEncoder;
+
+  constructor(options: WebCameraOptions = {}) {
+    this.dbName = options.dbName ?? 'velmora-photos';
+    this.factory = options.factory ?? indexedDB;
+    this.maxSide = options.maxSide ?? 1600;
+    this.encoder = options.encoder ?? canvasJpegEncoder;
+  }
+
+  async capture(): Promise<StoredPhoto | null> {
+    const files = await this.chooseFiles({ capture: true, multiple: false });
+    const file = files[0];
+    return file ? this.store(file) : null;
+  }
+
+  async pick(max: number, onTooMany?: (picked: number) => void): Promise<StoredPhoto[]> {
+    if (max <= 0) return [];
+    const files = await this.chooseFiles({ capture: false, multiple: max > 1 });
+    if (files.length > max) onTooMany?.(files.length);
+    const photos: StoredPhoto[] = [];
+    for (const file of files.slice(0, max)) photos.push(await this.store(file));
+    return photos;
+  }
+
+  async compress(path: string, quality: number, target?: string): Promise<StoredPhoto> {
+    const source = await this.read(path);
+    if (!source) throw new Error('文件不存在');
+    let encoded: Blob;
+    try {
+      encoded = await this.encoder(source, quality, this.maxSide);
+    } catch (error) {
+      throw new Error(error instanceof Error && error.message ? error.message : '无法识别的图片', { cause: error });
+    }
+    return this.put(target ?? `photo/${randomUuid()}.jpg`, encoded);
+  }
+
+  async read(path: string): Promise<Blob | null> {
+    const db = await this.open();
+    const record = (await requestResult(db.transaction(STORE, 'readonly').objectStore(STORE).get(path))) as PhotoRecord | undefined;
+    return record ? new Blob([record.data], { type: record.type }) : null;
+  }
+
+  async displayUrl(path: string): Promise<string> {
+    const cached = this.urls.get(path);
+    if (cached) return cached;
+    const blob = await this.read(path);
+    if (!blob) return '';
+    // Another call may have made one meanwhile.
+    const again = this.urls.get(path);
+    if (again) return again;
+    const url = URL.createObjectURL(blob);
+    this.urls.set(path, url);
+    return url;
+  }
+
+  async remove(path: string): Promise<void> {
+    this.revoke(path);
+    const db = await this.open();
+    const tx = db.transaction(STORE, 'readwrite');
+    tx.objectStore(STORE).delete(path);
+    await transactionDone(tx);
+  }
+
+  /** Stores a chosen file under a fresh path with its extension. */
+  private store(file: Blob & { name?: string }): Promise<StoredPhoto> {
+    return this.put(`photo/${randomUuid()}.${extensionOf(file)}`, file);
+  }
+
+  private async put(path: string, blob: Blob): Promise<StoredPhoto> {
+    const record: PhotoRecord = { type: blob.type || 'image/jpeg', data: await blob.arrayBuffer() };
+    const db = await this.open();
+    const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
+    tx.objectStore(STORE).put(record, path);
+    await transactionDone(tx);
+    this.revoke(path);
+    return { path, size: record.data.byteLength };
+  }
+
+  private revoke(path: string): void {
+    const url = this.urls.get(path);
+    if (url) {
+      URL.revokeObjectURL(url);
+      this.urls.delete(path);
+    }
+  }
+
+  private open(): Promise<IDBDatabase> {
+    if (!this.db) {
+      const opening = openDatabase(this.factory, this.dbName, [STORE], () => {
+        if (this.db === opening) this.db = null;
+      });
+      this.db = opening;
+      opening.catch(() => {
+        if (this.db === opening) this.db = null;
+      });
+    }
+    return this.db;
+  }
+
+  /** Shows the system's file chooser; resolves with the chosen files ([] on cancel). */
+  private chooseFiles(how: { capture: boolean; multiple: boolean }): Promise<File[]> {
+    this.pendingInput?.cancel();
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      if (how.capture) input.setAttribute('capture', 'environment');
+      input.multiple = how.multiple;
+      input.style.display = 'none';
+      const finish = (files: File[]) => {
+        if (this.pendingInput?.input === input) this.pendingInput = null;
+        input.remove();
+        resolve(files);
+      };
+      input.addEventListener('change', () => finish(Array.from(input.files ?? [])), { once: true });
+      input.addEventListener('cancel', () => finish([]), { once: true });
+      this.pendingInput = { input, cancel: () => finish([]) };
+      document.body.appendChild(input);
+      input.click();
+    });
+  }
+}
+
+function extensionOf(file: Blob & { name?: string }): string {
+  const known = EXTENSIONS[file.type];
+  if (known) return known;
+  const match = /\.([A-Za-z0-9]{1,5})$/.exec(file.name ?? '');
+  return match ? match[1].toLowerCase() : 'jpg';
+}
+
+/** Draws the image on a canvas, scaled down to `maxSide`, and encodes it as JPEG. */
+export const canvasJpegEncoder: JpegEncoder = async (image, quality, maxSide) => {
+  const bitmap = await createImageBitmap(image).catch((error: unknown) => {
+    throw new Error('无法识别的图片', { cause: error });
+  });
+  try {
+    const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height));
+    const width = Math.max(1, Math.round(bitmap.width * scale));
+    const height = Math.max(1, Math.round(bitmap.height * scale));
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('无法创建画布');
+    // JPEG has no transparency: a white ground instead of black.
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, width, height);
+    context.drawImage(bitmap, 0, 0, width, height);
+    return await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('图片编码失败'))), 'image/jpeg', quality),
+    );
+  } finally {
+    bitmap.close();
+  }
+};

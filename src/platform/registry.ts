@@ -1,0 +1,39 @@
+import type { Services } from './registry-types';
+import { IndexedDbStore } from './store/web';
+import { WebCredentialStore } from './credentials/web';
+import { FetchHttpClient } from './http/web';
+import { FetchUploader } from './uploader/web';
+import { WebDevice } from './device/web';
+import { WebPosition } from './position/web';
+import { RestGeocoder } from './geocoder/web';
+import { VantToolkit } from './toolkit/web';
+import { WebCamera } from './camera/web';
+import { LeafletMapFactory } from './map/web';
+
+/** Build settings the web implementations need. */
+export interface WebServiceOptions {
+  /** Base of the map service's web-service API, ending in "/". */
+  geocoderUrl: string;
+  /** The map service's API key. */
+  mapKey: string;
+  /** Tile address template of the base map. */
+  basemapUrl: string;
+  /** Base of the water tile server. */
+  tileBaseUrl: string;
+}
+
+/** The web implementations of every platform facility; the one place where they are chosen. */
+export function createWebServices(options: WebServiceOptions): Services {
+  return {
+    store: new IndexedDbStore(),
+    credentials: new WebCredentialStore(),
+    http: new FetchHttpClient(),
+    uploader: new FetchUploader(),
+    device: new WebDevice(),
+    position: new WebPosition(),
+    geocoder: new RestGeocoder(options.geocoderUrl, options.mapKey),
+    toolkit: new VantToolkit(),
+    camera: new WebCamera(),
+    map: new LeafletMapFactory({ basemapUrl: options.basemapUrl, tileBaseUrl: options.tileBaseUrl }),
+  };
+}

@@ -1,0 +1,105 @@
+import { describe, it, expect } from 'vitest';
+import { installFakeServices } from '../../../app/testing';
+import { getSetting, setSetting, queueRecords } from '../../../app';
+import type { PositionBatch } from '../../../app';
+import { wgs84ToGcj02 } from '../../../platform/coords';
+import { createTracking } from './tracking';
+
+function userOfType(userType: number) {
+  return JSON.stringify({ id: 7, username: 'u', userType, departmentName: '河道科' });
+}
+
+async function setup(userType = 4, settings: Record<string, string> = {}) {
+  const s = await installFakeServices({}, { user_data: userOfType(userType), ...settings });
+  const calls: string[] = [];
+  const map = { centre: (lon: number, lat: number) => calls.push(`centre ${lon},${lat}`), setZoom: (z: number) => calls.push(`zoom ${z}`) };
+  const moved: number[][] = [];
+  const t = createTracking({ userId: 7, map: () => map, moveOwnMarker: (lon, lat) => moved.push([lon, lat]) });
+  return { s, t, calls, moved };
+}
+
+describe('position fixes', () => {
+  it('converts WGS-84 fixes, writes current_gps and moves the own marker', async () => {
+    const { s, t, moved } = await setup();
+    t.watchGps();
+    s.fakes.position.emit({ lon: 121.08, lat: 31.1, speed: 1.5, accuracy: 12, coordType: 'wgs84' });
+    const g = wgs84ToGcj02(121.08, 31.1);
+    expect(getSetting('current_gps')).toBe(`${g.lon},${g.lat},1.5,12`);
+    expect(moved).toEqual([[g.lon, g.lat]]);
+  });
+
+  it('keeps GCJ-02 fixes as they are and writes 0 for missing speed and accuracy; ignores fixes without coordinates', async () => {
+    const { s, t } = await setup();
+    t.watchGps();
+    s.fakes.position.emit({ lon: 121.5, lat: 31.2, speed: null, accuracy: null, coordType: 'gcj02' });
+    s.fakes.position.emit({ lon: undefined, lat: 31.3, coordType: 'gcj02' });
+    expect(getSetting('current_gps')).toBe('121.5,31.2,0,0');
+  });
+
+  it('field roles follow every fix, zooming to 15 on the first only, until the map is dragged', async () => {
+    const { s, t, calls } = await setup(4);
+    t.watchGps();
+    s.fakes.position.emit({ lon: 121.5, lat: 31.2, coordType: 'gcj02' });
+    s.fakes.position.emit({ lon: 121.6, lat: 31.2, coordType: 'gcj02' });
+    t.onDragStart();
+    s.fakes.position.emit({ lon: 121.7, lat: 31.2, coordType: 'gcj02' });
+    expect(calls).toEqual(['zoom 15', 'centre 121.5,31.2', 'centre 121.6,31.2']);
+    t.onLocateError();
+    expect(calls.at(-1)).toBe('centre 121.7,31.2');
+    expect(t.state.isDragged).toBe(false);
+  });
+
+  it('an administrator map never follows', async () => {
+    const { s, t, calls } = await setup(3);
+    t.watchGps();
+    s.fakes.position.emit({ lon: 121.5, lat: 31.2, coordType: 'gcj02' });
+    expect(calls).toEqual([]);
+  });
+
+  it('a watch error shows its message', async () => {
+    const { s, t } = await setup();
+    t.watchGps();
+    s.fakes.position.fail('定位超时');
+    expect(s.fakes.toolkit.toasts).toEqual(['监听位置变化信息失败：定位超时']);
+  });
+});
+
+describe('staging and batching', () => {
+  it.each([
+    ['', 0],
+    ['121.5,31.2', 0],
+    ['abc,31.2,0,0', 0],
+    ['121.5,31.2,0', 1],
+    ['121.5,31.2,1.5,8', 1],
+  ])('current_gps %j stages %i sample(s)', async (gps, count) => {
+    const { t } = await setup(4, { current_gps: gps });
+    t.getGeo();
+    expect(JSON.parse(getSetting('var_event_list') || '[]')).toHaveLength(count);
+  });
+
+  it('stages nothing when nobody is logged in', async () => {
+    const { t } = await setup(4, { current_gps: '121.5,31.2,0,0' });
+    setSetting('user_data', '');
+    t.getGeo();
+    expect(getSetting('var_event_list')).toBe('');
+  });
+
+  it('batches the staged samples as WGS-84 points with meid and fresh uuids, and empties the staging list', async () => {
+    const { s, t } = await setup(4, { current_gps: '121.5,31.2,1.5,8' });
+    t.getGeo();
+    t.getGeo();
+    t.batchSamples();
+    t.batchSamples();
+    const batches = queueRecords() as unknown as PositionBatch[];
+    expect(batches.map((b) => b.userId)).toEqual([7, 7]);
+    const points = JSON.parse(batches[0].json_data);
+    expect(points).toHaveLength(2);
+    expect(points[0]).toMatchObject({ speed: 1.5, hdop: 8, meid: s.fakes.device.deviceId() });
+    expect(points[0].locationTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(points[0].uuid).not.toBe(points[1].uuid);
+    const back = wgs84ToGcj02(points[0].lon, points[0].lat);
+    expect(Math.abs(back.lon - 121.5)).toBeLessThan(1e-7);
+    expect(batches[1].json_data).toBe('[]');
+    expect(getSetting('var_event_list')).toBe('[]');
+  });
+});

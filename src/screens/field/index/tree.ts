@@ -1,0 +1,217 @@
+import { reactive } from 'vue';
+import { ajax, url, showProgressBar, setSetting, isLogin, services } from '../../../app';
+import type { AjaxAnswer, ScreenContext } from '../../../app';
+import type { MapView } from '../../../platform/map';
+import type { PickerOption } from '../../../platform/toolkit';
+import { mapPosition, OBJ_PERSON, OBJ_SHIP } from './layers';
+import type { Layers } from './layers';
+
+/** The tree tabs and their endpoints. */
+export const TREE_TABS = [
+  { label: '养护', path: 'api/dynamic/tree' },
+  { label: '监理', path: 'api/dynamic/treeSupervisor' },
+  { label: '巡查', path: 'api/dynamic/treePatrol' },
+] as const;
+
+/** One rendered tree item. A parent's `open` says whether its children show (and its icon). */
+export interface TreeItem {
+  key: string;
+  text: string;
+  href: string;
+  action: string;
+  level: number;
+  children: TreeItem[];
+  open: boolean;
+}
+
+const hasChildren = (node: unknown): boolean => {
+  const nodes = (node as { nodes?: unknown } | null)?.nodes;
+  return Array.isArray(nodes) && nodes.length > 0;
+};
+
+const field = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/**
+ * Renders tree nodes: a parent starts open (expanded icon) when one of its children has children
+ * of its own, closed (collapsed icon) when all its children are leaves.
+ */
+export function renderTree(nodes: unknown, level = 0, prefix = ''): TreeItem[] {
+  if (!Array.isArray(nodes)) return [];
+  return nodes.map((node: unknown, i: number) => {
+    const n = (node ?? {}) as { text?: unknown; href?: unknown; action?: unknown; nodes?: unknown };
+    const key = `${prefix}${i}`;
+    const children = renderTree(n.nodes, level + 1, `${key}.`);
+    return {
+      key,
+      text: field(n.text),
+      href: field(n.href),
+      action: field(n.action),
+      level,
+      children,
+      open: Array.isArray(n.nodes) && n.nodes.some(hasChildren),
+    };
+  });
+}
+
+/** The place of an `action` of two numbers separated by a comma, or null. */
+export function actionPlace(action: string): { lon: number; lat: number } | null {
+  const parts = action.split(',');
+  if (parts.length !== 2 || parts.some((p) => p.trim() === '')) return null;
+  const lon = Number(parts[0]);
+  const lat = Number(parts[1]);
+  return Number.isFinite(lon) && Number.isFinite(lat) ? { lon, lat } : null;
+}
+
+// ---- Reference dictionaries ----
+
+type Rows = Array<Record<string, unknown>>;
+const rows = (v: unknown): Rows | null => (Array.isArray(v) ? (v as Rows) : null);
+const entries = (list: Rows, textKey: string, valueKey: string): PickerOption[] =>
+  list.map((r) => ({ text: field(r?.[textKey]), value: r?.[valueKey] as string | number }));
+
+/** `all_rivers` from the answer data of `api/personnel/river/userRiver`. */
+export function riverEntries(data: unknown): PickerOption[] | null {
+  const list = rows(data);
+  return list ? entries(list, 'riverName', 'riverFid') : null;
+}
+
+/** The three dictionaries of `api/dict/findDict`, each null when its list is missing. */
+export function findDictEntries(data: unknown): { banks: PickerOption[] | null; states: PickerOption[] | null; types: PickerOption[] | null } {
+  const d = (data ?? {}) as { riverBank?: unknown; processState?: unknown; newType?: unknown; riverLawSubType?: unknown };
+  const banks = rows(d.riverBank);
+  const states = rows(d.processState);
+  const types = rows(d.newType);
+  const subTypes = entries(rows(d.riverLawSubType) ?? [], 'key_value', 'id');
+  return {
+    banks: banks && entries(banks, 'key_value', 'id'),
+    states: states && entries(states, 'key_value', 'id'),
+    types: types && types.map((r) => ({
+      text: field(r?.key_value),
+      value: r?.id as string | number,
+      children: field(r?.key_value) === '涉河违法' ? subTypes.map((s) => ({ ...s })) : [],
+    })),
+  };
+}
+
+/** `all_area_evid` and `all_area` from the answer data of `api/region/list`. */
+export function regionEntries(data: unknown): PickerOption[] | null {
+  const list = rows(data);
+  return list ? entries(list, 'regionName', 'regionId') : null;
+}
+
+/** `all_alarm_types` from the answer data of `api/alarm/findDict`. */
+export function alarmTypeEntries(data: unknown): PickerOption[] | null {
+  const list = rows(data);
+  return list ? entries(list, 'alarm_type', 'id') : null;
+}
+
+const codeOf = (answer: AjaxAnswer): unknown => (answer as { code?: unknown }).code;
+const dataOf = (answer: AjaxAnswer): unknown => (answer as { data?: unknown }).data;
+
+function request(path: string, params: Record<string, string | number>, handle: (answer: AjaxAnswer) => void): void {
+  showProgressBar();
+  ajax(url(path), params, (answer) => {
+    showProgressBar(false);
+    handle(answer);
+  });
+}
+
+function store(key: string, value: PickerOption[] | null): void {
+  if (value) setSetting(key, JSON.stringify(value));
+}
+
+/** Fetches the reference dictionaries at once; each success writes its keys, anything else keeps the earlier values. */
+export function loadDictionaries(userId: string | number): void {
+  request('api/personnel/river/userRiver', { userId }, (a) => {
+    if (codeOf(a) === 0) store('all_rivers', riverEntries(dataOf(a)));
+  });
+  request('api/dict/findDict', {}, (a) => {
+    if (codeOf(a) !== 200) return;
+    const d = findDictEntries(dataOf(a));
+    store('all_banks', d.banks);
+    store('all_process_status', d.states);
+    store('all_evid_types', d.types);
+  });
+  request('api/region/list', {}, (a) => {
+    if (codeOf(a) !== 0) return;
+    const regions = regionEntries(dataOf(a));
+    store('all_area_evid', regions);
+    store('all_area', regions);
+  });
+  request('api/alarm/findDict', {}, (a) => {
+    if (codeOf(a) === 200) store('all_alarm_types', alarmTypeEntries(dataOf(a)));
+  });
+}
+
+// ---- The side tree ----
+
+export interface TreeDeps {
+  map(): MapView | null;
+  userId: string | number;
+  layers: Pick<Layers, 'shipRecord' | 'personRecord' | 'togglePanelBottom'>;
+}
+
+/** The side tree panel: three tabs, each reloading its tree on every tap, and node taps. */
+export function createTree(_ctx: ScreenContext, deps: TreeDeps) {
+  const state = reactive({
+    tab: 0,
+    lists: [[], [], []] as TreeItem[][],
+  });
+
+  function loadTree(tab: number): void {
+    const spec = TREE_TABS[tab];
+    if (!spec) return;
+    request(spec.path, {}, (answer) => {
+      if (codeOf(answer) === 0) {
+        state.lists[tab] = renderTree((dataOf(answer) as { nodes?: unknown } | null | undefined)?.nodes);
+      } else {
+        services().toolkit.toast('加载监控树失败');
+      }
+    });
+  }
+
+  /** Start: the "养护" tree and the dictionaries (nothing when nobody is logged in). */
+  function loadMonitorTree(): void {
+    if (!isLogin()) return;
+    state.tab = 0;
+    loadTree(0);
+    loadDictionaries(deps.userId);
+  }
+
+  /** A tab tap: shows its list and reloads its tree, also for the tab already chosen. */
+  function selectTab(tab: number): void {
+    if (!TREE_TABS[tab]) return;
+    state.tab = tab;
+    loadTree(tab);
+  }
+
+  /** A tap on an item's label. */
+  function tapNode(item: TreeItem): void {
+    if (item.children.length > 0) item.open = !item.open;
+    const map = deps.map();
+    const place = actionPlace(item.action);
+    if (place) {
+      map?.setCenter(place.lon, place.lat, 12);
+      return;
+    }
+    const href = item.href;
+    if (href === '' || href.includes('|') || !(Number(href) > 0)) return;
+    const ship = deps.layers.shipRecord(href);
+    const shipAt = mapPosition(ship);
+    if (ship && shipAt && field(ship.shipName) === item.text) {
+      map?.setCenter(shipAt.lon, shipAt.lat, 15);
+      deps.layers.togglePanelBottom(ship.id, OBJ_SHIP, '');
+      return;
+    }
+    const person = deps.layers.personRecord(href);
+    const personAt = mapPosition(person);
+    if (person && personAt && field(person.description) === item.text) {
+      map?.setCenter(personAt.lon, personAt.lat, 15);
+      deps.layers.togglePanelBottom(person.userId, OBJ_PERSON, '');
+    }
+  }
+
+  return { state, loadMonitorTree, selectTab, tapNode, loadTree };
+}
+
+export type Tree = ReturnType<typeof createTree>;

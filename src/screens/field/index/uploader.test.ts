@@ -1,0 +1,250 @@
+import { describe, it, expect, beforeEach, vi } from 'vitest';
+import { installFakeServices } from '../../../app/testing';
+import type { FakeServices } from '../../../app/testing';
+import { getSetting, setSetting, queueRecords, appendQueueRecord } from '../../../app';
+import type { EvidenceRecord, RectifyRecord } from '../../../app';
+import { FakeUploader } from '../../../platform/testing';
+import { createUploader, judgePhotoAnswer, photoFileName } from './uploader';
+
+const PATROL = { id: 7, username: 'hd_xc', description: '巡查员甲', userType: 4, departmentName: '河道科' };
+const ADMIN = { ...PATROL, userType: 3 };
+
+let s: FakeServices;
+let refreshes = 0;
+
+async function setup(user: object = PATROL) {
+  s = await installFakeServices({}, { user_data: JSON.stringify(user) });
+  refreshes = 0;
+  return createUploader({ userId: 7, hasNetwork: () => true, refreshObjects: () => refreshes++ });
+}
+
+/** Runs one pass and lets its answer arrive. */
+async function pass(up: ReturnType<typeof createUploader>) {
+  up.processEvent();
+  for (let i = 0; i < 10 && up.state.isUploading; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+function evidence(timeId: number, photos: number, extra: Partial<EvidenceRecord> = {}): EvidenceRecord {
+  return {
+    event_type: 1,
+    time_id: timeId,
+    userId: 7,
+    toUpload: 1,
+    imgs: Array.from({ length: photos }, (_, i) => ({ path: `photo/p${timeId}-${i}.jpg`, result: 0 as const })),
+    data: {
+      forensicsId: '', area: '1', areaName: '城区', river: '2', riverName: '淀浦河', riverBank: '3', bankName: '左岸',
+      type: '4', typeName: '涉河违法', subType: '5', processState: 42, pointDesc: '桥下', forensicsDesc: '堆放杂物',
+      foundTime: '2026-12-20 10:00:00', updatetime: '2026-12-20 10:00:00', lon: 121.09, lat: 31.1, username: '巡查员甲', userId: 7,
+    },
+    ...extra,
+  };
+}
+
+beforeEach(() => {
+  vi.useRealTimers();
+});
+
+describe('position batches', () => {
+  it('sends an empty batch as "[]" and treats the duplicate answer as done', async () => {
+    const up = await setup();
+    appendQueueRecord({ event_type: 0, json_data: '[]', userId: 7 });
+    s.fakes.http.respond({ code: 500, desc: '已上传同样位置包！' });
+    await pass(up);
+    expect(s.fakes.http.last?.params).toEqual({ pointJson: '[]' });
+    expect(s.fakes.http.last?.address).toMatch(/api\/personnel\/points$/);
+    expect(queueRecords()).toHaveLength(0);
+    expect(s.fakes.toolkit.toasts).toEqual([]);
+  });
+
+  it.each([
+    [{ code: 500, desc: '服务器错误' }, '上传GPS失败: {"code":500,"desc":"服务器错误"}'],
+    [{ code: 3, desc: '拒绝' }, '上传GPS失败: {"code":3,"desc":"拒绝"}'],
+  ])('keeps the batch on %j and retries it on the next pass', async (answer, toast) => {
+    const up = await setup();
+    appendQueueRecord({ event_type: 0, json_data: '[{"uuid":"a"}]', userId: 7 });
+    s.fakes.http.respond(answer, { code: 0 });
+    await pass(up);
+    expect(s.fakes.toolkit.toasts).toEqual([toast]);
+    expect(queueRecords()).toHaveLength(1);
+    await pass(up);
+    expect(queueRecords()).toHaveLength(0);
+  });
+
+  it('a transport failure keeps the batch', async () => {
+    const up = await setup();
+    appendQueueRecord({ event_type: 0, json_data: '[]', userId: 7 });
+    await pass(up);
+    expect(queueRecords()).toHaveLength(1);
+    expect(s.fakes.toolkit.toasts[0]).toMatch(/^上传GPS失败: \{"return":1/);
+  });
+});
+
+describe('eligibility and scanning', () => {
+  it('never sends saved records or records of another user, and they never block', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 0, { toUpload: 0 }));
+    appendQueueRecord({ event_type: 0, json_data: '[]', userId: 8 });
+    appendQueueRecord(evidence(2, 0, { userId: 8 }));
+    appendQueueRecord({ event_type: 0, json_data: '[{"uuid":"mine"}]', userId: 7 });
+    s.fakes.http.respond({ code: 0 });
+    await pass(up);
+    expect(s.fakes.http.requests.map((r) => r.params.pointJson)).toEqual(['[{"uuid":"mine"}]']);
+    expect(queueRecords()).toHaveLength(3);
+    await pass(up);
+    await pass(up);
+    expect(s.fakes.http.requests).toHaveLength(1);
+  });
+
+  it('a scan position beyond every eligible record sends nothing once, then starts again at 0', async () => {
+    const up = await setup();
+    appendQueueRecord({ event_type: 0, json_data: '[1]', userId: 7 });
+    appendQueueRecord(evidence(1, 0, { toUpload: 0 }));
+    up.state.scanPosition = 1;
+    await pass(up);
+    expect(s.fakes.http.requests).toHaveLength(0);
+    expect(up.state.scanPosition).toBe(0);
+    s.fakes.http.respond({ code: 0 });
+    await pass(up);
+    expect(s.fakes.http.requests).toHaveLength(1);
+  });
+
+  it('steps past a record of an unknown kind so the records behind it still go', async () => {
+    const up = await setup();
+    setSetting('event_list', JSON.stringify([{ event_type: 9, userId: 7, toUpload: 1 }, { event_type: 0, json_data: '[]', userId: 7 }]));
+    s.fakes.http.respond({ code: 0 });
+    await pass(up);
+    await pass(up);
+    expect(s.fakes.http.requests).toHaveLength(1);
+    expect(JSON.parse(getSetting('event_list'))).toEqual([{ event_type: 9, userId: 7, toUpload: 1 }]);
+  });
+
+  it('an answer for a record deleted meanwhile changes no other record', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 2));
+    appendQueueRecord(evidence(2, 2));
+    let release: (v: unknown) => void = () => {};
+    s.fakes.http.respond(() => new Promise((r) => (release = r)));
+    up.processEvent();
+    await new Promise((r) => setTimeout(r, 0));
+    // the evidence list deletes record 1 while its data step is in flight
+    const list = JSON.parse(getSetting('event_list')) as EvidenceRecord[];
+    setSetting('event_list', JSON.stringify(list.filter((r) => r.time_id !== 1)));
+    release({ code: 200, data: 555 });
+    for (let i = 0; i < 10 && up.state.isUploading; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(queueRecords()).toEqual([evidence(2, 2)]);
+  });
+});
+
+describe('evidence records', () => {
+  it('sends the data, then one photo per pass as _0.jpg, _1.jpg, _2.jpg, then leaves the queue', async () => {
+    const up = await setup();
+    const record = evidence(100, 3);
+    for (const img of record.imgs) s.fakes.camera.addFile(img.path, new Blob(['jpeg'], { type: 'image/jpeg' }));
+    appendQueueRecord(record);
+    s.fakes.http.respond({ code: 200, data: 4321 });
+    s.fakes.uploader.respond(...[1, 2, 3].map(() => FakeUploader.json({ code: 0, desc: '上传成功1个文件' })));
+    await pass(up);
+    const stored = queueRecords()[0] as unknown as EvidenceRecord;
+    expect(stored.upload_data).toBe(1);
+    expect(stored.event_id).toBe(4321);
+    expect(stored.data.lon).toBe(121.09);
+    const sent = s.fakes.http.last!.params;
+    expect(s.fakes.http.last!.address).toMatch(/api\/forensics\/addForensics$/);
+    expect(Number(sent.lon)).not.toBe(121.09);
+    expect(Math.abs(Number(sent.lon) - 121.09)).toBeLessThan(0.01);
+    expect(sent.supervisorDesc).toBeUndefined();
+    for (let i = 0; i < 3; i++) await pass(up);
+    expect(s.fakes.uploader.uploads.map((u) => [u.request.address.replace(/.*vlmvms\//, ''), u.request.fileName, u.request.fields])).toEqual([
+      ['api/forensics/upload', '_0.jpg', { forensicsId: '4321' }],
+      ['api/forensics/upload', '_1.jpg', { forensicsId: '4321' }],
+      ['api/forensics/upload', '_2.jpg', { forensicsId: '4321' }],
+    ]);
+    expect(queueRecords()).toHaveLength(0);
+    expect(refreshes).toBe(1);
+  });
+
+  it('an administrator uses the supervisor endpoints with supervisorDesc and supervisorId', async () => {
+    const up = await setup(ADMIN);
+    const record = evidence(100, 1);
+    s.fakes.camera.addFile(record.imgs[0].path, new Blob(['x']));
+    appendQueueRecord(record);
+    s.fakes.http.respond({ code: 200, data: 9 });
+    s.fakes.uploader.respond(FakeUploader.json({ code: 0, desc: '上传成功1个文件' }));
+    await pass(up);
+    await pass(up);
+    expect(s.fakes.http.last!.address).toMatch(/api\/supervisor\/addSupervisor$/);
+    expect(s.fakes.http.last!.params.supervisorDesc).toBe('堆放杂物');
+    expect(s.fakes.uploader.last!.request.address).toMatch(/api\/supervisor\/upload$/);
+    expect(s.fakes.uploader.last!.request.fields).toEqual({ supervisorId: '9' });
+  });
+
+  it('without photos a code 200 removes the record at once and refreshes the map', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 0));
+    s.fakes.http.respond({ code: 200, data: 1 });
+    await pass(up);
+    expect(queueRecords()).toHaveLength(0);
+    expect(refreshes).toBe(1);
+  });
+
+  it('a refusal shows its desc and keeps the record', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 0));
+    s.fakes.http.respond({ code: 1, desc: '参数错误' });
+    await pass(up);
+    expect(s.fakes.toolkit.toasts).toEqual(['上传取证失败: 参数错误']);
+    expect(queueRecords()).toHaveLength(1);
+  });
+
+  it('a photo whose file is gone fails on every pass without crashing', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 1, { upload_data: 1, event_id: 5 }));
+    await pass(up);
+    await pass(up);
+    expect(s.fakes.toolkit.toasts).toEqual(['上传取证照片失败: 照片文件不存在', '上传取证照片失败: 照片文件不存在']);
+    expect(s.fakes.uploader.uploads).toHaveLength(0);
+    expect(queueRecords()).toHaveLength(1);
+  });
+});
+
+describe('rectifications', () => {
+  it('a record kind "2" goes to the supervisor endpoints whatever the role, with supervisorId = forensicsId', async () => {
+    const up = await setup();
+    const record: RectifyRecord = {
+      event_type: 2, time_id: 5, userId: 7, toUpload: 1, imgs: [{ path: 'photo/r.png', result: 0 }],
+      data: { forensicsId: '77', forensicsNo: 'QZ-77', type: '2', desc: '已清理', username: '甲', userId: 7 },
+    };
+    s.fakes.camera.addFile('photo/r.png', new Blob(['png']));
+    appendQueueRecord(record);
+    s.fakes.http.respond({ code: 200, data: 31 });
+    s.fakes.uploader.respond(FakeUploader.json({ code: 0, desc: '上传成功1个文件' }));
+    await pass(up);
+    await pass(up);
+    expect(s.fakes.http.last!.address).toMatch(/api\/supervisor\/correct$/);
+    expect(s.fakes.http.last!.params.supervisorId).toBe('77');
+    expect(s.fakes.uploader.last!.request).toMatchObject({ fileName: '_0.png', fields: { correctId: '31' } });
+    expect(s.fakes.uploader.last!.request.address).toMatch(/api\/supervisor\/uploadCorrect$/);
+    expect(queueRecords()).toHaveLength(0);
+    expect(refreshes).toBe(0);
+  });
+});
+
+describe('judging photo answers', () => {
+  it.each([
+    ['evidence', true, 200, '{"code":0,"desc":"上传成功1个文件"}', { ok: true }],
+    ['evidence', true, 200, '{"code":0,"desc":"上传成功0个文件"}', { ok: false, message: '上传取证照片失败(200):上传成功0个文件' }],
+    ['evidence', true, 200, '{"code":5,"desc":"失败"}', { ok: false, message: '上传取证照片失败(200): 失败' }],
+    ['rectify', false, 0, '', { ok: false, message: '上传整改照片失败: 0' }],
+    ['rectify', true, 500, '<html>', { ok: false, message: null }],
+  ] as const)('%s finished=%s status=%s %s', (kind, finished, status, body, outcome) => {
+    expect(judgePhotoAnswer(kind, finished, status, body)).toEqual(outcome);
+  });
+
+  it.each([
+    [0, 'photo/a.jpg', '_0.jpg'],
+    [2, 'x/y.z/p.JPEG', '_2.JPEG'],
+    [1, 'noext', '_1'],
+  ])('photo %i of %s is sent as %s', (i, path, name) => {
+    expect(photoFileName(i, path)).toBe(name);
+  });
+});
