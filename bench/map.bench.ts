@@ -199,7 +199,6 @@ async function main(): Promise<void> {
     await page.mouse.down();
     for (let i = 1; i <= 30; i++) await page.mouse.move(200 - i * 4, 400 - i * 6);
     await page.mouse.up();
-    console.log(await page.evaluate(() => JSON.stringify((window as unknown as {drawTimes: number[]}).drawTimes.map((x) => Math.round(x)))));
     const pan = await page.evaluate(() => (window as unknown as { stopFrames: () => { frames: number; worst: number; longest: number } }).stopFrames());
     console.log(`map refresh (2,500 objects, until drawn): median ${fmt(median(refreshes))}, max ${fmt(Math.max(...refreshes))}`);
     console.log(`ship layer off and on (2,000 ships, until drawn): median ${fmt(median(toggles))}, max ${fmt(Math.max(...toggles))}`);

@@ -143,7 +143,7 @@ async function main(): Promise<void> {
   const passed = results.filter((r) => r.ok).length;
   const failed = results.length - passed;
   writeFileSync(join(RESULTS_DIR, 'e2e.json'), JSON.stringify({ passed, failed, journeys: results }, null, 2));
-  console.log(`e2e: ${passed} passed, ${failed} failed (${Math.round((Date.now() - started) / 1000)} s)`);
+  console.log(`e2e totals: passed ${passed}, failed ${failed} (${Math.round((Date.now() - started) / 1000)} s)`);
   process.exitCode = failed > 0 ? 1 : 0;
 }
 

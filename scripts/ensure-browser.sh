@@ -4,13 +4,14 @@ set -euo pipefail
 
 missing=()
 
+if [[ -n "${CHROMIUM_PATH:-}" && ! -x "$CHROMIUM_PATH" ]]; then
+  echo "CHROMIUM_PATH=$CHROMIUM_PATH is not an executable file" >&2
+  exit 1
+fi
+
 have_chromium() {
-  if [[ -n "${CHROMIUM_PATH:-}" ]]; then
-    [[ -x "$CHROMIUM_PATH" ]] && return 0
-    echo "CHROMIUM_PATH=$CHROMIUM_PATH is not an executable file" >&2
-    return 1
-  fi
-  command -v chromium >/dev/null 2>&1 || dpkg -s chromium >/dev/null 2>&1
+  [[ -n "${CHROMIUM_PATH:-}" ]] && return 0
+  command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1
 }
 
 have_cjk_font() {

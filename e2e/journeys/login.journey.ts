@@ -166,4 +166,22 @@ export const journeys: Journey[] = [
       assert.deepEqual(await server.requests('api/user/login'), []);
     },
   },
+  {
+    id: 'login-back-key',
+    title: '返回键：提示“再按一次退出应用”，浏览器中无法退出时界面保持可用',
+    async run({ page, baseUrl }) {
+      const login = new LoginPage(page);
+      const messages = new Messages(page);
+      await login.open(baseUrl);
+      await page.goBack();
+      await messages.toast('再按一次退出应用');
+      await page.goBack();
+      await page.waitForTimeout(300);
+      // a browser tab cannot quit: the login screen stays and still works
+      assert.ok(page.url().startsWith(baseUrl), `still on the client (${page.url()})`);
+      await login.loginButton.waitFor({ state: 'visible' });
+      await login.loginButton.click();
+      await messages.toast('用户名或密码不能为空');
+    },
+  },
 ];

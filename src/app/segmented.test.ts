@@ -31,10 +31,11 @@ describe('element-wise array setting', () => {
       ['append', () => v.append({ a: 3 }), 1],
       ['edit in place through text', () => v.setText('[{"a":1},{"a":20},{"a":3}]'), 1],
       ['remove in the middle through text', () => v.setText('[{"a":1},{"a":3}]'), 1],
-      ['insert in the middle through text', () => v.setText('[{"a":1},{"a":9},{"a":3}]'), 3],
+      ['insert into a gap of the numbering', () => v.setText('[{"a":1},{"a":9},{"a":3}]'), 1],
+      ['insert where the numbering has no gap', () => v.setText('[{"a":1},{"a":7},{"a":9},{"a":3}]'), 5],
       ['replace at', () => v.replaceAt(0, { a: 0 }), 1],
       ['remove at', () => v.removeAt(2), 1],
-      ['unchanged text', () => v.setText('[{"a":0},{"a":9}]'), 0],
+      ['unchanged text', () => v.setText('[{"a":0},{"a":7},{"a":3}]'), 0],
     ];
     for (const [label, change, expectedWrites] of steps) {
       const writes = change();

@@ -1,9 +1,8 @@
 import * as L from 'leaflet';
-import { GlyphCache } from './glyphs';
+import { SpriteCache } from './glyphs';
 import { MarkerStore, type StoredMarker } from './marker-store';
 
 const PANE = 'vlmMarkers';
-const DOT_RADIUS = 3;
 
 /**
  * Draws every marker on one canvas over the map (a DOM element per marker slows down past a few
@@ -13,7 +12,7 @@ export class CanvasMarkers {
   readonly store: MarkerStore;
   private readonly canvas: HTMLCanvasElement;
   private readonly ctx: CanvasRenderingContext2D | null;
-  private readonly glyphs: GlyphCache;
+  private readonly sprites: SpriteCache;
   private frame = 0;
   private hoverFrame = 0;
   private hoverPoint: L.Point | null = null;
@@ -23,7 +22,7 @@ export class CanvasMarkers {
 
   constructor(private readonly map: L.Map) {
     this.store = new MarkerStore(() => this.schedule());
-    this.glyphs = new GlyphCache(() => window.devicePixelRatio || 1);
+    this.sprites = new SpriteCache(() => window.devicePixelRatio || 1);
     const pane = map.getPane(PANE) ?? map.createPane(PANE);
     pane.style.zIndex = '600';
     pane.style.pointerEvents = 'none';
@@ -87,10 +86,6 @@ export class CanvasMarkers {
 
   /** Draws all visible markers now. */
   draw(): void {
-    const T0 = performance.now();
-    try { this.draw2(); } finally { (window as unknown as {drawTimes: number[]}).drawTimes ??= []; (window as unknown as {drawTimes: number[]}).drawTimes.push(performance.now() - T0); }
-  }
-  draw2(): void {
     const size = this.map.getSize();
     const dpr = window.devicePixelRatio || 1;
     L.DomUtil.setPosition(this.canvas, this.map.containerPointToLayerPoint([0, 0]));
@@ -115,12 +110,8 @@ export class CanvasMarkers {
       const left = x + m.offset.x;
       const top = y + m.offset.y;
       if (left > size.x || top > size.y || left + m.size < 0 || top + m.size < 0) continue;
-      const fig = this.glyphs.figure(m.glyph, m.fill, m.outline, m.size);
-      if (fig) ctx.drawImage(fig.image, Math.round((left - fig.pad) * dpr), Math.round((top - fig.pad) * dpr));
-      if (m.pointColor) {
-        const dot = this.glyphs.dot(m.pointColor, DOT_RADIUS);
-        if (dot) ctx.drawImage(dot.image, Math.round((x - dot.pad) * dpr), Math.round((y - dot.pad) * dpr));
-      }
+      const sprite = this.sprites.get(m);
+      if (sprite) ctx.drawImage(sprite.image, Math.round((x + sprite.dx) * dpr), Math.round((y + sprite.dy) * dpr));
     }
   }
 
@@ -158,7 +149,7 @@ export class CanvasMarkers {
     this.hoverFrame = 0;
     for (const off of this.off) off();
     this.off.length = 0;
-    this.glyphs.clear();
+    this.sprites.clear();
     this.canvas.remove();
   }
 }

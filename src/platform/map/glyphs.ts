@@ -51,15 +51,26 @@ export function glyphShape(glyph: GlyphId): GlyphShape {
   return shape;
 }
 
-/** A pre-rendered figure: draw `image` with its top-left at the figure's corner minus `pad`. */
-export interface GlyphBitmap {
-  /** Device pixels, `cssSize` × ratio wide and high. */
-  image: CanvasImageSource;
-  /** Extra CSS pixels on every side for the outline. */
-  pad: number;
-  /** Size in CSS pixels including the padding. */
-  cssSize: number;
+/** What a marker looks like, as far as its picture goes. */
+export interface SpriteSpec {
+  glyph: GlyphId;
+  fill: string;
+  outline: MarkerOutline | null;
+  size: number;
+  offset: { x: number; y: number };
+  pointColor: string | null;
 }
+
+/** A marker's pre-rendered picture (figure and position dot) in device pixels. */
+export interface Sprite {
+  image: CanvasImageSource;
+  /** Where the image's top-left corner lies relative to the anchor point, in CSS pixels. */
+  dx: number;
+  dy: number;
+}
+
+const DOT_RADIUS = 3;
+const DOT_BORDER = 1;
 
 /** True when the page can draw the vector figures (SVG paths on a canvas). */
 export function vectorDrawingSupported(): boolean {
@@ -75,36 +86,28 @@ export function vectorDrawingSupported(): boolean {
 }
 
 /**
- * Bitmaps of figures by glyph, colours, size and pixel ratio, so that a frame draws each marker
- * with one `drawImage`.
+ * Pictures of markers by look and pixel ratio, so that a frame draws each marker with one
+ * `drawImage` of an unscaled bitmap.
  */
-export class GlyphCache {
-  private readonly bitmaps = new Map<string, GlyphBitmap | null>();
-  private readonly dots = new Map<string, GlyphBitmap | null>();
+export class SpriteCache {
+  private readonly sprites = new Map<string, Sprite | null>();
 
   constructor(private readonly ratio: () => number) {}
 
-  figure(glyph: GlyphId, fill: string, outline: MarkerOutline | null | undefined, size: number): GlyphBitmap | null {
+  get(spec: SpriteSpec): Sprite | null {
     const dpr = this.ratio();
-    const key = `${glyph}|${fill}|${outline ? `${outline.color}/${outline.width}` : ''}|${size}|${dpr}`;
-    if (this.bitmaps.has(key)) return this.bitmaps.get(key) ?? null;
-    const bitmap = renderFigure(glyphShape(glyph), fill, outline, size, dpr);
-    this.bitmaps.set(key, bitmap);
-    return bitmap;
-  }
-
-  dot(color: string, radius: number): GlyphBitmap | null {
-    const dpr = this.ratio();
-    const key = `${color}|${radius}|${dpr}`;
-    if (this.dots.has(key)) return this.dots.get(key) ?? null;
-    const bitmap = renderDot(color, radius, dpr);
-    this.dots.set(key, bitmap);
-    return bitmap;
+    const o = spec.outline;
+    const key = `${spec.glyph}|${spec.fill}|${o ? `${o.color}/${o.width}` : ''}|${spec.size}|${spec.offset.x},${spec.offset.y}|${spec.pointColor ?? ''}|${dpr}`;
+    let sprite = this.sprites.get(key);
+    if (sprite === undefined) {
+      sprite = renderSprite(spec, dpr);
+      this.sprites.set(key, sprite);
+    }
+    return sprite;
   }
 
   clear(): void {
-    this.bitmaps.clear();
-    this.dots.clear();
+    this.sprites.clear();
   }
 }
 
@@ -114,61 +117,60 @@ type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
  * A small drawing surface; `done` turns it into the image to draw from. An ImageBitmap where the
  * page has OffscreenCanvas: drawing from a canvas element costs a snapshot on every call.
  */
-function canvasOf(cssSize: number, dpr: number): { ctx: Ctx2D; done(): CanvasImageSource } | null {
-  const px = Math.ceil(cssSize * dpr);
+function surface(width: number, height: number): { ctx: Ctx2D; done(): CanvasImageSource } | null {
   if (typeof OffscreenCanvas !== 'undefined') {
-    const canvas = new OffscreenCanvas(px, px);
+    const canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext('2d');
     if (ctx) return { ctx, done: () => canvas.transferToImageBitmap() };
   }
   const canvas = document.createElement('canvas');
-  canvas.width = px;
-  canvas.height = px;
+  canvas.width = width;
+  canvas.height = height;
   const ctx = canvas.getContext('2d');
   return ctx ? { ctx, done: () => canvas } : null;
 }
 
-function renderFigure(
-  shape: GlyphShape, fill: string, outline: MarkerOutline | null | undefined, size: number, dpr: number,
-): GlyphBitmap | null {
+function renderSprite(spec: SpriteSpec, dpr: number): Sprite | null {
   if (typeof Path2D === 'undefined') return null;
-  const pad = outline ? Math.ceil(outline.width) : 0;
-  const cssSize = size + 2 * pad;
-  const c = canvasOf(cssSize, dpr);
-  if (!c) return null;
-  const { ctx } = c;
-  const scale = size / Math.max(shape.width, shape.height);
+  const shape = glyphShape(spec.glyph);
+  const pad = spec.outline ? Math.ceil(spec.outline.width) : 0;
+  const dot = spec.pointColor ? DOT_RADIUS + DOT_BORDER : 0;
+  const minX = Math.min(spec.offset.x - pad, -dot);
+  const minY = Math.min(spec.offset.y - pad, -dot);
+  const maxX = Math.max(spec.offset.x + spec.size + pad, dot);
+  const maxY = Math.max(spec.offset.y + spec.size + pad, dot);
+  const s = surface(Math.ceil((maxX - minX) * dpr), Math.ceil((maxY - minY) * dpr));
+  if (!s) return null;
+  const { ctx } = s;
   ctx.scale(dpr, dpr);
-  ctx.translate(pad, pad);
+  ctx.translate(-minX, -minY);
+
+  ctx.save();
+  const scale = spec.size / Math.max(shape.width, shape.height);
+  ctx.translate(spec.offset.x, spec.offset.y);
   ctx.scale(scale, scale);
   ctx.translate(-shape.minX, -shape.minY);
-  ctx.fillStyle = fill;
+  ctx.fillStyle = spec.fill;
   for (const p of shape.paths) {
     const path = new Path2D(p.d);
     ctx.fill(path, p.rule);
-    if (outline && outline.width > 0) {
-      ctx.strokeStyle = outline.color;
-      ctx.lineWidth = outline.width / scale;
+    if (spec.outline && spec.outline.width > 0) {
+      ctx.strokeStyle = spec.outline.color;
+      ctx.lineWidth = spec.outline.width / scale;
       ctx.lineJoin = 'round';
       ctx.stroke(path);
     }
   }
-  return { image: c.done(), pad, cssSize };
-}
+  ctx.restore();
 
-function renderDot(color: string, radius: number, dpr: number): GlyphBitmap | null {
-  const border = 1;
-  const cssSize = 2 * (radius + border);
-  const c = canvasOf(cssSize, dpr);
-  if (!c) return null;
-  const { ctx } = c;
-  ctx.scale(dpr, dpr);
-  ctx.beginPath();
-  ctx.arc(radius + border, radius + border, radius, 0, Math.PI * 2);
-  ctx.fillStyle = color;
-  ctx.fill();
-  ctx.lineWidth = border;
-  ctx.strokeStyle = '#ffffff';
-  ctx.stroke();
-  return { image: c.done(), pad: radius + border, cssSize };
+  if (spec.pointColor) {
+    ctx.beginPath();
+    ctx.arc(0, 0, DOT_RADIUS, 0, Math.PI * 2);
+    ctx.fillStyle = spec.pointColor;
+    ctx.fill();
+    ctx.lineWidth = DOT_BORDER;
+    ctx.strokeStyle = '#ffffff';
+    ctx.stroke();
+  }
+  return { image: s.done(), dx: minX, dy: minY };
 }

@@ -1,8 +1,13 @@
 import { reactive } from 'vue';
-import { getUserId, setSetting, getSetting, isLogin, services } from '../../../app';
+import { getUserId, setSetting, getSetting, services } from '../../../app';
 import type { ScreenContext } from '../../../app';
+import type { MapView } from '../../../platform/map';
+import { wgs84ToGcj02 } from '../../../platform/coords';
 import { createUploader } from './uploader';
 import { createTracking } from './tracking';
+import { createLayers, mainMapOptions } from './layers';
+import { createTree } from './tree';
+import { createBadges } from './badges';
 import { roleControls, menuEntries } from './controls';
 import type { MenuName, MenuEntry, RoleControls } from './controls';
 
@@ -29,43 +34,11 @@ export const LAYER_SWITCHES = [
 
 export type LayerKey = (typeof LAYER_SWITCHES)[number]['key'];
 
-/** What the main screen needs from the map part (layers, panel, own marker, water layer). */
-export interface MapPart {
-  /** Called when a layer switch changes through its own change event. */
-  onSwitchChange(key: LayerKey, on: boolean): void;
-  /** Shown state of a switch. */
-  switchState(key: LayerKey): boolean;
-  /** Sets a switch: drawn only (initialising) or toggled through its change event. */
-  setSwitch(key: LayerKey, on: boolean, init: boolean): void;
-  loadObjPosOnMap(): void;
-  /** Creates the map, its controls, the water layer and the fences inside the element. */
-  createMap(el: HTMLElement): void;
-  mapExists(): boolean;
-  setWaterVisible(on: boolean): void;
-  showOwnMarker(): void;
-  moveOwnMarker(lon: number, lat: number): void;
-  centre(lon: number, lat: number): void;
-  setZoom(zoom: number): void;
-}
-
-/** The side tree and the periodic tasks owned by other modules of the screen. */
-export interface SidePart {
-  loadMonitorTree(): void;
-  loadUnreadMsg(): void;
-  checkVersion(): void;
-  loadAppDefaultCfg(): void;
-}
-
-export interface IndexDeps {
-  map: MapPart;
-  side: SidePart;
-}
-
 /**
  * The main screen: start-up, timers, role-dependent controls, menus, back key and the
  * background work (location sampling and the Upload queue).
  */
-export function createIndexLogic(ctx: ScreenContext, makeParts: (core: IndexCore) => IndexDeps) {
+export function createIndexLogic(ctx: ScreenContext) {
   const userId = getUserId();
   const state = reactive({
     posCollectInterval: 10,
@@ -103,15 +76,18 @@ export function createIndexLogic(ctx: ScreenContext, makeParts: (core: IndexCore
     setSetting('posReportInterval', state.posReportInterval);
   }
 
-  const core = { userId, hasNetwork, restartSampling, state, storeIntervals };
-  const parts = makeParts(core);
-
-  const uploader = createUploader({ userId, hasNetwork, refreshObjects: () => parts.map.loadObjPosOnMap() });
+  let mapView: MapView | null = null;
+  const map = () => mapView;
+  const layers = createLayers(ctx, { map, hasNetwork, userId });
+  const tree = createTree(ctx, { map, userId, layers });
+  const badges = createBadges(ctx, { hasNetwork, restartSampling, intervals: state });
+  const uploader = createUploader({ userId, hasNetwork, refreshObjects: () => layers.loadObjPosOnMap() });
   const tracking = createTracking({
     userId,
-    map: () => (parts.map.mapExists() ? { centre: parts.map.centre, setZoom: parts.map.setZoom } : null),
-    moveOwnMarker: (lon, lat) => parts.map.moveOwnMarker(lon, lat),
+    map: () => (mapView ? { centre: (lon, lat) => mapView?.setCenter(lon, lat), setZoom: (z) => mapView?.setZoom(z) } : null),
+    moveOwnMarker: (lon, lat) => layers.moveOwnMarker(lon, lat),
   });
+  ctx.on('setCenter', (detail) => layers.handleSetCenter(detail ?? {}));
 
   /** Start-up step 1: the screen is loaded. */
   function onLoad(): void {
@@ -122,8 +98,8 @@ export function createIndexLogic(ctx: ScreenContext, makeParts: (core: IndexCore
 
   /** Start-up step 2: the screen's elements are ready. */
   function onElementsReady(): void {
-    parts.side.loadAppDefaultCfg();
-    parts.side.loadMonitorTree();
+    badges.loadAppDefaultCfg();
+    tree.loadMonitorTree();
     if (timers.batching) ctx.clearTimer(timers.batching);
     timers.batching = ctx.setInterval(() => tracking.batchSamples(), state.posReportInterval * 1000);
   }
@@ -140,30 +116,48 @@ export function createIndexLogic(ctx: ScreenContext, makeParts: (core: IndexCore
     device.setWakeLock(true);
     tracking.watchGps();
     ctx.setTimeout(() => {
-      parts.side.checkVersion();
-      ctx.setInterval(() => parts.side.checkVersion(), PERIODS.versionCheck);
+      badges.checkVersion();
+      ctx.setInterval(() => badges.checkVersion(), PERIODS.versionCheck);
     }, PERIODS.versionFirst);
     ctx.setInterval(() => uploader.processEvent(), PERIODS.queue);
-    parts.map.loadObjPosOnMap();
-    ctx.setInterval(() => parts.map.loadObjPosOnMap(), PERIODS.objectRefresh);
-    parts.side.loadUnreadMsg();
-    ctx.setInterval(() => parts.side.loadUnreadMsg(), PERIODS.badges);
+    layers.loadObjPosOnMap();
+    ctx.setInterval(() => layers.loadObjPosOnMap(), PERIODS.objectRefresh);
+    badges.loadUnreadMsg();
+    ctx.setInterval(() => badges.loadUnreadMsg(), PERIODS.badges);
     ctx.setTimeout(() => tracking.getGeo(), PERIODS.firstSample);
   }
 
   /** Start-up step 4: the map component has loaded. */
   function onMapReady(el: HTMLElement): void {
-    parts.map.createMap(el);
+    if (mapView) return;
+    const { position } = services();
+    mapView = services().map.create(
+      el,
+      mainMapOptions(async (timeoutMs) => {
+        const fix = await position.current(timeoutMs);
+        const at = fix.coordType === 'wgs84' ? wgs84ToGcj02(fix.lon ?? 0, fix.lat ?? 0) : { lon: fix.lon ?? 0, lat: fix.lat ?? 0 };
+        return { ...at, accuracy: fix.accuracy ?? 0 };
+      }),
+    );
+    mapView.onDragStart(() => tracking.onDragStart());
+    mapView.onLocate(
+      () => tracking.onLocateFix(),
+      () => tracking.onLocateError(),
+    );
+    ctx.onClose(() => mapView?.destroy());
+    layers.setWaterVisible(layers.switchState('switch_map'));
+    layers.loadEInclosure();
     initCtrls(true);
   }
 
   /** The control set-up: with `init` when the map is created, without it on `vlmr_refresh`. */
   function initCtrls(init: boolean): void {
     for (const key of ['switch_ship', 'switch_person', 'switch_inclosure', 'switch_evidence'] as const) {
-      parts.map.setSwitch(key, false, init);
+      layers.setSwitch(key, false, init);
     }
     const mapSetting = getSetting('switch_map');
-    parts.map.setSwitch('switch_map', mapSetting === 'true' || mapSetting === '', init);
+    layers.setSwitch('switch_map', mapSetting === 'true' || mapSetting === '', init);
+    layers.applySwitchVisibility();
     if (timers.water) ctx.clearTimer(timers.water);
     state.waterRuns = 0;
     timers.water = ctx.setInterval(() => {
@@ -172,9 +166,9 @@ export function createIndexLogic(ctx: ScreenContext, makeParts: (core: IndexCore
         ctx.clearTimer(timers.water);
         timers.water = 0;
       }
-      if (parts.map.mapExists()) {
-        parts.map.setWaterVisible(parts.map.switchState('switch_map'));
-        parts.map.showOwnMarker();
+      if (mapView) {
+        layers.setWaterVisible(layers.switchState('switch_map'));
+        layers.showOwnMarker();
       }
     }, PERIODS.waterLayer);
     state.treeButtonVisible = true;
@@ -213,11 +207,12 @@ export function createIndexLogic(ctx: ScreenContext, makeParts: (core: IndexCore
 
   return {
     state,
-    core,
-    parts,
+    layers,
+    tree,
+    badges,
     uploader,
     tracking,
-    isLogin,
+    map,
     onLoad,
     onElementsReady,
     onPlatformReady,
@@ -231,13 +226,5 @@ export function createIndexLogic(ctx: ScreenContext, makeParts: (core: IndexCore
     openScreen,
   };
 }
-
-export type IndexCore = {
-  userId: string | number;
-  hasNetwork(): boolean;
-  restartSampling(periodSeconds: number): void;
-  storeIntervals(): void;
-  state: { posCollectInterval: number; posReportInterval: number };
-};
 
 export type IndexLogic = ReturnType<typeof createIndexLogic>;

@@ -208,7 +208,7 @@ export function createUploader(deps: UploaderDeps) {
     photo: QueuePhoto | undefined,
   ): Promise<void> {
     const kind = step === 'evidence-photo' ? 'evidence' : 'rectify';
-    let file: Blob | null = null;
+    let file: Blob | null;
     try {
       file = photo ? await services().camera.read(photo.path) : null;
     } catch {

@@ -1,0 +1,116 @@
+import type { FastifyInstance } from 'fastify';
+import { Mask, Raster } from './png';
+import { MAP_REGIONS, MAP_RIVERS, TILE_SIZE, riverWidthPx, tilePixel, touchesTile, validTile } from './projection';
+
+const WATER: [number, number, number] = [64, 150, 220];
+const CACHE_LIMIT = 600;
+const CACHE_HEADER = 'public, max-age=86400';
+
+/** A small least-recently-used cache of rendered tiles. */
+class TileCache<T> {
+  private readonly entries = new Map<string, T>();
+
+  get(key: string, make: () => T): T {
+    const hit = this.entries.get(key);
+    if (hit !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+      return hit;
+    }
+    const value = make();
+    this.entries.set(key, value);
+    if (this.entries.size > CACHE_LIMIT) this.entries.delete(this.entries.keys().next().value as string);
+    return value;
+  }
+}
+
+let emptyPng: Buffer | undefined;
+
+/** The water layer tile: transparent, with the rivers in blue. */
+export function waterTile(x: number, y: number, z: number): Buffer {
+  const mask = new Mask(TILE_SIZE, TILE_SIZE);
+  let drawn = false;
+  for (const { river, points } of MAP_RIVERS) {
+    const pixels = points.map((p) => tilePixel(p, x, y, z));
+    const width = riverWidthPx(river, points[0].lat, z);
+    if (!touchesTile(pixels, width)) continue;
+    for (let i = 1; i < pixels.length; i++) mask.segment(pixels[i - 1][0], pixels[i - 1][1], pixels[i][0], pixels[i][1], width);
+    drawn = true;
+  }
+  if (!drawn) return (emptyPng ??= new Raster(TILE_SIZE, TILE_SIZE).toPng());
+  const raster = new Raster(TILE_SIZE, TILE_SIZE);
+  raster.paint(mask, WATER, 0.85);
+  return raster.toPng();
+}
+
+const escapeXml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const fmt = (n: number) => n.toFixed(1);
+
+/** The base-map tile: land, a light grid, region outlines and names, and the rivers. */
+export function baseTile(x: number, y: number, z: number): string {
+  const parts: string[] = [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE_SIZE}" height="${TILE_SIZE}" viewBox="0 0 ${TILE_SIZE} ${TILE_SIZE}">`,
+    `<rect width="${TILE_SIZE}" height="${TILE_SIZE}" fill="#f2efe6"/>`,
+    `<path d="M0 0.5H256M0 128.5H256M0.5 0V256M128.5 0V256" stroke="#e3dfd3" stroke-width="1" fill="none"/>`,
+  ];
+  if (z >= 9) {
+    for (const { corners } of MAP_REGIONS) {
+      const px = corners.map((p) => tilePixel(p, x, y, z));
+      if (!touchesTile(px, 2)) continue;
+      const d = px.map(([a, b], i) => `${i ? 'L' : 'M'}${fmt(a)} ${fmt(b)}`).join('') + 'Z';
+      parts.push(`<path d="${d}" fill="none" stroke="#cbbfa8" stroke-width="1" stroke-dasharray="6 4"/>`);
+    }
+  }
+  for (const { river, points } of MAP_RIVERS) {
+    const px = points.map((p) => tilePixel(p, x, y, z));
+    const width = riverWidthPx(river, points[0].lat, z);
+    if (!touchesTile(px, width)) continue;
+    const d = px.map(([a, b], i) => `${i ? 'L' : 'M'}${fmt(a)} ${fmt(b)}`).join('');
+    parts.push(`<path d="${d}" fill="none" stroke="#a9cfee" stroke-width="${fmt(width + 1)}" stroke-linecap="round" stroke-linejoin="round"/>`);
+  }
+  if (z >= 11 && z <= 15) {
+    for (const { region, centre } of MAP_REGIONS) {
+      const [cx, cy] = tilePixel(centre, x, y, z);
+      if (cx < 0 || cy < 0 || cx >= TILE_SIZE || cy >= TILE_SIZE) continue;
+      parts.push(
+        `<text x="${fmt(cx)}" y="${fmt(cy)}" text-anchor="middle" font-family="WenQuanYi Micro Hei, Microsoft YaHei, sans-serif" font-size="14" fill="#8c8370">${escapeXml(region.regionName)}</text>`,
+      );
+    }
+  }
+  parts.push('</svg>');
+  return parts.join('');
+}
+
+/** Parses "L09", "R0000000b", "C0000001a.png" of the water tile address. */
+export function parseWaterTile(level: string, row: string, column: string): { x: number; y: number; z: number } | null {
+  const l = /^L(\d{2,})$/.exec(level);
+  const r = /^R([0-9a-fA-F]{8,})$/.exec(row);
+  const c = /^C([0-9a-fA-F]{8,})\.png$/.exec(column);
+  if (!l || !r || !c) return null;
+  const tile = { z: Number(l[1]), y: parseInt(r[1], 16), x: parseInt(c[1], 16) };
+  return validTile(tile.x, tile.y, tile.z) ? tile : null;
+}
+
+export function tileRoutes(app: FastifyInstance): void {
+  const water = new TileCache<Buffer>();
+  const base = new TileCache<string>();
+
+  app.get<{ Params: { level: string; row: string; column: string } }>('/map/river/201801/:level/:row/:column', (request, reply) => {
+    const tile = parseWaterTile(request.params.level, request.params.row, request.params.column);
+    if (!tile) return reply.code(404).type('text/plain; charset=utf-8').send('瓦片不存在');
+    const png = water.get(`${tile.z}/${tile.x}/${tile.y}`, () => waterTile(tile.x, tile.y, tile.z));
+    return reply.type('image/png').header('Cache-Control', CACHE_HEADER).send(png);
+  });
+
+  app.get<{ Params: { z: string; x: string; y: string } }>('/map/base/:z/:x/:y', (request, reply) => {
+    const m = /^(\d+)\.svg$/.exec(request.params.y);
+    const z = Number(request.params.z);
+    const x = Number(request.params.x);
+    const y = m ? Number(m[1]) : NaN;
+    if (!/^\d+$/.test(request.params.z) || !/^\d+$/.test(request.params.x) || !validTile(x, y, z)) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('瓦片不存在');
+    }
+    const svg = base.get(`${z}/${x}/${y}`, () => baseTile(x, y, z));
+    return reply.type('image/svg+xml; charset=utf-8').header('Cache-Control', CACHE_HEADER).send(svg);
+  });
+}
