@@ -165,6 +165,8 @@ function median(values: number[]): number {
 }
 
 const fmt = (ms: number): string => `${ms.toFixed(1)} ms`;
+/** Long tasks are those over 50 ms; none seen prints so. */
+const task = (ms: number): string => (ms > 0 ? fmt(ms) : 'none over 50 ms');
 
 interface Bench {
   refresh(): Promise<{ applied: number; drawn: number; longest: number }>;
@@ -192,7 +194,7 @@ async function main(): Promise<void> {
       refreshes.push(r.drawn);
       toggles.push(t.drawn);
       longest = Math.max(longest, r.longest, t.longest);
-      console.log(`  round ${round + 1}: refresh applied ${fmt(r.applied)}, drawn ${fmt(r.drawn)}; ships off+on applied ${fmt(t.applied)} (off ${fmt(t.off)}), drawn ${fmt(t.drawn)}; longest task ${fmt(Math.max(r.longest, t.longest))}`);
+      console.log(`  round ${round + 1}: refresh applied ${fmt(r.applied)}, drawn ${fmt(r.drawn)}; ships off+on applied ${fmt(t.applied)} (off ${fmt(t.off)}), drawn ${fmt(t.drawn)}; longest task ${task(Math.max(r.longest, t.longest))}`);
     }
     await bench('startFrames');
     await page.mouse.move(200, 400);
@@ -203,7 +205,7 @@ async function main(): Promise<void> {
     console.log(`map refresh (2,500 objects, until drawn): median ${fmt(median(refreshes))}, max ${fmt(Math.max(...refreshes))}`);
     console.log(`ship layer off and on (2,000 ships, until drawn): median ${fmt(median(toggles))}, max ${fmt(Math.max(...toggles))}`);
     console.log(`hand pan with everything drawn: ${pan.frames} frames, worst frame gap ${fmt(pan.worst)}`);
-    console.log(`longest task during the operations: ${longest > 0 ? fmt(longest) : 'none over 50 ms'}; during the whole run: ${pan.longest > 0 ? fmt(pan.longest) : 'none over 50 ms'}`);
+    console.log(`longest task during the operations: ${task(longest)}; during the whole run: ${task(pan.longest)}`);
     await context.close();
   } finally {
     site?.close();

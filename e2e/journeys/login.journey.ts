@@ -17,6 +17,7 @@ export const journeys: Journey[] = [
       assert.equal(await login.password.inputValue(), '');
       assert.equal(await login.isRememberOn(), false);
       await eventually(async () => storedSetting(await dumpStorage(page, context), 'switch_ip') === `${server.origin}/vlmvms/`, 'switch_ip holds the default profile');
+      await eventually(async () => storedSetting(await dumpStorage(page, context), 'app_ver') === '1.8.17', 'app_ver read from the manifest');
       assert.deepEqual(await server.requests('api/user/logout'), []);
     },
   },
@@ -66,6 +67,22 @@ export const journeys: Journey[] = [
       const sent = await server.requests('api/user/login');
       assert.equal(sent.length, 1);
       assert.equal(sent[0].code, 0);
+    },
+  },
+  {
+    id: 'login-double-tap',
+    title: '登录进行中再次点按不会发送第二个请求',
+    async run({ page, server, baseUrl }) {
+      const login = new LoginPage(page);
+      await login.open(baseUrl);
+      await server.fault({ path: 'api/user/login', kind: 'delay', ms: 1200, count: 1 });
+      await login.fill('hd_xc', PASSWORD);
+      await login.loginButton.click();
+      await login.password.press('Enter');
+      await login.loginButton.click({ force: true });
+      await new MainPage(page).waitShown();
+      await page.waitForTimeout(500);
+      assert.equal((await server.requests('api/user/login')).length, 1);
     },
   },
   {

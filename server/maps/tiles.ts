@@ -5,6 +5,7 @@ import { MAP_REGIONS, MAP_RIVERS, TILE_SIZE, riverWidthPx, tilePixel, touchesTil
 const WATER: [number, number, number] = [64, 150, 220];
 const CACHE_LIMIT = 600;
 const CACHE_HEADER = 'public, max-age=86400';
+const LABEL_HALF_WIDTH = 40;
 
 /** A small least-recently-used cache of rendered tiles. */
 class TileCache<T> {
@@ -71,7 +72,8 @@ export function baseTile(x: number, y: number, z: number): string {
   if (z >= 11 && z <= 15) {
     for (const { region, centre } of MAP_REGIONS) {
       const [cx, cy] = tilePixel(centre, x, y, z);
-      if (cx < 0 || cy < 0 || cx >= TILE_SIZE || cy >= TILE_SIZE) continue;
+      // A label crossing a tile edge is drawn in each tile it touches, so the pieces meet.
+      if (cx < -LABEL_HALF_WIDTH || cy < -4 || cx >= TILE_SIZE + LABEL_HALF_WIDTH || cy >= TILE_SIZE + 14) continue;
       parts.push(
         `<text x="${fmt(cx)}" y="${fmt(cy)}" text-anchor="middle" font-family="WenQuanYi Micro Hei, Microsoft YaHei, sans-serif" font-size="14" fill="#8c8370">${escapeXml(region.regionName)}</text>`,
       );

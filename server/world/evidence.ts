@@ -339,7 +339,7 @@ export class EvidenceBook {
         e.rectifications.push(r);
         if (r.desc === '') e.correctAdvice = '请补充整改前后对比照片并说明处理结果。';
       }
-      if (state !== STATE_NEW) e.updatedAt = Math.min(now - 10 * MINUTE, e.updatedAt + rng.range(0.2, 4) * DAY);
+      if (state !== STATE_NEW) e.updatedAt = Math.round(found + rng.range(0.2, 0.9) * (now - found));
       for (const reader of readers) {
         if (reader === e.authorId || !recent || rng.chance(0.45)) e.readBy.add(reader);
       }

@@ -1,6 +1,6 @@
 // WGS-84 <-> GCJ-02, the datum shift of the map service. Outside China the two are equal.
 const A = 6378245.0;
-const EE = 0.00669342162296594323;
+const EE = 0.006693421622965943;
 
 function outOfChina(lon: number, lat: number): boolean {
   return lon < 72.004 || lon > 137.8347 || lat < 0.8293 || lat > 55.8271;

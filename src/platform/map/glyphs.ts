@@ -72,8 +72,15 @@ export interface Sprite {
 const DOT_RADIUS = 3;
 const DOT_BORDER = 1;
 
-/** True when the page can draw the vector figures (SVG paths on a canvas). */
+let vectorSupport: boolean | null = null;
+
+/** True when the page can draw the vector figures (SVG paths on a canvas); asked once. */
 export function vectorDrawingSupported(): boolean {
+  vectorSupport ??= detectVectorDrawing();
+  return vectorSupport;
+}
+
+function detectVectorDrawing(): boolean {
   if (typeof document === 'undefined' || typeof Path2D === 'undefined') return false;
   const svgOk = typeof document.createElementNS === 'function'
     && 'createSVGRect' in document.createElementNS('http://www.w3.org/2000/svg', 'svg');

@@ -4,7 +4,7 @@ import { installFakeServices, openTestScreen } from '../../../app/testing';
 import type { FakeServices } from '../../../app/testing';
 import { wgs84ToGcj02 } from '../../../platform/coords';
 import type { FakeMapView } from '../../../platform/map/fake';
-import { createLayers, fenceStyle, LAYER, mainMapOptions, positionText, type Layers } from './layers';
+import { createLayers, fenceStyle, LAYER, locateFromPosition, mainMapOptions, positionText, type Layers } from './layers';
 
 const ME = 7;
 const USER = { id: ME, username: 'xc', description: '王巡查', userType: 4, departmentName: '河道科' };
@@ -354,5 +354,23 @@ describe('switches', () => {
     expect(m.isShown(LAYER.own, ME)).toBe(false);
     layers.showOwnMarker();
     expect(m.isShown(LAYER.own, ME)).toBe(true);
+  });
+
+  it('shows an own marker created after the controls were set up', async () => {
+    layers.applySwitchVisibility();
+    await refresh({});
+    expect((map as FakeMapView).isShown(LAYER.own, ME)).toBe(true);
+  });
+});
+
+describe('locate source', () => {
+  it('converts a WGS-84 fix, keeps a GCJ-02 one and passes errors on', async () => {
+    const locate = locateFromPosition();
+    s.fakes.position.emit({ lon: 121.1, lat: 31.1, accuracy: 25 });
+    expect(await locate(25000)).toEqual({ ...at(121.1, 31.1), accuracy: 25 });
+    s.fakes.position.emit({ lon: 121.1, lat: 31.1, coordType: 'gcj02' });
+    expect(await locate(25000)).toEqual({ lon: 121.1, lat: 31.1, accuracy: 0 });
+    s.fakes.position.currentError = '定位失败';
+    await expect(locate(25000)).rejects.toThrow('定位失败');
   });
 });

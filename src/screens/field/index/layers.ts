@@ -129,6 +129,21 @@ export function mainMapOptions(locate: MapOptions['locate'], style: string = map
 }
 
 /**
+ * The locate control's position source: one fix from the position service, in GCJ-02 (a WGS-84
+ * fix is converted), with its accuracy (0 when the fix has none).
+ */
+export function locateFromPosition(): NonNullable<MapOptions['locate']> {
+  return async (timeoutMs) => {
+    const fix = await services().position.current(timeoutMs);
+    const lon = coord(fix.lon);
+    const lat = coord(fix.lat);
+    if (lon === null || lat === null) throw new Error('没有取得位置');
+    const at = fix.coordType === 'wgs84' ? wgs84ToGcj02(lon, lat) : { lon, lat };
+    return { lon: at.lon, lat: at.lat, accuracy: coord(fix.accuracy) ?? 0 };
+  };
+}
+
+/**
  * The main map's layers: switches, the refresh of ships, persons and evidence points, fences,
  * the own marker, the selection and the bottom information panel.
  */
@@ -273,9 +288,7 @@ export function createLayers(ctx: ScreenContext, deps: LayersDeps) {
   /** Shows the own marker, when it exists. */
   function showOwnMarker(): void {
     const map = deps.map();
-    if (!map || !personMarkers.has(ownId)) return;
-    map.setLayerVisible(LAYER.own, true);
-    map.setMarkerVisible(LAYER.own, ownId, true);
+    if (map && personMarkers.has(ownId)) map.setMarkerVisible(personMarkers.get(ownId) ?? LAYER.own, ownId, true);
   }
 
   function ownMarkerExists(): boolean {
@@ -453,7 +466,8 @@ export function createLayers(ctx: ScreenContext, deps: LayersDeps) {
     if (!map) return;
     map.setLayerVisible(LAYER.ships, on('switch_ship'));
     map.setLayerVisible(LAYER.persons, on('switch_person'));
-    map.setLayerVisible(LAYER.own, on('switch_person'));
+    // The own marker alone, so that one created later shows.
+    if (personMarkers.has(ownId)) map.setMarkerVisible(personMarkers.get(ownId) ?? LAYER.own, ownId, on('switch_person'));
     for (const id of fences) map.setPolygonVisible(id, on('switch_inclosure'));
   }
 
