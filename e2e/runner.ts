@@ -77,7 +77,7 @@ async function runWorker(ids: string[]): Promise<void> {
       const env: JourneyEnv = { browser, context, page, server, baseUrl: `${server.origin}/`, pageErrors };
       let result: JourneyResult;
       try {
-        await withTimeout(journey.run(env), JOURNEY_TIMEOUT_MS, journey.id);
+        await withTimeout(journey.run(env), journey.timeoutMs ?? JOURNEY_TIMEOUT_MS, journey.id);
         result = { id: journey.id, title: journey.title, ok: true, ms: Date.now() - started };
       } catch (err) {
         result = { id: journey.id, title: journey.title, ok: false, ms: Date.now() - started, error: describeError(err) };

@@ -104,8 +104,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       if (known || (status >= 400 && status < 500)) {
         return reply.code(200).send(envelope(CODE.badInput, null, known ?? '请求格式错误'));
       }
+      console.error(`${request.method} ${request.url}:`, error);
       return reply.code(500).send(envelope(CODE.failed, null, '服务器内部错误'));
     }
+    if (status >= 500) console.error(`${request.method} ${request.url}:`, error);
     return reply.code(status >= 400 && status < 600 ? status : 500).type('text/plain; charset=utf-8').send(status < 500 ? '请求错误' : '服务器内部错误');
   });
 

@@ -17,6 +17,8 @@ export interface Journey {
   /** ASCII id: also the name of the end-state screenshot. */
   id: string;
   title: string;
+  /** Longer than the runner's default limit, for the long journeys. */
+  timeoutMs?: number;
   run(env: JourneyEnv): Promise<void>;
 }
 

@@ -33,10 +33,11 @@ export function refuse(code: number, desc: string, data: unknown = null): never 
 
 /**
  * The success code of an endpoint: 0 for the families user, ship, area, dynamic, region, history,
- * personnel and two alarm operations; 200 for every other path.
+ * personnel, two alarm operations and the photo uploads; 200 for every other path.
  */
 export function successCode(path: string): 0 | 200 {
   const [, family, op] = path.split('/');
+  if (op === 'upload' || op === 'uploadCorrect') return 0;
   if (['user', 'ship', 'area', 'dynamic', 'region', 'history', 'personnel'].includes(family)) return 0;
   if (family === 'alarm' && (op === 'currentList' || op === 'currentStatistics')) return 0;
   return 200;

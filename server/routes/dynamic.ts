@@ -1,5 +1,5 @@
 import type { Api } from '../http/api';
-import { optInt } from '../http/form';
+import { optNum } from '../http/form';
 import type { World } from '../world';
 import type { Person, Ship } from '../world/fleet';
 import { wgsToGcj } from '../world/gcj';
@@ -69,12 +69,12 @@ export function tree(world: World, kind: UnitKind): TreeNode[] {
 
 export function dynamicRoutes(api: Api): void {
   api.post('api/dynamic/ship', (ctx) => {
-    optInt(ctx.form, 'date', 0);
+    optNum(ctx.form, 'date');
     return ctx.ok(ctx.world.ships.map((s) => shipRecord(s, ctx.now)));
   });
 
   api.post('api/dynamic/personal', (ctx) => {
-    optInt(ctx.form, 'date', 0);
+    optNum(ctx.form, 'date');
     return ctx.ok(ctx.world.persons.map((p) => personRecord(ctx.world, p, ctx.now)));
   });
 

@@ -159,9 +159,9 @@ export function createTree(_ctx: ScreenContext, deps: TreeDeps) {
   });
 
   function loadTree(tab: number): void {
-    const spec = TREE_TABS[tab];
-    if (!spec) return;
-    request(spec.path, {}, (answer) => {
+    const tabInfo = TREE_TABS[tab];
+    if (!tabInfo) return;
+    request(tabInfo.path, {}, (answer) => {
       if (codeOf(answer) === 0) {
         state.lists[tab] = renderTree((dataOf(answer) as { nodes?: unknown } | null | undefined)?.nodes);
       } else {

@@ -1,0 +1,124 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Client, FILES, T0, loginAs, testServer } from '../test/helpers';
+import { buildServer } from '../app';
+import { SESSION_COOKIE } from './session';
+
+const app = testServer();
+let xc: Client;
+beforeAll(async () => {
+  xc = await loginAs(app, 'hd_xc');
+});
+beforeEach(async () => {
+  await app.inject({ method: 'POST', url: '/__test/reset' });
+});
+afterAll(() => app.close());
+
+const fault = (body: Record<string, unknown>) => app.inject({ method: 'POST', url: '/__test/fault', payload: body });
+const log = async () => (await app.inject({ method: 'GET', url: '/__test/log' })).json().entries as Record<string, unknown>[];
+const points = JSON.stringify([{ lon: 121.09, lat: 31.1, speed: 0, locationTime: '2026-03-18 09:00:00', hdop: 5, meid: 'm', uuid: 'u-1' }]);
+
+async function rawPost(path: string) {
+  return app.inject({
+    method: 'POST',
+    url: `/vlmvms/${path}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    cookies: { [SESSION_COOKIE]: xc.sid! },
+    payload: `pointJson=${encodeURIComponent(points)}`,
+  });
+}
+
+describe('faults', () => {
+  it.each([
+    ['status', { status: 503 }, (r: Awaited<ReturnType<typeof rawPost>>) => expect(r.statusCode).toBe(503)],
+    ['nonjson', {}, (r: Awaited<ReturnType<typeof rawPost>>) => {
+      expect(r.statusCode).toBe(200);
+      expect(() => JSON.parse(r.body)).toThrow();
+    }],
+    ['refuse', { code: 500, desc: '数据库繁忙' }, (r: Awaited<ReturnType<typeof rawPost>>) => expect(r.json()).toMatchObject({ code: 500, desc: '数据库繁忙' })],
+  ])('%s applies to the next N requests of the path only', async (kind, extra, check) => {
+    await fault({ path: 'api/personnel/points', kind, count: 2, ...extra });
+    check(await rawPost('api/personnel/points'));
+    check(await rawPost('api/personnel/points'));
+    expect((await rawPost('api/personnel/points')).json()).toMatchObject({ code: 0 });
+    const entries = await log();
+    expect(entries.map((e) => e.fault)).toEqual([kind, kind, null]);
+  });
+
+  it('delays a request by the given time and then answers it', async () => {
+    await fault({ path: 'api/alarm/reportUnread', kind: 'delay', count: 1, ms: 150 });
+    const started = Date.now();
+    expect((await xc.post('api/alarm/reportUnread')).code).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+  });
+
+  it('also applies to multipart uploads, which still log their files', async () => {
+    const id = (await xc.post('api/forensics/addForensics', {
+      type: 1, area: '08', river: 1001, riverBank: 1, foundTime: '2026-03-18 09:00:00', lon: 121.09, lat: 31.1,
+    })).data as number;
+    await fault({ path: '/vlmvms/api/forensics/upload', kind: 'refuse', code: 1, desc: '存储已满' });
+    const res = await xc.upload('api/forensics/upload', { forensicsId: String(id) }, [{ name: '_0.jpg', data: FILES.jpg }]);
+    expect(res.body).toMatchObject({ code: 1, desc: '存储已满' });
+    const entry = (await log()).find((e) => e.path === 'api/forensics/upload')!;
+    expect(entry).toMatchObject({ method: 'POST', fields: { forensicsId: String(id) }, files: [{ field: 'files', name: '_0.jpg', size: FILES.jpg.length }], code: 1, fault: 'refuse' });
+  });
+
+  it('refuses a malformed fault description', async () => {
+    expect((await fault({ path: 'api/x', kind: 'explode' })).statusCode).toBe(400);
+    expect((await fault({ kind: 'drop' })).statusCode).toBe(400);
+  });
+
+  it('drops the socket, or holds it until the client gives up, on a real connection', async () => {
+    const server = buildServer({ seed: 7, testHooks: true });
+    const base = await server.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const post = (path: string, signal?: AbortSignal) => fetch(`${base}/vlmvms/${path}`, { method: 'POST', signal });
+      const inject = (body: object) => fetch(`${base}/__test/fault`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      await inject({ path: 'api/user/logout', kind: 'drop', count: 1 });
+      await expect(post('api/user/logout')).rejects.toThrow();
+      await inject({ path: 'api/user/logout', kind: 'timeout', count: 1 });
+      await expect(post('api/user/logout', AbortSignal.timeout(300))).rejects.toThrow();
+      expect((await (await post('api/user/logout')).json()).code).toBe(0);
+      const entries = (await (await fetch(`${base}/__test/log`)).json()).entries as { fault: string | null; status: number }[];
+      expect(entries.map((e) => [e.fault, e.status])).toEqual([['drop', 0], ['timeout', 0], [null, 200]]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('log, reset and clock', () => {
+  it('logs method, path, fields and answer code, with passwords masked', async () => {
+    await new Client(app).post('api/user/login', { username: 'hd_xc', password: 'secret-typed' });
+    const [entry] = await log();
+    expect(entry).toMatchObject({ method: 'POST', path: 'api/user/login', fields: { username: 'hd_xc', password: '***' }, code: 1, time: T0 });
+  });
+
+  it('reset re-seeds the world and clears faults and log', async () => {
+    await xc.post('api/personnel/points', { pointJson: points });
+    await fault({ path: 'api/alarm/reportUnread', kind: 'refuse', count: 5 });
+    await app.inject({ method: 'POST', url: '/__test/reset' });
+    expect(await log()).toEqual([]);
+    expect((await xc.post('api/alarm/reportUnread')).code).toBe(200);
+    expect((await app.inject({ method: 'GET', url: '/__test/points?userId=102' })).json()).toMatchObject({ count: 0 });
+  });
+
+  it('moves the world\'s clock, and the ships with it', async () => {
+    const before = (await xc.post('api/dynamic/ship')).data as { lon: number | null; locationTime: string }[];
+    const res = await app.inject({ method: 'POST', url: '/__test/clock', payload: { advanceMs: 600000 } });
+    expect(res.json().now).toBe(T0 + 600000);
+    const after = (await xc.post('api/dynamic/ship')).data as { lon: number | null; locationTime: string }[];
+    expect(after[0].locationTime).toBe('2026-03-18 10:10:00');
+    expect(after[0].lon).not.toBe(before[0].lon);
+  });
+
+  it('is absent unless enabled', async () => {
+    const plain = buildServer({ seed: 7 });
+    try {
+      expect((await plain.inject({ method: 'GET', url: '/__test/log' })).statusCode).toBe(404);
+      expect((await plain.inject({ method: 'POST', url: '/__test/reset' })).statusCode).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});

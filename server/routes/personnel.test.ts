@@ -1,0 +1,90 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { T0, loginAs, testServer, type Client } from '../test/helpers';
+import { DUPLICATE_BATCH_DESC } from './personnel';
+
+const app = testServer();
+let xc: Client;
+beforeAll(async () => {
+  xc = await loginAs(app, 'hd_xc');
+});
+afterAll(() => app.close());
+
+const point = (uuid: string, minute: number, lon = 121.09, lat = 31.1) => ({
+  lon,
+  lat,
+  speed: 1.2,
+  locationTime: `2026-03-18 09:${String(minute).padStart(2, '0')}:00`,
+  hdop: 8,
+  meid: 'dev-1',
+  uuid,
+});
+
+const send = (points: unknown) => xc.post('api/personnel/points', { pointJson: JSON.stringify(points) });
+
+async function storedUuids(userId: number): Promise<number> {
+  const res = await app.inject({ method: 'GET', url: `/__test/points?userId=${userId}` });
+  return res.json().uniqueUuids;
+}
+
+describe('position batches', () => {
+  it('stores new points, refuses an already stored batch, keeps the new points of a mixed one', async () => {
+    expect(await send([point('a1', 1), point('a2', 2)])).toMatchObject({ code: 0 });
+    expect(await send([point('a1', 1), point('a2', 2)])).toMatchObject({ code: 500, desc: DUPLICATE_BATCH_DESC });
+    expect(await send([point('a2', 2), point('a3', 3)])).toMatchObject({ code: 0 });
+    expect(await storedUuids(102)).toBe(3);
+  });
+
+  it('answers an empty batch with code 0', async () => {
+    expect(await send([])).toMatchObject({ code: 0 });
+  });
+
+  it('skips malformed points instead of blocking the queue on them', async () => {
+    const answer = await send([point('b1', 10), { lon: 'x', lat: 31, uuid: 'b2', locationTime: '2026-03-18 09:11:00' }, { lon: 121, lat: 31 }]);
+    expect(answer.code).toBe(0);
+    expect(answer.desc).toMatch(/忽略2个/);
+  });
+
+  it.each([
+    ['missing pointJson', {}],
+    ['text that is not JSON', { pointJson: '[{' }],
+    ['JSON that is not a list', { pointJson: '{"lon":1}' }],
+  ])('refuses %s with code 400', async (_label, fields) => {
+    expect((await xc.post('api/personnel/points', fields)).code).toBe(400);
+  });
+
+  it('makes the reported points the person\'s latest position and track', async () => {
+    const other = await loginAs(app, 'sz_xc');
+    await other.post('api/personnel/points', { pointJson: JSON.stringify([point('c1', 20, 121.1, 31.11), point('c2', 21, 121.101, 31.111)]) });
+    const persons = (await other.post('api/dynamic/personal', { date: Math.round(T0 / 1000) })).data as Record<string, unknown>[];
+    expect(persons.find((p) => p.userId === 105)).toMatchObject({ lon: 121.101, lat: 31.111, posTime: new Date(2026, 2, 18, 9, 21).getTime() });
+    const track = await other.post('api/personnel/history', { userId: 105, start: '2026-03-17 00:00:00', end: '2026-03-18 10:00:00' });
+    expect(track).toMatchObject({ code: 0, data: [{ updatetime: '2026-03-18 09:20:00', lon: 121.1 }, { updatetime: '2026-03-18 09:21:00', lat: 31.111 }] });
+  });
+});
+
+describe('tracks and rivers', () => {
+  it('gives a day\'s simulated track of a person that reported nothing, and none for one without position', async () => {
+    const day = await xc.post('api/personnel/history', { userId: 101, start: '2026-03-17 00:00:00', end: '2026-03-18 10:00:00' });
+    const points = day.data as { username: string; updatetime: string; speed: number; lon: number; lat: number }[];
+    expect(points.length).toBeGreaterThan(1000);
+    expect(points[0]).toMatchObject({ username: '王建国', updatetime: '2026-03-17 00:00:00' });
+    expect(points.every((p) => Math.abs(p.lon - 121.08) < 0.2 && Math.abs(p.lat - 31.1) < 0.15)).toBe(true);
+    expect((await xc.post('api/personnel/history', { userId: 305, start: '2026-03-17 00:00:00', end: '2026-03-18 10:00:00' })).data).toEqual([]);
+  });
+
+  it('refuses a reversed or too long range', async () => {
+    expect((await xc.post('api/personnel/history', { userId: 101, start: '2026-03-18 00:00:00', end: '2026-03-17 00:00:00' })).code).toBe(400);
+    expect((await xc.post('api/personnel/history', { userId: 101, start: '2026-01-01 00:00:00', end: '2026-03-18 00:00:00' })).code).toBe(400);
+  });
+
+  it('lists all rivers for administrators and the rivers of their region for others', async () => {
+    const admin = await loginAs(app, 'hd_admin');
+    const all = (await admin.post('api/personnel/river/userRiver', { userId: 101 })).data as unknown[];
+    const own = (await xc.post('api/personnel/river/userRiver', { userId: 102 })).data as { riverName: string; riverFid: number }[];
+    expect(all.length).toBe(8);
+    expect(own.length).toBeGreaterThan(0);
+    expect(own.length).toBeLessThan(all.length);
+    expect(own[0]).toEqual({ riverName: expect.any(String), riverFid: expect.any(Number) });
+  });
+});
