@@ -139,6 +139,9 @@ describe('the built client', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect((await server.inject({ method: 'GET', url: '/app.js' })).statusCode).toBe(200);
       expect((await server.inject({ method: 'GET', url: '/../package.json' })).statusCode).toBe(404);
+      expect((await server.inject({ method: 'POST', url: '/vlmvms/api/user/logout' })).json()).toMatchObject({ code: 0 });
+      expect((await server.inject({ method: 'GET', url: '/map/base/3/1/1.svg' })).statusCode).toBe(200);
+      expect((await server.inject({ method: 'POST', url: '/vlmvms/api/none' })).json()).toMatchObject({ code: 404 });
     } finally {
       await server.close();
     }

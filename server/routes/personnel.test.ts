@@ -40,9 +40,15 @@ describe('position batches', () => {
   });
 
   it('skips malformed points instead of blocking the queue on them', async () => {
-    const answer = await send([point('b1', 10), { lon: 'x', lat: 31, uuid: 'b2', locationTime: '2026-03-18 09:11:00' }, { lon: 121, lat: 31 }]);
+    const answer = await send([
+      point('b1', 10),
+      { ...point('b2', 11), lon: 'x' },
+      { ...point('b3', 12), lat: '' },
+      { lon: 121, lat: 31 },
+      { ...point('b4', 13), lon: '121.1', lat: '31.1' },
+    ]);
     expect(answer.code).toBe(0);
-    expect(answer.desc).toMatch(/忽略2个/);
+    expect(answer.desc).toMatch(/上传成功2个.*忽略3个/);
   });
 
   it.each([

@@ -31,19 +31,25 @@ export function parsePoints(json: string): { points: ReportedPoint[]; invalid: n
   return { points, invalid };
 }
 
+/** A number sent as a JSON number or a decimal text; NaN for anything else. */
+function numeric(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && /^\s*-?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(v)) return Number(v);
+  return NaN;
+}
+
 function readPoint(item: unknown): ReportedPoint | null {
   if (item === null || typeof item !== 'object') return null;
   const r = item as Record<string, unknown>;
-  const lon = Number(r.lon);
-  const lat = Number(r.lat);
-  if (typeof r.lon === 'boolean' || typeof r.lat === 'boolean' || r.lon === null || r.lat === null) return null;
+  const lon = numeric(r.lon);
+  const lat = numeric(r.lat);
   if (!Number.isFinite(lon) || !Number.isFinite(lat) || Math.abs(lon) > 180 || Math.abs(lat) > 90) return null;
   if (typeof r.uuid !== 'string' || r.uuid === '' || r.uuid.length > 100) return null;
   if (typeof r.locationTime !== 'string') return null;
   const t = parseTimeText(r.locationTime);
   if (t === null) return null;
-  const speed = Number(r.speed ?? 0);
-  const hdop = Number(r.hdop ?? 0);
+  const speed = numeric(r.speed);
+  const hdop = numeric(r.hdop);
   return {
     lon,
     lat,

@@ -1,4 +1,4 @@
-import { DEMO_ACCOUNTS, AUTHORITY_NAME, type UserType } from './accounts';
+import { DEMO_ACCOUNTS, type UserType } from './accounts';
 import { COMPANIES, type Company, type UnitKind } from './orgs';
 import { RIVERS, regionById, riversOfRegion, type Region, type River } from './geo';
 import type { Beat } from './motion';
@@ -149,4 +149,3 @@ export function seedPersons(rng: Random): Person[] {
   return persons;
 }
 
-export { AUTHORITY_NAME };

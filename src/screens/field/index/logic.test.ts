@@ -1,0 +1,167 @@
+import { describe, it, expect, afterEach, vi } from 'vitest';
+import { installFakeServices, openTestScreen } from '../../../app/testing';
+import { getSetting, screenStack } from '../../../app';
+import { createIndexLogic } from './logic';
+import { menuEntries, roleControls } from './controls';
+import type { MenuName } from './controls';
+
+function user(userType: number, departmentName = '河道科') {
+  return JSON.stringify({ id: 7, username: 'u', description: '用户', userType, departmentName });
+}
+
+async function setup(userType = 3, settings: Record<string, string> = {}) {
+  const s = await installFakeServices({}, { user_data: user(userType), switch_ip: 'http://server/vlmvms/', ...settings });
+  const login = openTestScreen('login');
+  const entry = openTestScreen('index', login);
+  const logic = createIndexLogic(entry.ctx);
+  logic.onLoad();
+  return { s, login, entry, logic };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const labels = (menu: MenuName) => menuEntries(menu, roleControls()).map((e) => e.label);
+
+describe('role-dependent controls', () => {
+  it.each([
+    // userType, 操作, 报表, list menu, report menu, message menu, panel 列表
+    [3, true, true, ['违规报警', '信息流转', '工作考勤'], ['作业考勤', '报警历史查询', '取证信息查询', '覆盖详情'], ['报警消息', '取证消息'], true],
+    [2, true, true, ['违规报警', '信息流转', '工作考勤'], ['作业考勤', '报警历史查询', '取证信息查询', '覆盖详情'], ['报警消息', '取证消息'], true],
+    [5, true, false, ['违规报警', '信息流转', '工作考勤'], ['作业考勤', '报警历史查询', '取证信息查询', '覆盖详情'], ['报警消息', '取证消息'], false],
+    [4, true, false, ['信息流转'], ['作业考勤', '报警历史查询', '取证信息查询', '覆盖详情'], ['报警消息', '取证消息'], false],
+    [6, false, true, ['违规报警', '信息流转', '工作考勤'], ['取证信息查询'], ['报警消息', '取证消息'], false],
+    [7, false, false, ['违规报警', '工作考勤'], ['作业考勤', '报警历史查询', '取证信息查询', '覆盖详情'], ['报警消息'], false],
+  ])('user type %i', async (type, action, reports, list, report, message, panelList) => {
+    await installFakeServices({}, { user_data: user(type) });
+    const c = roleControls();
+    expect(c.action).toBe(action);
+    expect(labels('view')).toEqual(reports ? ['列表', '报表'] : ['列表']);
+    expect(labels('list')).toEqual(list);
+    expect(labels('report')).toEqual(report);
+    expect(labels('message')).toEqual(message);
+    expect(labels('action')).toEqual(action ? ['取证'] : []);
+    expect(c.panelList).toBe(panelList);
+  });
+
+  it('the control set-up reveals the tree button and applies the role for every user', async () => {
+    const { logic } = await setup(6);
+    expect(logic.state.treeButtonVisible).toBe(false);
+    logic.initCtrls(true);
+    expect(logic.state.treeButtonVisible).toBe(true);
+    expect(logic.state.controls.action).toBe(false);
+    expect(logic.state.controls.reports).toBe(true);
+  });
+});
+
+describe('menus', () => {
+  it('"列表" and "报表" close the view menu and open theirs; an entry closes its menu and opens its screen', async () => {
+    const { logic, entry } = await setup(3);
+    logic.openMenu('view');
+    logic.chooseEntry(logic.entries('view')[1]);
+    expect(logic.state.menu).toBe('report');
+    logic.chooseEntry(logic.entries('report')[2]);
+    expect(logic.state.menu).toBe(null);
+    expect(screenStack.at(-1)?.address).toBe('report_sta_evidence');
+    expect(screenStack.at(-1)?.opener).toBe(entry);
+  });
+});
+
+describe('control set-up after vlmr_refresh', () => {
+  it('turns the four object switches off through their handlers and sets the water layer from its setting', async () => {
+    vi.useFakeTimers();
+    const { logic } = await setup(3, { switch_map: 'false' });
+    logic.initCtrls(true);
+    for (const key of ['switch_ship', 'switch_person', 'switch_inclosure', 'switch_evidence'] as const) {
+      logic.layers.state.switches[key].checked = true;
+      logic.layers.state.switches[key].onChange?.(true);
+    }
+    expect(getSetting('switch_ship')).toBe('true');
+    logic.initCtrls(false);
+    for (const key of ['switch_ship', 'switch_person', 'switch_inclosure', 'switch_evidence'] as const) {
+      expect(logic.layers.state.switches[key].checked).toBe(false);
+      expect(getSetting(key)).toBe('false');
+    }
+    expect(logic.layers.state.switches.switch_map.checked).toBe(false);
+    vi.advanceTimersByTime(20000);
+    expect(logic.state.waterRuns).toBe(7);
+  });
+
+  it('a fresh installation shows the water layer', async () => {
+    const { logic } = await setup(3);
+    logic.initCtrls(true);
+    expect(logic.layers.state.switches.switch_map.checked).toBe(true);
+  });
+
+  it('runs when vlmr_refresh arrives', async () => {
+    const { logic, entry } = await setup(3);
+    expect(logic.state.treeButtonVisible).toBe(false);
+    entry.ctx.fire('opener', 'noop');
+    openTestScreen('op_evidence', entry).ctx.fire('opener', 'vlmr_refresh');
+    await new Promise((r) => setTimeout(r, 5));
+    expect(logic.state.treeButtonVisible).toBe(true);
+  });
+});
+
+describe('no-network notice', () => {
+  it('shows one "无网络" per loss of network across the tasks, again after the network came back', async () => {
+    const { s, logic } = await setup(3);
+    s.fakes.device.setNetwork('none');
+    logic.uploader.processEvent();
+    logic.badges.loadUnreadMsg();
+    logic.badges.checkVersion();
+    logic.layers.loadObjPosOnMap();
+    expect(s.fakes.toolkit.toasts).toEqual(['无网络']);
+    expect(s.fakes.http.requests).toHaveLength(0);
+    s.fakes.device.setNetwork('wifi');
+    logic.badges.loadUnreadMsg();
+    s.fakes.device.setNetwork('none');
+    logic.badges.loadUnreadMsg();
+    expect(s.fakes.toolkit.toasts).toEqual(['无网络', '无网络']);
+  });
+});
+
+describe('back key', () => {
+  it('"取消" keeps the screen; "是" fires vlmr_refresh at the login screen and closes', async () => {
+    const { s, logic, login, entry } = await setup(3);
+    let refreshed = 0;
+    login.ctx.on('vlmr_refresh', () => refreshed++);
+    const first = logic.onBack();
+    expect(s.fakes.toolkit.openOf('confirm')[0].options).toMatchObject({ title: '确认', message: '是否退出登录？', cancel: '取消', ok: '是' });
+    s.fakes.toolkit.answer('confirm', false);
+    await first;
+    expect(entry.ctx.alive).toBe(true);
+    const second = logic.onBack();
+    s.fakes.toolkit.answer('confirm', true);
+    await second;
+    await new Promise((r) => setTimeout(r, 5));
+    expect(entry.ctx.alive).toBe(false);
+    expect(refreshed).toBe(1);
+  });
+});
+
+describe('timers', () => {
+  it('starts every background task on its period', async () => {
+    const { s, logic } = await setup(4, { current_gps: '121.1,31.1,0,0' });
+    vi.useFakeTimers();
+    s.fakes.http.when('api/appcfg/upgrade', { code: 200, data: { androidVersion: '1.0', posCollectInterval: 30 } });
+    s.fakes.http.when('api/personnel/points', { code: 0 });
+    logic.onElementsReady();
+    logic.onPlatformReady();
+    const count = (path: string) => s.fakes.http.sentTo(path).length;
+    expect(count('api/alarm/reportUnread')).toBe(1);
+    expect(count('api/dynamic/ship')).toBe(1);
+    expect(s.fakes.device.wakeLock).toBe(true);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(count('api/appcfg/upgrade')).toBe(1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(JSON.parse(getSetting('var_event_list'))).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(60000);
+    // samples at 1 s and 30.5 s (every 30 s after the check), batching at 60 s, then the queue sends the batch
+    expect(count('api/alarm/reportUnread')).toBe(2);
+    expect(getSetting('posCollectInterval')).toBe('30');
+    expect(count('api/personnel/points')).toBe(1);
+    expect(JSON.parse(String(s.fakes.http.sentTo('api/personnel/points')[0].params.pointJson))).toHaveLength(2);
+  });
+});
