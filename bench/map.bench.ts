@@ -7,12 +7,12 @@
  * Prints each operation's time (until applied, and until the next frame is drawn), the longest
  * task seen by PerformanceObserver('longtask'), and the median of the rounds.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/lib/chromium';
+import { fmt, median, serve } from './lib';
 
 const ROUNDS = 5;
 const SHIPS = 2000;
@@ -137,34 +137,6 @@ Object.assign(window, {
   return out;
 }
 
-function serve(dir: string): Promise<{ origin: string; close(): void }> {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' };
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0];
-    const file = join(dir, path === '/' ? 'index.html' : path.replace(/^\/+/, '').replace(/\.\./g, ''));
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((done) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      done({ origin: `http://127.0.0.1:${port}`, close: () => server.close() });
-    });
-  });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-const fmt = (ms: number): string => `${ms.toFixed(1)} ms`;
 /** Long tasks are those over 50 ms; none seen prints so. */
 const task = (ms: number): string => (ms > 0 ? fmt(ms) : 'none over 50 ms');
 

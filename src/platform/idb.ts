@@ -55,3 +55,30 @@ export function transactionDone(tx: IDBTransaction): Promise<void> {
     tx.onabort = () => reject(tx.error ?? new Error('IndexedDB 事务已中止'));
   });
 }
+
+/**
+ * One shared connection to a database, opened at first use and opened anew after it went away
+ * or failed to open (storage freed, another tab gone).
+ */
+export class DatabaseConnection {
+  private db: Promise<IDBDatabase> | null = null;
+
+  constructor(
+    private readonly factory: IDBFactory,
+    private readonly name: string,
+    private readonly stores: readonly string[],
+  ) {}
+
+  get(): Promise<IDBDatabase> {
+    if (!this.db) {
+      const opening = openDatabase(this.factory, this.name, this.stores, () => {
+        if (this.db === opening) this.db = null;
+      });
+      this.db = opening;
+      opening.catch(() => {
+        if (this.db === opening) this.db = null;
+      });
+    }
+    return this.db;
+  }
+}

@@ -1,5 +1,5 @@
 import type { Camera, StoredPhoto } from './index';
-import { openDatabase, requestResult, transactionDone } from '../idb';
+import { DatabaseConnection, requestResult, transactionDone } from '../idb';
 import { randomUuid } from '../uuid';
 
 const STORE = 'photos';
@@ -36,17 +36,14 @@ const EXTENSIONS: Record<string, string> = {
  * "velmora-photos", object store "photos") under paths like "photo/<uuid>.jpg".
  */
 export class WebCamera implements Camera {
-  private db: Promise<IDBDatabase> | null = null;
+  private readonly connection: DatabaseConnection;
   private readonly urls = new Map<string, string>();
   private pendingInput: { input: HTMLInputElement; cancel: () => void } | null = null;
-  private readonly dbName: string;
-  private readonly factory: IDBFactory;
   private readonly maxSide: number;
   private readonly encoder: JpegEncoder;
 
   constructor(options: WebCameraOptions = {}) {
-    this.dbName = options.dbName ?? 'velmora-photos';
-    this.factory = options.factory ?? indexedDB;
+    this.connection = new DatabaseConnection(options.factory ?? indexedDB, options.dbName ?? 'velmora-photos', [STORE]);
     this.maxSide = options.maxSide ?? 1600;
     this.encoder = options.encoder ?? canvasJpegEncoder;
   }
@@ -129,16 +126,7 @@ export class WebCamera implements Camera {
   }
 
   private open(): Promise<IDBDatabase> {
-    if (!this.db) {
-      const opening = openDatabase(this.factory, this.dbName, [STORE], () => {
-        if (this.db === opening) this.db = null;
-      });
-      this.db = opening;
-      opening.catch(() => {
-        if (this.db === opening) this.db = null;
-      });
-    }
-    return this.db;
+    return this.connection.get();
   }
 
   /** Shows the system's file chooser; resolves with the chosen files ([] on cancel). */

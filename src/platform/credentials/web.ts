@@ -1,5 +1,5 @@
 import type { CredentialStore } from './index';
-import { openDatabase, requestResult, transactionDone } from '../idb';
+import { DatabaseConnection, requestResult, transactionDone } from '../idb';
 
 const KEYS = 'keys';
 const SECRETS = 'secrets';
@@ -16,13 +16,12 @@ interface SealedSecret {
  * in IndexedDB (database "velmora-credentials"); secrets are stored sealed in a second object store.
  */
 export class WebCredentialStore implements CredentialStore {
-  private db: Promise<IDBDatabase> | null = null;
+  private readonly connection: DatabaseConnection;
   private key: Promise<CryptoKey> | null = null;
 
-  constructor(
-    private readonly dbName = 'velmora-credentials',
-    private readonly factory: IDBFactory = indexedDB,
-  ) {}
+  constructor(dbName = 'velmora-credentials', factory: IDBFactory = indexedDB) {
+    this.connection = new DatabaseConnection(factory, dbName, [KEYS, SECRETS]);
+  }
 
   async read(key: string): Promise<string> {
     try {
@@ -69,16 +68,7 @@ export class WebCredentialStore implements CredentialStore {
   }
 
   private open(): Promise<IDBDatabase> {
-    if (!this.db) {
-      const opening = openDatabase(this.factory, this.dbName, [KEYS, SECRETS], () => {
-        if (this.db === opening) this.db = null;
-      });
-      this.db = opening;
-      opening.catch(() => {
-        if (this.db === opening) this.db = null;
-      });
-    }
-    return this.db;
+    return this.connection.get();
   }
 
   /** The stored key; with `create`, one is generated and kept when none exists yet. */

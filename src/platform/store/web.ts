@@ -1,29 +1,18 @@
 import type { PersistentStore } from './index';
-import { openDatabase, requestResult, transactionDone } from '../idb';
+import { DatabaseConnection, requestResult, transactionDone } from '../idb';
 
 const STORE = 'settings';
 
 /** The Settings store's backend on IndexedDB: database "velmora", object store "settings". */
 export class IndexedDbStore implements PersistentStore {
-  private db: Promise<IDBDatabase> | null = null;
+  private readonly connection: DatabaseConnection;
 
-  constructor(
-    private readonly dbName = 'velmora',
-    private readonly factory: IDBFactory = indexedDB,
-  ) {}
+  constructor(dbName = 'velmora', factory: IDBFactory = indexedDB) {
+    this.connection = new DatabaseConnection(factory, dbName, [STORE]);
+  }
 
   private open(): Promise<IDBDatabase> {
-    if (!this.db) {
-      const opening = openDatabase(this.factory, this.dbName, [STORE], () => {
-        if (this.db === opening) this.db = null;
-      });
-      this.db = opening;
-      // A failed open may succeed later (storage freed, another tab gone).
-      opening.catch(() => {
-        if (this.db === opening) this.db = null;
-      });
-    }
-    return this.db;
+    return this.connection.get();
   }
 
   async loadAll(): Promise<Map<string, string>> {

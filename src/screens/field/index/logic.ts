@@ -2,10 +2,9 @@ import { reactive } from 'vue';
 import { getUserId, setSetting, getSetting, services } from '../../../app';
 import type { ScreenContext } from '../../../app';
 import type { MapView } from '../../../platform/map';
-import { wgs84ToGcj02 } from '../../../platform/coords';
 import { createUploader } from './uploader';
 import { createTracking } from './tracking';
-import { createLayers, mainMapOptions } from './layers';
+import { createLayers, locateFromPosition, mainMapOptions } from './layers';
 import { createTree } from './tree';
 import { createBadges } from './badges';
 import { roleControls, menuEntries } from './controls';
@@ -130,15 +129,7 @@ export function createIndexLogic(ctx: ScreenContext) {
   /** Start-up step 4: the map component has loaded. */
   function onMapReady(el: HTMLElement): void {
     if (mapView) return;
-    const { position } = services();
-    mapView = services().map.create(
-      el,
-      mainMapOptions(async (timeoutMs) => {
-        const fix = await position.current(timeoutMs);
-        const at = fix.coordType === 'wgs84' ? wgs84ToGcj02(fix.lon ?? 0, fix.lat ?? 0) : { lon: fix.lon ?? 0, lat: fix.lat ?? 0 };
-        return { ...at, accuracy: fix.accuracy ?? 0 };
-      }),
-    );
+    mapView = services().map.create(el, mainMapOptions(locateFromPosition()));
     mapView.onDragStart(() => tracking.onDragStart());
     mapView.onLocate(
       () => tracking.onLocateFix(),
