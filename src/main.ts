@@ -1,5 +1,4 @@
 import 'vant/lib/index.css';
-import 'leaflet/dist/leaflet.css';
 import { createApp } from 'vue';
 import { config, flushStore, initStore, open, setServices } from './app';
 import { installHistory, setBackGuard } from './app/nav';

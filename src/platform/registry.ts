@@ -8,7 +8,7 @@ import { WebPosition } from './position/web';
 import { RestGeocoder } from './geocoder/web';
 import { VantToolkit } from './toolkit/web';
 import { WebCamera } from './camera/web';
-import { LeafletMapFactory } from './map/web';
+import { LazyMapFactory } from './map/lazy';
 
 /** Build settings the web implementations need. */
 export interface WebServiceOptions {
@@ -34,6 +34,9 @@ export function createWebServices(options: WebServiceOptions): Services {
     geocoder: new RestGeocoder(options.geocoderUrl, options.mapKey),
     toolkit: new VantToolkit(),
     camera: new WebCamera(),
-    map: new LeafletMapFactory({ basemapUrl: options.basemapUrl, tileBaseUrl: options.tileBaseUrl }),
+    map: new LazyMapFactory(async () => {
+      const { LeafletMapFactory } = await import('./map/web');
+      return new LeafletMapFactory({ basemapUrl: options.basemapUrl, tileBaseUrl: options.tileBaseUrl });
+    }),
   };
 }

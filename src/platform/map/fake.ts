@@ -236,6 +236,10 @@ export class FakeMapFactory implements MapFactory {
   /** What `svgSupported` answers on views created from now on. */
   svg = true;
 
+  load(): Promise<void> {
+    return Promise.resolve();
+  }
+
   create(container: HTMLElement, options: MapOptions): FakeMapView {
     const view = new FakeMapView(container, options);
     view.svg = this.svg;

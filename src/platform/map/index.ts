@@ -172,6 +172,9 @@ export interface MapView {
 
 /** Creates map views inside page elements. */
 export interface MapFactory {
+  /** Loads the map component (its code arrives on demand); resolves at once when loaded. Rejects when it cannot be loaded. */
+  load(): Promise<void>;
+  /** A new map view inside the element; only after `load` has resolved. */
   create(container: HTMLElement, options: MapOptions): MapView;
 }
 

@@ -271,6 +271,10 @@ export interface LeafletMapSettings {
 
 /** Builds Leaflet maps. */
 export class LeafletMapFactory implements MapFactory {
+  load(): Promise<void> {
+    return Promise.resolve();
+  }
+
   constructor(private readonly settings: LeafletMapSettings = {}) {}
 
   create(container: HTMLElement, options: MapOptions): MapView {

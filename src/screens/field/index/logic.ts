@@ -127,8 +127,15 @@ export function createIndexLogic(ctx: ScreenContext) {
   }
 
   /** Start-up step 4: the map component has loaded. */
-  function onMapReady(el: HTMLElement): void {
+  async function onMapReady(el: HTMLElement): Promise<void> {
     if (mapView) return;
+    try {
+      await services().map.load();
+    } catch {
+      toolkit.toast('地图加载失败，请检查网络后重新进入');
+      return;
+    }
+    if (!ctx.alive || mapView) return;
     mapView = services().map.create(el, mainMapOptions(locateFromPosition()));
     mapView.onDragStart(() => tracking.onDragStart());
     mapView.onLocate(
