@@ -99,6 +99,15 @@ describe('refresh of monitored objects', () => {
     expect(m.marker(LAYER.own, ME)?.position).toEqual({ lon: 121.6, lat: 31.6 });
   });
 
+  it('creates the own marker when the map arrives after the person answer', async () => {
+    const later = map;
+    map = null;
+    await refresh({ persons: { code: 0, data: [person(20, 3)] } });
+    map = later;
+    layers.onMapCreated();
+    expect((map as FakeMapView).marker(LAYER.own, ME)).toMatchObject({ glyph: 'own', position: { lon: 121.5, lat: 31.5 } });
+  });
+
   it('draws the current user met in the answer with the own figure, and keeps it when persons turn off', async () => {
     turn('switch_person', true);
     await refresh({ persons: { code: 0, data: [person(ME, 4), person(20, 3)] } });

@@ -338,6 +338,11 @@ export function createLayers(ctx: ScreenContext, deps: LayersDeps) {
     if (kind === 'person') ensureOwnMarker();
   }
 
+  /** The map now exists: the own marker that a person answer before it could not draw comes now. */
+  function onMapCreated(): void {
+    if (successList('person')) ensureOwnMarker();
+  }
+
   /** Refresh of monitored objects: ships, persons and evidence points of the last seven days. */
   function loadObjPosOnMap(): void {
     if (!isLogin()) return;
@@ -602,6 +607,7 @@ export function createLayers(ctx: ScreenContext, deps: LayersDeps) {
     state,
     loadObjPosOnMap,
     loadEInclosure,
+    onMapCreated,
     onSwitchChange,
     setSwitch,
     switchState,

@@ -145,7 +145,9 @@ export function createIndexLogic(ctx: ScreenContext) {
     ctx.onClose(() => mapView?.destroy());
     layers.setWaterVisible(layers.switchState('switch_map'));
     layers.loadEInclosure();
+    layers.onMapCreated();
     initCtrls(true);
+    tracking.onMapCreated();
   }
 
   /** The control set-up: with `init` when the map is created, without it on `vlmr_refresh`. */

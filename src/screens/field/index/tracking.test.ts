@@ -49,6 +49,19 @@ describe('position fixes', () => {
     expect(t.state.isDragged).toBe(false);
   });
 
+  it('a fix that came before the map existed is followed once the map is there', async () => {
+    const s = await installFakeServices({}, { user_data: userOfType(5) });
+    const calls: string[] = [];
+    let map: { centre(lon: number, lat: number): void; setZoom(z: number): void } | null = null;
+    const t = createTracking({ userId: 7, map: () => map, moveOwnMarker: () => {} });
+    t.watchGps();
+    s.fakes.position.emit({ lon: 121.5, lat: 31.2, coordType: 'gcj02' });
+    map = { centre: (lon, lat) => calls.push(`centre ${lon},${lat}`), setZoom: (z) => calls.push(`zoom ${z}`) };
+    t.onMapCreated();
+    t.onMapCreated();
+    expect(calls).toEqual(['zoom 15', 'centre 121.5,31.2']);
+  });
+
   it('an administrator map never follows', async () => {
     const { s, t, calls } = await setup(3);
     t.watchGps();

@@ -69,20 +69,31 @@ function num(v: unknown): number {
 export function createTracking(deps: TrackingDeps) {
   const state = { isDragged: false, firstZoom: true };
   let stopWatch: (() => void) | null = null;
+  /** The last fix of this screen that arrived while the map did not exist yet. */
+  let unfollowed: { lon: number; lat: number } | null = null;
 
-  function onFix(fix: PositionFix): void {
-    if (fix.lon === undefined || fix.lon === null || fix.lat === undefined || fix.lat === null) return;
-    let lon = fix.lon;
-    let lat = fix.lat;
-    if (fix.coordType === 'wgs84') ({ lon, lat } = wgs84ToGcj02(lon, lat));
+  function follow(lon: number, lat: number): void {
     const map = deps.map();
-    if (map && (isJl() || isYf() || isXc()) && !state.isDragged) {
+    if (!map) {
+      unfollowed = { lon, lat };
+      return;
+    }
+    unfollowed = null;
+    if ((isJl() || isYf() || isXc()) && !state.isDragged) {
       if (state.firstZoom) {
         map.setZoom(15);
         state.firstZoom = false;
       }
       map.centre(lon, lat);
     }
+  }
+
+  function onFix(fix: PositionFix): void {
+    if (fix.lon === undefined || fix.lon === null || fix.lat === undefined || fix.lat === null) return;
+    let lon = fix.lon;
+    let lat = fix.lat;
+    if (fix.coordType === 'wgs84') ({ lon, lat } = wgs84ToGcj02(lon, lat));
+    follow(lon, lat);
     deps.moveOwnMarker(lon, lat);
     const speed = fix.speed ?? 0;
     const accuracy = fix.accuracy ?? 0;
@@ -154,12 +165,17 @@ export function createTracking(deps: TrackingDeps) {
     }
   }
 
+  /** The map now exists: a fix that came before it is followed now. */
+  function onMapCreated(): void {
+    if (unfollowed) follow(unfollowed.lon, unfollowed.lat);
+  }
+
   function stop(): void {
     stopWatch?.();
     stopWatch = null;
   }
 
-  return { state, watchGps, getGeo, batchSamples, onFix, onDragStart, onLocateFix, onLocateError, stop };
+  return { state, watchGps, getGeo, batchSamples, onFix, onDragStart, onLocateFix, onLocateError, onMapCreated, stop };
 }
 
 export type Tracking = ReturnType<typeof createTracking>;
