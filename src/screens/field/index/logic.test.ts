@@ -125,6 +125,7 @@ describe('no-network notice', () => {
 describe('back key', () => {
   it('"取消" keeps the screen; "是" fires vlmr_refresh at the login screen and closes', async () => {
     const { s, logic, login, entry } = await setup(3);
+    logic.onPlatformReady();
     let refreshed = 0;
     login.ctx.on('vlmr_refresh', () => refreshed++);
     const first = logic.onBack();
@@ -138,6 +139,9 @@ describe('back key', () => {
     await new Promise((r) => setTimeout(r, 5));
     expect(entry.ctx.alive).toBe(false);
     expect(refreshed).toBe(1);
+    // the closed screen no longer follows the position
+    s.fakes.position.emit({ lon: 121.9, lat: 31.9, coordType: 'gcj02' });
+    expect(getSetting('current_gps')).not.toMatch(/^121\.9,/);
   });
 });
 

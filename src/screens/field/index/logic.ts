@@ -114,6 +114,7 @@ export function createIndexLogic(ctx: ScreenContext) {
     device.lockPortrait();
     device.setWakeLock(true);
     tracking.watchGps();
+    ctx.onClose(() => tracking.stop());
     ctx.setTimeout(() => {
       badges.checkVersion();
       ctx.setInterval(() => badges.checkVersion(), PERIODS.versionCheck);
