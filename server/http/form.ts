@@ -1,3 +1,4 @@
+import { formatDay, fromLocalParts } from '../world/time';
 import { CODE, refuse } from './envelope';
 
 /** A request's text fields, as form bodies and multipart text parts give them. */
@@ -92,14 +93,15 @@ function parseNum(value: string, name: string, min: number, max: number): number
   return n;
 }
 
-/** Parses "YYYY-MM-DD" or "YYYY-MM-DD hh:mm[:ss]" as local time; ms since the epoch. */
+/** Parses "YYYY-MM-DD" or "YYYY-MM-DD hh:mm[:ss]" in the authority's time; ms since the epoch. */
 export function parseTimeText(value: string): number | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(value.trim());
   if (!m) return null;
   const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1);
-  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
-  if (date.getMonth() !== Number(mo) - 1 || date.getDate() !== Number(d)) return null;
-  return date.getTime();
+  const ms = fromLocalParts(Number(y), Number(mo), Number(d), Number(h), Number(mi), Number(s));
+  // a day that does not exist (2月30日) rolls over: refuse it
+  if (formatDay(ms) !== `${y}-${mo.padStart(2, '0')}-${d.padStart(2, '0')}`) return null;
+  return ms;
 }
 
 /** A required time text (day or second form); ms since the epoch. */

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { T0, loginAs, testServer, type Client } from '../test/helpers';
+import { fromLocalParts } from '../world/time';
 import { DUPLICATE_BATCH_DESC } from './personnel';
 
 const app = testServer();
@@ -63,7 +64,7 @@ describe('position batches', () => {
     const other = await loginAs(app, 'sz_xc');
     await other.post('api/personnel/points', { pointJson: JSON.stringify([point('c1', 20, 121.1, 31.11), point('c2', 21, 121.101, 31.111)]) });
     const persons = (await other.post('api/dynamic/personal', { date: Math.round(T0 / 1000) })).data as Record<string, unknown>[];
-    expect(persons.find((p) => p.userId === 105)).toMatchObject({ lon: 121.101, lat: 31.111, posTime: new Date(2026, 2, 18, 9, 21).getTime() });
+    expect(persons.find((p) => p.userId === 105)).toMatchObject({ lon: 121.101, lat: 31.111, posTime: fromLocalParts(2026, 3, 18, 9, 21) });
     const track = await other.post('api/personnel/history', { userId: 105, start: '2026-03-17 00:00:00', end: '2026-03-18 10:00:00' });
     expect(track).toMatchObject({ code: 0, data: [{ updatetime: '2026-03-18 09:20:00', lon: 121.1 }, { updatetime: '2026-03-18 09:21:00', lat: 31.111 }] });
   });

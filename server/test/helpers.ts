@@ -3,9 +3,11 @@ import { buildServer, type ServerOptions } from '../app';
 import type { Envelope } from '../http/envelope';
 import { SESSION_COOKIE } from '../http/session';
 import { DEFAULT_DEMO_PASSWORD } from '../world/accounts';
+import { fromLocalParts } from '../world/time';
 
 /** A fixed clock: Wednesday 2026-03-18 10:00 local time. */
-export const T0 = new Date(2026, 2, 18, 10, 0, 0).getTime();
+/** 2026-03-18 10:00:00 in the authority's time. */
+export const T0 = fromLocalParts(2026, 3, 18, 10, 0, 0);
 
 export function testServer(options: ServerOptions = {}): FastifyInstance {
   return buildServer({ seed: 7, now: () => T0, testHooks: true, ...options });
