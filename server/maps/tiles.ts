@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Mask, Raster } from './png';
-import { MAP_REGIONS, MAP_RIVERS, TILE_SIZE, riverWidthPx, tilePixel, touchesTile, validTile } from './projection';
+import { MAP_REGIONS, MAP_RIVERS, TILE_SIZE, metresPerPixel, riverWidthPx, tilePixel, touchesTile, validTile } from './projection';
+import { AREAS, ROADS } from './landscape';
 
 const WATER: [number, number, number] = [64, 150, 220];
 const CACHE_LIMIT = 600;
@@ -47,18 +48,40 @@ export function waterTile(x: number, y: number, z: number): Buffer {
 const escapeXml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 const fmt = (n: number) => n.toFixed(1);
 
-/** The base-map tile: land, a light grid, region outlines and names, and the rivers. */
+/** The base-map tile: land, fields and towns, roads, region outlines and names, and the rivers. */
 export function baseTile(x: number, y: number, z: number): string {
   const parts: string[] = [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE_SIZE}" height="${TILE_SIZE}" viewBox="0 0 ${TILE_SIZE} ${TILE_SIZE}">`,
     `<rect width="${TILE_SIZE}" height="${TILE_SIZE}" fill="#f2efe6"/>`,
-    `<path d="M0 0.5H256M0 128.5H256M0.5 0V256M128.5 0V256" stroke="#e3dfd3" stroke-width="1" fill="none"/>`,
   ];
+  const path = (px: [number, number][], close: boolean) => px.map(([a, b], i) => `${i ? 'L' : 'M'}${fmt(a)} ${fmt(b)}`).join('') + (close ? 'Z' : '');
+  if (z >= 10) {
+    for (const area of AREAS) {
+      if (area.kind === 'field' && z < 11) continue;
+      const px = area.points.map((p) => tilePixel(p, x, y, z));
+      if (!touchesTile(px, 2)) continue;
+      parts.push(`<path d="${path(px, true)}" fill="${area.kind === 'town' ? '#e8e3da' : '#e4ecd3'}" stroke="none"/>`);
+    }
+  }
+  const mpp = metresPerPixel(31.1, z);
+  for (const layer of ['casing', 'fill'] as const) {
+    for (const road of ROADS) {
+      if (road.kind === 'main' && z < 11) continue;
+      // drawn wider than on the ground at middle zooms, as maps do, so roads read at a glance
+      const least = road.kind === 'expressway' ? (z < 12 ? 2 : 4.5) : z < 13 ? 1.5 : 3.5;
+      const width = Math.max(least, Math.min(road.kind === 'expressway' ? 16 : 11, road.widthM / mpp));
+      const px = road.points.map((p) => tilePixel(p, x, y, z));
+      if (!touchesTile(px, width + 2)) continue;
+      const colour = layer === 'casing' ? (road.kind === 'expressway' ? '#e0b560' : '#d9d3c7') : road.kind === 'expressway' ? '#f9d98f' : '#ffffff';
+      const w = layer === 'casing' ? width + 2 : width;
+      parts.push(`<path d="${path(px, false)}" fill="none" stroke="${colour}" stroke-width="${fmt(w)}" stroke-linecap="round" stroke-linejoin="round"/>`);
+    }
+  }
   if (z >= 9) {
     for (const { corners } of MAP_REGIONS) {
       const px = corners.map((p) => tilePixel(p, x, y, z));
       if (!touchesTile(px, 2)) continue;
-      const d = px.map(([a, b], i) => `${i ? 'L' : 'M'}${fmt(a)} ${fmt(b)}`).join('') + 'Z';
+      const d = path(px, true);
       parts.push(`<path d="${d}" fill="none" stroke="#cbbfa8" stroke-width="1" stroke-dasharray="6 4"/>`);
     }
   }
