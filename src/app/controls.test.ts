@@ -39,8 +39,14 @@ describe('pickDate', () => {
     expect(field.text).toBe('2024-01-02 08:00:00');
     const second = pickDate(field, true);
     expect(s.fakes.toolkit.openOf('pickDateTime')[0].options.value).toBe(shownFirst);
-    s.fakes.toolkit.answer('pickDateTime', new Date(2024, 5, 1, 9, 5));
+    // the wheels turned before a cancel: the next tap starts where they were left
+    s.fakes.toolkit.openOf('pickDateTime')[0].options.onChange?.(new Date(2024, 4, 9, 7, 15));
+    s.fakes.toolkit.answer('pickDateTime', null);
     await second;
+    const third = pickDate(field, true);
+    expect(s.fakes.toolkit.openOf('pickDateTime')[0].options.value).toEqual(new Date(2024, 4, 9, 7, 15));
+    s.fakes.toolkit.answer('pickDateTime', new Date(2024, 5, 1, 9, 5));
+    await third;
     expect(field.text).toBe('2024-06-01 09:05:00');
   });
 

@@ -45,7 +45,8 @@ export async function pickDate(control: TextControl, withSeconds: boolean, kind:
   state.showing = true;
   let chosen: Date | null;
   try {
-    chosen = await services().toolkit.pickDateTime({ kind, value: state.value });
+    const picker = state;
+    chosen = await services().toolkit.pickDateTime({ kind, value: state.value, onChange: (value) => (picker.value = value) });
   } finally {
     state.showing = false;
   }

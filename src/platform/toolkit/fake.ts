@@ -9,7 +9,7 @@ export interface FakeDialogKinds {
     answer: string | null;
   };
   pick: { options: { title?: string; columns: PickerOption[]; selected?: Array<string | number> }; answer: PickerOption[] | null };
-  pickDateTime: { options: { kind: 'datetime' | 'date'; value: Date; title?: string }; answer: Date | null };
+  pickDateTime: { options: { kind: 'datetime' | 'date'; value: Date; title?: string; onChange?: (value: Date) => void }; answer: Date | null };
   actionSheet: { options: { entries: ActionEntry[]; cancelText?: string; title?: string }; answer: number | null };
 }
 

@@ -31,8 +31,11 @@ export interface Toolkit {
    * Resolves with the chosen option of each column, or null on cancel.
    */
   pick(options: { title?: string; columns: PickerOption[]; selected?: Array<string | number> }): Promise<PickerOption[] | null>;
-  /** A date-time picker from year to minute (or date only); `value` is the starting point. Resolves with the chosen time, or null on cancel. */
-  pickDateTime(options: { kind: 'datetime' | 'date'; value: Date; title?: string }): Promise<Date | null>;
+  /**
+   * A date-time picker from year to minute (or date only); `value` is the starting point and
+   * `onChange` hears every turn of the wheels. Resolves with the chosen time, or null on cancel.
+   */
+  pickDateTime(options: { kind: 'datetime' | 'date'; value: Date; title?: string; onChange?: (value: Date) => void }): Promise<Date | null>;
   /** A bottom action menu with "取消" in its own group; resolves with the chosen entry's index, or null for "取消". */
   actionSheet(options: { entries: ActionEntry[]; cancelText?: string; title?: string }): Promise<number | null>;
   /** The busy indicator: a thin progress bar at the top; one hide ends any number of shows. */

@@ -131,7 +131,7 @@ export class VantToolkit implements Toolkit {
     );
   }
 
-  pickDateTime(options: { kind: 'datetime' | 'date'; value: Date; title?: string }): Promise<Date | null> {
+  pickDateTime(options: { kind: 'datetime' | 'date'; value: Date; title?: string; onChange?: (value: Date) => void }): Promise<Date | null> {
     const start = options.value;
     const date = ref([String(start.getFullYear()), pad(start.getMonth() + 1), pad(start.getDate())]);
     const time = ref([pad(start.getHours()), pad(start.getMinutes())]);
@@ -145,7 +145,10 @@ export class VantToolkit implements Toolkit {
         title: options.title ?? '',
         showToolbar: withToolbar,
         modelValue: date.value,
-        'onUpdate:modelValue': (value: string[]) => (date.value = value),
+        'onUpdate:modelValue': (value: string[]) => {
+          date.value = value;
+          options.onChange?.(toDate(date.value, time.value));
+        },
         minDate,
         maxDate,
         onConfirm: ({ selectedValues }: PickerConfirmEventParams) => settle(toDate(selectedValues as string[], [])),
@@ -173,7 +176,10 @@ export class VantToolkit implements Toolkit {
                       datePicker(false, scope.settle),
                       h(TimePicker, {
                         modelValue: time.value,
-                        'onUpdate:modelValue': (value: string[]) => (time.value = value),
+                        'onUpdate:modelValue': (value: string[]) => {
+                          time.value = value;
+                          options.onChange?.(toDate(date.value, time.value));
+                        },
                       }),
                     ],
                   },
