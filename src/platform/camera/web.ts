@@ -16,7 +16,7 @@ export type JpegEncoder = (image: Blob, quality: number, maxSide: number) => Pro
 export interface WebCameraOptions {
   dbName?: string;
   factory?: IDBFactory;
-  /** Longest side of a compressed photo in pixels. */
+  /** Longest side of a compressed photo in pixels; by default photos keep their full size. */
   maxSide?: number;
   encoder?: JpegEncoder;
 }
@@ -44,7 +44,7 @@ export class WebCamera implements Camera {
 
   constructor(options: WebCameraOptions = {}) {
     this.connection = new DatabaseConnection(options.factory ?? indexedDB, options.dbName ?? 'velmora-photos', [STORE]);
-    this.maxSide = options.maxSide ?? 1600;
+    this.maxSide = options.maxSide ?? Infinity;
     this.encoder = options.encoder ?? canvasJpegEncoder;
   }
 
