@@ -76,3 +76,17 @@ describe('element-wise array setting', () => {
     expect(reload(rows).text()).toBe('[1,2,3]');
   });
 });
+
+describe('a damaged element row', () => {
+  it('is kept as a text element, so the setting still reads as a JSON array', () => {
+    const rows = new Map([
+      ['q', '[]'],
+      ['q\u001f000000000001', '{"a":1}'],
+      ['q\u001f000000000002', '{"a":'],
+    ]);
+    const v = reload(rows);
+    expect(JSON.parse(v.text())).toEqual([{ a: 1 }, '{"a":']);
+    expect(v.elements()).toEqual([{ a: 1 }, '{"a":']);
+    expect(JSON.parse(reload(rows).text())).toEqual([{ a: 1 }, '{"a":']);
+  });
+});

@@ -46,14 +46,17 @@ export class SegmentedValue {
     const fixes: RowWrite[] = [];
     for (const row of rows) {
       let value: unknown;
+      let text = row.text;
       try {
-        value = JSON.parse(row.text);
+        value = JSON.parse(text);
       } catch {
-        // A damaged row is kept as text inside the array rather than dropped.
+        // A damaged row is kept as a text element rather than dropped, so the array stays valid JSON.
         value = row.text;
+        text = JSON.stringify(row.text);
+        fixes.push([rowKey(this.key, row.seq), text]);
       }
       this.seqs.push(row.seq);
-      this.texts.push(row.text);
+      this.texts.push(text);
       this.values.push(value);
       this.nextSeq = Math.max(this.nextSeq, row.seq + 1);
     }

@@ -171,4 +171,15 @@ describe('WebCamera', () => {
     await h.camera.remove(photo.path);
     expect(revoke).toHaveBeenCalledWith(url);
   });
+
+  it('a photo removed while its address is being made gets none, and no address is left behind', async () => {
+    const h = webHarness();
+    const create = vi.spyOn(URL, 'createObjectURL');
+    h.deliver([image(10)]);
+    const photo = (await h.camera.pick(1))[0];
+    const [shown] = await Promise.all([h.camera.displayUrl(photo.path), h.camera.remove(photo.path)]);
+    expect(shown).toBe('');
+    expect(await h.camera.displayUrl(photo.path)).toBe('');
+    expect(create).not.toHaveBeenCalled();
+  });
 });

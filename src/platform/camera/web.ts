@@ -38,6 +38,8 @@ const EXTENSIONS: Record<string, string> = {
 export class WebCamera implements Camera {
   private readonly connection: DatabaseConnection;
   private readonly urls = new Map<string, string>();
+  /** Counts removals and replacements per path, so a read that overlapped one is not trusted. */
+  private readonly changes = new Map<string, number>();
   private pendingInput: { input: HTMLInputElement; cancel: () => void } | null = null;
   private readonly maxSide: number;
   private readonly encoder: JpegEncoder;
@@ -84,7 +86,10 @@ export class WebCamera implements Camera {
   async displayUrl(path: string): Promise<string> {
     const cached = this.urls.get(path);
     if (cached) return cached;
+    const change = this.changeOf(path);
     const blob = await this.read(path);
+    // removed or replaced meanwhile: the bytes read may be the old ones
+    if (this.changeOf(path) !== change) return this.displayUrl(path);
     if (!blob) return '';
     // Another call may have made one meanwhile.
     const again = this.urls.get(path);
@@ -95,6 +100,7 @@ export class WebCamera implements Camera {
   }
 
   async remove(path: string): Promise<void> {
+    this.changed(path);
     this.revoke(path);
     const db = await this.open();
     const tx = db.transaction(STORE, 'readwrite');
@@ -113,8 +119,17 @@ export class WebCamera implements Camera {
     const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
     tx.objectStore(STORE).put(record, path);
     await transactionDone(tx);
+    this.changed(path);
     this.revoke(path);
     return { path, size: record.data.byteLength };
+  }
+
+  private changeOf(path: string): number {
+    return this.changes.get(path) ?? 0;
+  }
+
+  private changed(path: string): void {
+    this.changes.set(path, this.changeOf(path) + 1);
   }
 
   private revoke(path: string): void {

@@ -244,6 +244,16 @@ describe('VantToolkit', () => {
     await until(() => document.querySelector('.van-dialog'), 'dialog');
     window.dispatchEvent(new PopStateEvent('popstate'));
     expect(await confirmed).toBe(false);
+    for (const open of [
+      () => toolkit.pick({ columns: [{ text: 'A', value: 'a' }] }),
+      () => toolkit.pickDateTime({ kind: 'datetime', value: new Date(2024, 2, 5, 14, 30) }),
+      () => toolkit.pickDateTime({ kind: 'date', value: new Date(2024, 2, 5) }),
+    ]) {
+      const picked = open();
+      await frame();
+      window.dispatchEvent(new PopStateEvent('popstate'));
+      expect(await Promise.race([picked, frame().then(() => 'still open')])).toBeNull();
+    }
     await until(() => (document.body.children.length <= hosts ? true : null), 'hosts removed');
   });
 

@@ -114,7 +114,7 @@ export class VantToolkit implements Toolkit {
     return openPopup<PickerOption[] | null>(null, (scope) =>
       h(
         Popup,
-        { show: scope.show, position: 'bottom', round: true, 'onUpdate:show': scope.onUpdateShow, onClosed: scope.onClosed },
+        { show: scope.show, position: 'bottom', round: true, closeOnPopstate: true, 'onUpdate:show': scope.onUpdateShow, onClosed: scope.onClosed },
         {
           default: () =>
             h(Picker, {
@@ -158,7 +158,7 @@ export class VantToolkit implements Toolkit {
     return openPopup<Date | null>(null, (scope) =>
       h(
         Popup,
-        { show: scope.show, position: 'bottom', round: true, 'onUpdate:show': scope.onUpdateShow, onClosed: scope.onClosed },
+        { show: scope.show, position: 'bottom', round: true, closeOnPopstate: true, 'onUpdate:show': scope.onUpdateShow, onClosed: scope.onClosed },
         {
           default: () =>
             options.kind === 'date'

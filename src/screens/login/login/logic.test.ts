@@ -244,8 +244,9 @@ describe('logging in', () => {
     expect(getSetting('remember_me')).toBe('true');
   });
 
-  it('a failed password save is reported, the login goes on', async () => {
+  it('a failed password save is reported, forgets the earlier password, and the login goes on', async () => {
     const s = await started();
+    s.credentials.values.set('user_pwd', 'earlier-pw');
     s.credentials.failWrites = true;
     s.http.respond({ code: 0, data: USER });
     type(s, 'hd_xc', 'pw', true);
@@ -253,6 +254,7 @@ describe('logging in', () => {
     await settle();
     expect(s.toolkit.toasts).toEqual(['密码未能保存，下次请重新输入']);
     expect(s.opened()).toEqual(['index']);
+    expect(s.credentials.values.has('user_pwd')).toBe(false);
   });
 
   it('success: stores the User record and login name, opens index, stays busy 3000 ms', async () => {

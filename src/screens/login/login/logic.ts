@@ -141,7 +141,13 @@ export function createLoginLogic(ctx: ScreenContext, deps: LoginDeps = {}) {
     if (remember) {
       setSetting('remember_me', true);
       setSetting('user_name', account);
-      void inCredentialOrder(() => credentials.write(PASSWORD_KEY, password)).catch(() => {
+      void inCredentialOrder(() =>
+        credentials.write(PASSWORD_KEY, password).catch(async (error: unknown) => {
+          // an earlier password would otherwise be filled in beside this account
+          await credentials.remove(PASSWORD_KEY).catch(() => undefined);
+          throw error;
+        }),
+      ).catch(() => {
         services().toolkit.toast('密码未能保存，下次请重新输入');
       });
     } else {
