@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Api } from '../http/api';
+import { FILES_DIR } from '../world/photos';
 
 /** Latest version offered to the clients; newer than "1.8.17" by text comparison. */
 export const LATEST_VERSION = '1.8.9';
@@ -9,6 +10,11 @@ export const POS_REPORT_INTERVAL_S = 60;
 /** The server's own base address as the caller reached it. */
 export function baseUrl(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}/vlmvms/`;
+}
+
+/** Complete address of the stored files; picture addresses in answers are used unchanged by the client. */
+export function filesBase(request: FastifyRequest): string {
+  return baseUrl(request) + FILES_DIR;
 }
 
 export function appcfgRoutes(api: Api): void {

@@ -4,6 +4,7 @@ import { optInt, optText, time } from '../http/form';
 import { PROCESS_STATES, LAW_TYPE_ID } from '../world/dicts';
 import { countsFor, type Evidence } from '../world/evidence';
 import { regionById } from '../world/geo';
+import { filesBase } from './appcfg';
 import { idList, optId, optRange } from './common';
 import { FORENSICS, workflowRoutes } from './workflow';
 
@@ -72,7 +73,8 @@ function page(ctx: UserContext, records: Evidence[]) {
   const rows = optInt(ctx.form, 'rows', 20, 1, 500);
   const pageNum = optInt(ctx.form, 'page', 1, 1);
   const pages = Math.ceil(records.length / rows);
-  const list = records.slice((pageNum - 1) * rows, pageNum * rows).map((e) => ctx.world.evidence.item(e));
+  const files = filesBase(ctx.request);
+  const list = records.slice((pageNum - 1) * rows, pageNum * rows).map((e) => ctx.world.evidence.item(e, files));
   return ctx.ok({ list, pageNum, pages, total: records.length, rows });
 }
 
@@ -85,7 +87,8 @@ export function forensicsRoutes(api: Api): void {
 
   api.post('api/forensics/statisticsList', (ctx) => {
     const records = select(ctx, readFilter(ctx, 'processType'));
-    return ctx.ok(records.map((e) => ctx.world.evidence.item(e, 'smallUrls')));
+    const files = filesBase(ctx.request);
+    return ctx.ok(records.map((e) => ctx.world.evidence.item(e, files, 'smallUrls')));
   });
 
   api.post('api/forensics/info', (ctx) => {
@@ -94,7 +97,7 @@ export function forensicsRoutes(api: Api): void {
     const e = ctx.world.evidence.find(id);
     if (!e) refuse(CODE.notFound, '取证记录不存在');
     e.readBy.add(ctx.user.id);
-    return ctx.ok(ctx.world.evidence.info(e));
+    return ctx.ok(ctx.world.evidence.info(e, filesBase(ctx.request)));
   });
 
   api.post('api/forensics/statistics', (ctx) => {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { T0, loginAs, testServer, type Client } from '../test/helpers';
+import { SESSION_COOKIE } from '../http/session';
 import { wgsToGcj } from '../world/gcj';
 
 const app = testServer();
@@ -66,7 +67,7 @@ describe('answer shapes and success codes', () => {
     }],
     ['api/ship/query', { shipInfoId: 2001 }, 0, (d) => {
       expect(d).toMatchObject({ shipName: expect.any(String), companyName: expect.any(String), ownerAddress: expect.any(String), workType: expect.any(String), homePort: '上海', regionName: expect.any(String), locationTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
-      expect((d as Row).images).toMatch(/^\/vlmvms\/files\//);
+      expect((d as Row).images).toMatch(/^http:\/\/localhost:80\/vlmvms\/files\/[0-9a-f]{24}\.png$/);
     }],
     ['api/statistics2/cover/detail', day, 200, (d) => {
       const cover = d as Record<string, Row[]>;
@@ -198,5 +199,45 @@ describe('search and coverage', () => {
     const info = (passed[0].personnelInfo ?? passed[0].shipInfo) as Row;
     expect(info.passedTime).toMatch(/^2026-03-/);
     expect((await data('api/cover/passed/points', { lineId: 1, startTime: '', endTime: '' })).code).toBe(404);
+  });
+});
+
+describe('picture addresses', () => {
+  /** Asks as a phone that reached the server under another host name. */
+  const fromPhone = async (path: string, fields: Record<string, string | number>) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/vlmvms/${path}`,
+      headers: { host: 'demo.example:8099', 'content-type': 'application/x-www-form-urlencoded' },
+      cookies: { [SESSION_COOKIE]: admin.sid! },
+      payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    });
+    return res.json() as { code: number; data: unknown };
+  };
+  const ranges = { start: '2026-01-01 00:00:00', end: '2026-03-18 23:59:59' };
+  const lists = (d: unknown) => (d as { list: Row[] }).list;
+  const cases: [string, string, Record<string, string | number>, (d: unknown) => unknown[]][] = [
+    ['list thumbnails', 'api/forensics/findByCondition', { rows: 50, page: 1 }, (d) => lists(d).flatMap((e) => e.smallUrl as string[])],
+    ['statistics list thumbnails', 'api/forensics/statisticsList', { processType: 64, cityType: 2, statisticsType: '', ...ranges }, (d) => (d as Row[]).flatMap((e) => e.smallUrls as string[])],
+    ['ship picture', 'api/ship/query', { shipInfoId: 2001 }, (d) => [(d as Row).images]],
+  ];
+
+  // The client shows these as received (unlike the base-relative `url` of ships and alarms in the lists).
+  it.each(cases)('%s: complete addresses of the server as the caller reached it, that load', async (_label, path, fields, pick) => {
+    const answer = await fromPhone(path, fields);
+    const urls = pick(answer.data);
+    expect(urls.length).toBeGreaterThan(0);
+    for (const url of urls) {
+      expect(url).toMatch(/^http:\/\/demo\.example:8099\/vlmvms\/files\/[0-9a-f]{24}\.png$/);
+      expect((await app.inject({ method: 'GET', url: new URL(url as string).pathname })).statusCode).toBe(200);
+    }
+  });
+
+  it('the detail carries complete addresses of the evidence and rectification photos', async () => {
+    const done = lists((await fromPhone('api/forensics/findByCondition', { processState: 64, rows: 50, page: 1 })).data)[0];
+    const info = (await fromPhone('api/forensics/info', { evidenceId: done.evidenceId as number, evidenceType: done.personnelType as number })).data as Row;
+    const urls = [...(info.files as string[]), ...(info.correctUrls as string[])];
+    expect((info.correctUrls as string[]).length).toBeGreaterThan(0);
+    expect(urls.every((u) => u.startsWith('http://demo.example:8099/vlmvms/files/'))).toBe(true);
   });
 });

@@ -3,8 +3,8 @@ import { CODE, refuse } from '../http/envelope';
 import { int } from '../http/form';
 import { regionById } from '../world/geo';
 import { companyById } from '../world/orgs';
-import { FILES_ROOT } from '../world/photos';
 import { formatTime } from '../world/time';
+import { filesBase } from './appcfg';
 
 export function shipRoutes(api: Api): void {
   api.post('api/ship/query', (ctx) => {
@@ -21,7 +21,7 @@ export function shipRoutes(api: Api): void {
       homePort: ship.homePort,
       regionName: regionById(ship.regionId)?.regionName ?? '',
       locationTime: formatTime(ship.registeredAt),
-      images: ship.photo ? FILES_ROOT + ship.photo : '',
+      images: ship.photo ? filesBase(ctx.request) + ship.photo : '',
     });
   });
 }

@@ -113,8 +113,8 @@ describe('photo uploads', () => {
       const res = await xc.upload('api/forensics/upload', { forensicsId: String(id) }, [{ name: `../../etc/passwd_0.${kind}`, data }]);
       expect(res.body).toMatchObject({ code: 0, desc: '上传成功1个文件' });
       const url = ((res.body.data as string[])[0]);
-      expect(url).toMatch(new RegExp(`^/vlmvms/files/[0-9a-f]{24}\\.${kind}$`));
-      const served = await app.inject({ method: 'GET', url });
+      expect(url).toMatch(new RegExp(`^http://localhost:80/vlmvms/files/[0-9a-f]{24}\\.${kind}$`));
+      const served = await app.inject({ method: 'GET', url: new URL(url).pathname });
       expect(served.statusCode).toBe(200);
       expect(served.rawPayload.equals(data)).toBe(true);
       expect(served.headers['x-content-type-options']).toBe('nosniff');

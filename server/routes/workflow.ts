@@ -6,7 +6,8 @@ import { isAdminType } from '../world/accounts';
 import { BANKS, EVIDENCE_TYPES, byId } from '../world/dicts';
 import type { Evidence, EvidenceKind, NewEvidence } from '../world/evidence';
 import { RIVERS, regionById } from '../world/geo';
-import { FILES_ROOT, type PhotoStore } from '../world/photos';
+import type { PhotoStore } from '../world/photos';
+import { filesBase } from './appcfg';
 import { optId } from './common';
 
 /** Most photos one record (or rectification) may hold. */
@@ -72,7 +73,8 @@ export function attachPhotos(photos: PhotoStore, list: string[], files: readonly
 
 /** The photo-upload answer: the count of files received, and the addresses of all photos of the record. */
 function uploadAnswer(ctx: UserContext, received: number, names: readonly string[]) {
-  return ctx.ok(names.map((n) => FILES_ROOT + n), `上传成功${received}个文件`);
+  const files = filesBase(ctx.request);
+  return ctx.ok(names.map((n) => files + n), `上传成功${received}个文件`);
 }
 
 function mayEdit(e: Evidence, user: UserContext['user']): boolean {

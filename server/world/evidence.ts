@@ -6,7 +6,7 @@ import type { Person } from './fleet';
 import { besideLine, regionAt, regionById, riversOfRegion, RIVERS, type Region } from './geo';
 import type { UnitKind } from './orgs';
 import { demoPicture } from './pictures';
-import { FILES_ROOT, type PhotoStore } from './photos';
+import type { PhotoStore } from './photos';
 import type { Random } from './random';
 import { DAY, HOUR, MINUTE, formatTime } from './time';
 
@@ -82,8 +82,6 @@ export function countsFor(e: Evidence, statisticsType: 1 | 2 | 3): boolean {
 }
 
 export const UNIT_STATISTICS_TYPE: Record<UnitKind, 1 | 2 | 3> = { patrol: 1, supervision: 2, maintenance: 3 };
-
-const photoUrl = (name: string) => FILES_ROOT + name;
 
 /** The fields of the data step of an evidence upload, as parsed from the form. */
 export interface NewEvidence {
@@ -224,8 +222,9 @@ export class EvidenceBook {
     return e.rectifications[e.rectifications.length - 1];
   }
 
-  /** The row of the evidence lists and the map. */
-  item(e: Evidence, thumbnailsField: 'smallUrl' | 'smallUrls' = 'smallUrl') {
+  /** The row of the evidence lists and the map; `filesBase` is the complete address of the stored files. */
+  item(e: Evidence, filesBase: string, thumbnailsField: 'smallUrl' | 'smallUrls' = 'smallUrl') {
+    const photoUrl = (name: string) => filesBase + name;
     return {
       evidenceId: e.id,
       number: e.number,
@@ -253,10 +252,11 @@ export class EvidenceBook {
   }
 
   /** The record as the detail screen reads it. */
-  info(e: Evidence) {
+  info(e: Evidence, filesBase: string) {
     const last = this.latestRectification(e);
+    const photoUrl = (name: string) => filesBase + name;
     return {
-      ...this.item(e),
+      ...this.item(e, filesBase),
       pointDesc: e.pointDesc,
       forensicsDesc: e.forensicsDesc,
       supervisorDesc: e.supervisorDesc,
