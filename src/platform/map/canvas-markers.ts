@@ -19,6 +19,7 @@ export class CanvasMarkers {
   /** Target view of a running zoom animation: markers are drawn where they will stand. */
   private zoomTarget: { center: L.LatLng; zoom: number } | null = null;
   private readonly off: Array<() => void> = [];
+  private destroyed = false;
 
   constructor(private readonly map: L.Map) {
     this.store = new MarkerStore(() => this.schedule());
@@ -57,7 +58,8 @@ export class CanvasMarkers {
 
   /** Asks for a redraw at the next animation frame (many changes, one redraw). */
   schedule(): void {
-    if (this.frame) return;
+    // The map's panes are gone after destroy: drawing would throw.
+    if (this.frame || this.destroyed) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
       this.draw();
@@ -143,6 +145,7 @@ export class CanvasMarkers {
   }
 
   destroy(): void {
+    this.destroyed = true;
     if (this.frame) cancelAnimationFrame(this.frame);
     if (this.hoverFrame) cancelAnimationFrame(this.hoverFrame);
     this.frame = 0;

@@ -166,7 +166,7 @@ export interface MapView {
   svgSupported(): boolean;
   /** Re-reads the container's size after it changed. */
   invalidateSize(): void;
-  /** Takes the map off the page and drops every handler. */
+  /** Takes the map off the page and drops every handler; afterwards its operations draw nothing and throw nothing. */
   destroy(): void;
 }
 

@@ -156,6 +156,28 @@ function contract(name: string, make: () => MapView, tap: (view: MapView, layer:
       expect(v.isWaterLayerVisible()).toBe(false);
     });
 
+    it('throws nothing when used after destroy, not even at the next frame', async () => {
+      const v = open();
+      v.addMarker('ships', 1, ship());
+      v.destroy();
+      const points = [{ lon: 121, lat: 31 }, { lon: 121.1, lat: 31 }, { lon: 121.1, lat: 31.1 }];
+      expect(() => {
+        v.setCenter(121.2, 31.2, 12);
+        v.setZoom(13);
+        v.addMarker('ships', 2, ship());
+        v.moveMarker('ships', 1, 121.3, 31.3);
+        v.setMarkerFill('ships', 1, '#ff007f');
+        v.setLayerVisible('ships', false);
+        v.clearLayer('ships');
+        v.setPolygon('f0', { points, style: 'default' });
+        v.setPolygonVisible('f0', false);
+        v.setWaterLayer(true);
+        v.invalidateSize();
+        v.getZoom();
+      }).not.toThrow();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+
     it('detaches handlers', () => {
       const v = open();
       const h = vi.fn();

@@ -81,11 +81,12 @@ export class LeafletMapView implements MapView {
   }
 
   setCenter(lon: number, lat: number, zoom?: number): void {
-    if (!Number.isFinite(lon) || !Number.isFinite(lat)) return;
+    if (this.destroyed || !Number.isFinite(lon) || !Number.isFinite(lat)) return;
     this.map.setView([lat, lon], zoom ?? this.map.getZoom(), { animate: false });
   }
 
   setZoom(zoom: number): void {
+    if (this.destroyed) return;
     this.map.setZoom(zoom, { animate: false });
   }
 
@@ -185,6 +186,7 @@ export class LeafletMapView implements MapView {
   }
 
   setPolygon(id: string | number, options: PolygonOptions): void {
+    if (this.destroyed) return;
     this.removePolygon(id);
     const zIndex = options.zIndex ?? 0;
     const latlngs = options.points.map((p) => L.latLng(p.lat, p.lon));
@@ -210,7 +212,7 @@ export class LeafletMapView implements MapView {
 
   setPolygonVisible(id: string | number, visible: boolean): void {
     const p = this.polygons.get(String(id));
-    if (!p || p.state.visible === visible) return;
+    if (this.destroyed || !p || p.state.visible === visible) return;
     p.state.visible = visible;
     if (visible) p.layer.addTo(this.map);
     else p.layer.remove();
@@ -232,7 +234,7 @@ export class LeafletMapView implements MapView {
 
   setWaterLayer(visible: boolean): void {
     this.waterOn = visible;
-    if (!this.water) return;
+    if (!this.water || this.destroyed) return;
     if (visible && !this.map.hasLayer(this.water)) this.water.addTo(this.map);
     if (!visible && this.map.hasLayer(this.water)) this.water.remove();
   }
@@ -246,6 +248,7 @@ export class LeafletMapView implements MapView {
   }
 
   invalidateSize(): void {
+    if (this.destroyed) return;
     this.map.invalidateSize({ animate: false });
     this.markers.schedule();
   }

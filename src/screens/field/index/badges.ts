@@ -115,7 +115,7 @@ export function createBadges(ctx: ScreenContext, deps: BadgesDeps) {
       const address = data[ios ? 'iosAddress' : 'androidAddress'];
       if (typeof online !== 'string' && typeof online !== 'number') return;
       const version = String(online);
-      if (state.upgradeAsked || !isNewerVersion(version, getSetting('app_ver'))) return;
+      if (!ctx.alive || state.upgradeAsked || !isNewerVersion(version, getSetting('app_ver'))) return;
       state.upgradeAsked = true;
       void askUpgrade(version, typeof address === 'string' ? address : '');
     });

@@ -20,7 +20,8 @@ export interface RoleControls {
   panelList: boolean;
 }
 
-const DEFAULTS: RoleControls = {
+/** What shows before the control set-up has run. */
+export const DEFAULT_CONTROLS: RoleControls = {
   action: false,
   reports: false,
   reportDetails: true,
@@ -34,12 +35,12 @@ const DEFAULTS: RoleControls = {
 /** The controls a user sees, by role; administrators first, then supervisor, patrol officer, maintenance unit. */
 export function roleControls(): RoleControls {
   if (isAdmin()) {
-    return { ...DEFAULTS, action: true, reports: true, evidenceMessages: true, evidenceFlow: true, panelList: true };
+    return { ...DEFAULT_CONTROLS, action: true, reports: true, evidenceMessages: true, evidenceFlow: true, panelList: true };
   }
-  if (isJl()) return { ...DEFAULTS, action: true, evidenceMessages: true, evidenceFlow: true };
-  if (isXc()) return { ...DEFAULTS, action: true, evidenceMessages: true, evidenceFlow: true, alarmsAndAttendance: false };
-  if (isYf()) return { ...DEFAULTS, reports: true, reportDetails: false, evidenceMessages: true, evidenceFlow: true };
-  return { ...DEFAULTS };
+  if (isJl()) return { ...DEFAULT_CONTROLS, action: true, evidenceMessages: true, evidenceFlow: true };
+  if (isXc()) return { ...DEFAULT_CONTROLS, action: true, evidenceMessages: true, evidenceFlow: true, alarmsAndAttendance: false };
+  if (isYf()) return { ...DEFAULT_CONTROLS, reports: true, reportDetails: false, evidenceMessages: true, evidenceFlow: true };
+  return { ...DEFAULT_CONTROLS };
 }
 
 /** A menu entry: its label, the screen it opens (or the menu it leads to) and whether it shows. */

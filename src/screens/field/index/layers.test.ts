@@ -329,6 +329,16 @@ describe('setCenter', () => {
     expect(layers.state.panel.name).toBe('船2');
   });
 
+  it('selects the object even while the map does not exist', async () => {
+    map = null;
+    await refresh({ ships: { code: 0, data: [ship(1)] }, persons: { code: 0, data: [person(20, 3)] } });
+    layers.handleSetCenter({ lon: 121.3, lat: 31.3, objId: 1, objType: 1 });
+    expect(layers.state.panel).toMatchObject({ phase: 'shown', name: '船1' });
+    layers.handleSetCenter({ lon: 121.3, lat: 31.3, objId: 20, objType: 0 });
+    expect(layers.state.panel.name).toBe('人20');
+    expect(layers.state.selection).toMatchObject({ id: 20, objType: 0 });
+  });
+
   it('tells about a ship without a record after centring, and does no more for other types', async () => {
     const m = map as FakeMapView;
     layers.handleSetCenter({ lon: 121.3, lat: 31.3, objId: 9, objType: 1 });

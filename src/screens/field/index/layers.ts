@@ -569,27 +569,28 @@ export function createLayers(ctx: ScreenContext, deps: LayersDeps) {
 
   /** `setCenter` from the search screen: centre, zoom 15 for ships and persons, select. */
   function handleSetCenter(detail: EventDetail | undefined): void {
+    // Without a map (not loaded yet, or failed to load) the object is still selected.
     const map = deps.map();
-    if (!detail || !map) return;
+    if (!detail) return;
     const lon = coord(detail.lon);
     const lat = coord(detail.lat);
-    if (lon !== null && lat !== null) map.setCenter(lon, lat);
+    if (map && lon !== null && lat !== null) map.setCenter(lon, lat);
     const rawType = detail.objType;
     const objType = rawType === null || rawType === undefined || rawType === '' ? NaN : Number(rawType);
     const objId = detail.objId === null || detail.objId === undefined ? '' : (detail.objId as string | number);
     if (objType === OBJ_SHIP) {
-      map.setZoom(15);
+      map?.setZoom(15);
       togglePanelBottom(objId, OBJ_SHIP, '');
       const before = state.selection.shipId;
-      if (before !== null && shipMarkers.has(before)) map.setMarkerGlyph(LAYER.ships, before, 'ship');
+      if (map && before !== null && shipMarkers.has(before)) map.setMarkerGlyph(LAYER.ships, before, 'ship');
       state.selection.shipId = null;
       const id = String(objId);
-      if (shipMarkers.has(id)) {
+      if (map && shipMarkers.has(id)) {
         map.setMarkerGlyph(LAYER.ships, id, 'ship-selected');
         state.selection.shipId = id;
       }
     } else if (objType === OBJ_PERSON) {
-      map.setZoom(15);
+      map?.setZoom(15);
       togglePanelBottom(objId, OBJ_PERSON, '');
     }
   }

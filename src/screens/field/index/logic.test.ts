@@ -48,6 +48,7 @@ describe('role-dependent controls', () => {
   it('the control set-up reveals the tree button and applies the role for every user', async () => {
     const { logic } = await setup(6);
     expect(logic.state.treeButtonVisible).toBe(false);
+    expect(logic.state.controls.reports).toBe(false);
     logic.initCtrls(true);
     expect(logic.state.treeButtonVisible).toBe(true);
     expect(logic.state.controls.action).toBe(false);
@@ -58,6 +59,7 @@ describe('role-dependent controls', () => {
 describe('menus', () => {
   it('"列表" and "报表" close the view menu and open theirs; an entry closes its menu and opens its screen', async () => {
     const { logic, entry } = await setup(3);
+    logic.initCtrls(true);
     logic.openMenu('view');
     logic.chooseEntry(logic.entries('view')[1]);
     expect(logic.state.menu).toBe('report');
@@ -142,6 +144,23 @@ describe('back key', () => {
     // the closed screen no longer follows the position
     s.fakes.position.emit({ lon: 121.9, lat: 31.9, coordType: 'gcj02' });
     expect(getSetting('current_gps')).not.toMatch(/^121\.9,/);
+  });
+});
+
+describe('closing', () => {
+  it('answers that arrive after the screen closed draw nothing on the destroyed map', async () => {
+    const { s, logic, entry } = await setup(3, { current_gps: '121.1,31.1,0,0' });
+    let answerPersons: (a: unknown) => void = () => {};
+    s.fakes.http.when('api/dynamic/personal', () => new Promise((r) => (answerPersons = r)));
+    await logic.onMapReady(document.createElement('div'));
+    logic.onPlatformReady();
+    const view = s.fakes.map.last;
+    entry.ctx.close();
+    expect(view?.destroyed).toBe(true);
+    expect(logic.map()).toBeNull();
+    answerPersons({ code: 0, data: [{ userId: 7, lon: 121.2, lat: 31.2, userType: 3 }] });
+    await new Promise((r) => setTimeout(r, 5));
+    expect(view?.markerIds('own')).toEqual([]);
   });
 });
 

@@ -7,7 +7,7 @@ import { createTracking } from './tracking';
 import { createLayers, locateFromPosition, mainMapOptions } from './layers';
 import { createTree } from './tree';
 import { createBadges } from './badges';
-import { roleControls, menuEntries } from './controls';
+import { roleControls, menuEntries, DEFAULT_CONTROLS } from './controls';
 import type { MenuName, MenuEntry, RoleControls } from './controls';
 
 /** Timer periods of the main screen, in ms. */
@@ -45,7 +45,7 @@ export function createIndexLogic(ctx: ScreenContext) {
     isFirstNoNetwork: true,
     treeButtonVisible: false,
     treeOpen: false,
-    controls: roleControls() as RoleControls,
+    controls: { ...DEFAULT_CONTROLS } as RoleControls,
     menu: null as MenuName | null,
     waterRuns: 0,
   });
@@ -134,6 +134,8 @@ export function createIndexLogic(ctx: ScreenContext) {
       await services().map.load();
     } catch {
       toolkit.toast('地图加载失败，请检查网络后重新进入');
+      // the controls still come, so the screens stay reachable without a map
+      if (ctx.alive) initCtrls(true);
       return;
     }
     if (!ctx.alive || mapView) return;
@@ -143,7 +145,11 @@ export function createIndexLogic(ctx: ScreenContext) {
       () => tracking.onLocateFix(),
       () => tracking.onLocateError(),
     );
-    ctx.onClose(() => mapView?.destroy());
+    ctx.onClose(() => {
+      mapView?.destroy();
+      // Answers still on their way find no map, as before it existed.
+      mapView = null;
+    });
     layers.setWaterVisible(layers.switchState('switch_map'));
     layers.loadEInclosure();
     layers.onMapCreated();
