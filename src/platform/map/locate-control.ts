@@ -5,29 +5,19 @@ const SVG_NS = 'http://www.w3.org/2000/svg';
 /** Time limit of one locate request. */
 export const LOCATE_TIMEOUT_MS = 25000;
 
+function svgElement<K extends keyof SVGElementTagNameMap>(tag: K, attributes: Record<string, string>): SVGElementTagNameMap[K] {
+  const el = document.createElementNS(SVG_NS, tag);
+  for (const [name, value] of Object.entries(attributes)) el.setAttribute(name, value);
+  return el;
+}
+
 function crosshair(): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('width', '20');
-  svg.setAttribute('height', '20');
-  svg.setAttribute('aria-hidden', 'true');
-  const circle = document.createElementNS(SVG_NS, 'circle');
-  circle.setAttribute('cx', '12');
-  circle.setAttribute('cy', '12');
-  circle.setAttribute('r', '6');
-  circle.setAttribute('fill', 'none');
-  circle.setAttribute('stroke', 'currentColor');
-  circle.setAttribute('stroke-width', '2');
-  const dot = document.createElementNS(SVG_NS, 'circle');
-  dot.setAttribute('cx', '12');
-  dot.setAttribute('cy', '12');
-  dot.setAttribute('r', '2.5');
-  dot.setAttribute('fill', 'currentColor');
-  const lines = document.createElementNS(SVG_NS, 'path');
-  lines.setAttribute('d', 'M12 1v5M12 18v5M1 12h5M18 12h5');
-  lines.setAttribute('stroke', 'currentColor');
-  lines.setAttribute('stroke-width', '2');
-  svg.append(circle, dot, lines);
+  const svg = svgElement('svg', { viewBox: '0 0 24 24', width: '20', height: '20', 'aria-hidden': 'true' });
+  svg.append(
+    svgElement('circle', { cx: '12', cy: '12', r: '6', fill: 'none', stroke: 'currentColor', 'stroke-width': '2' }),
+    svgElement('circle', { cx: '12', cy: '12', r: '2.5', fill: 'currentColor' }),
+    svgElement('path', { d: 'M12 1v5M12 18v5M1 12h5M18 12h5', stroke: 'currentColor', 'stroke-width': '2' }),
+  );
   return svg;
 }
 
