@@ -160,7 +160,7 @@ test('patrol-offline-faults-reloads: 巡查30分钟：断网20分钟、服务器
     `patrol: ${MINUTES} min, ${seenTimes.size} samples staged, ${points.length} points on the server, ` +
       `${batches.length} batch requests (${faults} met a fault), evidence data + ${photos.length} photos`,
   );
-  await expect.poll(async () => (await page.locator('.index-map').count()) > 0, { message: 'the map is still there' }).toBe(true);
+  await expect(page.locator('.index-map'), 'the map is still there').not.toHaveCount(0);
 });
 
 /** The sampling period before any version check succeeded, in ms. */
