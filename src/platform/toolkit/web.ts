@@ -5,12 +5,12 @@ import {
   DatePicker,
   Dialog,
   Field,
-  ImagePreview,
   Picker,
   PickerGroup,
   Popup,
   TimePicker,
   closeToast,
+  showImagePreview,
   showLoadingToast,
   showToast,
   type PickerConfirmEventParams,
@@ -232,16 +232,15 @@ export class VantToolkit implements Toolkit {
   }
 
   preview(urls: string[], start: number): Promise<void> {
-    return openPopup<void>(undefined, (scope) =>
-      h(ImagePreview, {
-        show: scope.show,
+    // The function form swipes to the start picture once shown; a component mounted already open does not.
+    return new Promise((resolve) => {
+      showImagePreview({
         images: urls,
         startPosition: Math.min(Math.max(0, start), Math.max(0, urls.length - 1)),
         closeOnPopstate: true,
-        'onUpdate:show': scope.onUpdateShow,
-        onClosed: scope.onClosed,
-      }),
-    );
+        onClose: () => resolve(),
+      });
+    });
   }
 
   blur(): void {
