@@ -197,6 +197,42 @@ test('evidence-reload-upload: a queued record and its photos survive a reload, t
   expect(uploads.every((u) => u.time > data[0].time)).toBe(true);
 });
 
+test('evidence-after-data-step: once the data went up, the text is read-only and only new photos are added', async ({ page, loginAs, server }) => {
+  test.setTimeout(120_000);
+  const main = await loginAs(PATROL.username);
+  const saved = await recordEvidence(main, await smallPhotos(page, 2));
+  expect(await setToUpload(page, saved.time_id, 1)).toBe(true);
+  // the data and the first photo arrive; the second photo is refused from then on
+  await expect
+    .poll(async () => ((await fieldRecords(page, 1))[0] as unknown as EvidenceRecord | undefined)?.imgs[0]?.result, { timeout: 30_000, intervals: [50] })
+    .toBe(1);
+  await server.fault({ path: 'api/forensics/upload', kind: 'refuse', code: 500, desc: '服务繁忙', count: 1000 });
+  expect(await setToUpload(page, saved.time_id, 0)).toBe(true);
+  const [resting] = (await fieldRecords(page, 1)) as unknown as EvidenceRecord[];
+  expect(resting).toMatchObject({ upload_data: 1, imgs: [{ result: 1 }, { result: 0 }] });
+
+  await openScreen(page, `op_evidence?time_id=${saved.time_id}`);
+  const entry = new EntryPage(page, '取证');
+  await entry.waitShown();
+  await expect(entry.screen.locator('.van-notice-bar')).toBeVisible();
+  await expect(entry.textArea('请输入描述信息')).toHaveAttribute('readonly', /.*/);
+  await expect(entry.photos.nth(0)).toContainText('已上传');
+  await entry.longPressPhoto(0);
+  await entry.actionSheetChoose('删除');
+  await expect(entry.toast).toHaveText('该照片已上传，不能删除');
+  await expect(entry.photos).toHaveCount(2);
+  await entry.addPhotos('选取现有的', await smallPhotos(page, 1));
+  await expect(entry.photos).toHaveCount(3);
+  await entry.headerButton('保存').click();
+  await expect(entry.toast).toHaveText(SAVED);
+
+  const [edited] = (await fieldRecords(page, 1)) as unknown as EvidenceRecord[];
+  expect(edited.data).toEqual(resting.data);
+  expect(edited.imgs.map((p) => p.result)).toEqual([1, 0, 0]);
+  expect(edited.imgs.slice(0, 2)).toEqual(resting.imgs);
+  expect(await server.requests('api/forensics/addForensics')).toHaveLength(1);
+});
+
 /** The first evidence records of the patrol kind in state 62, as the logged-in user's session finds them. */
 async function needsRectification(page: Page): Promise<Array<{ evidenceId: number; number: string }>> {
   const base = await setting(page, 'switch_ip');
