@@ -36,3 +36,18 @@ export async function pickPhotos(page: Page, files: PickedFile[]): Promise<Store
   await (await chooser).setFiles(files);
   return picked;
 }
+
+/** Size in bytes of a stored photo, or null when none is stored under the path. */
+export function photoSize(page: Page, path: string): Promise<number | null> {
+  return page.evaluate((p) => window.__vlmTestHooks!.photoSize(p), path);
+}
+
+/** Sets `toUpload` of a queued field record, as a list screen asking for its upload does. */
+export function setToUpload(page: Page, timeId: number, value: 0 | 1): Promise<boolean> {
+  return page.evaluate(([t, v]) => window.__vlmTestHooks!.setToUpload(t, v), [timeId, value] as [number, 0 | 1]);
+}
+
+/** Opens a screen above the top one (for screens whose opener is not built yet). */
+export async function openScreen(page: Page, address: string): Promise<void> {
+  await page.evaluate((a) => window.__vlmTestHooks!.open(a), address);
+}

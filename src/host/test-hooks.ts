@@ -3,7 +3,18 @@
  * modules, so that no journey depends on how the store lays out its rows. Installed only when the
  * page was told to before start-up (the journeys' init script sets `__vlmEnableTestHooks`).
  */
-import { appendQueueRecord, flushStore, getSetting, queueRecords, services, type QueueRecord, type StoredRecord } from '../app';
+import {
+  appendQueueRecord,
+  findQueueIndex,
+  flushStore,
+  getSetting,
+  open,
+  queueRecords,
+  replaceQueueRecord,
+  services,
+  type QueueRecord,
+  type StoredRecord,
+} from '../app';
 import type { StoredPhoto } from '../platform/camera';
 
 export interface TestHooks {
@@ -15,6 +26,12 @@ export interface TestHooks {
   getSetting(key: string): string;
   /** Stores photos through the gallery picker (the journey answers its file chooser). */
   pickPhotos(max: number): Promise<StoredPhoto[]>;
+  /** Size in bytes of a stored photo, or null when no file is stored under the path. */
+  photoSize(path: string): Promise<number | null>;
+  /** Sets `toUpload` of the field record with this `time_id`, as a list screen asking for its upload does; false when none. */
+  setToUpload(timeId: number, value: 0 | 1): Promise<boolean>;
+  /** Opens a screen above the top one, as a tap on an entry that leads there does. */
+  open(address: string): void;
 }
 
 declare global {
@@ -34,5 +51,17 @@ export function installTestHooks(win: Window): void {
     queueRecords: () => queueRecords().map((r) => ({ ...r })),
     getSetting,
     pickPhotos: (max) => services().camera.pick(max),
+    async photoSize(path) {
+      const blob = await services().camera.read(path);
+      return blob ? blob.size : null;
+    },
+    async setToUpload(timeId, value) {
+      const index = findQueueIndex((r) => (r.event_type === 1 || r.event_type === 2) && r.time_id === timeId);
+      if (index < 0) return false;
+      replaceQueueRecord(index, { ...queueRecords()[index], toUpload: value });
+      await flushStore();
+      return true;
+    },
+    open,
   };
 }
