@@ -66,7 +66,12 @@ export class Tracks {
     if (!list) this.byUser.set(userId, fresh);
     // batches nearly always follow the last one: append; a late batch (after hours offline) is merged in
     else if (!list.length || fresh[0].time >= list[list.length - 1].time) for (const p of fresh) list.push(p);
-    else this.byUser.set(userId, merge(list, fresh));
+    else {
+      // only the points after the batch's first one move: a batch a little late costs little
+      const from = upperBound(list, fresh[0].time);
+      const tail = list.splice(from);
+      for (const p of merge(tail, fresh)) list.push(p);
+    }
     this.trim(userId);
     return fresh.length;
   }
