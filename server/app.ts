@@ -8,6 +8,8 @@ import fastifyStatic from '@fastify/static';
 import { API_PREFIX, createApi, type Backend } from './http/api';
 import { CODE, envelope } from './http/envelope';
 import { MAX_FILES_PER_REQUEST, MAX_PHOTO_BYTES } from './http/files';
+import { LoginGuard } from './http/login-guard';
+import { setOriginPolicy } from './http/origin';
 import { SessionStore } from './http/session';
 import { TestHooks } from './http/testhooks';
 import { registerTestHooks } from './http/testroutes';
@@ -27,23 +29,36 @@ export interface ServerOptions {
   seed?: number;
   /** Password of every demo account. */
   demoPassword?: string;
+  /** Public address the absolute addresses of the answers are built on; by default the host the caller reached, when it names this server. */
+  publicUrl?: string;
+  /** Further host names accepted from the `Host` header. */
+  allowedHosts?: readonly string[];
 }
 
 export const CONTENT_SECURITY_POLICY =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self' data:; img-src 'self' data: blob: http: https:; connect-src 'self' http: https:";
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self' data:; img-src 'self' data: blob: http: https:; connect-src 'self' http: https:; frame-ancestors 'none'";
 
 const FORM_BODY_LIMIT = 2 * 1024 * 1024;
 
-/** Texts of the refusals for malformed requests, by Fastify error code. */
+/** Texts of the refusals for requests over a limit, by Fastify error code; answered as envelopes the client can show. */
 const REQUEST_ERRORS: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: '图片大小不能超过10MB',
   FST_FILES_LIMIT: `一次最多上传${MAX_FILES_PER_REQUEST}个文件`,
   FST_PARTS_LIMIT: '上传内容过多',
   FST_FIELDS_LIMIT: '表单字段过多',
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
-  FST_INVALID_MULTIPART_CONTENT_TYPE: '不支持的请求格式',
 };
+
+const UNSUPPORTED_BODY_TEXT = '不支持的请求格式';
+const MALFORMED_BODY_TEXT = '请求格式错误';
+
+/** The API takes forms and multipart bodies only (or no body at all). */
+function apiBodyAccepted(contentType: string | undefined): boolean {
+  if (!contentType) return true;
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  if (type === 'application/x-www-form-urlencoded') return true;
+  return type === 'multipart/form-data' && /;\s*boundary=/i.test(contentType);
+}
 
 /** Builds the demo business server: API, files, tiles, geocoder, the built client and the test hooks. */
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -57,11 +72,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const backend: Backend = {
     world: () => world,
     sessions: new SessionStore(),
+    logins: new LoginGuard(),
     hooks: options.testHooks ? new TestHooks() : null,
     now,
   };
 
   const app = Fastify({ logger: false, bodyLimit: FORM_BODY_LIMIT, forceCloseConnections: true });
+  setOriginPolicy(app, { publicUrl: options.publicUrl, allowedHosts: options.allowedHosts });
   app.register(cookie);
   app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
   app.register(multipart, {
@@ -70,8 +87,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   const started = new WeakMap<FastifyRequest, number>();
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     started.set(request, now());
+    if (request.url.startsWith(API_PREFIX) && request.method === 'POST' && !apiBodyAccepted(request.headers['content-type'])) {
+      return reply.code(400).send(envelope(CODE.badInput, null, UNSUPPORTED_BODY_TEXT));
+    }
   });
 
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -86,6 +106,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       reset: () => {
         clock.offset = 0;
         clock.frozenAt = null;
+        backend.logins.clear();
         world = createWorld({ seed, now: now(), password });
       },
       clock: (change) => {
@@ -101,9 +122,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     const known = error.code ? REQUEST_ERRORS[error.code] : undefined;
     const status = error.statusCode ?? 500;
     if (request.url.startsWith(API_PREFIX)) {
-      if (known || (status >= 400 && status < 500)) {
-        return reply.code(200).send(envelope(CODE.badInput, null, known ?? '请求格式错误'));
+      if (known) return reply.code(200).send(envelope(CODE.badInput, null, known));
+      // a body that could not be read is the caller's fault, whatever the parser threw
+      if (!reply.sent && request.body === undefined && request.method === 'POST') {
+        return reply.code(400).send(envelope(CODE.badInput, null, MALFORMED_BODY_TEXT));
       }
+      if (status >= 400 && status < 500) return reply.code(400).send(envelope(CODE.badInput, null, MALFORMED_BODY_TEXT));
       console.error(`${request.method} ${request.url}:`, error);
       return reply.code(500).send(envelope(CODE.failed, null, '服务器内部错误'));
     }

@@ -11,6 +11,8 @@ const app = buildServer({
   distDir,
   testHooks: process.env.TEST_HOOKS === '1',
   demoPassword: process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+  publicUrl: process.env.PUBLIC_URL || undefined,
+  allowedHosts: (process.env.ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
 });
 
 try {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODE, Refusal, envelope, successCode, type Envelope } from './envelope';
 import { toForm, type Form } from './form';
 import { filesOf, type UploadedFile } from './files';
+import type { LoginGuard } from './login-guard';
 import type { Session, SessionStore } from './session';
 import { SESSION_COOKIE } from './session';
 import type { TestHooks } from './testhooks';
@@ -12,6 +13,7 @@ import type { World } from '../world';
 export interface Backend {
   world(): World;
   readonly sessions: SessionStore;
+  readonly logins: LoginGuard;
   readonly hooks: TestHooks | null;
   now(): number;
 }
@@ -87,7 +89,8 @@ export function createApi(app: FastifyInstance, backend: Backend): Api {
     app.post(API_PREFIX + path, async (request, reply) => {
       const { form, files } = parseRequest(request);
       const world = backend.world();
-      const session = backend.sessions.find(request.cookies[SESSION_COOKIE]);
+      const now = backend.now();
+      const session = backend.sessions.find(request.cookies[SESSION_COOKIE], now);
       const user = session ? world.accounts.find((a) => a.id === session.userId) : undefined;
       if (needsUser && (!session || !user)) {
         return envelope(CODE.noSession, null, '未登录或登录已过期，请重新登录');
@@ -98,7 +101,7 @@ export function createApi(app: FastifyInstance, backend: Backend): Api {
         files,
         world,
         backend,
-        now: backend.now(),
+        now,
         request,
         reply,
         session,

@@ -2,7 +2,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Client, FILES, T0, loginAs, testServer } from '../test/helpers';
 import { buildServer } from '../app';
+import type { AddressInfo } from 'node:net';
 import { SESSION_COOKIE } from './session';
+import { LOG_BYTES, LOG_VALUE_CHARS, TestHooks, type LogEntry } from './testhooks';
 
 const app = testServer();
 let xc: Client;
@@ -119,6 +121,44 @@ describe('log, reset and clock', () => {
       expect((await plain.inject({ method: 'POST', url: '/__test/reset' })).statusCode).toBe(404);
     } finally {
       await plain.close();
+    }
+  });
+});
+
+describe('the request log stays bounded and complete', () => {
+  it('shortens long values and keeps within its byte budget, oldest out first', async () => {
+    const hooks = new TestHooks();
+    const big = 'x'.repeat(1_000_000);
+    for (let i = 0; i < 100; i++) hooks.record({ method: 'POST', path: 'api/user/login', fields: { username: big, n: String(i) }, files: [], time: i, status: 200, code: 1, fault: null });
+    expect(hooks.size()).toBeLessThanOrEqual(LOG_BYTES);
+    const entries = hooks.log();
+    expect(entries.at(-1)?.fields.n).toBe('99');
+    expect(entries[0].fields.username.length).toBeLessThan(LOG_VALUE_CHARS + 20);
+    for (let i = 0; i < 20000; i++) hooks.record({ method: 'POST', path: 'api/x', fields: { v: 'y'.repeat(3000) }, files: [], time: i, status: 200, code: 0, fault: null });
+    expect(hooks.size()).toBeLessThanOrEqual(LOG_BYTES);
+    expect(hooks.log().at(-1)?.time).toBe(19999);
+  });
+
+  it('records a request whose caller went away before the answer', async () => {
+    const server = buildServer({ seed: 7, now: () => T0, testHooks: true });
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const port = (server.server.address() as AddressInfo).port;
+      await fetch(`http://127.0.0.1:${port}/__test/fault`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: 'api/user/login', kind: 'delay', ms: 400 }) });
+      const controller = new AbortController();
+      const sent = fetch(`http://127.0.0.1:${port}/vlmvms/api/user/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'username=hd_xc&password=x&clientId=gone',
+        signal: controller.signal,
+      }).catch(() => 'aborted');
+      setTimeout(() => controller.abort(), 100);
+      expect(await sent).toBe('aborted');
+      await new Promise((r) => setTimeout(r, 600));
+      const entries = (await (await fetch(`http://127.0.0.1:${port}/__test/log`)).json()).entries as LogEntry[];
+      expect(entries.filter((e) => e.path === 'api/user/login' && e.fields.clientId === 'gone')).toHaveLength(1);
+    } finally {
+      await server.close();
     }
   });
 });

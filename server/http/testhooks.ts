@@ -36,6 +36,22 @@ export interface LogEntry {
 const FAULT_KINDS: readonly FaultKind[] = ['delay', 'timeout', 'drop', 'status', 'nonjson', 'refuse'];
 const SECRET_FIELDS = new Set(['password', 'oldPwd', 'newPwd']);
 const LOG_LIMIT = 5000;
+/** The log's budget: about this many bytes of text, oldest entries out first. */
+export const LOG_BYTES = 16 * 1024 * 1024;
+/** Longer field values are kept shortened to this many characters. */
+export const LOG_VALUE_CHARS = 4096;
+
+function shorten(value: string): string {
+  return value.length <= LOG_VALUE_CHARS ? value : `${value.slice(0, LOG_VALUE_CHARS)}…(${value.length}字符)`;
+}
+
+/** Rough size of an entry as kept, in bytes (UTF-16 text plus the fixed fields). */
+function entryBytes(entry: LogEntry): number {
+  let n = 64 + entry.method.length * 2 + entry.path.length * 2;
+  for (const [k, v] of Object.entries(entry.fields)) n += (k.length + v.length) * 2 + 16;
+  for (const f of entry.files) n += (f.field.length + f.name.length) * 2 + 24;
+  return n;
+}
 
 /** Normalises "/vlmvms/api/x?y" and "api/x" to "api/x". */
 export function hookPath(url: string): string {
@@ -67,6 +83,8 @@ export function parseFault(body: unknown): Fault | string {
 export class TestHooks {
   private faults: Fault[] = [];
   private entries: LogEntry[] = [];
+  private sizes: number[] = [];
+  private bytes = 0;
 
   addFault(fault: Fault): void {
     this.faults.push(fault);
@@ -83,9 +101,27 @@ export class TestHooks {
 
   record(entry: LogEntry): void {
     const fields: Record<string, string> = {};
-    for (const [k, v] of Object.entries(entry.fields)) fields[k] = SECRET_FIELDS.has(k) ? '***' : v;
-    this.entries.push({ ...entry, fields });
-    if (this.entries.length > LOG_LIMIT) this.entries.splice(0, this.entries.length - LOG_LIMIT);
+    for (const [k, v] of Object.entries(entry.fields)) fields[shorten(k)] = SECRET_FIELDS.has(k) ? '***' : shorten(v);
+    const files = entry.files.slice(0, 20).map((f) => ({ ...f, field: shorten(f.field), name: shorten(f.name) }));
+    const kept = { ...entry, path: shorten(entry.path), fields, files };
+    const size = entryBytes(kept);
+    this.entries.push(kept);
+    this.sizes.push(size);
+    this.bytes += size;
+    let drop = 0;
+    while (this.entries.length - drop > 1 && (this.bytes > LOG_BYTES || this.entries.length - drop > LOG_LIMIT)) {
+      this.bytes -= this.sizes[drop];
+      drop += 1;
+    }
+    if (drop) {
+      this.entries.splice(0, drop);
+      this.sizes.splice(0, drop);
+    }
+  }
+
+  /** Bytes the log holds, as counted against its budget. */
+  size(): number {
+    return this.bytes;
   }
 
   log(): readonly LogEntry[] {
@@ -95,5 +131,7 @@ export class TestHooks {
   clear(): void {
     this.faults = [];
     this.entries = [];
+    this.sizes = [];
+    this.bytes = 0;
   }
 }

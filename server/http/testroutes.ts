@@ -28,9 +28,12 @@ export function registerTestHooks(app: FastifyInstance, backend: Backend, contro
   const hooks = backend.hooks as TestHooks;
   const codes = new WeakMap<FastifyRequest, number | null>();
   const faulted = new WeakMap<FastifyRequest, Fault['kind']>();
-  const hijacked = new WeakSet<FastifyRequest>();
+  // one entry per request, made when its answer is ready (or when it was dropped), whether or not the caller is still there
+  const logged = new WeakSet<FastifyRequest>();
 
   const record = (request: FastifyRequest, status: number) => {
+    if (logged.has(request)) return;
+    logged.add(request);
     const { form, files } = parseRequest(request);
     hooks.record({
       method: request.method,
@@ -49,19 +52,18 @@ export function registerTestHooks(app: FastifyInstance, backend: Backend, contro
     const fault = hooks.takeFault(hookPath(request.url));
     if (!fault) return;
     faulted.set(request, fault.kind);
-    return applyFault(fault, request, reply, () => {
-      hijacked.add(request);
-      record(request, 0);
-    });
+    return applyFault(fault, request, reply, () => record(request, 0));
   });
 
-  app.addHook('onSend', async (request, _reply, payload) => {
-    if (watched(request.url) && typeof payload === 'string') codes.set(request, envelopeCode(payload));
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!watched(request.url)) return payload;
+    if (typeof payload === 'string') codes.set(request, envelopeCode(payload));
+    record(request, reply.statusCode);
     return payload;
   });
 
-  app.addHook('onResponse', async (request, reply) => {
-    if (watched(request.url) && !hijacked.has(request)) record(request, reply.statusCode);
+  app.addHook('onRequestAbort', async (request) => {
+    if (watched(request.url)) record(request, 0);
   });
 
   app.get('/__test/log', async () => ({ entries: hooks.log() }));

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Api } from '../http/api';
+import { originOf } from '../http/origin';
 import { FILES_DIR } from '../world/photos';
 
 /** Latest version offered to the clients; newer than "1.8.17" by text comparison. */
@@ -7,9 +8,9 @@ export const LATEST_VERSION = '1.8.9';
 export const POS_COLLECT_INTERVAL_S = 10;
 export const POS_REPORT_INTERVAL_S = 60;
 
-/** The server's own base address as the caller reached it. */
+/** The server's own base address: the configured public address, or the host the caller reached when it names this server. */
 export function baseUrl(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}/vlmvms/`;
+  return `${originOf(request)}/vlmvms/`;
 }
 
 /** Complete address of the stored files; picture addresses in answers are used unchanged by the client. */

@@ -95,3 +95,34 @@ describe('tracks and rivers', () => {
     expect(own[0]).toEqual({ riverName: expect.any(String), riverFid: expect.any(Number) });
   });
 });
+
+describe('bounds on what a caller asks for', () => {
+  it.each([
+    ['duplicates count once', Array(400).fill(2001).join(','), 0],
+    ['up to 20 ships', Array.from({ length: 20 }, (_, i) => 2001 + i).join(','), 0],
+    ['more than 20 ships', Array.from({ length: 21 }, (_, i) => 2001 + i).join(','), 400],
+    ['thousands of ids', Array.from({ length: 4000 }, (_, i) => i).join(','), 400],
+  ])('ship history: %s', async (_label, shipIds, code) => {
+    const answer = await xc.post('api/history/his', { shipIds, start: '2026-03-17 00:00:00', end: '2026-03-18 10:00:00' });
+    expect(answer.code).toBe(code);
+    if (code === 0) expect((answer.data as unknown[]).length).toBeLessThanOrEqual(20);
+    else expect(answer.desc).toMatch(/[\u4e00-\u9fa5]/);
+  });
+
+  it('ship history: at most three days, which covers the replay of yesterday and today', async () => {
+    expect((await xc.post('api/history/his', { shipIds: '2001', start: '2026-03-16 00:00:00', end: '2026-03-18 10:00:00' })).code).toBe(0);
+    expect((await xc.post('api/history/his', { shipIds: '2001', start: '2026-03-11 00:00:00', end: '2026-03-18 10:00:00' })).code).toBe(400);
+  });
+
+  it.each(['api/statistics2/work/profile', 'api/statistics2/inspection/chat', 'api/statistics2/supervision/chat', 'api/statistics2/conservation/chart'])(
+    '%s refuses a range of centuries at once',
+    async (path) => {
+      const admin = await loginAs(app, 'hd_admin');
+      const started = performance.now();
+      const answer = await admin.post(path, { unitType: 1, startTime: '1000-01-01 00:00:00', endTime: '2026-03-18 10:00:00' });
+      expect(answer.code).toBe(400);
+      expect(answer.desc).toMatch(/[\u4e00-\u9fa5]/);
+      expect(performance.now() - started).toBeLessThan(1000);
+    },
+  );
+});

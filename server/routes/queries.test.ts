@@ -1,4 +1,5 @@
 // @vitest-environment node
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { T0, loginAs, testServer, type Client } from '../test/helpers';
 import { SESSION_COOKIE } from '../http/session';
@@ -203,17 +204,23 @@ describe('search and coverage', () => {
 });
 
 describe('picture addresses', () => {
-  /** Asks as a phone that reached the server under another host name. */
-  const fromPhone = async (path: string, fields: Record<string, string | number>) => {
-    const res = await app.inject({
+  /** Asks as a phone that reached the server under another host name, one the server was told is its own. */
+  const fromPhone = async (path: string, fields: Record<string, string | number>, server = named, sid = namedAdmin.sid) => {
+    const res = await server.inject({
       method: 'POST',
       url: `/vlmvms/${path}`,
       headers: { host: 'demo.example:8099', 'content-type': 'application/x-www-form-urlencoded' },
-      cookies: { [SESSION_COOKIE]: admin.sid! },
+      cookies: { [SESSION_COOKIE]: sid! },
       payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
     });
     return res.json() as { code: number; data: unknown };
   };
+  let named: FastifyInstance;
+  let namedAdmin: Client;
+  beforeAll(async () => {
+    named = testServer({ allowedHosts: ['demo.example'] });
+    namedAdmin = await loginAs(named, 'hd_admin');
+  });
   const ranges = { start: '2026-01-01 00:00:00', end: '2026-03-18 23:59:59' };
   const lists = (d: unknown) => (d as { list: Row[] }).list;
   const cases: [string, string, Record<string, string | number>, (d: unknown) => unknown[]][] = [
@@ -229,8 +236,20 @@ describe('picture addresses', () => {
     expect(urls.length).toBeGreaterThan(0);
     for (const url of urls) {
       expect(url).toMatch(/^http:\/\/demo\.example:8099\/vlmvms\/files\/[0-9a-f]{24}\.png$/);
-      expect((await app.inject({ method: 'GET', url: new URL(url as string).pathname })).statusCode).toBe(200);
+      expect((await named.inject({ method: 'GET', url: new URL(url as string).pathname })).statusCode).toBe(200);
     }
+  });
+
+  it.each([
+    ['a forged host', {}, 'http://127.0.0.1/vlmvms/'],
+    ['a configured public address', { publicUrl: 'https://field.example.org/' }, 'https://field.example.org/vlmvms/'],
+  ] as const)('%s: never the forged host', async (_label, options, base) => {
+    const server = testServer(options);
+    const sid = (await loginAs(server, 'hd_admin')).sid;
+    const answer = await fromPhone('api/ship/query', { shipInfoId: 2001 }, server, sid);
+    expect((answer.data as Row).images).toMatch(new RegExp(`^${base.replace(/[.]/g, '\\.')}files/`));
+    const upgrade = await fromPhone('api/appcfg/upgrade', {}, server, sid);
+    expect(JSON.stringify(upgrade.data)).not.toContain('demo.example');
   });
 
   it('the detail carries complete addresses of the evidence and rectification photos', async () => {

@@ -15,6 +15,7 @@ import {
   worksOf,
 } from '../world/figures';
 import { REGIONS } from '../world/geo';
+import { MAX_REPORT_RANGE_MS } from './common';
 import type { Company, UnitKind } from '../world/orgs';
 
 /** The range of a report: [startTime, min(endTime, now)]. */
@@ -22,6 +23,7 @@ function reportRange(ctx: UserContext): [number, number] {
   const a = time(ctx.form, 'startTime');
   const b = time(ctx.form, 'endTime');
   if (b < a) refuse(CODE.badInput, '结束时间不能早于开始时间');
+  if (b - a > MAX_REPORT_RANGE_MS) refuse(CODE.badInput, '统计时间范围不能超过10年');
   return [a, Math.max(a, Math.min(b, ctx.now))];
 }
 

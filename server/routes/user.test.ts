@@ -99,7 +99,7 @@ describe('without a session', () => {
       headers: { 'content-type': 'application/json' },
       payload: '{not json',
     });
-    expect(res.statusCode).toBe(200);
+    expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ code: 400 });
     expect(res.body).not.toMatch(/at .*\.ts/);
   });

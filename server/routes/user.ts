@@ -1,28 +1,40 @@
 import type { Api } from '../http/api';
 import { CODE, refuse } from '../http/envelope';
 import { int, optText, text } from '../http/form';
+import { waitText } from '../http/login-guard';
 import { SESSION_COOKIE } from '../http/session';
 import { hashPassword, userRecord, verifyPassword } from '../world/accounts';
 
 const COOKIE_OPTIONS = { path: '/', httpOnly: true, sameSite: 'lax' } as const;
 
+/** Over https the session cookie never travels in the clear. */
+function cookieOptions(protocol: string) {
+  return { ...COOKIE_OPTIONS, secure: protocol === 'https' };
+}
+
 export function userRoutes(api: Api): void {
   api.open('api/user/login', async (ctx) => {
     const username = text(ctx.form, 'username', { max: 100 });
     const password = text(ctx.form, 'password', { max: 200 });
+    const wait = ctx.backend.logins.wait(username, ctx.now);
+    if (wait > 0) refuse(1, waitText(wait));
     const account = ctx.world.accounts.find((a) => a.username === username);
     // An unknown account still costs one hash, so both refusals take as long.
     const valid = await verifyPassword(password, account?.password ?? ctx.world.accounts[0].password);
-    if (!account || !valid) refuse(1, '用户名或密码错误');
+    if (!account || !valid) {
+      ctx.backend.logins.failed(username, ctx.now);
+      refuse(1, '用户名或密码错误');
+    }
+    ctx.backend.logins.succeeded(username);
     ctx.backend.sessions.close(ctx.request.cookies[SESSION_COOKIE]);
     const session = ctx.backend.sessions.open(account.id, ctx.now);
-    ctx.reply.setCookie(SESSION_COOKIE, session.id, COOKIE_OPTIONS);
+    ctx.reply.setCookie(SESSION_COOKIE, session.id, cookieOptions(ctx.request.protocol));
     return ctx.ok(userRecord(account, session.token), '登录成功');
   });
 
   api.open('api/user/logout', (ctx) => {
     ctx.backend.sessions.close(ctx.request.cookies[SESSION_COOKIE]);
-    ctx.reply.clearCookie(SESSION_COOKIE, COOKIE_OPTIONS);
+    ctx.reply.clearCookie(SESSION_COOKIE, cookieOptions(ctx.request.protocol));
     return ctx.ok(null, '退出成功');
   });
 

@@ -87,6 +87,8 @@ export function workflowRoutes(api: Api, family: Family): void {
 
   api.post(base + family.addPath, (ctx) => {
     if (family.kind === 2 && ![2, 3, 5].includes(ctx.user.userType)) refuse(CODE.forbidden, '只有管理员和监理员可以提交监理取证');
+    // maintenance units answer evidence with rectifications; the client never offers them capture
+    if (family.kind === 1 && ctx.user.userType === 6) refuse(CODE.forbidden, '养护单位不能提交取证');
     const fields = readNewEvidence(ctx.form, ctx.user.description);
     if (family.kind === 2 && fields.supervisorDesc === '') fields.supervisorDesc = fields.forensicsDesc;
     const e = ctx.world.evidence.add(family.kind, ctx.user, fields, ctx.now);

@@ -39,7 +39,7 @@ export function linePasses(world: World, line: PatrolLine, a: number, end: numbe
   const { ships, persons } = lineMovers(world, line);
   return line.points.map((point) => {
     const personTimes = persons.map((p) => {
-      const reported = world.tracks.reportedPoints(p.userId).find((r) => r.time >= a && r.time <= end && distanceM(r, point.point) <= PASS_RADIUS_M);
+      const reported = world.tracks.between(p.userId, a, end).find((r) => distanceM(r, point.point) <= PASS_RADIUS_M);
       if (reported) return { name: p.description, time: reported.time };
       const onLine = p.beat && p.beat.river === line.river;
       return { name: p.description, time: onLine ? firstPass(p.beat!, point.along, a, end) : null };

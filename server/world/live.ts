@@ -56,7 +56,7 @@ export function shipTrack(ship: Ship, a: number, b: number) {
 
 /** A person's track: the reported points of the range when there are any, else the beat. */
 export function personTrack(person: Person, tracks: Tracks, a: number, b: number) {
-  const reported = tracks.reportedPoints(person.userId).filter((p) => p.time >= a && p.time <= b);
+  const reported = tracks.between(person.userId, a, b);
   if (reported.length) {
     return reported.map((p) => ({ username: person.description, updatetime: p.locationTime, speed: p.speed, lon: p.lon, lat: p.lat }));
   }
@@ -102,6 +102,6 @@ export function shipWork(ship: Ship, a: number, b: number): Work {
 }
 
 export function personWork(person: Person, tracks: Tracks, a: number, b: number): Work {
-  const reported = tracks.reportedPoints(person.userId).filter((p) => p.time >= a && p.time <= b);
+  const reported = tracks.between(person.userId, a, b);
   return reported.length ? reportedWork(reported) : beatWork(person.beat, a, b);
 }

@@ -1,4 +1,5 @@
 import type { ActionEntry, PickerOption, Toolkit, WaitingOptions } from './index';
+import { readable } from './readable';
 
 /** The options and answer type of each kind of dialog. */
 export interface FakeDialogKinds {
@@ -71,13 +72,13 @@ export class FakeToolkit implements Toolkit {
   }
 
   toast(text: string): void {
-    this.toasts.push(text);
+    this.toasts.push(readable(text));
   }
   alert(text: string, title?: string): Promise<void> {
-    return this.show('alert', title === undefined ? { text } : { text, title });
+    return this.show('alert', title === undefined ? { text: readable(text) } : { text: readable(text), title: readable(title) });
   }
   confirm(options: FakeDialogKinds['confirm']['options']): Promise<boolean> {
-    return this.show('confirm', options);
+    return this.show('confirm', { ...options, message: readable(options.message), ...(options.title === undefined ? {} : { title: readable(options.title) }) });
   }
   prompt(options: FakeDialogKinds['prompt']['options']): Promise<string | null> {
     return this.show('prompt', options);

@@ -1,4 +1,5 @@
 import { describe, it, expect, afterEach } from 'vitest';
+import { MESSAGE_MAX_CHARS, readable } from './readable';
 import type { PickerOption, Toolkit } from './index';
 import { VantToolkit } from './web';
 import { FakeToolkit } from './fake';
@@ -140,6 +141,16 @@ describe.each([
     d.toolkit.toast('<b>无网络</b>');
     await frame();
     expect(d.toastTexts()).toContain('<b>无网络</b>');
+  });
+
+  it('shows a server text of any length cut to a readable one', async () => {
+    const d = makeDriver();
+    d.toolkit.toast('上传GPS失败: ' + '错'.repeat(1_000_000));
+    await frame();
+    const shown = d.toastTexts().at(-1) ?? '';
+    expect(shown.length).toBe(MESSAGE_MAX_CHARS + 1);
+    expect(shown.startsWith('上传GPS失败: 错错')).toBe(true);
+    expect(shown.endsWith('…')).toBe(true);
   });
 
   it('resolves an alert and a confirm by the button tapped', async () => {
@@ -285,5 +296,16 @@ describe('VantToolkit', () => {
     new VantToolkit().blur();
     expect(document.activeElement).not.toBe(input);
     input.remove();
+  });
+});
+
+describe('readable', () => {
+  it.each([
+    ['short text', 'abc', 5, 'abc'],
+    ['exactly the limit', 'abcde', 5, 'abcde'],
+    ['cut with an ellipsis', 'abcdef', 5, 'abcde…'],
+    ['never half a surrogate pair', 'abcd😀x', 5, 'abcd…'],
+  ])('%s', (_label, text, max, expected) => {
+    expect(readable(text, max)).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
 import { h, ref } from 'vue';
+import { readable } from './readable';
 import {
   ActionSheet,
   Badge,
@@ -30,15 +31,15 @@ export class VantToolkit implements Toolkit {
   toast(text: string): void {
     // The toast takes the place of a waiting indicator (Vant shows one at a time).
     this.waitingShown = false;
-    showToast({ message: text, wordBreak: 'break-word' });
+    showToast({ message: readable(text), wordBreak: 'break-word' });
   }
 
   alert(text: string, title?: string): Promise<void> {
     return openPopup<void>(undefined, (scope) =>
       h(Dialog, {
         show: scope.show,
-        title: title ?? '',
-        message: text,
+        title: readable(title ?? ''),
+        message: readable(text),
         confirmButtonText: '确定',
         onConfirm: () => scope.settle(undefined),
         'onUpdate:show': scope.onUpdateShow,
@@ -51,8 +52,8 @@ export class VantToolkit implements Toolkit {
     return openPopup(false, (scope) =>
       h(Dialog, {
         show: scope.show,
-        title: options.title ?? '',
-        message: options.message,
+        title: readable(options.title ?? ''),
+        message: readable(options.message),
         showCancelButton: true,
         cancelButtonText: options.cancel,
         confirmButtonText: options.ok,
@@ -90,7 +91,7 @@ export class VantToolkit implements Toolkit {
         {
           default: () => [
             options.message
-              ? h('div', { class: 'van-dialog__message van-dialog__message--has-title', style: { paddingBottom: '8px' } }, options.message)
+              ? h('div', { class: 'van-dialog__message van-dialog__message--has-title', style: { paddingBottom: '8px' } }, readable(options.message))
               : null,
             h(Field, {
               modelValue: input.value,

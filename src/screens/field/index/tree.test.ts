@@ -5,7 +5,7 @@ import type { FakeServices } from '../../../app/testing';
 import { wgs84ToGcj02 } from '../../../platform/coords';
 import type { FakeMapView } from '../../../platform/map/fake';
 import { createLayers, mainMapOptions, type Layers } from './layers';
-import { actionPlace, createTree, findDictEntries, renderTree, type Tree, type TreeItem } from './tree';
+import { actionPlace, createTree, findDictEntries, renderTree, visibleItems, type Tree, type TreeItem } from './tree';
 
 const ME = 7;
 const USER = { id: ME, username: 'admin', description: '管理员', userType: 3, departmentName: '河道科' };
@@ -48,6 +48,18 @@ describe('rendering', () => {
     ]);
     expect(items[0]).toMatchObject({ href: 'r|1', action: '121.1,31.15', level: 0 });
     expect(items[0].children[0].children[0]).toMatchObject({ text: '沪航1号', href: '11', level: 2 });
+  });
+
+  it('renders a tree nested thousands deep, and shows its open branch in order', () => {
+    let deep: unknown = [{ text: 'leaf' }];
+    for (let i = 9999; i >= 0; i--) deep = [{ text: `n${i}`, nodes: deep }, ...(i === 0 ? [{ text: 'after' }] : [])];
+    const items = renderTree(deep);
+    const rows = visibleItems(items);
+    expect(rows).toHaveLength(10001);
+    expect(rows.slice(0, 3).map((r) => r.text)).toEqual(['n0', 'n1', 'n2']);
+    expect(rows.at(-2)).toMatchObject({ text: 'n9999', open: false, level: 9999 });
+    expect(rows.at(-1)?.text).toBe('after');
+    expect(new Set(rows.map((r) => r.key)).size).toBe(rows.length);
   });
 
   it('renders missing or odd values as empty', () => {

@@ -33,24 +33,42 @@ const field = (v: unknown): string => (v === null || v === undefined ? '' : Stri
 
 /**
  * Renders tree nodes: a parent starts open (expanded icon) when one of its children has children
- * of its own, closed (collapsed icon) when all its children are leaves.
+ * of its own, closed (collapsed icon) when all its children are leaves. Walks with a list of its
+ * own instead of the call stack, so a tree nested thousands deep still renders.
  */
-export function renderTree(nodes: unknown, level = 0, prefix = ''): TreeItem[] {
-  if (!Array.isArray(nodes)) return [];
-  return nodes.map((node: unknown, i: number) => {
-    const n = (node ?? {}) as { text?: unknown; href?: unknown; action?: unknown; nodes?: unknown };
-    const key = `${prefix}${i}`;
-    const children = renderTree(n.nodes, level + 1, `${key}.`);
-    return {
-      key,
-      text: field(n.text),
-      href: field(n.href),
-      action: field(n.action),
-      level,
-      children,
-      open: Array.isArray(n.nodes) && n.nodes.some(hasChildren),
-    };
-  });
+export function renderTree(nodes: unknown): TreeItem[] {
+  const top: TreeItem[] = [];
+  const pending: Array<{ nodes: unknown; level: number; into: TreeItem[] }> = [{ nodes, level: 0, into: top }];
+  let count = 0;
+  for (let job = pending.pop(); job; job = pending.pop()) {
+    if (!Array.isArray(job.nodes)) continue;
+    for (const node of job.nodes as unknown[]) {
+      const n = (node ?? {}) as { text?: unknown; href?: unknown; action?: unknown; nodes?: unknown };
+      const item: TreeItem = {
+        key: String(count++),
+        text: field(n.text),
+        href: field(n.href),
+        action: field(n.action),
+        level: job.level,
+        children: [],
+        open: Array.isArray(n.nodes) && n.nodes.some(hasChildren),
+      };
+      job.into.push(item);
+      if (Array.isArray(n.nodes) && n.nodes.length > 0) pending.push({ nodes: n.nodes, level: job.level + 1, into: item.children });
+    }
+  }
+  return top;
+}
+
+/** The items that show, in order: top-level ones, and the children of every open parent. */
+export function visibleItems(items: readonly TreeItem[]): TreeItem[] {
+  const out: TreeItem[] = [];
+  const stack: TreeItem[] = [...items].reverse();
+  for (let item = stack.pop(); item; item = stack.pop()) {
+    out.push(item);
+    if (item.open) for (let i = item.children.length - 1; i >= 0; i--) stack.push(item.children[i]);
+  }
+  return out;
 }
 
 /** The place of an `action` of two numbers separated by a comma, or null. */

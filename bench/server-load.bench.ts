@@ -1,0 +1,113 @@
+/**
+ * Demo server under load on loopback: position batches from 20 logged-in clients for a few
+ * seconds, with no points stored and again with 500,000 stored. Prints requests/s and the
+ * p50/p99 latency of each run; the server runs in its own process so the clients do not slow it.
+ */
+import { spawn } from 'node:child_process';
+import { Agent, request } from 'node:http';
+import { resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+const CLIENTS = 20;
+const RUN_MS = 5000;
+const STORED = 500_000;
+const POINTS_PER_REQUEST = 6;
+const ACCOUNTS = ['hd_admin', 'hd_xc', 'hd_jl', 'sz_admin', 'sz_xc', 'sz_jl', 'yh', 'webtest'];
+const PASSWORD = process.env.DEMO_PASSWORD || 'Velmora2026';
+
+const repo = resolve(import.meta.dirname, '..');
+const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS * 2 });
+
+function startServer(): Promise<{ origin: string; stop(): void }> {
+  const child = spawn(process.execPath, [...(process.env.SERVER_NODE_FLAGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'server/main.ts'], {
+    cwd: repo,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TEST_HOOKS: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((done, fail) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
+      if (m) done({ origin: m[1], stop: () => child.kill() });
+    });
+    child.on('exit', (code) => fail(new Error(`server exited (${code})`)));
+  });
+}
+
+function post(origin: string, path: string, body: string, cookie = ''): Promise<{ body: string; cookie: string }> {
+  return new Promise((done, fail) => {
+    const req = request(
+      `${origin}/vlmvms/${path}`,
+      { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), cookie } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => done({ body: Buffer.concat(chunks).toString(), cookie: (res.headers['set-cookie'] ?? []).map((c) => c.split(';')[0]).join('; ') || cookie }));
+      },
+    );
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+let sequence = 0;
+/** Points one minute apart per client, newest last, as a phone sends them. */
+function batch(client: number, count: number, clock: { t: number }): string {
+  const points = [];
+  for (let i = 0; i < count; i++) {
+    clock.t += 10_000;
+    const d = new Date(clock.t + 8 * 3600_000).toISOString();
+    points.push({ lon: 121.08 + (i % 100) / 1e4, lat: 31.1, speed: 1, hdop: 5, meid: `bench-${client}`, uuid: `b-${client}-${sequence++}`, locationTime: `${d.slice(0, 10)} ${d.slice(11, 19)}` });
+  }
+  return `pointJson=${encodeURIComponent(JSON.stringify(points))}`;
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+
+async function run(label: string, origin: string, cookies: string[], clocks: { t: number }[], ms = RUN_MS): Promise<number> {
+  const latencies: number[] = [];
+  const end = performance.now() + ms;
+  let failures = 0;
+  await Promise.all(
+    cookies.map(async (cookie, client) => {
+      while (performance.now() < end) {
+        const started = performance.now();
+        const answer = await post(origin, 'api/personnel/points', batch(client, POINTS_PER_REQUEST, clocks[client]), cookie);
+        latencies.push(performance.now() - started);
+        if (!answer.body.includes('"code":200') && !answer.body.includes('"code":0')) failures++;
+      }
+    }),
+  );
+  latencies.sort((a, b) => a - b);
+  const rate = latencies.length / (ms / 1000);
+  if (label) console.log(
+    `${label}: ${rate.toFixed(0)} requests/s, p50 ${percentile(latencies, 0.5).toFixed(2)} ms, p99 ${percentile(latencies, 0.99).toFixed(2)} ms` +
+      (failures ? `, ${failures} refused` : ''),
+  );
+  return rate;
+}
+
+const server = await startServer();
+try {
+  const cookies: string[] = [];
+  for (let i = 0; i < CLIENTS; i++) {
+    const answer = await post(server.origin, 'api/user/login', `username=${ACCOUNTS[i % ACCOUNTS.length]}&password=${PASSWORD}&clientId=bench-${i}`);
+    cookies.push(answer.cookie);
+  }
+  // one clock per account (a person's points come in time order), starting a fortnight ago so the stored ones stay within the retention
+  const byAccount = ACCOUNTS.map(() => ({ t: Date.now() - 14 * 86_400_000 }));
+  const clocks = cookies.map((_, i) => byAccount[i % ACCOUNTS.length]);
+  console.log(`${CLIENTS} clients, ${POINTS_PER_REQUEST} points per request, ${RUN_MS / 1000} s per run`);
+  await run('', server.origin, cookies, clocks, 2000); // warm-up: the server's code is compiled before the first figure
+  const empty = await run('0 points stored', server.origin, cookies, clocks);
+  const per = Math.ceil(STORED / CLIENTS);
+  for (let client = 0; client < CLIENTS; client++) {
+    for (let left = per; left > 0; left -= 5000) await post(server.origin, 'api/personnel/points', batch(client, Math.min(5000, left), clocks[client]), cookies[client]);
+  }
+  const full = await run(`${STORED.toLocaleString('en')} more points stored`, server.origin, cookies, clocks);
+  console.log(`later run at ${((full / empty) * 100).toFixed(0)} % of the first`);
+} finally {
+  server.stop();
+  agent.destroy();
+}
