@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { pwaOptions } from './build/pwa.ts';
+import { pwaOptions } from './build/pwa.js';
 
 /** Vant's icon font also names a copy on a public CDN; the client must never load anything from outside. */
 function noRemoteFonts(): Plugin {
