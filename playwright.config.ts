@@ -19,6 +19,8 @@ export default defineConfig({
     ...PHONE,
     browserName: 'chromium',
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
+    // the offline shell's worker would hide requests from page.route; its own journeys allow it
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'on',
     actionTimeout: 10_000,

@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { pwaOptions } from './build/pwa.js';
 
 /** Vant's icon font also names a copy on a public CDN; the client must never load anything from outside. */
 function noRemoteFonts(): Plugin {
@@ -30,14 +32,14 @@ const buildSettings: Record<string, string> = {};
 for (const name of SETTING_NAMES) buildSettings[name] = process.env[name] ?? '';
 
 export default defineConfig({
-  plugins: [noRemoteFonts(), vue()],
+  plugins: [noRemoteFonts(), vue(), VitePWA(pwaOptions(buildSettings))],
   base: './',
   define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings) },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
   server: { proxy: { '/vlmvms': 'http://localhost:8080', '/map': 'http://localhost:8080' } },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['src/test-setup.ts'],
     testTimeout: 20000,
   },

@@ -5,6 +5,7 @@ import { installHistory, setBackGuard } from './app/nav';
 import { createWebServices } from './platform/registry';
 import ScreenHost from './host/ScreenHost.vue';
 import { installScreens } from './host/screens';
+import { installOfflineShell } from './host/offline-shell';
 import { popupShowing } from './host/back-guard';
 import { acquireSingleInstance, showBlockingMessage, SECOND_INSTANCE_TEXT } from './host/single-instance';
 import { installTestHooks } from './host/test-hooks';
@@ -47,6 +48,7 @@ async function boot(): Promise<void> {
   app.config.errorHandler = (error) => console.error('screen error:', error);
   app.mount(root);
   open('login');
+  installOfflineShell(services.device);
 }
 
 void boot();

@@ -29,6 +29,11 @@ export function setting(page: Page, key: string): Promise<string> {
   return page.evaluate((k) => window.__vlmTestHooks!.getSetting(k), key);
 }
 
+/** Waits until every Settings write of the client so far is on disk. */
+export async function flushStore(page: Page): Promise<void> {
+  await page.evaluate(() => window.__vlmTestHooks!.flush());
+}
+
 /** Stores photos in the phone's photo store as the gallery picker does; resolves with their paths. */
 export async function pickPhotos(page: Page, files: PickedFile[]): Promise<StoredPhoto[]> {
   const chooser = page.waitForEvent('filechooser');

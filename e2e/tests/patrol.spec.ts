@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
-import type { EvidenceRecord } from '../../src/app';
 import { DEMO_ACCOUNTS } from '../../server/world/accounts';
 import { DEMO_PASSWORD } from '../lib/demo-server';
-import type { DemoServer, FaultSpec } from '../lib/demo-server';
-import { appendQueueRecord, pickPhotos, queueRecords, setting } from '../lib/app-hooks';
+import type { FaultSpec } from '../lib/demo-server';
+import { queueRecords } from '../lib/app-hooks';
+import { clientQueue, seedEvidence, serverPoints } from '../lib/field';
 import { expect, test } from '../fixtures';
 import { LoginPage } from '../pages/LoginPage';
 import { MainPage } from '../pages/MainPage';
@@ -27,39 +27,6 @@ const FAULTS: Record<number, FaultSpec[]> = {
   28: [{ path: 'api/personnel/points', kind: 'timeout', count: 1 }],
 };
 
-// A tiny valid JPEG (SOI, APP0, EOI is enough for the server's type check).
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, 0xff, 0xd9]);
-
-/** Puts an evidence record with three photos into the Upload queue through the client's own modules. */
-async function seedEvidence(page: Page, userId: number): Promise<void> {
-  const photos = await pickPhotos(page, [0, 1, 2].map((i) => ({ name: `patrol-${i}.jpg`, mimeType: 'image/jpeg', buffer: JPEG })));
-  const record: EvidenceRecord = {
-    event_type: 1,
-    time_id: 1766188800000,
-    userId,
-    toUpload: 1,
-    imgs: photos.map((p) => ({ path: p.path, result: 0 })),
-    data: {
-      forensicsId: '', area: '01', areaName: '金湖镇', river: '1001', riverName: '澄川河', riverBank: '1', bankName: '左岸',
-      type: '1', typeName: '河道保洁', subType: '1', processState: 42, pointDesc: '闸口东侧', forensicsDesc: '岸边堆放建筑垃圾',
-      foundTime: '2026-12-20 08:00:00', updatetime: '2026-12-20 08:00:00', lon: 121.0895, lat: 31.098, username: '李海涛', userId,
-    },
-  };
-  await appendQueueRecord(page, record);
-}
-
-/** What the client holds of its queue (point uuids of the batches, record count) and its staged samples. */
-async function clientQueue(page: Page): Promise<{ uuids: string[]; sampleTimes: string[]; rows: number }> {
-  const records = await queueRecords(page);
-  const uuids: string[] = [];
-  for (const r of records) {
-    if (r.event_type === 0) for (const p of JSON.parse(String(r.json_data || '[]')) as Array<{ uuid: string }>) uuids.push(p.uuid);
-  }
-  const staged = await setting(page, 'var_event_list');
-  const sampleTimes = staged ? (JSON.parse(staged) as Array<{ time: string }>).map((s) => s.time) : [];
-  return { uuids, sampleTimes, rows: records.length };
-}
-
 /** Logs the patrol officer in, on the login screen as it stands or after a reload, and pauses the clock. */
 async function logIn(page: Page, reload: boolean): Promise<void> {
   const login = new LoginPage(page);
@@ -70,12 +37,6 @@ async function logIn(page: Page, reload: boolean): Promise<void> {
   await page.locator('.index-map .leaflet-container, .index-map.leaflet-container').first().waitFor();
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 500);
-}
-
-async function serverPoints(server: DemoServer): Promise<Array<{ uuid: string; locationTime: string }>> {
-  const res = await fetch(`${server.origin}/__test/points?userId=${PATROL.id}`);
-  const body = (await res.json()) as { points: Array<{ uuid: string; locationTime: string }> };
-  return body.points;
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 25));
@@ -124,7 +85,7 @@ test('patrol-offline-faults-reloads: 巡查30分钟：断网20分钟、服务器
     const q = await clientQueue(page);
     q.uuids.forEach((u) => seenUuids.add(u));
     if (q.rows > 0) continue;
-    const points = await serverPoints(server);
+    const points = await serverPoints(server, PATROL.id);
     const uuids = new Set(points.map((p) => p.uuid));
     const times = new Set(points.map((p) => p.locationTime));
     drained = [...seenUuids].every((u) => uuids.has(u)) && [...seenTimes].every((t) => times.has(t));
@@ -137,7 +98,7 @@ test('patrol-offline-faults-reloads: 巡查30分钟：断网20分钟、服务器
     throw new Error(`the queue did not drain: ${q.rows} rows left, ${seenUuids.size} uuids seen; last requests: ${tail}; toasts: ${toasts.join('|')}`);
   }
 
-  const points = await serverPoints(server);
+  const points = await serverPoints(server, PATROL.id);
   const onServer = new Set(points.map((p) => p.uuid));
   const missing = [...seenUuids].filter((u) => !onServer.has(u));
   expect(missing, 'every point the client queued is on the server').toEqual([]);
@@ -193,10 +154,10 @@ test('patrol-offline-at-login: 登录后立即断网20分钟再恢复：服务�
   for (let i = 0; i < 120 && !(sentUntil >= onlineAt && (await queueRecords(page)).length === 0); i++) {
     await page.clock.runFor(STEP_MS);
     await settle();
-    sentUntil = Math.max(0, ...(await serverPoints(server)).map((p) => shanghaiMs(p.locationTime)));
+    sentUntil = Math.max(0, ...(await serverPoints(server, PATROL.id)).map((p) => shanghaiMs(p.locationTime)));
   }
 
-  const times = [...new Set((await serverPoints(server)).map((p) => shanghaiMs(p.locationTime)))].sort((a, b) => a - b);
+  const times = [...new Set((await serverPoints(server, PATROL.id)).map((p) => shanghaiMs(p.locationTime)))].sort((a, b) => a - b);
   expect(times.length, 'positions reached the server').toBeGreaterThan(0);
   // the login itself: from the log-in to the first sample, a second after the main screen starts
   expect(times[0] - loggedInAt, 'the first position follows the login').toBeLessThanOrEqual(2 * DEFAULT_SAMPLING_MS);

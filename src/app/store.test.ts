@@ -4,7 +4,7 @@ import { IndexedDbStore } from '../platform/store/web';
 import { FakeStore } from '../platform/store/fake';
 import type { Services } from '../platform/registry-types';
 import { setServices } from './services';
-import { flushStore, getSetting, initStore, PERSIST_FAILED_TEXT, removeSetting, setSetting } from './store';
+import { flushStore, getSetting, initStore, PERSIST_FAILED_TEXT, removeSetting, setSetting, STORAGE_FULL_TEXT } from './store';
 import { appendQueueRecord, queueRecords, removeQueueRecord } from './queue';
 
 let toasts: string[];
@@ -139,6 +139,20 @@ describe('Settings store persistence order', () => {
     await flushStore();
     expect(toasts).toEqual([PERSIST_FAILED_TEXT, PERSIST_FAILED_TEXT]);
     expect(backend.data.get('k')).toBe('third');
+  });
+
+  it('says the phone is full when a write fails for lack of space, keeps what was stored and writes once there is room', async () => {
+    vi.useFakeTimers();
+    const backend = new FakeStore({ kept: 'old record' });
+    await initStore(backend);
+    backend.failNextWrite(new DOMException('no room', 'QuotaExceededError'));
+    setSetting('k', 'new');
+    await settle();
+    expect(toasts).toEqual([STORAGE_FULL_TEXT]);
+    expect(backend.data.get('kept')).toBe('old record');
+    await vi.advanceTimersByTimeAsync(300);
+    await flushStore();
+    expect(backend.data.get('k')).toBe('new');
   });
 
   it('flushStore retries at once instead of waiting for the back-off', async () => {

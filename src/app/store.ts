@@ -5,6 +5,13 @@ import { services } from './services';
 
 /** Toast shown once per streak of failed persists. */
 export const PERSIST_FAILED_TEXT = '数据保存失败，正在重试';
+/** Said instead when the phone has no room left; what is already stored stays, the write is retried. */
+export const STORAGE_FULL_TEXT = '手机存储空间不足，新数据暂未保存，请清理存储空间（已保存的数据不受影响）';
+
+function isQuotaError(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'QuotaExceededError' || (error as { code?: unknown } | null)?.code === 22;
+}
 
 /** Waits before retrying a failed batch: 250 ms, doubled per failure, at most 10 s. */
 const RETRY_FIRST_MS = 250;
@@ -165,11 +172,11 @@ function waitForRetry(ms: number): Promise<void> {
   });
 }
 
-function reportFailure(): void {
+function reportFailure(error: unknown): void {
   if (failing) return;
   failing = true;
   try {
-    services().toolkit.toast(PERSIST_FAILED_TEXT);
+    services().toolkit.toast(isQuotaError(error) ? STORAGE_FULL_TEXT : PERSIST_FAILED_TEXT);
   } catch {
     // no toolkit installed: the retry goes on silently
   }
@@ -189,9 +196,9 @@ async function pump(): Promise<void> {
         await target.write(batch);
         failing = false;
         break;
-      } catch {
+      } catch (error) {
         if (gen !== generation) break;
-        reportFailure();
+        reportFailure(error);
         await waitForRetry(retryDelay(attempt));
       }
     }

@@ -24,6 +24,8 @@ export interface TestHooks {
   queueRecords(): StoredRecord[];
   /** A Settings value ("" when absent). */
   getSetting(key: string): string;
+  /** Resolves once every Settings write so far is on disk. */
+  flush(): Promise<void>;
   /** Stores photos through the gallery picker (the journey answers its file chooser). */
   pickPhotos(max: number): Promise<StoredPhoto[]>;
   /** Size in bytes of a stored photo, or null when no file is stored under the path. */
@@ -50,6 +52,7 @@ export function installTestHooks(win: Window): void {
     },
     queueRecords: () => queueRecords().map((r) => ({ ...r })),
     getSetting,
+    flush: () => flushStore(),
     pickPhotos: (max) => services().camera.pick(max),
     async photoSize(path) {
       const blob = await services().camera.read(path);

@@ -35,7 +35,7 @@ function fakeHarness(): Harness {
 }
 
 afterEach(() => {
-  for (const name of ['onLine', 'wakeLock', 'userAgent', 'connection']) delete (navigator as unknown as Record<string, unknown>)[name];
+  for (const name of ['onLine', 'wakeLock', 'userAgent', 'connection', 'storage']) delete (navigator as unknown as Record<string, unknown>)[name];
   vi.restoreAllMocks();
 });
 
@@ -77,6 +77,27 @@ describe.each([
 });
 
 describe('WebDevice', () => {
+  it('asks for persistent storage once and reports the figures the browser gives', async () => {
+    let persisted = false;
+    const persist = vi.fn(async () => (persisted = true));
+    Object.defineProperty(navigator, 'storage', {
+      configurable: true,
+      value: { persisted: async () => persisted, persist, estimate: async () => ({ usage: 1234, quota: 5678 }) },
+    });
+    const device = new WebDevice();
+    expect(await device.persistStorage()).toBe(true);
+    expect(await device.persistStorage()).toBe(true);
+    expect(persist).toHaveBeenCalledTimes(1);
+    expect(await device.storageStatus()).toEqual({ usedBytes: 1234, quotaBytes: 5678, persistent: true });
+  });
+
+  it('reports unknown storage figures where the browser offers none', async () => {
+    Object.defineProperty(navigator, 'storage', { configurable: true, value: undefined });
+    const device = new WebDevice();
+    expect(await device.persistStorage()).toBe(false);
+    expect(await device.storageStatus()).toEqual({ usedBytes: null, quotaBytes: null, persistent: false });
+  });
+
   it('stores the identifier under velmora_device_id', () => {
     localStorage.clear();
     const id = new WebDevice().deviceId();

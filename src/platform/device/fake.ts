@@ -1,4 +1,4 @@
-import type { Device, NetworkType } from './index';
+import type { Device, NetworkType, StorageStatus } from './index';
 
 /** In-memory Device with settable network and records of every measure taken. */
 export class FakeDevice implements Device {
@@ -16,6 +16,10 @@ export class FakeDevice implements Device {
   canQuit = false;
   screenOn = true;
   os: 'android' | 'ios' | 'web' = 'web';
+  /** Storage as `storageStatus` reports it; `persistGranted` is what a persist request gets. */
+  storage: StorageStatus = { usedBytes: 0, quotaBytes: 1024 * 1024 * 1024, persistent: false };
+  persistGranted = true;
+  persistAsked = 0;
 
   constructor(private readonly id = 'fake-device-0001') {}
 
@@ -48,6 +52,14 @@ export class FakeDevice implements Device {
   }
   openUrl(address: string): void {
     this.openedUrls.push(address);
+  }
+  async persistStorage(): Promise<boolean> {
+    this.persistAsked += 1;
+    if (this.persistGranted) this.storage.persistent = true;
+    return this.storage.persistent;
+  }
+  async storageStatus(): Promise<StorageStatus> {
+    return { ...this.storage };
   }
   quit(): boolean {
     this.quitCalls++;

@@ -1,6 +1,16 @@
 /** Network type as the phone reports it; "none" means no connection. */
 export type NetworkType = 'none' | 'wifi' | 'cellular' | 'unknown';
 
+/** How much the app stores on the phone and whether the browser keeps it under storage pressure. */
+export interface StorageStatus {
+  /** Bytes in use by the app; null when the platform does not tell. */
+  usedBytes: number | null;
+  /** Bytes the app may use; null when the platform does not tell. */
+  quotaBytes: number | null;
+  /** True when the stored data is exempt from eviction. */
+  persistent: boolean;
+}
+
 /** Device services. Android-only measures are no-ops elsewhere. */
 export interface Device {
   /** The device identifier (a UUID on the web): generated once and kept across restarts. Not a secret. */
@@ -24,6 +34,13 @@ export interface Device {
    * for choosing a download), otherwise "web". Android-only measures stay no-ops on the web.
    */
   platform(): 'android' | 'ios' | 'web';
+  /**
+   * Asks that the app's stored data (queue, photos) is never evicted under storage pressure.
+   * Resolves true when it is (now or already), false when refused or not offered; never rejects.
+   */
+  persistStorage(): Promise<boolean>;
+  /** The storage in use and whether it is persistent; never rejects. */
+  storageStatus(): Promise<StorageStatus>;
   /** Android: whether the phone's screen is on (true elsewhere). */
   isScreenOn(): boolean;
   /** Android: wakes the screen with a bright wake lock under the tag, released at once (no-op elsewhere). */
