@@ -5,7 +5,6 @@ import { installHistory, setBackGuard } from './app/nav';
 import { createWebServices } from './platform/registry';
 import ScreenHost from './host/ScreenHost.vue';
 import { installScreens } from './host/screens';
-import { popupShowing } from './host/back-guard';
 import { acquireSingleInstance, showBlockingMessage, SECOND_INSTANCE_TEXT } from './host/single-instance';
 
 const STORE_FAILED_TEXT = '本机数据无法读取，请检查浏览器的存储设置后重新打开应用';
@@ -40,7 +39,7 @@ async function boot(): Promise<void> {
 
   installScreens();
   installHistory(window);
-  setBackGuard(() => popupShowing());
+  setBackGuard(() => services.toolkit.popupShowing());
   const app = createApp(ScreenHost);
   app.config.errorHandler = (error) => console.error('screen error:', error);
   app.mount(root);

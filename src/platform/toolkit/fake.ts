@@ -1,4 +1,4 @@
-import type { ActionEntry, PickerOption, Toolkit } from './index';
+import type { ActionEntry, PickerOption, Toolkit, WaitingOptions } from './index';
 
 /** The options and answer type of each kind of dialog. */
 export interface FakeDialogKinds {
@@ -38,6 +38,12 @@ export class FakeToolkit implements Toolkit {
   waitingText: string | null = null;
   /** Every text the waiting indicator showed. */
   readonly waitingTexts: string[] = [];
+  /** Whether the shown waiting indicator is modal; null when hidden. */
+  waitingModal: boolean | null = null;
+  /** The shown waiting indicator's action, null when it has none or is hidden. */
+  waitingAction: WaitingOptions['action'] | null = null;
+  /** What `popupShowing` answers besides open dialogs (a screen's own side panel). */
+  panelShowing = false;
   blurs = 0;
   private readonly replies: { [K in FakeDialogKind]?: Array<FakeDialogKinds[K]['answer']> } = {};
 
@@ -94,9 +100,19 @@ export class FakeToolkit implements Toolkit {
   hideBusy(): void {
     this.busy = false;
   }
-  waiting(text: string | null): void {
+  waiting(text: string | null, options: WaitingOptions = {}): void {
     this.waitingText = text;
+    this.waitingModal = text === null ? null : (options.modal ?? true);
+    this.waitingAction = text === null ? null : (options.action ?? null);
     if (text !== null) this.waitingTexts.push(text);
+  }
+  /** Taps the waiting indicator's action button; throws when there is none. */
+  tapWaitingAction(): void {
+    if (!this.waitingAction) throw new Error('the waiting indicator has no action');
+    this.waitingAction.onTap();
+  }
+  popupShowing(): boolean {
+    return this.panelShowing || this.open.length > 0;
   }
   blur(): void {
     this.blurs++;
