@@ -296,10 +296,14 @@ describe('VantToolkit', () => {
       () => toolkit.pickDateTime({ kind: 'datetime', value: new Date(2024, 2, 5, 14, 30) }),
       () => toolkit.pickDateTime({ kind: 'date', value: new Date(2024, 2, 5) }),
     ]) {
+      await until(() => !toolkit.popupShowing() || null, 'former pop-up hidden');
       const picked = open();
-      await frame();
+      // Vant listens for the back gesture once the pop-up is mounted.
+      await until(() => toolkit.popupShowing() || null, 'pop-up shown');
       window.dispatchEvent(new PopStateEvent('popstate'));
-      expect(await Promise.race([picked, frame().then(() => 'still open')])).toBeNull();
+      // Answered once it has left the screen, at the latest after the closing grace.
+      const late = new Promise((r) => setTimeout(() => r('still open'), 1500));
+      expect(await Promise.race([picked, late])).toBeNull();
     }
     await until(() => (document.body.children.length <= hosts ? true : null), 'hosts removed');
   });
