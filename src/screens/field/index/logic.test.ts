@@ -110,7 +110,7 @@ describe('no-network notice', () => {
   it('shows one "无网络" per loss of network across the tasks, again after the network came back', async () => {
     const { s, logic } = await setup(3);
     s.fakes.device.setNetwork('none');
-    logic.uploader.processEvent();
+    logic.queueSender.processEvent();
     logic.badges.loadUnreadMsg();
     logic.badges.checkVersion();
     logic.objects.loadObjPosOnMap();

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { getUserId, setSetting, getSetting, services } from '../../../app';
 import type { ScreenContext } from '../../../app';
 import type { MapView } from '../../../platform/map';
-import { createUploader } from './uploader';
+import { createQueueSender } from './queue-sender';
 import { createTracking, locateFromPosition } from './tracking';
 import { createLayers } from './layers';
 import { mainMapOptions } from './markers';
@@ -71,7 +71,7 @@ export function createIndexLogic(ctx: ScreenContext) {
   const { objects, switches, panel } = createLayers(ctx, { map, hasNetwork, userId });
   const tree = createTree(ctx, { map, userId, objects, panel });
   const badges = createBadges(ctx, { hasNetwork, restartSampling, intervals: state });
-  const uploader = createUploader({ userId, hasNetwork, refreshObjects: () => objects.loadObjPosOnMap() });
+  const queueSender = createQueueSender({ userId, hasNetwork, refreshObjects: () => objects.loadObjPosOnMap() });
   const tracking = createTracking({
     userId,
     map: () => (mapView ? { centre: (lon, lat) => mapView?.setCenter(lon, lat), setZoom: (z) => mapView?.setZoom(z) } : null),
@@ -110,7 +110,7 @@ export function createIndexLogic(ctx: ScreenContext) {
       badges.checkVersion();
       ctx.setInterval(() => badges.checkVersion(), PERIODS.versionCheck);
     }, PERIODS.versionFirst);
-    ctx.setInterval(() => uploader.processEvent(), PERIODS.queue);
+    ctx.setInterval(() => queueSender.processEvent(), PERIODS.queue);
     objects.loadObjPosOnMap();
     ctx.setInterval(() => objects.loadObjPosOnMap(), PERIODS.objectRefresh);
     badges.loadUnreadMsg();
@@ -211,7 +211,7 @@ export function createIndexLogic(ctx: ScreenContext) {
     panel,
     tree,
     badges,
-    uploader,
+    queueSender,
     tracking,
     map,
     onLoad,
