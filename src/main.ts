@@ -1,7 +1,7 @@
 import 'vant/lib/index.css';
 import { createApp } from 'vue';
 import { config, flushStore, initStore, open, setServices } from './app';
-import { installHistory, setBackGuard } from './app/nav';
+import { installHistory, setBackGuard } from './app/history';
 import { createWebServices } from './platform/registry';
 import ScreenHost from './host/ScreenHost.vue';
 import { installScreens } from './host/screens';
