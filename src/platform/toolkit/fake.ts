@@ -38,10 +38,8 @@ export class FakeToolkit implements Toolkit {
   waitingText: string | null = null;
   /** Every text the waiting indicator showed. */
   readonly waitingTexts: string[] = [];
-  /** Whether the shown waiting indicator is modal; null when hidden. */
-  waitingModal: boolean | null = null;
-  /** The shown waiting indicator's action, null when it has none or is hidden. */
-  waitingAction: WaitingOptions['action'] | null = null;
+  /** The options of the indicator now shown (null when hidden). */
+  waitingOptions: WaitingOptions | null = null;
   /** What `popupShowing` answers besides open dialogs (a screen's own side panel). */
   panelShowing = false;
   blurs = 0;
@@ -102,14 +100,14 @@ export class FakeToolkit implements Toolkit {
   }
   waiting(text: string | null, options: WaitingOptions = {}): void {
     this.waitingText = text;
-    this.waitingModal = text === null ? null : (options.modal ?? true);
-    this.waitingAction = text === null ? null : (options.action ?? null);
+    this.waitingOptions = text === null ? null : options;
     if (text !== null) this.waitingTexts.push(text);
   }
   /** Taps the waiting indicator's action button; throws when there is none. */
   tapWaitingAction(): void {
-    if (!this.waitingAction) throw new Error('the waiting indicator has no action');
-    this.waitingAction.onTap();
+    const action = this.waitingOptions?.action;
+    if (!action) throw new Error('the waiting indicator has no action');
+    action.onTap();
   }
   popupShowing(): boolean {
     return this.panelShowing || this.open.length > 0;
