@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
+import { CONTENT_SECURITY_POLICY } from './src/content-policy';
 
 /** Vant's icon font also names a copy on a public CDN; the client must never load anything from outside. */
 function noRemoteFonts(): Plugin {
@@ -11,6 +12,16 @@ function noRemoteFonts(): Plugin {
       if (!id.includes('vant') || !id.endsWith('.css')) return null;
       return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '');
     },
+  };
+}
+
+/** The page's Content-Security-Policy as its first meta element: the text the demo server sends as a header. */
+function contentPolicy(): Plugin {
+  return {
+    name: 'content-policy',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY }, injectTo: 'head-prepend' },
+    ],
   };
 }
 
@@ -30,7 +41,7 @@ const buildSettings: Record<string, string> = {};
 for (const name of SETTING_NAMES) buildSettings[name] = process.env[name] ?? '';
 
 export default defineConfig({
-  plugins: [noRemoteFonts(), vue()],
+  plugins: [contentPolicy(), noRemoteFonts(), vue()],
   base: './',
   define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings) },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },

@@ -15,6 +15,7 @@ import { createWorld, type World } from './world';
 import { DEFAULT_DEMO_PASSWORD } from './world/accounts';
 import { registerRoutes } from './routes';
 import { registerMaps } from './maps';
+import { CONTENT_SECURITY_POLICY } from '../src/content-policy';
 
 export interface ServerOptions {
   /** Folder of the built client, served at "/"; nothing is served when absent. */
@@ -29,8 +30,7 @@ export interface ServerOptions {
   demoPassword?: string;
 }
 
-export const CONTENT_SECURITY_POLICY =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self' data:; img-src 'self' data: blob: http: https:; connect-src 'self' http: https:";
+export { CONTENT_SECURITY_POLICY };
 
 const FORM_BODY_LIMIT = 2 * 1024 * 1024;
 
