@@ -16,6 +16,8 @@ export class FakeDevice implements Device {
   canQuit = false;
   screenOn = true;
   os: 'android' | 'ios' | 'web' = 'web';
+  /** What `appVersion()` answers ("" as for an unreadable manifest). */
+  version = '1.8.17';
 
   constructor(private readonly id = 'fake-device-0001') {}
 
@@ -64,5 +66,8 @@ export class FakeDevice implements Device {
   }
   enableBackgroundLocation(notification: { id: number; title: string; text: string; channelName: string }): void {
     this.backgroundLocation = { ...notification };
+  }
+  appVersion(): Promise<string> {
+    return Promise.resolve(this.version);
   }
 }
