@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { setSetting, switchCtrl, registerSwitch } from '../../../app';
 import type { ScreenContext, SwitchControl } from '../../../app';
 import type { MapView } from '../../../platform/map';
-import type { Objects } from './objects';
+import type { ObjectKind, Objects } from './objects';
 
 /** The five layer switches in menu order, with their labels and settings keys. */
 export const LAYER_SWITCHES = [
@@ -16,6 +16,9 @@ export const LAYER_SWITCHES = [
 /** Settings key of a layer switch. */
 export type SwitchKey = (typeof LAYER_SWITCHES)[number]['key'];
 export const SWITCH_KEYS: readonly SwitchKey[] = LAYER_SWITCHES.map((s) => s.key);
+
+/** The switches that draw and remove monitored objects, with their kind. */
+const OBJECT_KINDS: Partial<Record<SwitchKey, ObjectKind>> = { switch_ship: 'ship', switch_person: 'person', switch_evidence: 'evidence' };
 
 export interface SwitchesDeps {
   /** The main map, or null while it does not exist. */
@@ -38,26 +41,14 @@ export function createSwitches(ctx: ScreenContext, deps: SwitchesDeps) {
   function onSwitchChange(key: SwitchKey, value: boolean): void {
     controls[key].checked = value;
     setSetting(key, value);
-    const { objects } = deps;
-    switch (key) {
-      case 'switch_ship':
-        if (value) objects.showKind('ship');
-        else objects.clearKind('ship');
-        return;
-      case 'switch_person':
-        if (value) objects.showKind('person');
-        else objects.clearKind('person');
-        return;
-      case 'switch_inclosure':
-        objects.setFencesVisible(value);
-        return;
-      case 'switch_evidence':
-        if (value) objects.showKind('evidence');
-        else objects.clearKind('evidence');
-        return;
-      case 'switch_map':
-        setWaterVisible(value);
-        return;
+    const kind = OBJECT_KINDS[key];
+    if (kind) {
+      if (value) deps.objects.showKind(kind);
+      else deps.objects.clearKind(kind);
+    } else if (key === 'switch_inclosure') {
+      deps.objects.setFencesVisible(value);
+    } else {
+      setWaterVisible(value);
     }
   }
 
