@@ -1,4 +1,5 @@
-import { REQUEST_TIMEOUT_MS, failure } from '../platform/http';
+import { REQUEST_TIMEOUT_MS } from '../platform/http';
+import { failure } from '../platform/http/form';
 import type { FailureResult, FormParams } from '../platform/http';
 import { reportHandlerError } from './errors';
 import { services } from './services';

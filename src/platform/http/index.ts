@@ -25,5 +25,3 @@ export interface HttpClient {
    */
   postForm(address: string, params: FormParams, timeoutMs?: number): Promise<unknown>;
 }
-
-export { failure } from './form';

@@ -20,7 +20,7 @@ export interface LayersDeps {
 export function createLayers(ctx: ScreenContext, deps: LayersDeps) {
   const objects = createObjects({
     ...deps,
-    isOn: (key) => switches.switchState(key),
+    shows: (layer) => switches.shows(layer),
     onTap: (id, objType, kind) => panel.togglePanelBottom(id, objType, kind),
   });
   const switches = createSwitches(ctx, { map: deps.map, objects });

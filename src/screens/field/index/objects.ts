@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import { ajax, url, showProgressBar, getSetting, isLogin, formatUnixtime2, formatUnixtime3, services } from '../../../app';
 import type { AjaxAnswer } from '../../../app';
 import type { MapPoint, MapView } from '../../../platform/map';
-import type { SwitchKey } from './switches';
 import {
   LAYER, OBJ_EVIDENCE, OBJ_PERSON, OBJ_SHIP, OTHER_ROLE_COLOUR, OWN_FILL, SELECTED_PERSON_FILL,
   coord, evidenceMarker, fenceStyle, mapPosition, personMarker, roleColour, shipMarker,
@@ -44,6 +43,9 @@ export interface EvidenceRecord {
 /** The kinds of monitored objects a refresh asks for. */
 export type ObjectKind = 'ship' | 'person' | 'evidence';
 
+/** What a layer switch shows: a kind of monitored object, or the fences. */
+export type ShownLayer = ObjectKind | 'fences';
+
 export interface ObjectsDeps {
   /** The main map, or null while it does not exist. */
   map(): MapView | null;
@@ -51,8 +53,8 @@ export interface ObjectsDeps {
   hasNetwork(): boolean;
   /** The current user's id (`getUserId` read when the screen loaded). */
   userId: string | number;
-  /** Whether a layer switch is on: new markers are drawn only then. */
-  isOn(key: SwitchKey): boolean;
+  /** Whether the switch of a layer is on: new markers are drawn only then. */
+  shows(layer: ShownLayer): boolean;
   /** A marker was tapped: select the object (`objType` 0 person, 1 ship, 2 evidence point). */
   onTap(id: string | number, objType: number, kind: string | number): void;
 }
@@ -91,7 +93,7 @@ export function createObjects(deps: ObjectsDeps) {
     if (!map) return;
     if (shipMarkers.has(id)) {
       map.moveMarker(LAYER.ships, id, at.lon, at.lat);
-    } else if (deps.isOn('switch_ship')) {
+    } else if (deps.shows('ship')) {
       map.addMarker(LAYER.ships, id, shipMarker(at, () => deps.onTap(rec.id, OBJ_SHIP, '')));
       shipMarkers.add(id);
     }
@@ -106,7 +108,7 @@ export function createObjects(deps: ObjectsDeps) {
     const layer = personMarkers.get(id);
     if (layer) {
       map.moveMarker(layer, id, at.lon, at.lat);
-    } else if (deps.isOn('switch_person')) {
+    } else if (deps.shows('person')) {
       const own = id === ownId;
       const fill = own ? OWN_FILL : roleColour(rec.userType);
       const target = own ? LAYER.own : LAYER.persons;
@@ -123,7 +125,7 @@ export function createObjects(deps: ObjectsDeps) {
       evidence.set(id, rec);
       return;
     }
-    if (!deps.isOn('switch_evidence')) return;
+    if (!deps.shows('evidence')) return;
     const at = mapPosition(rec);
     if (!at) return;
     map.addMarker(LAYER.evidence, id, evidenceMarker(at, () => deps.onTap(rec.evidenceId, OBJ_EVIDENCE, rec.personnelType ?? '')));
@@ -277,7 +279,7 @@ export function createObjects(deps: ObjectsDeps) {
           .map((p: unknown) => mapPosition(p as { lon?: unknown; lat?: unknown }))
           .filter((p): p is MapPoint => p !== null);
         const id = `fence-${i}`;
-        map.setPolygon(id, { points, style: fenceStyle(i), zIndex: 50, visible: deps.isOn('switch_inclosure') });
+        map.setPolygon(id, { points, style: fenceStyle(i), zIndex: 50, visible: deps.shows('fences') });
         fences.push(id);
       });
     });
@@ -330,11 +332,11 @@ export function createObjects(deps: ObjectsDeps) {
   function applyVisibility(): void {
     const map = deps.map();
     if (!map) return;
-    map.setLayerVisible(LAYER.ships, deps.isOn('switch_ship'));
-    map.setLayerVisible(LAYER.persons, deps.isOn('switch_person'));
+    map.setLayerVisible(LAYER.ships, deps.shows('ship'));
+    map.setLayerVisible(LAYER.persons, deps.shows('person'));
     // The own marker alone, so that one created later shows.
-    if (personMarkers.has(ownId)) map.setMarkerVisible(personMarkers.get(ownId) ?? LAYER.own, ownId, deps.isOn('switch_person'));
-    for (const id of fences) map.setPolygonVisible(id, deps.isOn('switch_inclosure'));
+    if (personMarkers.has(ownId)) map.setMarkerVisible(personMarkers.get(ownId) ?? LAYER.own, ownId, deps.shows('person'));
+    for (const id of fences) map.setPolygonVisible(id, deps.shows('fences'));
   }
 
   return {

@@ -2,23 +2,24 @@ import { reactive } from 'vue';
 import { setSetting, switchCtrl, registerSwitch } from '../../../app';
 import type { ScreenContext, SwitchControl } from '../../../app';
 import type { MapView } from '../../../platform/map';
-import type { ObjectKind, Objects } from './objects';
+import type { Objects, ShownLayer } from './objects';
 
-/** The five layer switches in menu order, with their labels and settings keys. */
+/** The five layer switches in menu order: label, settings key and the layer each shows. */
 export const LAYER_SWITCHES = [
-  { label: '监控船舶', key: 'switch_ship' },
-  { label: '监控人员', key: 'switch_person' },
-  { label: '电子围栏', key: 'switch_inclosure' },
-  { label: '取证标识', key: 'switch_evidence' },
-  { label: '水系图', key: 'switch_map' },
-] as const;
+  { label: '监控船舶', key: 'switch_ship', layer: 'ship' },
+  { label: '监控人员', key: 'switch_person', layer: 'person' },
+  { label: '电子围栏', key: 'switch_inclosure', layer: 'fences' },
+  { label: '取证标识', key: 'switch_evidence', layer: 'evidence' },
+  { label: '水系图', key: 'switch_map', layer: 'water' },
+] as const satisfies ReadonlyArray<{ label: string; key: string; layer: ShownLayer | 'water' }>;
 
 /** Settings key of a layer switch. */
 export type SwitchKey = (typeof LAYER_SWITCHES)[number]['key'];
+type SwitchLayer = (typeof LAYER_SWITCHES)[number]['layer'];
 export const SWITCH_KEYS: readonly SwitchKey[] = LAYER_SWITCHES.map((s) => s.key);
 
-/** The switches that draw and remove monitored objects, with their kind. */
-const OBJECT_KINDS: Partial<Record<SwitchKey, ObjectKind>> = { switch_ship: 'ship', switch_person: 'person', switch_evidence: 'evidence' };
+const LAYER_OF = Object.fromEntries(LAYER_SWITCHES.map((s) => [s.key, s.layer])) as Record<SwitchKey, SwitchLayer>;
+const SWITCH_OF = Object.fromEntries(LAYER_SWITCHES.map((s) => [s.layer, s.key])) as Record<SwitchLayer, SwitchKey>;
 
 export interface SwitchesDeps {
   /** The main map, or null while it does not exist. */
@@ -41,15 +42,11 @@ export function createSwitches(ctx: ScreenContext, deps: SwitchesDeps) {
   function onSwitchChange(key: SwitchKey, value: boolean): void {
     controls[key].checked = value;
     setSetting(key, value);
-    const kind = OBJECT_KINDS[key];
-    if (kind) {
-      if (value) deps.objects.showKind(kind);
-      else deps.objects.clearKind(kind);
-    } else if (key === 'switch_inclosure') {
-      deps.objects.setFencesVisible(value);
-    } else {
-      setWaterVisible(value);
-    }
+    const layer = LAYER_OF[key];
+    if (layer === 'water') setWaterVisible(value);
+    else if (layer === 'fences') deps.objects.setFencesVisible(value);
+    else if (value) deps.objects.showKind(layer);
+    else deps.objects.clearKind(layer);
   }
 
   /** Sets a switch: drawn only (`init`), or toggled through its change handler. */
@@ -61,6 +58,11 @@ export function createSwitches(ctx: ScreenContext, deps: SwitchesDeps) {
     return controls[key].checked;
   }
 
+  /** Whether the switch of a layer of the map's objects is on. */
+  function shows(layer: ShownLayer): boolean {
+    return switchState(SWITCH_OF[layer]);
+  }
+
   /**
    * Shows or hides ship markers, person markers (the own marker included) and fences by their
    * switches (control set-up, step 3).
@@ -69,7 +71,7 @@ export function createSwitches(ctx: ScreenContext, deps: SwitchesDeps) {
     deps.objects.applyVisibility();
   }
 
-  return { controls, onSwitchChange, setSwitch, switchState, applySwitchVisibility, setWaterVisible };
+  return { controls, onSwitchChange, setSwitch, switchState, shows, applySwitchVisibility, setWaterVisible };
 }
 
 export type Switches = ReturnType<typeof createSwitches>;
