@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './build/pwa.js';
+import { CONTENT_SECURITY_POLICY } from './src/content-policy.js';
 
 /** Vant's icon font also names a copy on a public CDN; the client must never load anything from outside. */
 function noRemoteFonts(): Plugin {
@@ -13,6 +14,16 @@ function noRemoteFonts(): Plugin {
       if (!id.includes('vant') || !id.endsWith('.css')) return null;
       return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '');
     },
+  };
+}
+
+/** The page's Content-Security-Policy as its first meta element: the text the demo server sends as a header. */
+function contentPolicy(): Plugin {
+  return {
+    name: 'content-policy',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY }, injectTo: 'head-prepend' },
+    ],
   };
 }
 
@@ -32,7 +43,7 @@ const buildSettings: Record<string, string> = {};
 for (const name of SETTING_NAMES) buildSettings[name] = process.env[name] ?? '';
 
 export default defineConfig({
-  plugins: [noRemoteFonts(), vue(), VitePWA(pwaOptions(buildSettings))],
+  plugins: [contentPolicy(), noRemoteFonts(), vue(), VitePWA(pwaOptions(buildSettings))],
   base: './',
   define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings) },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },

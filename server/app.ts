@@ -17,6 +17,7 @@ import { createWorld, type World } from './world';
 import { DEFAULT_DEMO_PASSWORD } from './world/accounts';
 import { registerRoutes } from './routes';
 import { registerMaps } from './maps';
+import { CONTENT_SECURITY_POLICY } from '../src/content-policy';
 
 export interface ServerOptions {
   /** Folder of the built client, served at "/"; nothing is served when absent. */
@@ -35,8 +36,10 @@ export interface ServerOptions {
   allowedHosts?: readonly string[];
 }
 
-export const CONTENT_SECURITY_POLICY =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self' data:; img-src 'self' data: blob: http: https:; connect-src 'self' http: https:; frame-ancestors 'none'";
+export { CONTENT_SECURITY_POLICY };
+
+/** The page's policy plus what only a header can say: no other site may frame the client. */
+const HEADER_POLICY = `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`;
 
 const FORM_BODY_LIMIT = 2 * 1024 * 1024;
 
@@ -96,7 +99,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    reply.header('Content-Security-Policy', HEADER_POLICY);
     return payload;
   });
 

@@ -1,12 +1,11 @@
 import 'vant/lib/index.css';
 import { createApp } from 'vue';
 import { config, flushStore, initStore, open, setServices } from './app';
-import { installHistory, setBackGuard } from './app/nav';
+import { installHistory, setBackGuard } from './app/history';
 import { createWebServices } from './platform/registry';
 import ScreenHost from './host/ScreenHost.vue';
 import { installScreens } from './host/screens';
 import { installOfflineShell } from './host/offline-shell';
-import { popupShowing } from './host/back-guard';
 import { acquireSingleInstance, showBlockingMessage, SECOND_INSTANCE_TEXT } from './host/single-instance';
 import { installTestHooks } from './host/test-hooks';
 
@@ -43,7 +42,7 @@ async function boot(): Promise<void> {
   installTestHooks(window);
   installScreens();
   installHistory(window);
-  setBackGuard(() => popupShowing());
+  setBackGuard(() => services.toolkit.popupShowing());
   const app = createApp(ScreenHost);
   app.config.errorHandler = (error) => console.error('screen error:', error);
   app.mount(root);

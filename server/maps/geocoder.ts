@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { gcjToWgs, wgsToGcj, type LonLat } from '../world/gcj';
+import { gcj02ToWgs84, wgs84ToGcj02, type LonLat } from '../../src/platform/coords';
 import { CENTRE, RIVERS, distanceM, nearestRiver, regionAt } from '../world/geo';
 
 const CITY = '上海市';
@@ -58,7 +58,7 @@ export function geocoderRoutes(app: FastifyInstance): void {
     const q = request.query as Record<string, unknown>;
     const gcj = parseLocation(q.location);
     if (!gcj) return INVALID;
-    const p = gcjToWgs(gcj.lon, gcj.lat);
+    const p = gcj02ToWgs84(gcj.lon, gcj.lat);
     const address = addressOf(p);
     const region = regionAt(p);
     return {
@@ -80,12 +80,12 @@ export function geocoderRoutes(app: FastifyInstance): void {
     const size = Math.min(25, Math.max(1, Number(q.offset ?? q.page_size ?? 20) || 20));
     const page = Math.max(1, Number(q.page ?? q.page_num ?? 1) || 1);
     const keywords = typeof q.keywords === 'string' ? q.keywords.trim() : '';
-    const here = gcjToWgs(gcj.lon, gcj.lat);
+    const here = gcj02ToWgs84(gcj.lon, gcj.lat);
     const found = POIS.map((poi) => ({ poi, distance: Math.round(distanceM(here, poi.point)) }))
       .filter(({ poi, distance }) => distance <= radius && (keywords === '' || poi.name.includes(keywords) || poi.address.includes(keywords)))
       .sort((a, b) => a.distance - b.distance);
     const pois = found.slice((page - 1) * size, page * size).map(({ poi, distance }) => {
-      const g = wgsToGcj(poi.point.lon, poi.point.lat);
+      const g = wgs84ToGcj02(poi.point.lon, poi.point.lat);
       return { name: poi.name, address: poi.address, location: `${g.lon.toFixed(6)},${g.lat.toFixed(6)}`, distance: String(distance) };
     });
     return { status: '1', info: 'OK', infocode: '10000', count: String(found.length), pois };

@@ -2,7 +2,7 @@
  * The base map's scenery around the demo district: expressways, main roads, built-up areas of
  * the towns and fields. Deterministic, in GCJ-02 like everything drawn on the tiles.
  */
-import { wgsToGcj, type LonLat } from '../world/gcj';
+import { wgs84ToGcj02, type LonLat } from '../../src/platform/coords';
 import { REGIONS } from '../world/geo';
 import { Random } from '../world/random';
 
@@ -37,7 +37,7 @@ function winding(a: LonLat, b: LonLat, wobble: number, seed: number): LonLat[] {
     const t = i / steps;
     if (i > 0 && i < steps) drift = drift * 0.6 + (rnd() - 0.5) * wobble;
     else drift = 0;
-    points.push(wgsToGcj(a.lon + (b.lon - a.lon) * t + (nx / len) * drift, a.lat + (b.lat - a.lat) * t + (ny / len) * drift));
+    points.push(wgs84ToGcj02(a.lon + (b.lon - a.lon) * t + (nx / len) * drift, a.lat + (b.lat - a.lat) * t + (ny / len) * drift));
   }
   return points;
 }
@@ -50,7 +50,7 @@ function blob(c: LonLat, radius: number, seed: number): LonLat[] {
   return Array.from({ length: corners }, (_, i) => {
     const a = (i / corners) * 2 * Math.PI;
     const r = radius * (0.7 + rnd() * 0.5);
-    return wgsToGcj(c.lon + Math.cos(a) * r * 1.15, c.lat + Math.sin(a) * r);
+    return wgs84ToGcj02(c.lon + Math.cos(a) * r * 1.15, c.lat + Math.sin(a) * r);
   });
 }
 

@@ -6,7 +6,7 @@ import { inflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from '../app';
 import { testServer } from '../test/helpers';
-import { gcjToWgs, wgsToGcj } from '../world/gcj';
+import { gcj02ToWgs84, wgs84ToGcj02 } from '../../src/platform/coords';
 import { RIVERS } from '../world/geo';
 import { parseWaterTile } from './tiles';
 
@@ -36,7 +36,7 @@ function alphas(png: Buffer): number[] {
 }
 
 function tileOf(lon: number, lat: number, z: number) {
-  const g = wgsToGcj(lon, lat);
+  const g = wgs84ToGcj02(lon, lat);
   const n = 2 ** z;
   const s = Math.sin((g.lat * Math.PI) / 180);
   return { x: Math.floor(((g.lon + 180) / 360) * n), y: Math.floor((0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * n) };
@@ -89,7 +89,7 @@ describe('base-map tiles', () => {
 describe('geocoder stand-in', () => {
   it('gives an address with the region and the river nearby (GCJ-02 in)', async () => {
     const p = RIVERS[1].line.at(3000);
-    const g = wgsToGcj(p.lon, p.lat);
+    const g = wgs84ToGcj02(p.lon, p.lat);
     const res = await app.inject({ method: 'GET', url: `/geo/v3/geocode/regeo?key=k&location=${g.lon},${g.lat}` });
     const body = res.json();
     expect(body).toMatchObject({ status: '1', info: 'OK' });
@@ -102,7 +102,7 @@ describe('geocoder stand-in', () => {
   });
 
   it('lists places around a point, nearest first, within the radius', async () => {
-    const g = wgsToGcj(121.09, 31.102);
+    const g = wgs84ToGcj02(121.09, 31.102);
     const res = await app.inject({ method: 'GET', url: `/geo/v3/place/around?location=${g.lon},${g.lat}&radius=2000` });
     const { status, pois } = res.json() as { status: string; pois: { name: string; address: string; location: string; distance: string }[] };
     expect(status).toBe('1');
@@ -117,9 +117,9 @@ describe('geocoder stand-in', () => {
 
 describe('coordinates', () => {
   it.each([[121.08481, 31.1], [120.95, 31.0], [121.22, 31.21]])('converts %f,%f to GCJ-02 and back within a millimetre', (lon, lat) => {
-    const g = wgsToGcj(lon, lat);
+    const g = wgs84ToGcj02(lon, lat);
     expect(Math.hypot(g.lon - lon, g.lat - lat)).toBeGreaterThan(0.001);
-    const w = gcjToWgs(g.lon, g.lat);
+    const w = gcj02ToWgs84(g.lon, g.lat);
     expect(Math.abs(w.lon - lon)).toBeLessThan(1e-8);
     expect(Math.abs(w.lat - lat)).toBeLessThan(1e-8);
   });
@@ -135,7 +135,7 @@ describe('the built client', () => {
       const res = await server.inject({ method: 'GET', url: '/' });
       expect(res.statusCode).toBe(200);
       expect(res.body).toContain('客户端');
-      expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+      expect(res.headers['content-security-policy']).toBe(`${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`);
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect((await server.inject({ method: 'GET', url: '/app.js' })).statusCode).toBe(200);
       expect((await server.inject({ method: 'GET', url: '/../package.json' })).statusCode).toBe(404);

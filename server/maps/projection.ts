@@ -1,4 +1,4 @@
-import { wgsToGcj, type LonLat } from '../world/gcj';
+import { wgs84ToGcj02, type LonLat } from '../../src/platform/coords';
 import { RIVERS, REGIONS, type River } from '../world/geo';
 
 export const TILE_SIZE = 256;
@@ -26,7 +26,7 @@ export function validTile(x: number, y: number, z: number): boolean {
 /** The rivers in the map's GCJ-02, as drawn on the tiles. */
 export const MAP_RIVERS: readonly { river: River; points: LonLat[] }[] = RIVERS.map((river) => ({
   river,
-  points: river.line.points.map((p) => wgsToGcj(p.lon, p.lat)),
+  points: river.line.points.map((p) => wgs84ToGcj02(p.lon, p.lat)),
 }));
 
 export const MAP_REGIONS = REGIONS.map((r) => {
@@ -35,8 +35,8 @@ export const MAP_REGIONS = REGIONS.map((r) => {
     { lon: r.east, lat: r.south },
     { lon: r.east, lat: r.north },
     { lon: r.west, lat: r.north },
-  ].map((p) => wgsToGcj(p.lon, p.lat));
-  return { region: r, corners, centre: wgsToGcj(r.centre.lon, r.centre.lat) };
+  ].map((p) => wgs84ToGcj02(p.lon, p.lat));
+  return { region: r, corners, centre: wgs84ToGcj02(r.centre.lon, r.centre.lat) };
 });
 
 /** Whether a polyline's pixel bounding box touches the tile (with a margin). */

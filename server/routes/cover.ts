@@ -2,7 +2,7 @@ import type { Api } from '../http/api';
 import { CODE, refuse } from '../http/envelope';
 import { int, optText, parseTimeText } from '../http/form';
 import { linePasses } from '../world/figures';
-import { wgsToGcj } from '../world/gcj';
+import { wgs84ToGcj02 } from '../../src/platform/coords';
 import { formatTime, startOfDay, DAY } from '../world/time';
 
 /** A day ("2018-03-01") or a second time; a day as the end means the end of that day. */
@@ -24,7 +24,7 @@ export function coverRoutes(api: Api): void {
     return ctx.ok(
       linePasses(ctx.world, line, a, b).map(({ point, person, ship }, i) => {
         // The coverage map draws check points as received: they are sent in its GCJ-02.
-        const p = wgsToGcj(point.point.lon, point.point.lat);
+        const p = wgs84ToGcj02(point.point.lon, point.point.lat);
         return {
           pointId: line.lineId * 100 + i,
           pointName: `${line.lineName}${i + 1}号点`,

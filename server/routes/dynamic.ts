@@ -2,7 +2,7 @@ import type { Api } from '../http/api';
 import { optNum } from '../http/form';
 import type { World } from '../world';
 import type { Person, Ship } from '../world/fleet';
-import { wgsToGcj } from '../world/gcj';
+import { wgs84ToGcj02 } from '../../src/platform/coords';
 import { regionById } from '../world/geo';
 import { personFix, shipFix } from '../world/live';
 import { COMPANIES, type UnitKind } from '../world/orgs';
@@ -58,7 +58,7 @@ export function tree(world: World, kind: UnitKind): TreeNode[] {
           ...persons.map((p) => ({ text: p.description, href: String(p.userId) })),
         ];
         if (!leaves.length) return null;
-        const centre = wgsToGcj(region.centre.lon, region.centre.lat);
+        const centre = wgs84ToGcj02(region.centre.lon, region.centre.lat);
         return { text: region.regionName, href: `region|${region.regionId}`, action: `${centre.lon.toFixed(6)},${centre.lat.toFixed(6)}`, nodes: leaves };
       })
       .filter((n): n is TreeNode => n !== null);

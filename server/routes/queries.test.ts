@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { T0, loginAs, testServer, type Client } from '../test/helpers';
 import { SESSION_COOKIE } from '../http/session';
-import { wgsToGcj } from '../world/gcj';
+import { wgs84ToGcj02 } from '../../src/platform/coords';
 
 const app = testServer();
 let admin: Client;
@@ -162,7 +162,7 @@ describe('alarms', () => {
     const corner = detail.shipArea[0].areaInfoList[0].areaExtentInfoList[0];
     const fences = (await data('api/area/list')).data as { extentInfos: { lon: number; lat: number }[] }[];
     const wgs = fences.flatMap((f) => f.extentInfos).find((p) => {
-      const g = wgsToGcj(p.lon, p.lat);
+      const g = wgs84ToGcj02(p.lon, p.lat);
       return Math.abs(g.lon - corner.lon) < 1e-9 && Math.abs(g.lat - corner.lat) < 1e-9;
     });
     expect(wgs).toBeDefined();

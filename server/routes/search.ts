@@ -2,7 +2,7 @@ import type { Api } from '../http/api';
 import { optText } from '../http/form';
 import type { World } from '../world';
 import type { Person, Ship } from '../world/fleet';
-import { wgsToGcj } from '../world/gcj';
+import { wgs84ToGcj02 } from '../../src/platform/coords';
 import { regionById } from '../world/geo';
 import { personFix, personWork, shipFix, shipWork, type Fix } from '../world/live';
 import { companyById } from '../world/orgs';
@@ -12,7 +12,7 @@ import { formatTime, startOfDay } from '../world/time';
 // The search screen hands these positions to the map as they are, so they are sent in the map's GCJ-02.
 function mapPosition(fix: Fix | null) {
   if (!fix) return { lon: null, lat: null };
-  const p = wgsToGcj(fix.point.lon, fix.point.lat);
+  const p = wgs84ToGcj02(fix.point.lon, fix.point.lat);
   return { lon: Number(p.lon.toFixed(7)), lat: Number(p.lat.toFixed(7)) };
 }
 

@@ -1,7 +1,7 @@
 import { ALARM_TYPES, byId } from './dicts';
 import { FENCES, type Fence } from './fences';
 import type { Ship } from './fleet';
-import { wgsToGcj } from './gcj';
+import { wgs84ToGcj02 } from '../../src/platform/coords';
 import { regionAt, regionById } from './geo';
 import { beatPosition } from './motion';
 import { demoPicture } from './pictures';
@@ -124,6 +124,6 @@ function shipArea(fence: Fence) {
   return {
     areaId: fence.id,
     areaName: fence.areaName,
-    areaInfoList: [{ areaExtentInfoList: fence.points.map((p) => wgsToGcj(p.lon, p.lat)) }],
+    areaInfoList: [{ areaExtentInfoList: fence.points.map((p) => wgs84ToGcj02(p.lon, p.lat)) }],
   };
 }

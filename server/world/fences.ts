@@ -1,4 +1,4 @@
-import type { LonLat } from './gcj';
+import type { LonLat } from '../../src/platform/coords';
 import { besideLine, regionAt, RIVERS } from './geo';
 
 /** An electronic fence: a corridor over a stretch of river. */

@@ -1,4 +1,4 @@
-import type { LonLat } from './gcj';
+import type { LonLat } from '../../src/platform/coords';
 
 /** Centre of the demo area (the client's initial map centre). */
 export const CENTRE: LonLat = { lon: 121.08481, lat: 31.1 };

@@ -1,5 +1,5 @@
 import type { Person, Ship } from './fleet';
-import type { LonLat } from './gcj';
+import type { LonLat } from '../../src/platform/coords';
 import { distanceM } from './geo';
 import { beatPosition, workingMs, type Beat } from './motion';
 import type { ReportedPoint, Tracks } from './tracks';

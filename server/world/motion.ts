@@ -1,4 +1,4 @@
-import type { LonLat } from './gcj';
+import type { LonLat } from '../../src/platform/coords';
 import type { River } from './geo';
 import { DAY, HOUR, startOfDay } from './time';
 

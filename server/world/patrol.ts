@@ -1,4 +1,4 @@
-import type { LonLat } from './gcj';
+import type { LonLat } from '../../src/platform/coords';
 import { regionById, riversOfRegion, RIVERS, type Region, type River } from './geo';
 import { COMPANIES, companyById, type UnitKind } from './orgs';
 import type { Beat } from './motion';

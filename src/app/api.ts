@@ -1,3 +1,5 @@
+import { REQUEST_TIMEOUT_MS } from '../platform/http';
+import { failure } from '../platform/http/form';
 import type { FailureResult, FormParams } from '../platform/http';
 import { reportHandlerError } from './errors';
 import { services } from './services';
@@ -14,9 +16,6 @@ export interface ResponseEnvelope<T = unknown> {
 
 /** What an answer handler receives: the server's envelope as parsed, or the Failure result. */
 export type AjaxAnswer<T = unknown> = ResponseEnvelope<T> | FailureResult;
-
-/** Time limit of a form request in ms. */
-export const AJAX_TIMEOUT_MS = 20000;
 
 /**
  * The address of an endpoint: the current Server profile's base URL (`switch_ip`, ending in
@@ -42,10 +41,6 @@ export function answerMessage(answer: AjaxAnswer): string {
   return '网络请求失败';
 }
 
-function failure(kind: string, description: string): FailureResult {
-  return { return: 1, error: `${kind} ${description}` };
-}
-
 /**
  * Sends one form-encoded POST (20000 ms limit, session cookies included) and later calls the
  * handler exactly once: with the parsed envelope, unchanged, or with the Failure result
@@ -56,7 +51,7 @@ function failure(kind: string, description: string): FailureResult {
 export function ajax<T = unknown>(address: string, params: FormParams, handler: (answer: AjaxAnswer<T>) => void): void {
   let answered: Promise<unknown>;
   try {
-    answered = services().http.postForm(address, params, AJAX_TIMEOUT_MS);
+    answered = services().http.postForm(address, params, REQUEST_TIMEOUT_MS);
   } catch (e) {
     answered = Promise.resolve(failure('error', e instanceof Error ? e.message : String(e)));
   }

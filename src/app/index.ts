@@ -34,7 +34,8 @@ export {
 } from './user';
 export type { UserRecord } from './user';
 
-export { url, ajax, showProgressBar, isFailure, answerMessage, AJAX_TIMEOUT_MS } from './api';
+export { url, ajax, showProgressBar, isFailure, answerMessage } from './api';
+export { REQUEST_TIMEOUT_MS } from '../platform/http';
 export type { AjaxAnswer, ResponseEnvelope, FailureResult, FormParams } from './api';
 
 export { open, openBack, getUrlParam, readUrlParam, back, topScreen, screenStack } from './nav';
@@ -61,5 +62,5 @@ export type { TimeValue } from './format';
 export { pickDate, eventClickYear, inputCtrl, switchCtrl as switch, switchCtrl, registerSwitch, getGeoAddress, yearOptions } from './controls';
 export type { TextControl, SwitchControl, DatePickerKind } from './controls';
 
-// ---- Upload queue (queue.ts belongs to the lead) ----
+// ---- Upload queue ----
 export * from './queue';

@@ -5,14 +5,12 @@ import { setServices } from './services';
 import {
   back,
   getUrlParam,
-  installHistory,
   open,
   openBack,
   openScreen,
   readUrlParam,
   resetNav,
   screenStack,
-  setBackGuard,
   topScreen,
 } from './nav';
 
@@ -176,56 +174,4 @@ describe('back rule', () => {
     expect(topScreen()).toBe(index);
   });
 
-  it('follows the browser history: one entry per screen, popstate runs the back action', () => {
-    const pushes: number[] = [];
-    let backs = 0;
-    const win = new EventTarget() as unknown as Window;
-    Object.assign(win, {
-      history: {
-        pushState: () => pushes.push(1),
-        back: () => {
-          backs++;
-          // the browser answers history.back() with a popstate later
-          setTimeout(() => win.dispatchEvent(new Event('popstate')), 0);
-        },
-      },
-    });
-    const uninstall = installHistory(win);
-    try {
-      const login = openScreen('login', 'pop-in', null);
-      let loginBacks = 0;
-      login.ctx.onBack(() => loginBacks++);
-      const index = openScreen('index', 'pop-in', login);
-      openScreen('user', 'pop-in', index);
-      expect(pushes).toHaveLength(3);
-
-      // back gesture on "user": it closes without another history step
-      win.dispatchEvent(new Event('popstate'));
-      expect(topScreen()).toBe(index);
-      expect(backs).toBe(0);
-
-      // index closes itself by code: history steps back once, and that popstate is not a back press
-      index.ctx.close();
-      expect(backs).toBe(1);
-      vi.runAllTimers();
-      expect(topScreen()).toBe(login);
-      expect(loginBacks).toBe(0);
-
-      // login keeps its own back action and stays: the entry is pushed again
-      win.dispatchEvent(new Event('popstate'));
-      expect(loginBacks).toBe(1);
-      expect(topScreen()).toBe(login);
-      expect(pushes).toHaveLength(4);
-
-      // with a dialog open, the gesture only closes the dialog
-      openScreen('user', 'pop-in', login);
-      setBackGuard(() => true);
-      win.dispatchEvent(new Event('popstate'));
-      expect(topScreen()?.name).toBe('user');
-      expect(pushes).toHaveLength(6);
-    } finally {
-      setBackGuard(null);
-      uninstall();
-    }
-  });
 });

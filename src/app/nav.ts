@@ -49,6 +49,19 @@ let nextId = 0;
 let nextTimerId = 0;
 let resolver: ((name: string) => ScreenLoader) | null = null;
 
+/** Told of every screen instance opened and closed, in order (the browser-history link). */
+export interface StackObserver {
+  opened(): void;
+  closed(): void;
+}
+
+let observer: StackObserver | null = null;
+
+/** Registers the one observer of the stack; null removes it. */
+export function observeStack(next: StackObserver | null): void {
+  observer = next;
+}
+
 /** The screens from bottom to top, reactive: the screen host renders it. Do not modify. */
 export const screenStack: readonly ScreenEntry[] = stack;
 
@@ -199,8 +212,8 @@ function makeContext(id: number, address: string): ScreenContext {
 
 /**
  * Pushes a new screen instance for the address on top of the stack, whatever is already open
- * (the same address twice gives two screens). Locks the display to portrait and adds a browser
- * history entry. Returns the new entry.
+ * (the same address twice gives two screens). Locks the display to portrait and tells the stack's
+ * observer (a browser history entry). Returns the new entry.
  */
 export function openScreen(address: string, transition: ScreenTransition, opener: ScreenEntry | null): ScreenEntry {
   const id = ++nextId;
@@ -228,7 +241,7 @@ export function openScreen(address: string, transition: ScreenTransition, opener
   } catch {
     // no device service (unit tests) or no orientation lock on this platform
   }
-  historyOpened();
+  observer?.opened();
   return entry;
 }
 
@@ -253,7 +266,7 @@ function closeInstance(inst: Instance): void {
   instances.delete(inst.entry.id);
   for (const fn of inst.closeFns) safely(fn);
   inst.closeFns = [];
-  historyClosed();
+  observer?.closed();
 }
 
 /** Closes the screen (timers cleared, listeners dropped); closing a closed screen does nothing. */
@@ -280,79 +293,4 @@ export function back(): void {
 /** Closes every screen (tests, or a fresh start). */
 export function resetNav(): void {
   for (const entry of [...stack].reverse()) closeScreen(entry);
-}
-
-// Browser history: one entry per open screen, so the back gesture and the Android back key
-// reach `back()` through popstate.
-
-let historyWindow: Window | null = null;
-/** Entries this module has pushed and not yet seen popped. */
-let historyDepth = 0;
-/** popstate events caused by our own `history.back()`, to be ignored. */
-let ignoredPops = 0;
-/** Set while a popstate runs the back action: a close then consumes the popped entry. */
-let popPending = false;
-/** Answers true when a pop-up is open that the back gesture closes instead of the screen. */
-let backGuard: (() => boolean) | null = null;
-
-/**
- * Registers the test made before the back gesture reaches the top screen: when it answers true
- * (a dialog or menu is open and closes itself on the gesture), the screen stays.
- */
-export function setBackGuard(guard: (() => boolean) | null): void {
-  backGuard = guard;
-}
-
-function historyOpened(): void {
-  if (!historyWindow) return;
-  historyWindow.history.pushState({ velmora: historyDepth + 1 }, '');
-  historyDepth++;
-}
-
-function historyClosed(): void {
-  if (!historyWindow) return;
-  if (popPending) {
-    popPending = false;
-    return;
-  }
-  if (historyDepth > 0) {
-    historyDepth--;
-    ignoredPops++;
-    historyWindow.history.back();
-  }
-}
-
-function onPopState(): void {
-  if (ignoredPops > 0) {
-    ignoredPops--;
-    return;
-  }
-  if (historyDepth > 0) historyDepth--;
-  if (!topScreen()) return;
-  if (backGuard?.()) {
-    historyOpened();
-    return;
-  }
-  popPending = true;
-  try {
-    back();
-  } finally {
-    if (popPending) {
-      // the screen replaced the back action and stayed: take the entry back
-      popPending = false;
-      historyOpened();
-    }
-  }
-}
-
-/** Connects the stack to the window's history (boot code). Returns a function that disconnects it. */
-export function installHistory(win: Window): () => void {
-  historyWindow = win;
-  historyDepth = 0;
-  ignoredPops = 0;
-  win.addEventListener('popstate', onPopState);
-  return () => {
-    win.removeEventListener('popstate', onPopState);
-    if (historyWindow === win) historyWindow = null;
-  };
 }

@@ -106,6 +106,31 @@ export type QueueRecord = PositionBatch | FieldRecord;
 /** The queue as stored: records of unknown `event_type` may be among them. */
 export type StoredRecord = { readonly [field: string]: unknown };
 
+/*
+ * The guards tell a stored record's kind by its `event_type`, as the sender and the screens do;
+ * the other fields are as their writer left them, so readers still check the ones they rely on.
+ */
+
+/** True for a position batch (type 0). */
+export function isPositionBatch(record: unknown): record is PositionBatch {
+  return typeof record === 'object' && record !== null && (record as StoredRecord).event_type === 0;
+}
+
+/** True for an evidence record (type 1). */
+export function isEvidenceRecord(record: unknown): record is EvidenceRecord {
+  return typeof record === 'object' && record !== null && (record as StoredRecord).event_type === 1;
+}
+
+/** True for a rectification (type 2). */
+export function isRectifyRecord(record: unknown): record is RectifyRecord {
+  return typeof record === 'object' && record !== null && (record as StoredRecord).event_type === 2;
+}
+
+/** True for a field record: an evidence record or a rectification. */
+export function isFieldRecord(record: unknown): record is FieldRecord {
+  return isEvidenceRecord(record) || isRectifyRecord(record);
+}
+
 /** The records of the queue, oldest first. Read-only: change them through the operations below. */
 export function queueRecords(): readonly Readonly<StoredRecord>[] {
   return queueValue().elements() as readonly StoredRecord[];
@@ -133,7 +158,7 @@ export function findQueueIndex(test: (record: Readonly<StoredRecord>) => boolean
 
 /** True when a field record with this `time_id` and author is still in the queue. */
 export function hasFieldRecord(timeId: number, userId: UserId): boolean {
-  return findQueueIndex((r) => (r.event_type === 1 || r.event_type === 2) && r.time_id === timeId && sameUser(r.userId, userId)) >= 0;
+  return findQueueIndex((r) => isFieldRecord(r) && r.time_id === timeId && sameUser(r.userId, userId)) >= 0;
 }
 
 /** User ids compare by their text, since the server sends them as numbers and screens keep texts. */

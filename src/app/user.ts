@@ -1,5 +1,6 @@
 import { config } from './config';
 import { getSetting } from './store';
+import { randomUuid } from '../platform/uuid';
 
 /** The fields of the User record (the login answer's `data`) that the client reads. */
 export interface UserRecord {
@@ -169,12 +170,5 @@ export const map_style: string = config.mapStyle;
 
 /** A fresh identifier at every call (an RFC 4122 version-4 UUID). */
 export function guid(): string {
-  const c = globalThis.crypto;
-  // randomUUID exists only in secure contexts; a phone on a plain-http demo server has none
-  if (typeof c.randomUUID === 'function') return c.randomUUID();
-  const b = c.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  return randomUuid();
 }

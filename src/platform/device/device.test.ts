@@ -98,6 +98,23 @@ describe('WebDevice', () => {
     expect(await device.storageStatus()).toEqual({ usedBytes: null, quotaBytes: null, persistent: false });
   });
 
+  it.each<[string, () => Promise<Response>, string]>([
+    ['the manifest', () => Promise.resolve(Response.json({ name: 'velmora', version: { name: '1.8.17', code: '147' } })), '1.8.17'],
+    ['a manifest without version', () => Promise.resolve(Response.json({ name: 'velmora' })), ''],
+    ['a version name that is no text', () => Promise.resolve(Response.json({ version: { name: 18 } })), ''],
+    ['a missing file', () => Promise.resolve(new Response('not found', { status: 404 })), ''],
+    ['a file that is no JSON', () => Promise.resolve(new Response('<html>')), ''],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), ''],
+  ])('reads the app version from %s', async (_label, answer, expected) => {
+    const asked: Array<[string, RequestInit | undefined]> = [];
+    const device = new WebDevice((input, init) => {
+      asked.push([String(input), init]);
+      return answer();
+    });
+    expect(await device.appVersion()).toBe(expected);
+    expect(asked).toEqual([[new URL('app-manifest.json', document.baseURI).href, { cache: 'no-store' }]]);
+  });
+
   it('stores the identifier under velmora_device_id', () => {
     localStorage.clear();
     const id = new WebDevice().deviceId();

@@ -20,6 +20,8 @@ export class FakeDevice implements Device {
   storage: StorageStatus = { usedBytes: 0, quotaBytes: 1024 * 1024 * 1024, persistent: false };
   persistGranted = true;
   persistAsked = 0;
+  /** What `appVersion()` answers ("" as for an unreadable manifest). */
+  version = '1.8.17';
 
   constructor(private readonly id = 'fake-device-0001') {}
 
@@ -76,5 +78,8 @@ export class FakeDevice implements Device {
   }
   enableBackgroundLocation(notification: { id: number; title: string; text: string; channelName: string }): void {
     this.backgroundLocation = { ...notification };
+  }
+  appVersion(): Promise<string> {
+    return Promise.resolve(this.version);
   }
 }

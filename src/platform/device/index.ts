@@ -47,4 +47,9 @@ export interface Device {
   wakeScreen(tag: string): void;
   /** Android: switches the background-location notification on (no-op elsewhere). */
   enableBackgroundLocation(notification: { id: number; title: string; text: string; channelName: string }): void;
+  /**
+   * The installed app's version name, as its manifest gives it (`version.name`; on the web the
+   * file app-manifest.json beside the page). "" when it cannot be read or names none; never rejects.
+   */
+  appVersion(): Promise<string>;
 }

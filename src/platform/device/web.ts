@@ -11,6 +11,9 @@ interface NetworkInformationLike extends EventTarget {
 
 const SPLASH_FADE_MS = 300;
 
+/** The app's manifest, beside the page. */
+export const MANIFEST_FILE = 'app-manifest.json';
+
 /** Device services of a browser page. */
 export class WebDevice implements Device {
   private readonly id: string;
@@ -18,7 +21,7 @@ export class WebDevice implements Device {
   private sentinel: WakeLockSentinel | null = null;
   private requesting = false;
 
-  constructor() {
+  constructor(private readonly fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)) {
     this.id = loadDeviceId();
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') this.acquireWakeLock();
@@ -162,6 +165,24 @@ export class WebDevice implements Device {
   wakeScreen(_tag: string): void {}
 
   enableBackgroundLocation(_notification: { id: number; title: string; text: string; channelName: string }): void {}
+
+  async appVersion(): Promise<string> {
+    try {
+      // Always asked afresh: an update replaces the file while the page stays cached.
+      const response = await this.fetchImpl(new URL(MANIFEST_FILE, document.baseURI).href, { cache: 'no-store' });
+      return response.ok ? manifestVersionName(await response.json()) : '';
+    } catch {
+      return '';
+    }
+  }
+}
+
+function manifestVersionName(manifest: unknown): string {
+  if (typeof manifest !== 'object' || manifest === null) return '';
+  const version = (manifest as { version?: unknown }).version;
+  if (typeof version !== 'object' || version === null) return '';
+  const name = (version as { name?: unknown }).name;
+  return typeof name === 'string' ? name : '';
 }
 
 function connection(): NetworkInformationLike | undefined {

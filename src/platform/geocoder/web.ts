@@ -1,7 +1,5 @@
 import type { GeocodeAnswer, Geocoder, NearbyPlace } from './index';
-
-/** Time limit of one look-up. */
-const LOOKUP_TIMEOUT_MS = 20000;
+import { REQUEST_TIMEOUT_MS } from '../http';
 
 type NearbyAnswer = { status: 'complete' | 'error'; info: string; places: NearbyPlace[] };
 
@@ -58,7 +56,7 @@ export class RestGeocoder implements Geocoder {
       .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
       .join('&');
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), LOOKUP_TIMEOUT_MS);
+    const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
     try {
       const response = await this.fetchImpl(`${this.baseUrl}${path}?${query}`, {
         credentials: 'omit',

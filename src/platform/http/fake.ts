@@ -1,5 +1,6 @@
 import type { FormParams, HttpClient } from './index';
-import { FORM_TIMEOUT_MS, encodeForm, failures, parseAnswer } from './form';
+import { encodeForm, failures, parseAnswer } from './form';
+import { REQUEST_TIMEOUT_MS } from './index';
 
 /** One request the fake received. */
 export interface FakeRequest {
@@ -78,7 +79,7 @@ export class FakeHttpClient implements HttpClient {
     return this.requests[this.requests.length - 1];
   }
 
-  postForm(address: string, params: FormParams, timeoutMs = FORM_TIMEOUT_MS): Promise<unknown> {
+  postForm(address: string, params: FormParams, timeoutMs = REQUEST_TIMEOUT_MS): Promise<unknown> {
     const request: FakeRequest = { address, params: { ...params }, body: encodeForm(params), timeoutMs };
     this.requests.push(request);
     const answer = this.queue.length ? this.queue.shift() : this.routes.find((r) => matches(r.matcher, request))?.answer;

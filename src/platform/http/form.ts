@@ -1,8 +1,5 @@
 import type { FailureResult, FormParams } from './index';
 
-/** Default time limit of a form request, from sending to the complete answer. */
-export const FORM_TIMEOUT_MS = 20000;
-
 /** Percent-encodes the record as name=value pairs joined by "&"; an empty record gives "". */
 export function encodeForm(params: FormParams): string {
   return Object.entries(params)
@@ -20,7 +17,8 @@ export const failures = {
   notJson: (): FailureResult => failure('parsererror', '应答不是有效的 JSON'),
 };
 
-function failure(kind: string, description: string): FailureResult {
+/** The Failure result of a kind ("timeout", "error", "parsererror", "abort") with its description. */
+export function failure(kind: string, description: string): FailureResult {
   return { return: 1, error: `${kind} ${description}` };
 }
 

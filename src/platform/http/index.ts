@@ -1,6 +1,9 @@
 /** A flat parameter record: every value is a text or a number (sent as its decimal text). */
 export type FormParams = Record<string, string | number>;
 
+/** Time limit of a request to a server in ms, from sending to the complete answer (forms, look-ups). */
+export const REQUEST_TIMEOUT_MS = 20000;
+
 /** What a transport failure gives instead of an answer: `return` 1 and the kind of failure with its description. */
 export interface FailureResult {
   return: 1;

@@ -1,11 +1,12 @@
 import type { FormParams, HttpClient } from './index';
-import { FORM_TIMEOUT_MS, encodeForm, failures, parseAnswer } from './form';
+import { encodeForm, failures, parseAnswer } from './form';
+import { REQUEST_TIMEOUT_MS } from './index';
 
 /** HttpClient over `fetch`, with the session cookies included. */
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)) {}
 
-  async postForm(address: string, params: FormParams, timeoutMs = FORM_TIMEOUT_MS): Promise<unknown> {
+  async postForm(address: string, params: FormParams, timeoutMs = REQUEST_TIMEOUT_MS): Promise<unknown> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {

@@ -43,6 +43,8 @@ export class FakeToolkit implements Toolkit {
   waitingOptions: WaitingOptions | null = null;
   /** Every picture group the viewer showed, with its start index. */
   readonly previews: Array<{ urls: string[]; start: number }> = [];
+  /** What `popupShowing` answers besides open dialogs (a screen's own side panel). */
+  panelShowing = false;
   blurs = 0;
   private readonly replies: { [K in FakeDialogKind]?: Array<FakeDialogKinds[K]['answer']> } = {};
 
@@ -99,13 +101,22 @@ export class FakeToolkit implements Toolkit {
   hideBusy(): void {
     this.busy = false;
   }
-  waiting(text: string | null, options?: WaitingOptions): void {
+  waiting(text: string | null, options: WaitingOptions = {}): void {
     this.waitingText = text;
-    this.waitingOptions = text === null ? null : (options ?? {});
+    this.waitingOptions = text === null ? null : options;
     if (text !== null) this.waitingTexts.push(text);
+  }
+  /** Taps the waiting indicator's action button; throws when there is none. */
+  tapWaitingAction(): void {
+    const action = this.waitingOptions?.action;
+    if (!action) throw new Error('the waiting indicator has no action');
+    action.onTap();
   }
   async preview(urls: string[], start: number): Promise<void> {
     this.previews.push({ urls: [...urls], start });
+  }
+  popupShowing(): boolean {
+    return this.panelShowing || this.open.length > 0;
   }
   blur(): void {
     this.blurs++;

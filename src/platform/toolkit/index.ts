@@ -19,6 +19,14 @@ export interface ActionEntry {
   disabled?: boolean;
 }
 
+/** How the waiting indicator is shown. */
+export interface WaitingOptions {
+  /** True (the default): the indicator covers the screen and takes its taps; false: the screen stays usable beneath. */
+  modal?: boolean;
+  /** One button on the indicator, e.g. "取消上传"; it does not hide the indicator by itself. */
+  action?: { text: string; onTap: () => void };
+}
+
 /**
  * The phone screen toolkit (Vant on the web): messages, dialogs, pickers, menus and indicators.
  * Every dialog resolves when closed; none rejects.
@@ -48,10 +56,15 @@ export interface Toolkit {
   showBusy(): void;
   hideBusy(): void;
   /**
-   * The waiting indicator with a text; `null` hides it. `modal` (default true) blocks the screen;
-   * a non-modal indicator leaves the screen usable and may carry an action button.
+   * The waiting indicator with a text, shown until `waiting(null)`; toasts shown meanwhile never
+   * replace it. A further call while it shows changes its text and options in place.
    */
   waiting(text: string | null, options?: WaitingOptions): void;
+  /**
+   * True when a pop-up (dialog, picker, menu, side panel) is showing, so that the back gesture
+   * closes it rather than the screen. Toasts and the waiting indicator do not count.
+   */
+  popupShowing(): boolean;
   /** The full-screen picture viewer over a group of pictures, starting at index `start`; resolves when closed. */
   preview(urls: string[], start: number): Promise<void>;
   /** Removes the input focus (closes the on-screen keyboard). */

@@ -19,6 +19,10 @@ interface Driver {
   /** The texts of toasts shown so far. */
   toastTexts(): string[];
   busyShown(): boolean;
+  /** The waiting indicator's text, null when hidden. */
+  waitingText(): string | null;
+  /** Taps the waiting indicator's action button. */
+  tapWaitingAction(): void;
   /** Nothing of any pop-up is left (closed dialogs unmounted). */
   settled(): Promise<void>;
 }
@@ -64,6 +68,8 @@ function webDriver(): Driver {
     },
     toastTexts: () => Array.from(document.querySelectorAll('.van-toast__text')).map((e) => e.textContent ?? ''),
     busyShown: () => document.querySelector('.velmora-busy') !== null,
+    waitingText: () => document.querySelector('.velmora-waiting [role="status"] .velmora-waiting__text')?.textContent ?? null,
+    tapWaitingAction: () => click(document.querySelector('.velmora-waiting button')!),
     async settled() {
       await until(
         () => !document.querySelector('.van-dialog, .van-picker, .van-picker-group, .van-action-sheet') || null,
@@ -117,6 +123,8 @@ function fakeDriver(): Driver {
     },
     toastTexts: () => toolkit.toasts,
     busyShown: () => toolkit.busy,
+    waitingText: () => toolkit.waitingText,
+    tapWaitingAction: () => toolkit.tapWaitingAction(),
     async settled() {
       expect(toolkit.open).toEqual([]);
     },
@@ -219,6 +227,45 @@ describe.each([
     await d.settled();
   });
 
+  it('keeps the waiting indicator through later toasts until its own hide', async () => {
+    const d = makeDriver();
+    d.toolkit.waiting('上传中...');
+    d.toolkit.toast('上传失败：网络错误');
+    await frame();
+    d.toolkit.toast('上传失败：网络错误');
+    await frame();
+    expect(d.waitingText()).toBe('上传中...');
+    expect(d.toolkit.popupShowing()).toBe(false);
+    d.toolkit.waiting('压缩中...');
+    expect(d.waitingText()).toBe('压缩中...');
+    d.toolkit.waiting(null);
+    expect(d.waitingText()).toBeNull();
+    d.toolkit.waiting(null);
+    expect(d.waitingText()).toBeNull();
+  });
+
+  it('runs the action of a non-modal waiting indicator, which stays until hidden', () => {
+    const d = makeDriver();
+    let taps = 0;
+    d.toolkit.waiting('上传中...', { modal: false, action: { text: '取消上传', onTap: () => taps++ } });
+    d.tapWaitingAction();
+    expect(taps).toBe(1);
+    expect(d.waitingText()).toBe('上传中...');
+    d.toolkit.waiting(null);
+  });
+
+  it('tells an open dialog from none', async () => {
+    const d = makeDriver();
+    expect(d.toolkit.popupShowing()).toBe(false);
+    const answer = d.toolkit.confirm({ message: '退出？', cancel: '否', ok: '是' });
+    await frame();
+    expect(d.toolkit.popupShowing()).toBe(true);
+    await d.tapDialog('cancel');
+    await answer;
+    await d.settled();
+    expect(d.toolkit.popupShowing()).toBe(false);
+  });
+
   it('ends any number of busy shows with one hide', () => {
     const d = makeDriver();
     d.toolkit.showBusy();
@@ -260,24 +307,52 @@ describe('VantToolkit', () => {
       () => toolkit.pickDateTime({ kind: 'datetime', value: new Date(2024, 2, 5, 14, 30) }),
       () => toolkit.pickDateTime({ kind: 'date', value: new Date(2024, 2, 5) }),
     ]) {
+      await until(() => !toolkit.popupShowing() || null, 'former pop-up hidden');
       const picked = open();
-      await frame();
+      // Vant listens for the back gesture once the pop-up is mounted.
+      await until(() => toolkit.popupShowing() || null, 'pop-up shown');
       window.dispatchEvent(new PopStateEvent('popstate'));
-      expect(await Promise.race([picked, frame().then(() => 'still open')])).toBeNull();
+      // Answered once it has left the screen, at the latest after the closing grace.
+      const late = new Promise((r) => setTimeout(() => r('still open'), 1500));
+      expect(await Promise.race([picked, late])).toBeNull();
     }
     await until(() => (document.body.children.length <= hosts ? true : null), 'hosts removed');
   });
 
-  it('shows the waiting indicator with its text and hides it', async () => {
+  it('covers the page when modal and leaves it usable when not, with the text read out and the action a button', () => {
     const toolkit = new VantToolkit();
-    toolkit.waiting('压缩中...');
-    await frame();
-    expect(document.querySelector('.van-toast--loading .van-toast__text')?.textContent).toBe('压缩中...');
+    toolkit.waiting('<b>加载中...</b>');
+    const layer = document.querySelector<HTMLElement>('.velmora-waiting')!;
+    expect([layer.style.top, layer.style.bottom, layer.style.pointerEvents]).toEqual(['0px', '0px', 'auto']);
+    expect(layer.querySelector('[role="status"]')?.getAttribute('aria-live')).toBe('polite');
+    expect(layer.querySelector('.velmora-waiting__text')?.textContent).toBe('<b>加载中...</b>');
+    expect(layer.querySelector('button')).toBeNull();
+
+    toolkit.waiting('上传中...', { modal: false, action: { text: '取消上传', onTap: () => undefined } });
+    expect(document.querySelectorAll('.velmora-waiting')).toHaveLength(1);
+    expect(layer.style.pointerEvents).toBe('none');
+    expect(layer.style.top).toBe('auto');
+    expect(layer.querySelector<HTMLElement>('[role="status"]')?.style.pointerEvents).toBe('auto');
+    expect(layer.querySelector('button')?.textContent).toBe('取消上传');
     toolkit.waiting(null);
-    await until(() => {
-      const t = document.querySelector<HTMLElement>('.van-toast--loading');
-      return !t || t.style.display === 'none' ? true : null;
-    }, 'waiting hidden');
+    expect(document.querySelector('.velmora-waiting')).toBeNull();
+  });
+
+  it.each<[string, Array<[string, string?]>, boolean]>([
+    ['nothing', [], false],
+    ['a toast', [['van-popup van-toast']], false],
+    ['a hidden dialog', [['van-popup van-dialog', 'none']], false],
+    ['a dialog', [['van-popup van-dialog']], true],
+    ['a hidden panel and an action sheet', [['van-popup', 'none'], ['van-popup van-action-sheet']], true],
+  ])('counts pop-ups on the page: %s', (_label, els, showing) => {
+    const added = els.map(([classes, display = '']) => {
+      const el = document.createElement('div');
+      el.className = classes;
+      el.style.display = display;
+      return document.body.appendChild(el);
+    });
+    expect(new VantToolkit().popupShowing()).toBe(showing);
+    for (const el of added) el.remove();
   });
 
   it('shows a group of pictures from the start index and resolves when the viewer closes', async () => {

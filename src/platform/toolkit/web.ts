@@ -10,15 +10,14 @@ import {
   PickerGroup,
   Popup,
   TimePicker,
-  closeToast,
   showImagePreview,
-  showLoadingToast,
   showToast,
   type PickerConfirmEventParams,
 } from 'vant';
 import type { ActionEntry, PickerOption, Toolkit, WaitingOptions } from './index';
 import { openPopup } from './popup';
 import { BusyBar } from './busy';
+import { WaitingOverlay } from './waiting';
 
 /** Years the date pickers offer on either side of today (and always the starting value). */
 const PICKER_YEARS = 10;
@@ -26,11 +25,9 @@ const PICKER_YEARS = 10;
 /** The screen toolkit on Vant 4. Every pop-up is its own small app, unmounted when it closes. */
 export class VantToolkit implements Toolkit {
   private readonly busy = new BusyBar();
-  private waitingShown = false;
+  private readonly waitingOverlay = new WaitingOverlay();
 
   toast(text: string): void {
-    // The toast takes the place of a waiting indicator (Vant shows one at a time).
-    this.waitingShown = false;
     showToast({ message: readable(text), wordBreak: 'break-word' });
   }
 
@@ -223,13 +220,17 @@ export class VantToolkit implements Toolkit {
   }
 
   waiting(text: string | null, options?: WaitingOptions): void {
-    if (text === null) {
-      if (this.waitingShown) closeToast();
-      this.waitingShown = false;
-      return;
+    if (text === null) this.waitingOverlay.hide();
+    else this.waitingOverlay.show(text, options);
+  }
+
+  popupShowing(): boolean {
+    for (const el of document.querySelectorAll<HTMLElement>('.van-popup')) {
+      if (el.classList.contains('van-toast')) continue;
+      if (el.style.display === 'none') continue;
+      return true;
     }
-    this.waitingShown = true;
-    showLoadingToast({ message: text, forbidClick: options?.modal ?? true, duration: 0 });
+    return false;
   }
 
   preview(urls: string[], start: number): Promise<void> {

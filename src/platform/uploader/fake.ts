@@ -1,6 +1,6 @@
 import type { FileUploader, UploadRequest, UploadResult } from './index';
 
-/** One upload the fake received, with the file's content read as bytes. */
+/** One upload the fake received: the request as given (the file as its Blob, unread) and the time limit in force. */
 export interface FakeUpload {
   request: UploadRequest;
   timeoutMs: number;

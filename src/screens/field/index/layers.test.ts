@@ -4,7 +4,10 @@ import { installFakeServices, openTestScreen } from '../../../app/testing';
 import type { FakeServices } from '../../../app/testing';
 import { wgs84ToGcj02 } from '../../../platform/coords';
 import type { FakeMapView } from '../../../platform/map/fake';
-import { createLayers, fenceStyle, LAYER, locateFromPosition, mainMapOptions, positionText, type Layers } from './layers';
+import { createLayers, type Layers } from './layers';
+import { fenceStyle, LAYER, mainMapOptions } from './markers';
+import { positionText } from './panel';
+import type { SwitchKey } from './switches';
 
 const ME = 7;
 const USER = { id: ME, username: 'xc', description: '王巡查', userType: 4, departmentName: '河道科' };
@@ -28,12 +31,12 @@ function answers(a: { ships?: unknown; persons?: unknown; evidence?: unknown }):
 
 async function refresh(a: { ships?: unknown; persons?: unknown; evidence?: unknown }): Promise<void> {
   answers(a);
-  layers.loadObjPosOnMap();
+  layers.objects.loadObjPosOnMap();
   await flush();
 }
 
-function turn(key: Parameters<Layers['onSwitchChange']>[0], on: boolean): void {
-  layers.setSwitch(key, on, false);
+function turn(key: SwitchKey, on: boolean): void {
+  layers.switches.setSwitch(key, on, false);
 }
 
 const at = (lon: number, lat: number) => wgs84ToGcj02(lon, lat);
@@ -61,7 +64,7 @@ describe('refresh of monitored objects', () => {
     const marker = m.marker(LAYER.ships, 1);
     expect(marker).toMatchObject({ glyph: 'ship', size: 30, offset: { x: -15, y: -30 }, zIndex: 120, pointColor: '#f08f4e' });
     expect(marker?.position).toEqual(at(121.11, 31.1));
-    expect(layers.shipRecord(2)).toBeUndefined();
+    expect(layers.objects.shipRecord(2)).toBeUndefined();
   });
 
   it('moves known markers, adds new ones and never removes one missing from a later answer', async () => {
@@ -95,7 +98,7 @@ describe('refresh of monitored objects', () => {
     // The next refresh moves it to the user's reported position like any person.
     await refresh({ persons: { code: 0, data: [person(ME, 4, 121.0, 31.0)] } });
     expect(m.marker(LAYER.own, ME)?.position).toEqual(at(121.0, 31.0));
-    layers.moveOwnMarker(121.6, 31.6);
+    layers.objects.moveOwnMarker(121.6, 31.6);
     expect(m.marker(LAYER.own, ME)?.position).toEqual({ lon: 121.6, lat: 31.6 });
   });
 
@@ -104,7 +107,7 @@ describe('refresh of monitored objects', () => {
     map = null;
     await refresh({ persons: { code: 0, data: [person(20, 3)] } });
     map = later;
-    layers.onMapCreated();
+    layers.objects.onMapCreated();
     expect((map as FakeMapView).marker(LAYER.own, ME)).toMatchObject({ glyph: 'own', position: { lon: 121.5, lat: 31.5 } });
   });
 
@@ -121,10 +124,10 @@ describe('refresh of monitored objects', () => {
   it('creates no own marker after a failed answer, and one without position when there is no fix', async () => {
     removeSetting('current_gps');
     await refresh({ persons: { code: 500, data: [] } });
-    expect(layers.ownMarkerExists()).toBe(false);
+    expect(layers.objects.ownMarkerExists()).toBe(false);
     await refresh({ persons: { code: 0, data: [] } });
     expect((map as FakeMapView).marker(LAYER.own, ME)).toMatchObject({ position: null, glyph: 'own' });
-    layers.moveOwnMarker(121.6, 31.6);
+    layers.objects.moveOwnMarker(121.6, 31.6);
     expect((map as FakeMapView).isShown(LAYER.own, ME)).toBe(true);
   });
 
@@ -136,10 +139,10 @@ describe('refresh of monitored objects', () => {
     expect(m.markerIds(LAYER.evidence)).toEqual(['1', '2']);
     expect(m.marker(LAYER.evidence, 1)).toMatchObject({ glyph: 'flag', fill: '#ff557f', size: 30, offset: { x: -10, y: -33 }, position: at(121.3, 31.3) });
     m.tap(LAYER.evidence, 1);
-    expect(layers.state.panel.name).toBe('涉河违法/新的');
-    expect(layers.state.panel.trackVisible).toBe(false);
-    expect(layers.panelTarget('detail')).toBe('detail_evidence?item_id=1&type=2');
-    expect(layers.panelTarget('track')).toBeNull();
+    expect(layers.panel.state.name).toBe('涉河违法/新的');
+    expect(layers.panel.state.trackVisible).toBe(false);
+    expect(layers.panel.panelTarget('detail')).toBe('detail_evidence?item_id=1&type=2');
+    expect(layers.panel.panelTarget('track')).toBeNull();
     turn('switch_evidence', false);
     expect(m.markerIds(LAYER.evidence)).toEqual([]);
     turn('switch_evidence', true);
@@ -160,12 +163,12 @@ describe('refresh of monitored objects', () => {
 
   it('starts no refresh while an answer of the previous one is missing', async () => {
     answers({ ships: () => new Promise(() => {}) });
-    layers.loadObjPosOnMap();
-    layers.loadObjPosOnMap();
+    layers.objects.loadObjPosOnMap();
+    layers.objects.loadObjPosOnMap();
     await flush();
     expect(s.fakes.http.sentTo('api/dynamic/ship')).toHaveLength(1);
-    expect(layers.state.loading).toEqual({ ship: true, person: false, evidence: false });
-    layers.loadObjPosOnMap();
+    expect(layers.objects.loading).toEqual({ ship: true, person: false, evidence: false });
+    layers.objects.loadObjPosOnMap();
     expect(s.fakes.http.requests).toHaveLength(3);
 
     network = false;
@@ -198,7 +201,7 @@ describe('refresh of monitored objects', () => {
     await refresh({ ships: { code: 0, data: [ship(1)] }, persons: { code: 0, data: [] } });
     expect(s.fakes.toolkit.shown.map((d) => d.kind === 'alert' && d.options)).toEqual([{ text: '当前环境不支持SVG' }, { text: '当前环境不支持SVG' }, { text: '当前环境不支持SVG' }]);
     expect((map as FakeMapView).markerIds(LAYER.ships)).toEqual([]);
-    expect(layers.ownMarkerExists()).toBe(false);
+    expect(layers.objects.ownMarkerExists()).toBe(false);
   });
 
   it('keeps positions that arrive before the map exists', async () => {
@@ -216,7 +219,7 @@ describe('fences', () => {
 
   it('draws 13 coloured areas and the rest in the default look, hidden while the switch is off', async () => {
     s.fakes.http.when('api/area/list', { code: 0, data: Array.from({ length: 15 }, (_, i) => area(i)) });
-    layers.loadEInclosure();
+    layers.objects.loadEInclosure();
     await flush();
     const m = map as FakeMapView;
     expect(m.polygons.size).toBe(15);
@@ -243,7 +246,7 @@ describe('fences', () => {
 
   it('draws nothing on another answer and shows the busy indicator around the request', async () => {
     s.fakes.http.when('api/area/list', { code: 200, data: [area(0)] });
-    layers.loadEInclosure();
+    layers.objects.loadEInclosure();
     expect(s.fakes.toolkit.busy).toBe(true);
     await flush();
     expect(s.fakes.toolkit.busy).toBe(false);
@@ -256,28 +259,28 @@ describe('selection and the information panel', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     s.fakes.geocoder.respondReverse('上海市青浦区');
     answers({ ships: { code: 0, data: [ship(1)] } });
-    layers.loadObjPosOnMap();
+    layers.objects.loadObjPosOnMap();
     await vi.advanceTimersByTimeAsync(0);
-    layers.togglePanelBottom(1, 1, '');
+    layers.panel.togglePanelBottom(1, 1, '');
     await vi.advanceTimersByTimeAsync(0);
-    const p = layers.state.panel;
+    const p = layers.panel.state;
     expect(p).toMatchObject({ phase: 'shown', name: '船1', time: '2024-03-05 10:00:00', trackVisible: true });
     expect(p.position).toBe(positionText(at(121.11, 31.1)));
     expect(p.address.text).toBe('上海市青浦区');
-    layers.togglePanelBottom(1, 1, '');
+    layers.panel.togglePanelBottom(1, 1, '');
     await vi.advanceTimersByTimeAsync(0);
     expect(s.fakes.geocoder.reverseCalls).toHaveLength(1);
     expect(p.address.text).toBe('上海市青浦区');
-    expect(layers.panelTarget('track')).toBe('report_trace?id=1&type=1');
-    expect(layers.panelTarget('detail')).toBe('detail_object?id=1&type=1');
+    expect(layers.panel.panelTarget('track')).toBe('report_trace?id=1&type=1');
+    expect(layers.panel.panelTarget('detail')).toBe('detail_object?id=1&type=1');
 
-    layers.closePanel();
+    layers.panel.closePanel();
     expect(p.phase).toBe('closing');
     await vi.advanceTimersByTimeAsync(399);
     expect(p.phase).toBe('closing');
     await vi.advanceTimersByTimeAsync(1);
     expect(p.phase).toBe('hidden');
-    expect(layers.state.selection.id).toBe(1);
+    expect(layers.panel.selection.id).toBe(1);
   });
 
   it('clears the texts for another object, and a late address of the former one stays out', async () => {
@@ -287,14 +290,14 @@ describe('selection and the information panel', () => {
       return new Promise((r) => (answer = (a) => r({ status: 'complete', info: 'OK', formattedAddress: a })));
     };
     await refresh({ ships: { code: 0, data: [ship(1), ship(2)] } });
-    layers.togglePanelBottom(1, 1, '');
+    layers.panel.togglePanelBottom(1, 1, '');
     const first = answer;
-    layers.togglePanelBottom(3, 1, '');
-    expect(layers.state.panel).toMatchObject({ name: '(空)', position: '', time: '' });
+    layers.panel.togglePanelBottom(3, 1, '');
+    expect(layers.panel.state).toMatchObject({ name: '(空)', position: '', time: '' });
     expect(s.fakes.toolkit.lastToast).toBe('找不到船只信息3');
     first('旧地址');
     await flush();
-    expect(layers.state.panel.address.text).toBe('');
+    expect(layers.panel.state.address.text).toBe('');
   });
 
   it('highlights the selected person and gives the former one back the role colour', async () => {
@@ -303,14 +306,14 @@ describe('selection and the information panel', () => {
     const m = map as FakeMapView;
     m.tap(LAYER.persons, 20);
     expect(m.marker(LAYER.persons, 20)?.fill).toBe('#ff007f');
-    expect(layers.state.panel.name).toBe('人20');
+    expect(layers.panel.state.name).toBe('人20');
     m.tap(LAYER.persons, 21);
     expect(m.marker(LAYER.persons, 20)?.fill).toBe('#00aa7f');
     expect(m.marker(LAYER.persons, 21)?.fill).toBe('#ff007f');
-    expect(layers.panelTarget('track')).toBe('report_trace?id=21&type=0');
+    expect(layers.panel.panelTarget('track')).toBe('report_trace?id=21&type=0');
     // The own marker without a record of its own leaves the panel as it was after clearing.
     m.tap(LAYER.own, ME);
-    expect(layers.state.panel.name).toBe('(空)');
+    expect(layers.panel.state.name).toBe('(空)');
   });
 });
 
@@ -319,35 +322,35 @@ describe('setCenter', () => {
     turn('switch_ship', true);
     await refresh({ ships: { code: 0, data: [ship(1), ship(2)] } });
     const m = map as FakeMapView;
-    layers.handleSetCenter({ lon: '121.3', lat: '31.3', objId: '1', objType: 1 });
+    layers.panel.handleSetCenter({ lon: '121.3', lat: '31.3', objId: '1', objType: 1 });
     expect(m.getCenter()).toEqual({ lon: 121.3, lat: 31.3 });
     expect(m.getZoom()).toBe(15);
     expect(m.marker(LAYER.ships, 1)?.glyph).toBe('ship-selected');
-    layers.handleSetCenter({ lon: 121.4, lat: 31.4, objId: 2, objType: '1' });
+    layers.panel.handleSetCenter({ lon: 121.4, lat: 31.4, objId: 2, objType: '1' });
     expect(m.marker(LAYER.ships, 1)?.glyph).toBe('ship');
     expect(m.marker(LAYER.ships, 2)?.glyph).toBe('ship-selected');
-    expect(layers.state.panel.name).toBe('船2');
+    expect(layers.panel.state.name).toBe('船2');
   });
 
   it('selects the object even while the map does not exist', async () => {
     map = null;
     await refresh({ ships: { code: 0, data: [ship(1)] }, persons: { code: 0, data: [person(20, 3)] } });
-    layers.handleSetCenter({ lon: 121.3, lat: 31.3, objId: 1, objType: 1 });
-    expect(layers.state.panel).toMatchObject({ phase: 'shown', name: '船1' });
-    layers.handleSetCenter({ lon: 121.3, lat: 31.3, objId: 20, objType: 0 });
-    expect(layers.state.panel.name).toBe('人20');
-    expect(layers.state.selection).toMatchObject({ id: 20, objType: 0 });
+    layers.panel.handleSetCenter({ lon: 121.3, lat: 31.3, objId: 1, objType: 1 });
+    expect(layers.panel.state).toMatchObject({ phase: 'shown', name: '船1' });
+    layers.panel.handleSetCenter({ lon: 121.3, lat: 31.3, objId: 20, objType: 0 });
+    expect(layers.panel.state.name).toBe('人20');
+    expect(layers.panel.selection).toMatchObject({ id: 20, objType: 0 });
   });
 
   it('tells about a ship without a record after centring, and does no more for other types', async () => {
     const m = map as FakeMapView;
-    layers.handleSetCenter({ lon: 121.3, lat: 31.3, objId: 9, objType: 1 });
+    layers.panel.handleSetCenter({ lon: 121.3, lat: 31.3, objId: 9, objType: 1 });
     expect(m.getCenter()).toEqual({ lon: 121.3, lat: 31.3 });
     expect(m.getZoom()).toBe(15);
     expect(s.fakes.toolkit.toasts).toEqual(['找不到船只信息9']);
     m.setZoom(10);
-    layers.handleSetCenter({ lon: 121.5, lat: 31.5, objId: 9 });
-    layers.handleSetCenter({ lon: 121.6, lat: 31.6, objId: 9, objType: '' });
+    layers.panel.handleSetCenter({ lon: 121.5, lat: 31.5, objId: 9 });
+    layers.panel.handleSetCenter({ lon: 121.6, lat: 31.6, objId: 9, objType: '' });
     expect(m.getZoom()).toBe(10);
     expect(m.getCenter()).toEqual({ lon: 121.6, lat: 31.6 });
     expect(s.fakes.toolkit.toasts).toHaveLength(1);
@@ -356,9 +359,9 @@ describe('setCenter', () => {
 
 describe('switches', () => {
   it('stores only real changes and drives the water layer', () => {
-    layers.setSwitch('switch_map', true, true);
+    layers.switches.setSwitch('switch_map', true, true);
     expect(getSetting('switch_map')).toBe('');
-    expect(layers.switchState('switch_map')).toBe(true);
+    expect(layers.switches.switchState('switch_map')).toBe(true);
     turn('switch_map', false);
     expect(getSetting('switch_map')).toBe('false');
     expect((map as FakeMapView).water).toBe(false);
@@ -369,27 +372,15 @@ describe('switches', () => {
   it('hides person markers and the own marker by the switches until the own marker is shown again', async () => {
     await refresh({});
     const m = map as FakeMapView;
-    layers.applySwitchVisibility();
+    layers.switches.applySwitchVisibility();
     expect(m.isShown(LAYER.own, ME)).toBe(false);
-    layers.showOwnMarker();
+    layers.objects.showOwnMarker();
     expect(m.isShown(LAYER.own, ME)).toBe(true);
   });
 
   it('shows an own marker created after the controls were set up', async () => {
-    layers.applySwitchVisibility();
+    layers.switches.applySwitchVisibility();
     await refresh({});
     expect((map as FakeMapView).isShown(LAYER.own, ME)).toBe(true);
-  });
-});
-
-describe('locate source', () => {
-  it('converts a WGS-84 fix, keeps a GCJ-02 one and passes errors on', async () => {
-    const locate = locateFromPosition();
-    s.fakes.position.emit({ lon: 121.1, lat: 31.1, accuracy: 25 });
-    expect(await locate(25000)).toEqual({ ...at(121.1, 31.1), accuracy: 25 });
-    s.fakes.position.emit({ lon: 121.1, lat: 31.1, coordType: 'gcj02' });
-    expect(await locate(25000)).toEqual({ lon: 121.1, lat: 31.1, accuracy: 0 });
-    s.fakes.position.currentError = '定位失败';
-    await expect(locate(25000)).rejects.toThrow('定位失败');
   });
 });

@@ -76,16 +76,16 @@ describe('control set-up after vlmr_refresh', () => {
     const { logic } = await setup(3, { switch_map: 'false' });
     logic.initCtrls(true);
     for (const key of ['switch_ship', 'switch_person', 'switch_inclosure', 'switch_evidence'] as const) {
-      logic.layers.state.switches[key].checked = true;
-      logic.layers.state.switches[key].onChange?.(true);
+      logic.switches.controls[key].checked = true;
+      logic.switches.controls[key].onChange?.(true);
     }
     expect(getSetting('switch_ship')).toBe('true');
     logic.initCtrls(false);
     for (const key of ['switch_ship', 'switch_person', 'switch_inclosure', 'switch_evidence'] as const) {
-      expect(logic.layers.state.switches[key].checked).toBe(false);
+      expect(logic.switches.controls[key].checked).toBe(false);
       expect(getSetting(key)).toBe('false');
     }
-    expect(logic.layers.state.switches.switch_map.checked).toBe(false);
+    expect(logic.switches.controls.switch_map.checked).toBe(false);
     vi.advanceTimersByTime(20000);
     expect(logic.state.waterRuns).toBe(7);
   });
@@ -93,7 +93,7 @@ describe('control set-up after vlmr_refresh', () => {
   it('a fresh installation shows the water layer', async () => {
     const { logic } = await setup(3);
     logic.initCtrls(true);
-    expect(logic.layers.state.switches.switch_map.checked).toBe(true);
+    expect(logic.switches.controls.switch_map.checked).toBe(true);
   });
 
   it('runs when vlmr_refresh arrives', async () => {
@@ -110,10 +110,10 @@ describe('no-network notice', () => {
   it('shows one "无网络" per loss of network across the tasks, again after the network came back', async () => {
     const { s, logic } = await setup(3);
     s.fakes.device.setNetwork('none');
-    logic.uploader.processEvent();
+    logic.queueSender.processEvent();
     logic.badges.loadUnreadMsg();
     logic.badges.checkVersion();
-    logic.layers.loadObjPosOnMap();
+    logic.objects.loadObjPosOnMap();
     expect(s.fakes.toolkit.toasts).toEqual(['无网络']);
     expect(s.fakes.http.requests).toHaveLength(0);
     s.fakes.device.setNetwork('wifi');

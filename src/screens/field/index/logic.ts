@@ -2,9 +2,11 @@ import { reactive } from 'vue';
 import { getUserId, setSetting, getSetting, services } from '../../../app';
 import type { ScreenContext } from '../../../app';
 import type { MapView } from '../../../platform/map';
-import { createUploader } from './uploader';
-import { createTracking } from './tracking';
-import { createLayers, locateFromPosition, mainMapOptions } from './layers';
+import { createQueueSender } from './queue-sender';
+import { createTracking, locateFromPosition } from './tracking';
+import { createLayers } from './layers';
+import { mainMapOptions } from './markers';
+import { SWITCH_KEYS } from './switches';
 import { createTree } from './tree';
 import { createBadges } from './badges';
 import { roleControls, menuEntries, DEFAULT_CONTROLS } from './controls';
@@ -21,17 +23,6 @@ export const PERIODS = {
   screenWake: 300000,
   waterLayer: 1000,
 } as const;
-
-/** The five layer switches in menu order, with their settings keys. */
-export const LAYER_SWITCHES = [
-  { label: '监控船舶', key: 'switch_ship' },
-  { label: '监控人员', key: 'switch_person' },
-  { label: '电子围栏', key: 'switch_inclosure' },
-  { label: '取证标识', key: 'switch_evidence' },
-  { label: '水系图', key: 'switch_map' },
-] as const;
-
-export type LayerKey = (typeof LAYER_SWITCHES)[number]['key'];
 
 /** The sampling period a version check stored earlier, 10 s before any (or when it is unusable). */
 function storedCollectInterval(): number {
@@ -83,16 +74,16 @@ export function createIndexLogic(ctx: ScreenContext) {
 
   let mapView: MapView | null = null;
   const map = () => mapView;
-  const layers = createLayers(ctx, { map, hasNetwork, userId });
-  const tree = createTree(ctx, { map, userId, layers });
+  const { objects, switches, panel } = createLayers(ctx, { map, hasNetwork, userId });
+  const tree = createTree(ctx, { map, userId, objects, panel });
   const badges = createBadges(ctx, { hasNetwork, restartSampling, intervals: state });
-  const uploader = createUploader({ userId, hasNetwork, refreshObjects: () => layers.loadObjPosOnMap() });
+  const queueSender = createQueueSender({ userId, hasNetwork, refreshObjects: () => objects.loadObjPosOnMap() });
   const tracking = createTracking({
     userId,
     map: () => (mapView ? { centre: (lon, lat) => mapView?.setCenter(lon, lat), setZoom: (z) => mapView?.setZoom(z) } : null),
-    moveOwnMarker: (lon, lat) => layers.moveOwnMarker(lon, lat),
+    moveOwnMarker: (lon, lat) => objects.moveOwnMarker(lon, lat),
   });
-  ctx.on('setCenter', (detail) => layers.handleSetCenter(detail ?? {}));
+  ctx.on('setCenter', (detail) => panel.handleSetCenter(detail ?? {}));
 
   /** Start-up step 1: the screen is loaded. */
   function onLoad(): void {
@@ -129,9 +120,9 @@ export function createIndexLogic(ctx: ScreenContext) {
       badges.checkVersion();
       ctx.setInterval(() => badges.checkVersion(), PERIODS.versionCheck);
     }, PERIODS.versionFirst);
-    ctx.setInterval(() => uploader.processEvent(), PERIODS.queue);
-    layers.loadObjPosOnMap();
-    ctx.setInterval(() => layers.loadObjPosOnMap(), PERIODS.objectRefresh);
+    ctx.setInterval(() => queueSender.processEvent(), PERIODS.queue);
+    objects.loadObjPosOnMap();
+    ctx.setInterval(() => objects.loadObjPosOnMap(), PERIODS.objectRefresh);
     badges.loadUnreadMsg();
     ctx.setInterval(() => badges.loadUnreadMsg(), PERIODS.badges);
     ctx.setTimeout(() => tracking.getGeo(), PERIODS.firstSample);
@@ -160,21 +151,22 @@ export function createIndexLogic(ctx: ScreenContext) {
       // Answers still on their way find no map, as before it existed.
       mapView = null;
     });
-    layers.setWaterVisible(layers.switchState('switch_map'));
-    layers.loadEInclosure();
-    layers.onMapCreated();
+    switches.setWaterVisible(switches.switchState('switch_map'));
+    objects.loadEInclosure();
+    objects.onMapCreated();
     initCtrls(true);
     tracking.onMapCreated();
   }
 
   /** The control set-up: with `init` when the map is created, without it on `vlmr_refresh`. */
   function initCtrls(init: boolean): void {
-    for (const key of ['switch_ship', 'switch_person', 'switch_inclosure', 'switch_evidence'] as const) {
-      layers.setSwitch(key, false, init);
+    // Every layer starts off but the water layer, which keeps its stored state (on by default).
+    for (const key of SWITCH_KEYS) {
+      if (key !== 'switch_map') switches.setSwitch(key, false, init);
     }
     const mapSetting = getSetting('switch_map');
-    layers.setSwitch('switch_map', mapSetting === 'true' || mapSetting === '', init);
-    layers.applySwitchVisibility();
+    switches.setSwitch('switch_map', mapSetting === 'true' || mapSetting === '', init);
+    switches.applySwitchVisibility();
     if (timers.water) ctx.clearTimer(timers.water);
     state.waterRuns = 0;
     timers.water = ctx.setInterval(() => {
@@ -184,8 +176,8 @@ export function createIndexLogic(ctx: ScreenContext) {
         timers.water = 0;
       }
       if (mapView) {
-        layers.setWaterVisible(layers.switchState('switch_map'));
-        layers.showOwnMarker();
+        switches.setWaterVisible(switches.switchState('switch_map'));
+        objects.showOwnMarker();
       }
     }, PERIODS.waterLayer);
     state.treeButtonVisible = true;
@@ -224,10 +216,12 @@ export function createIndexLogic(ctx: ScreenContext) {
 
   return {
     state,
-    layers,
+    objects,
+    switches,
+    panel,
     tree,
     badges,
-    uploader,
+    queueSender,
     tracking,
     map,
     onLoad,

@@ -3,7 +3,7 @@ import { installFakeServices } from '../../../app/testing';
 import { getSetting, setSetting, queueRecords } from '../../../app';
 import type { PositionBatch } from '../../../app';
 import { wgs84ToGcj02 } from '../../../platform/coords';
-import { createTracking } from './tracking';
+import { createTracking, locateFromPosition } from './tracking';
 
 function userOfType(userType: number) {
   return JSON.stringify({ id: 7, username: 'u', userType, departmentName: '河道科' });
@@ -114,5 +114,18 @@ describe('staging and batching', () => {
     expect(Math.abs(back.lon - 121.5)).toBeLessThan(1e-7);
     expect(batches[1].json_data).toBe('[]');
     expect(getSetting('var_event_list')).toBe('[]');
+  });
+});
+
+describe('locate source', () => {
+  it('converts a WGS-84 fix, keeps a GCJ-02 one and passes errors on', async () => {
+    const { s } = await setup();
+    const locate = locateFromPosition();
+    s.fakes.position.emit({ lon: 121.1, lat: 31.1, accuracy: 25 });
+    expect(await locate(25000)).toEqual({ ...wgs84ToGcj02(121.1, 31.1), accuracy: 25 });
+    s.fakes.position.emit({ lon: 121.1, lat: 31.1, coordType: 'gcj02' });
+    expect(await locate(25000)).toEqual({ lon: 121.1, lat: 31.1, accuracy: 0 });
+    s.fakes.position.currentError = '定位失败';
+    await expect(locate(25000)).rejects.toThrow('定位失败');
   });
 });

@@ -12,6 +12,8 @@ import {
 } from '../../../app';
 import type { BatchPoint, UserId } from '../../../app';
 import type { PositionFix } from '../../../platform/position';
+import type { MapOptions } from '../../../platform/map';
+import { coord } from './markers';
 import { gcj02ToWgs84, wgs84ToGcj02 } from '../../../platform/coords';
 
 /** Key of the staged Position samples. */
@@ -40,6 +42,21 @@ export interface TrackingDeps {
   map(): TrackingMap | null;
   /** Moves the own marker, when it exists. */
   moveOwnMarker(lon: number, lat: number): void;
+}
+
+/**
+ * The locate control's position source: one fix from the position service, in GCJ-02 (a WGS-84
+ * fix is converted), with its accuracy (0 when the fix has none).
+ */
+export function locateFromPosition(): NonNullable<MapOptions['locate']> {
+  return async (timeoutMs) => {
+    const fix = await services().position.current(timeoutMs);
+    const lon = coord(fix.lon);
+    const lat = coord(fix.lat);
+    if (lon === null || lat === null) throw new Error('没有取得位置');
+    const at = fix.coordType === 'wgs84' ? wgs84ToGcj02(lon, lat) : { lon, lat };
+    return { lon: at.lon, lat: at.lat, accuracy: coord(fix.accuracy) ?? 0 };
+  };
 }
 
 /** The fields of `current_gps`: longitude, latitude, speed, accuracy. */

@@ -4,7 +4,8 @@ import { installFakeServices, openTestScreen } from '../../../app/testing';
 import type { FakeServices } from '../../../app/testing';
 import { wgs84ToGcj02 } from '../../../platform/coords';
 import type { FakeMapView } from '../../../platform/map/fake';
-import { createLayers, mainMapOptions, type Layers } from './layers';
+import { createLayers, type Layers } from './layers';
+import { mainMapOptions } from './markers';
 import { actionPlace, createTree, findDictEntries, renderTree, visibleItems, type Tree, type TreeItem } from './tree';
 
 const ME = 7;
@@ -34,7 +35,7 @@ beforeEach(async () => {
   const ctx = openTestScreen('index', null).ctx;
   map = s.fakes.map.create(document.createElement('div'), mainMapOptions(undefined));
   layers = createLayers(ctx, { map: () => map, hasNetwork: () => true, userId: ME });
-  tree = createTree(ctx, { map: () => map, userId: ME, layers });
+  tree = createTree(ctx, { map: () => map, userId: ME, ...layers });
 });
 
 describe('rendering', () => {
@@ -171,7 +172,7 @@ describe('node taps', () => {
     s.fakes.http.when('api/dynamic/ship', { code: 0, data: [ship(11, '沪航1号'), ship(12, '别的名字'), { ...ship(13, '独立船'), lon: null }] });
     s.fakes.http.when('api/dynamic/personal', { code: 0, data: [person(21, '张三')] });
     s.fakes.http.when('api/forensics/findByCondition', { code: 200, data: { list: [] } });
-    layers.loadObjPosOnMap();
+    layers.objects.loadObjPosOnMap();
     s.fakes.http.when('api/dynamic/tree', { code: 0, data: { nodes: NODES } });
     tree.selectTab(0);
     await flush();
@@ -186,17 +187,17 @@ describe('node taps', () => {
     expect(item(0).open).toBe(false);
     tree.tapNode(item(0));
     expect(item(0).open).toBe(true);
-    expect(layers.state.panel.phase).toBe('hidden');
+    expect(layers.panel.state.phase).toBe('hidden');
   });
 
   it('centres on a ship or person whose record and label match, at zoom 15, and selects it', () => {
     tree.tapNode(item(0, 0, 0));
     expect(map.getCenter()).toEqual(wgs84ToGcj02(121.2, 31.2));
     expect(map.getZoom()).toBe(15);
-    expect(layers.state.panel).toMatchObject({ phase: 'shown', name: '沪航1号' });
+    expect(layers.panel.state).toMatchObject({ phase: 'shown', name: '沪航1号' });
     tree.tapNode(item(0, 0, 1));
     expect(map.getCenter()).toEqual(wgs84ToGcj02(121.3, 31.3));
-    expect(layers.state.selection).toMatchObject({ id: 21, objType: 0 });
+    expect(layers.panel.selection).toMatchObject({ id: 21, objType: 0 });
   });
 
   it.each([
@@ -206,7 +207,7 @@ describe('node taps', () => {
   ])('does nothing for %s', (_name, path) => {
     tree.tapNode(item(...path));
     expect(map.centerCalls).toEqual([]);
-    expect(layers.state.panel.phase).toBe('hidden');
+    expect(layers.panel.state.phase).toBe('hidden');
   });
 
   it('toggles a list of leaves open and shut', () => {

@@ -3,8 +3,9 @@ import { ajax, url, showProgressBar, setSetting, isLogin, services } from '../..
 import type { AjaxAnswer, ScreenContext } from '../../../app';
 import type { MapView } from '../../../platform/map';
 import type { PickerOption } from '../../../platform/toolkit';
-import { mapPosition, OBJ_PERSON, OBJ_SHIP } from './layers';
-import type { Layers } from './layers';
+import { mapPosition, OBJ_PERSON, OBJ_SHIP } from './markers';
+import type { Objects } from './objects';
+import type { Panel } from './panel';
 
 /** The tree tabs and their endpoints. */
 export const TREE_TABS = [
@@ -166,7 +167,8 @@ export function loadDictionaries(userId: string | number): void {
 export interface TreeDeps {
   map(): MapView | null;
   userId: string | number;
-  layers: Pick<Layers, 'shipRecord' | 'personRecord' | 'togglePanelBottom'>;
+  objects: Pick<Objects, 'shipRecord' | 'personRecord'>;
+  panel: Pick<Panel, 'togglePanelBottom'>;
 }
 
 /** The side tree panel: three tabs, each reloading its tree on every tap, and node taps. */
@@ -214,18 +216,18 @@ export function createTree(_ctx: ScreenContext, deps: TreeDeps) {
     }
     const href = item.href;
     if (href === '' || href.includes('|') || !(Number(href) > 0)) return;
-    const ship = deps.layers.shipRecord(href);
+    const ship = deps.objects.shipRecord(href);
     const shipAt = mapPosition(ship);
     if (ship && shipAt && field(ship.shipName) === item.text) {
       map?.setCenter(shipAt.lon, shipAt.lat, 15);
-      deps.layers.togglePanelBottom(ship.id, OBJ_SHIP, '');
+      deps.panel.togglePanelBottom(ship.id, OBJ_SHIP, '');
       return;
     }
-    const person = deps.layers.personRecord(href);
+    const person = deps.objects.personRecord(href);
     const personAt = mapPosition(person);
     if (person && personAt && field(person.description) === item.text) {
       map?.setCenter(personAt.lon, personAt.lat, 15);
-      deps.layers.togglePanelBottom(person.userId, OBJ_PERSON, '');
+      deps.panel.togglePanelBottom(person.userId, OBJ_PERSON, '');
     }
   }
 

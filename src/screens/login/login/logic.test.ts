@@ -3,9 +3,8 @@ import { back, config, getSetting, screenStack } from '../../../app';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
 import type { CredentialStore } from '../../../platform/credentials';
 import { FakeReply } from '../../../platform/testing';
-import { createLoginLogic, PROFILE_A_LABEL, PROFILE_B_LABEL, TRANSPORT_FAILURE_TEXT, type LoginDeps } from './logic';
+import { createLoginLogic, PROFILE_A_LABEL, PROFILE_B_LABEL, TRANSPORT_FAILURE_TEXT } from './logic';
 
-const MANIFEST = { name: 'velmora', version: { name: '1.8.17', code: '147' } };
 const USER = { id: 102, username: 'hd_xc', description: '李海涛', userType: 4, departmentName: '河道科', departmentId: 46 };
 
 /** A credential store whose operations finish a task later, like WebCrypto over IndexedDB. */
@@ -47,13 +46,14 @@ async function settle(ms = 50): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
 }
 
-async function setup(stored: Record<string, string> = {}, deps: LoginDeps = {}) {
+async function setup(stored: Record<string, string> = {}, version = '1.8.17') {
   const credentials = new SlowCredentials();
   const services = await installFakeServices({ credentials }, stored);
   const { toolkit, http, device, store } = services.fakes;
   const entry = openTestScreen('login', null);
   const ctx = entry.ctx;
-  const logic = createLoginLogic(ctx, { readManifest: () => Promise.resolve(MANIFEST), ...deps });
+  device.version = version;
+  const logic = createLoginLogic(ctx);
   const opened = () => screenStack.slice(1).map((e) => e.address);
   return { toolkit, credentials, http, device, store, entry, ctx, opened, logic, state: logic.state };
 }
@@ -66,8 +66,8 @@ function refreshFromIndex(s: Setup): void {
   index.ctx.fire('opener', 'vlmr_refresh');
 }
 
-async function started(stored: Record<string, string> = {}, deps: LoginDeps = {}): Promise<Setup> {
-  const s = await setup(stored, deps);
+async function started(stored: Record<string, string> = {}, version?: string): Promise<Setup> {
+  const s = await setup(stored, version);
   await s.logic.start();
   await settle();
   return s;
@@ -146,11 +146,8 @@ describe('loading and platform ready', () => {
     expect(s.http.last?.params.clientId).toBe('fake-device-0001');
   });
 
-  it.each([
-    ['a failed read', () => Promise.reject(new Error('404'))],
-    ['a manifest without version', () => Promise.resolve({ name: 'velmora' })],
-  ])('%s keeps the earlier app_ver', async (_, readManifest) => {
-    await started({ app_ver: '1.8.16' }, { readManifest });
+  it('an unknown version keeps the earlier app_ver', async () => {
+    await started({ app_ver: '1.8.16' }, '');
     expect(getSetting('app_ver')).toBe('1.8.16');
   });
 });

@@ -21,12 +21,6 @@ const SPLASH_DELAY_MS = 600;
 const BUSY_AFTER_SUCCESS_MS = 3000;
 const BACK_WINDOW_MS = 1000;
 
-/** Reads the installed package's manifest; resolves with the parsed JSON, rejects on failure. */
-export type ManifestReader = () => Promise<unknown>;
-
-export interface LoginDeps {
-  readManifest?: ManifestReader;
-}
 
 export interface LoginState {
   account: string;
@@ -37,22 +31,6 @@ export interface LoginState {
   busy: boolean;
   /** Server button, login button and back rule are enabled once the platform is ready. */
   ready: boolean;
-}
-
-function defaultManifestReader(): Promise<unknown> {
-  const address = new URL('app-manifest.json', document.baseURI).href;
-  return fetch(address, { cache: 'no-store' }).then((r) => {
-    if (!r.ok) throw new Error(`manifest ${r.status}`);
-    return r.json() as Promise<unknown>;
-  });
-}
-
-function manifestVersionName(manifest: unknown): string {
-  if (typeof manifest !== 'object' || manifest === null) return '';
-  const version = (manifest as { version?: unknown }).version;
-  if (typeof version !== 'object' || version === null) return '';
-  const name = (version as { name?: unknown }).name;
-  return typeof name === 'string' ? name : '';
 }
 
 interface LoginAnswer {
@@ -67,8 +45,7 @@ function asAnswer(answer: unknown): LoginAnswer {
 }
 
 /** The login screen's state and handlers. */
-export function createLoginLogic(ctx: ScreenContext, deps: LoginDeps = {}) {
-  const readManifest = deps.readManifest ?? defaultManifestReader;
+export function createLoginLogic(ctx: ScreenContext) {
   const state = reactive<LoginState>({
     account: '',
     password: '',
@@ -243,7 +220,7 @@ export function createLoginLogic(ctx: ScreenContext, deps: LoginDeps = {}) {
     });
   }
 
-  /** Platform-ready steps; resolves once the manifest was read (or could not be). */
+  /** Platform-ready steps; resolves once the app's version was read (or could not be). */
   async function platformReady(): Promise<void> {
     const device = services().device;
     clientId = device.deviceId();
@@ -251,12 +228,9 @@ export function createLoginLogic(ctx: ScreenContext, deps: LoginDeps = {}) {
     ctx.setTimeout(() => device.closeSplash(), SPLASH_DELAY_MS);
     state.ready = true;
     ctx.onBack(onBack);
-    try {
-      const name = manifestVersionName(await readManifest());
-      if (name !== '') setSetting('app_ver', name);
-    } catch {
-      // app_ver keeps its earlier value
-    }
+    const name = await device.appVersion();
+    // unknown: app_ver keeps its earlier value
+    if (name !== '') setSetting('app_ver', name);
   }
 
   /** Runs the loading steps, then the platform-ready steps. */

@@ -4,7 +4,7 @@ import type { FakeServices } from '../../../app/testing';
 import { getSetting, setSetting, queueRecords, appendQueueRecord } from '../../../app';
 import type { EvidenceRecord, RectifyRecord } from '../../../app';
 import { FakeUploader } from '../../../platform/testing';
-import { createUploader, judgePhotoAnswer, photoFileName } from './uploader';
+import { createQueueSender, judgePhotoAnswer, photoFileName } from './queue-sender';
 
 const PATROL = { id: 7, username: 'hd_xc', description: '巡查员甲', userType: 4, departmentName: '河道科' };
 const ADMIN = { ...PATROL, userType: 3 };
@@ -15,11 +15,11 @@ let refreshes = 0;
 async function setup(user: object = PATROL) {
   s = await installFakeServices({}, { user_data: JSON.stringify(user) });
   refreshes = 0;
-  return createUploader({ userId: 7, hasNetwork: () => true, refreshObjects: () => refreshes++ });
+  return createQueueSender({ userId: 7, hasNetwork: () => true, refreshObjects: () => refreshes++ });
 }
 
 /** Runs one pass and lets its answer arrive. */
-async function pass(up: ReturnType<typeof createUploader>) {
+async function pass(up: ReturnType<typeof createQueueSender>) {
   up.processEvent();
   for (let i = 0; i < 10 && up.state.isUploading; i++) await new Promise((r) => setTimeout(r, 0));
 }

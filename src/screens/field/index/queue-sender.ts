@@ -10,6 +10,8 @@ import {
   replaceQueueRecord,
   findQueueIndex,
   sameUser,
+  isFieldRecord,
+  isPositionBatch,
 } from '../../../app';
 import type { FieldRecord, PositionBatch, QueuePhoto, QueueRecord, StoredRecord, UserId } from '../../../app';
 import { gcj02ToWgs84 } from '../../../platform/coords';
@@ -17,7 +19,7 @@ import { gcj02ToWgs84 } from '../../../platform/coords';
 /** Answer of the position endpoint that means "already stored": the batch is done. */
 export const DUPLICATE_BATCH = '已上传同样位置包！';
 
-export interface UploaderDeps {
+export interface QueueSenderDeps {
   userId: UserId;
   /** Applies the shared no-network notice; false means skip this run. */
   hasNetwork(): boolean;
@@ -67,7 +69,7 @@ export function photoFileName(index: number, path: string): string {
 }
 
 /** Form fields of a record's data, with the stored GCJ-02 position sent as WGS-84. */
-export function evidenceParams(data: Record<string, unknown>, supervisor: boolean): Record<string, string | number> {
+export function evidenceParams(data: Readonly<Record<string, unknown>>, supervisor: boolean): Record<string, string | number> {
   const params: Record<string, string | number> = {};
   for (const [name, value] of Object.entries(data)) params[name] = typeof value === 'number' ? value : text(value);
   const lon = Number(data.lon);
@@ -81,7 +83,7 @@ export function evidenceParams(data: Record<string, unknown>, supervisor: boolea
   return params;
 }
 
-/** Outcome of a photo upload, judged by the uploader's report and the answer body. */
+/** Outcome of a photo upload, judged by the file uploader's report and the answer body. */
 export type PhotoOutcome = { ok: true } | { ok: false; message: string | null };
 
 export function judgePhotoAnswer(kind: 'evidence' | 'rectify', finished: boolean, status: number, body: string): PhotoOutcome {
@@ -103,11 +105,11 @@ export function judgePhotoAnswer(kind: 'evidence' | 'rectify', finished: boolean
 }
 
 /**
- * The main screen's uploader: one pass every 2000 ms sends at most one record, and only one
- * record is in flight at a time. Answers find their record again by identity, because other
- * screens change the queue meanwhile.
+ * The main screen's sender of the Upload queue: one pass every 2000 ms sends at most one record,
+ * and only one record is in flight at a time. Answers find their record again by identity,
+ * because other screens change the queue meanwhile.
  */
-export function createUploader(deps: UploaderDeps) {
+export function createQueueSender(deps: QueueSenderDeps) {
   const state = { isUploading: false, scanPosition: 0 };
   const { toolkit } = services();
 
@@ -137,10 +139,10 @@ export function createUploader(deps: UploaderDeps) {
     state.scanPosition = index;
     state.isUploading = true;
     const record = records[index];
-    if (record.event_type === 0) {
-      sendBatch(record as unknown as PositionBatch);
-    } else if (record.event_type === 1 || record.event_type === 2) {
-      sendField(record as unknown as FieldRecord);
+    if (isPositionBatch(record)) {
+      sendBatch(record);
+    } else if (isFieldRecord(record)) {
+      sendField(record);
     } else {
       // Nothing can send a record of an unknown kind: step past it so the records behind it still go.
       state.isUploading = false;
@@ -148,10 +150,9 @@ export function createUploader(deps: UploaderDeps) {
     }
   }
 
-  function identityOf(queued: QueueRecord): Identity {
-    const record = queued as unknown as StoredRecord;
+  function identityOf(record: QueueRecord): Identity {
     if (record.event_type === 0) return { kind: 'batch', json_data: text(record.json_data), userId: record.userId };
-    return { kind: 'field', event_type: record.event_type as 1 | 2, time_id: record.time_id, userId: record.userId };
+    return { kind: 'field', event_type: record.event_type, time_id: record.time_id, userId: record.userId };
   }
 
   function findAgain(id: Identity): number {
@@ -174,7 +175,7 @@ export function createUploader(deps: UploaderDeps) {
     const rectify = record.event_type === 2;
     const supervisor = rectify ? text(record.data?.type) === '2' : isAdmin() || isJl();
     if (record.upload_data !== 1) {
-      const data = (record.data ?? {}) as unknown as Record<string, unknown>;
+      const data: Readonly<Record<string, unknown>> = { ...record.data };
       let path: string;
       let params: Record<string, string | number>;
       if (rectify) {
@@ -250,12 +251,12 @@ export function createUploader(deps: UploaderDeps) {
     if (!ok) return;
     const index = findAgain(id);
     if (index < 0) return;
-    const current = queueRecords()[index];
+    const record = queueRecords()[index];
     if (step === 'points') {
       removeQueueRecord(index);
       return;
     }
-    const record = current as unknown as Readonly<FieldRecord>;
+    if (!isFieldRecord(record)) return;
     const imgs = Array.isArray(record.imgs) ? record.imgs : [];
     if (step === 'evidence-data' || step === 'rectify-data') {
       if (imgs.length > 0) {
@@ -279,4 +280,4 @@ export function createUploader(deps: UploaderDeps) {
   return { state, processEvent };
 }
 
-export type Uploader = ReturnType<typeof createUploader>;
+export type QueueSender = ReturnType<typeof createQueueSender>;
