@@ -81,6 +81,11 @@ export class Messages {
     await this.page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout });
   }
 
+  /** The text of the waiting indicator (an overlay of its own, which toasts never replace). */
+  waitingText() {
+    return this.page.locator('.velmora-waiting__text');
+  }
+
   /** Waits for an alert with this text and closes it with its button. */
   async acceptAlert(text: string): Promise<void> {
     const dialog = this.page.locator('.van-dialog').filter({ hasText: text });

@@ -5,7 +5,7 @@ import { openScreen, photoSize, queueRecords, setting, setToUpload } from '../li
 import { expect, test } from '../fixtures';
 import { EntryPage, makeJpeg } from '../pages/EntryPage';
 import type { ChosenFile } from '../pages/EntryPage';
-import { LoginPage } from '../pages/LoginPage';
+import { LoginPage, Messages } from '../pages/LoginPage';
 import type { MainPage } from '../pages/MainPage';
 
 const PATROL = DEMO_ACCOUNTS.find((a) => a.username === 'hd_xc')!;
@@ -290,7 +290,7 @@ async function uploadRectification(page: Page, timeId: number): Promise<EntryPag
   const dialog = page.locator('.van-dialog').last();
   await expect(dialog.locator('.van-dialog__message')).toHaveText('是否真的上传？');
   await dialog.getByRole('button', { name: '上传' }).click();
-  await expect(page.locator('.van-toast--loading .van-toast__text')).toHaveText('上传中...');
+  await expect(new Messages(page).waitingText()).toHaveText('上传中...');
   return entry;
 }
 
