@@ -37,7 +37,7 @@ export type { UserRecord } from './user';
 export { url, ajax, showProgressBar, isFailure, answerMessage, AJAX_TIMEOUT_MS } from './api';
 export type { AjaxAnswer, ResponseEnvelope, FailureResult, FormParams } from './api';
 
-export { open, openBack, getUrlParam, readUrlParam, back, topScreen, screenStack } from './nav';
+export { open, openBack, getUrlParam, readUrlParam, back, topScreen, screenStack, closeAboveFirst } from './nav';
 export type { ScreenEntry, ScreenTransition } from './nav';
 
 export {
@@ -63,3 +63,7 @@ export type { TextControl, SwitchControl, DatePickerKind } from './controls';
 
 // ---- Upload queue (queue.ts belongs to the lead) ----
 export * from './queue';
+
+export { isNewerVersion, isWebAddress, readOnlineVersion, hasNewerVersion } from './version';
+export type { OnlineVersion } from './version';
+export { notePositionReport, LAST_GPS_TIME } from './last-report';

@@ -4,6 +4,7 @@ import type { Services } from '../platform/registry-types';
 import { setServices } from './services';
 import {
   back,
+  closeAboveFirst,
   getUrlParam,
   installHistory,
   open,
@@ -225,6 +226,47 @@ describe('back rule', () => {
       expect(pushes).toHaveLength(6);
     } finally {
       setBackGuard(null);
+      uninstall();
+    }
+  });
+
+  it('closes every screen above the first login screen with one history step, and refreshes it', () => {
+    const gone: number[] = [];
+    const win = new EventTarget() as unknown as Window;
+    Object.assign(win, {
+      history: {
+        pushState: () => undefined,
+        back: () => undefined,
+        go: (n: number) => {
+          gone.push(n);
+          setTimeout(() => win.dispatchEvent(new Event('popstate')), 0);
+        },
+      },
+    });
+    const uninstall = installHistory(win);
+    try {
+      const login = openScreen('login', 'pop-in', null);
+      const refreshed: string[] = [];
+      let loginBacks = 0;
+      login.ctx.on('vlmr_refresh', () => refreshed.push('login'));
+      login.ctx.onBack(() => loginBacks++);
+      const index = openScreen('index', 'pop-in', login);
+      const closed: string[] = [];
+      index.ctx.onClose(() => closed.push('index'));
+      const user = openScreen('user', 'pop-in', index);
+      user.ctx.onClose(() => closed.push('user'));
+      openScreen('login', 'slide-in-right', user).ctx.onClose(() => closed.push('second login'));
+
+      expect(closeAboveFirst('login', 'vlmr_refresh')).toBe(login);
+      expect(screenStack).toEqual([login]);
+      expect(closed).toEqual(['second login', 'user', 'index']);
+      expect(gone).toEqual([-3]);
+      vi.runAllTimers();
+      expect(refreshed).toEqual(['login']);
+      // the popstate of that step is not a back press on login
+      expect(loginBacks).toBe(0);
+      expect(closeAboveFirst('settings')).toBeNull();
+    } finally {
       uninstall();
     }
   });

@@ -277,6 +277,33 @@ export function back(): void {
   } else closeInstance(inst);
 }
 
+/**
+ * Closes every screen above the first (bottom-most) screen named `name`, topmost first, so each
+ * one's close handling runs, then fires `event` (if given) at that screen. Returns the screen
+ * now on top, or null when no screen of that name is open (then nothing is closed).
+ */
+export function closeAboveFirst(name: string, event?: string): ScreenEntry | null {
+  const keep = stack.find((e) => e.name === name);
+  if (!keep) return null;
+  const above = stack.slice(stack.indexOf(keep) + 1).reverse();
+  // One history step back for all of them: several history.back() calls in one task may
+  // travel only once, which would leave the history counters wrong.
+  const steps = historyWindow ? Math.min(above.length, historyDepth) : 0;
+  suppressHistory = true;
+  try {
+    for (const entry of above) closeScreen(entry);
+  } finally {
+    suppressHistory = false;
+  }
+  if (historyWindow && steps > 0) {
+    historyDepth -= steps;
+    ignoredPops++;
+    historyWindow.history.go(-steps);
+  }
+  if (event) deliver(keep, event, undefined);
+  return keep;
+}
+
 /** Closes every screen (tests, or a fresh start). */
 export function resetNav(): void {
   for (const entry of [...stack].reverse()) closeScreen(entry);
@@ -294,6 +321,8 @@ let ignoredPops = 0;
 let popPending = false;
 /** Answers true when a pop-up is open that the back gesture closes instead of the screen. */
 let backGuard: (() => boolean) | null = null;
+/** Set while several screens close together and the history is stepped back once for all. */
+let suppressHistory = false;
 
 /**
  * Registers the test made before the back gesture reaches the top screen: when it answers true
@@ -310,7 +339,7 @@ function historyOpened(): void {
 }
 
 function historyClosed(): void {
-  if (!historyWindow) return;
+  if (!historyWindow || suppressHistory) return;
   if (popPending) {
     popPending = false;
     return;

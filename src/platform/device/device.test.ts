@@ -35,7 +35,7 @@ function fakeHarness(): Harness {
 }
 
 afterEach(() => {
-  for (const name of ['onLine', 'wakeLock', 'userAgent', 'connection']) delete (navigator as unknown as Record<string, unknown>)[name];
+  for (const name of ['onLine', 'wakeLock', 'userAgent', 'connection', 'storage']) delete (navigator as unknown as Record<string, unknown>)[name];
   vi.restoreAllMocks();
 });
 
@@ -74,9 +74,25 @@ describe.each([
     device.wakeScreen('velmora:wake');
     device.enableBackgroundLocation({ id: 1, title: '定位运行', text: '正在后台运行', channelName: 'BackgroundLocation' });
   });
+
+  it('tells the storage used and whether it is persistent, as numbers and a flag or null', async () => {
+    const { device } = makeHarness();
+    const usage = await device.storageUsage();
+    for (const v of [usage.usage, usage.quota]) expect(v === null || (typeof v === 'number' && v >= 0)).toBe(true);
+    expect(usage.persisted === null || typeof usage.persisted === 'boolean').toBe(true);
+  });
 });
 
 describe('WebDevice', () => {
+  it.each([
+    ['a full answer', { estimate: () => Promise.resolve({ usage: 1234, quota: 5678 }), persisted: () => Promise.resolve(true) }, { usage: 1234, quota: 5678, persisted: true }],
+    ['a refused estimate', { estimate: () => Promise.reject(new Error('no')), persisted: () => Promise.resolve(false) }, { usage: null, quota: null, persisted: false }],
+    ['no storage manager', undefined, { usage: null, quota: null, persisted: null }],
+  ])('storage usage from %s', async (_label, storage, expected) => {
+    setNavigator('storage', storage);
+    expect(await new WebDevice().storageUsage()).toEqual(expected);
+  });
+
   it('stores the identifier under velmora_device_id', () => {
     localStorage.clear();
     const id = new WebDevice().deviceId();

@@ -1,4 +1,4 @@
-import type { Device, NetworkType } from './index';
+import type { Device, NetworkType, StorageUsage } from './index';
 
 /** In-memory Device with settable network and records of every measure taken. */
 export class FakeDevice implements Device {
@@ -16,6 +16,8 @@ export class FakeDevice implements Device {
   canQuit = false;
   screenOn = true;
   os: 'android' | 'ios' | 'web' = 'web';
+  /** What `storageUsage()` answers. */
+  storage: StorageUsage = { usage: 2_500_000, quota: 300_000_000, persisted: false };
 
   constructor(private readonly id = 'fake-device-0001') {}
 
@@ -64,5 +66,8 @@ export class FakeDevice implements Device {
   }
   enableBackgroundLocation(notification: { id: number; title: string; text: string; channelName: string }): void {
     this.backgroundLocation = { ...notification };
+  }
+  storageUsage(): Promise<StorageUsage> {
+    return Promise.resolve({ ...this.storage });
   }
 }

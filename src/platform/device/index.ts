@@ -1,6 +1,16 @@
 /** Network type as the phone reports it; "none" means no connection. */
 export type NetworkType = 'none' | 'wifi' | 'cellular' | 'unknown';
 
+/** The app's share of the phone's storage; null where the platform cannot tell. */
+export interface StorageUsage {
+  /** Bytes in use by this app. */
+  usage: number | null;
+  /** Bytes this app may use at most. */
+  quota: number | null;
+  /** True when the data is kept even when the phone runs short of space. */
+  persisted: boolean | null;
+}
+
 /** Device services. Android-only measures are no-ops elsewhere. */
 export interface Device {
   /** The device identifier (a UUID on the web): generated once and kept across restarts. Not a secret. */
@@ -30,4 +40,6 @@ export interface Device {
   wakeScreen(tag: string): void;
   /** Android: switches the background-location notification on (no-op elsewhere). */
   enableBackgroundLocation(notification: { id: number; title: string; text: string; channelName: string }): void;
+  /** How much storage the app uses and whether it is persistent; never rejects (unknown parts are null). */
+  storageUsage(): Promise<StorageUsage>;
 }

@@ -1,4 +1,4 @@
-import type { Device, NetworkType } from './index';
+import type { Device, NetworkType, StorageUsage } from './index';
 import { randomUuid } from '../uuid';
 
 /** localStorage key of the device identifier (not a secret). */
@@ -136,6 +136,25 @@ export class WebDevice implements Device {
   wakeScreen(_tag: string): void {}
 
   enableBackgroundLocation(_notification: { id: number; title: string; text: string; channelName: string }): void {}
+
+  async storageUsage(): Promise<StorageUsage> {
+    const storage = navigator.storage as StorageManager | undefined;
+    const result: StorageUsage = { usage: null, quota: null, persisted: null };
+    try {
+      const estimate = await storage?.estimate?.();
+      if (typeof estimate?.usage === 'number') result.usage = estimate.usage;
+      if (typeof estimate?.quota === 'number') result.quota = estimate.quota;
+    } catch {
+      // no estimate on this platform
+    }
+    try {
+      const persisted = await storage?.persisted?.();
+      if (typeof persisted === 'boolean') result.persisted = persisted;
+    } catch {
+      // unknown
+    }
+    return result;
+  }
 }
 
 function connection(): NetworkInformationLike | undefined {

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
-import { getSetting, screenStack } from '../../../app';
+import { appendQueueRecord, getSetting, screenStack } from '../../../app';
 import { createIndexLogic } from './logic';
 import { menuEntries, roleControls } from './controls';
 import type { MenuName } from './controls';
@@ -148,6 +148,18 @@ describe('back key', () => {
 });
 
 describe('closing', () => {
+  it('stops the queue passes and lets the wake lock go', async () => {
+    const { s, logic, entry } = await setup(4);
+    vi.useFakeTimers();
+    logic.onPlatformReady();
+    expect(s.fakes.device.wakeLock).toBe(true);
+    entry.ctx.close();
+    expect(s.fakes.device.wakeLock).toBe(false);
+    appendQueueRecord({ event_type: 0, json_data: '[{"uuid":"a"}]', userId: 7 });
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(s.fakes.http.sentTo('api/personnel/points')).toEqual([]);
+  });
+
   it('answers that arrive after the screen closed draw nothing on the destroyed map', async () => {
     const { s, logic, entry } = await setup(3, { current_gps: '121.1,31.1,0,0' });
     let answerPersons: (a: unknown) => void = () => {};

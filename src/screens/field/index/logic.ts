@@ -114,7 +114,10 @@ export function createIndexLogic(ctx: ScreenContext) {
     device.lockPortrait();
     device.setWakeLock(true);
     tracking.watchGps();
-    ctx.onClose(() => tracking.stop());
+    ctx.onClose(() => {
+      tracking.stop();
+      device.setWakeLock(false);
+    });
     ctx.setTimeout(() => {
       badges.checkVersion();
       ctx.setInterval(() => badges.checkVersion(), PERIODS.versionCheck);

@@ -10,6 +10,7 @@ import {
   replaceQueueRecord,
   findQueueIndex,
   sameUser,
+  notePositionReport,
 } from '../../../app';
 import type { FieldRecord, PositionBatch, QueuePhoto, QueueRecord, StoredRecord, UserId } from '../../../app';
 import { gcj02ToWgs84 } from '../../../platform/coords';
@@ -248,6 +249,7 @@ export function createUploader(deps: UploaderDeps) {
     }
     if (message !== null) toolkit.toast(message);
     if (!ok) return;
+    if (id.kind === 'batch') notePositionReport(id.json_data);
     const index = findAgain(id);
     if (index < 0) return;
     const current = queueRecords()[index];
