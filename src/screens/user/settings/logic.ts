@@ -30,7 +30,8 @@ function serverUrls(): { update: string; upload: string } {
 }
 
 function megabytes(bytes: number): string {
-  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  const mb = bytes / 1024 / 1024;
+  return mb >= 1024 ? `${(mb / 1024).toFixed(1)} GB` : `${mb.toFixed(1)} MB`;
 }
 
 /** The storage row's text: used of allowed, and whether the browser keeps the data for sure. */
