@@ -117,6 +117,8 @@ export function createIndexLogic(ctx: ScreenContext) {
     ctx.onClose(() => {
       tracking.stop();
       device.setWakeLock(false);
+      // the next login may be another user's: staged samples stay this user's
+      tracking.batchStaged();
     });
     ctx.setTimeout(() => {
       badges.checkVersion();
