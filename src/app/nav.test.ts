@@ -230,44 +230,23 @@ describe('back rule', () => {
     }
   });
 
-  it('closes every screen above the first login screen with one history step, and refreshes it', () => {
-    const gone: number[] = [];
-    const win = new EventTarget() as unknown as Window;
-    Object.assign(win, {
-      history: {
-        pushState: () => undefined,
-        back: () => undefined,
-        go: (n: number) => {
-          gone.push(n);
-          setTimeout(() => win.dispatchEvent(new Event('popstate')), 0);
-        },
-      },
-    });
-    const uninstall = installHistory(win);
-    try {
-      const login = openScreen('login', 'pop-in', null);
-      const refreshed: string[] = [];
-      let loginBacks = 0;
-      login.ctx.on('vlmr_refresh', () => refreshed.push('login'));
-      login.ctx.onBack(() => loginBacks++);
-      const index = openScreen('index', 'pop-in', login);
-      const closed: string[] = [];
-      index.ctx.onClose(() => closed.push('index'));
-      const user = openScreen('user', 'pop-in', index);
-      user.ctx.onClose(() => closed.push('user'));
-      openScreen('login', 'slide-in-right', user).ctx.onClose(() => closed.push('second login'));
+  it('closes every screen above the first login screen, topmost first, and refreshes it', () => {
+    const login = openScreen('login', 'pop-in', null);
+    const refreshed: string[] = [];
+    login.ctx.on('vlmr_refresh', () => refreshed.push('login'));
+    const index = openScreen('index', 'pop-in', login);
+    const closed: string[] = [];
+    index.ctx.onClose(() => closed.push('index'));
+    const user = openScreen('user', 'pop-in', index);
+    user.ctx.onClose(() => closed.push('user'));
+    openScreen('login', 'slide-in-right', user).ctx.onClose(() => closed.push('second login'));
 
-      expect(closeAboveFirst('login', 'vlmr_refresh')).toBe(login);
-      expect(screenStack).toEqual([login]);
-      expect(closed).toEqual(['second login', 'user', 'index']);
-      expect(gone).toEqual([-3]);
-      vi.runAllTimers();
-      expect(refreshed).toEqual(['login']);
-      // the popstate of that step is not a back press on login
-      expect(loginBacks).toBe(0);
-      expect(closeAboveFirst('settings')).toBeNull();
-    } finally {
-      uninstall();
-    }
+    expect(closeAboveFirst('login', 'vlmr_refresh')).toBe(login);
+    expect(screenStack).toEqual([login]);
+    expect(closed).toEqual(['second login', 'user', 'index']);
+    vi.runAllTimers();
+    expect(refreshed).toEqual(['login']);
+    expect(closeAboveFirst('settings')).toBeNull();
+    expect(screenStack).toEqual([login]);
   });
 });

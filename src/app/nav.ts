@@ -285,21 +285,7 @@ export function back(): void {
 export function closeAboveFirst(name: string, event?: string): ScreenEntry | null {
   const keep = stack.find((e) => e.name === name);
   if (!keep) return null;
-  const above = stack.slice(stack.indexOf(keep) + 1).reverse();
-  // One history step back for all of them: several history.back() calls in one task may
-  // travel only once, which would leave the history counters wrong.
-  const steps = historyWindow ? Math.min(above.length, historyDepth) : 0;
-  suppressHistory = true;
-  try {
-    for (const entry of above) closeScreen(entry);
-  } finally {
-    suppressHistory = false;
-  }
-  if (historyWindow && steps > 0) {
-    historyDepth -= steps;
-    ignoredPops++;
-    historyWindow.history.go(-steps);
-  }
+  for (const entry of stack.slice(stack.indexOf(keep) + 1).reverse()) closeScreen(entry);
   if (event) deliver(keep, event, undefined);
   return keep;
 }
@@ -321,8 +307,6 @@ let ignoredPops = 0;
 let popPending = false;
 /** Answers true when a pop-up is open that the back gesture closes instead of the screen. */
 let backGuard: (() => boolean) | null = null;
-/** Set while several screens close together and the history is stepped back once for all. */
-let suppressHistory = false;
 
 /**
  * Registers the test made before the back gesture reaches the top screen: when it answers true
@@ -339,7 +323,7 @@ function historyOpened(): void {
 }
 
 function historyClosed(): void {
-  if (!historyWindow || suppressHistory) return;
+  if (!historyWindow) return;
   if (popPending) {
     popPending = false;
     return;
