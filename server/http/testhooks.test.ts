@@ -141,10 +141,16 @@ describe('the request log stays bounded and complete', () => {
 
   it('records a request whose caller went away before the answer', async () => {
     const server = buildServer({ seed: 7, now: () => T0, testHooks: true });
+    let arrived: () => void = () => undefined;
+    const inFlight = new Promise<void>((resolve) => (arrived = resolve));
+    // after the body is read, before the delay of the fault
+    server.addHook('preValidation', async (request) => {
+      if (request.url.endsWith('api/user/login')) arrived();
+    });
     await server.listen({ port: 0, host: '127.0.0.1' });
     try {
       const port = (server.server.address() as AddressInfo).port;
-      await fetch(`http://127.0.0.1:${port}/__test/fault`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: 'api/user/login', kind: 'delay', ms: 400 }) });
+      await fetch(`http://127.0.0.1:${port}/__test/fault`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: 'api/user/login', kind: 'delay', ms: 500 }) });
       const controller = new AbortController();
       const sent = fetch(`http://127.0.0.1:${port}/vlmvms/api/user/login`, {
         method: 'POST',
@@ -152,11 +158,14 @@ describe('the request log stays bounded and complete', () => {
         body: 'username=hd_xc&password=x&clientId=gone',
         signal: controller.signal,
       }).catch(() => 'aborted');
-      setTimeout(() => controller.abort(), 100);
+      // the caller goes away while the server holds its request
+      await inFlight;
+      controller.abort();
       expect(await sent).toBe('aborted');
-      await new Promise((r) => setTimeout(r, 600));
-      const entries = (await (await fetch(`http://127.0.0.1:${port}/__test/log`)).json()).entries as LogEntry[];
-      expect(entries.filter((e) => e.path === 'api/user/login' && e.fields.clientId === 'gone')).toHaveLength(1);
+      const logged = async () => ((await (await fetch(`http://127.0.0.1:${port}/__test/log`)).json()).entries as LogEntry[]).filter((e) => e.path === 'api/user/login' && e.fields.clientId === 'gone');
+      await expect.poll(async () => (await logged()).length, { timeout: 10_000 }).toBeGreaterThan(0);
+      const entries = await logged();
+      expect(entries).toHaveLength(1);
     } finally {
       await server.close();
     }

@@ -38,7 +38,7 @@ export { url, ajax, showProgressBar, isFailure, answerMessage } from './api';
 export { REQUEST_TIMEOUT_MS } from '../platform/http';
 export type { AjaxAnswer, ResponseEnvelope, FailureResult, FormParams } from './api';
 
-export { open, openBack, getUrlParam, readUrlParam, back, topScreen, screenStack } from './nav';
+export { open, openBack, getUrlParam, readUrlParam, back, topScreen, screenStack, closeAboveFirst } from './nav';
 export type { ScreenEntry, ScreenTransition } from './nav';
 
 export {
@@ -64,3 +64,7 @@ export type { TextControl, SwitchControl, DatePickerKind } from './controls';
 
 // ---- Upload queue ----
 export * from './queue';
+
+export { isNewerVersion, isWebAddress, readOnlineVersion, hasNewerVersion } from './version';
+export type { OnlineVersion } from './version';
+export { notePositionReport, LAST_GPS_TIME } from './last-report';

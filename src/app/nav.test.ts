@@ -4,6 +4,7 @@ import type { Services } from '../platform/registry-types';
 import { setServices } from './services';
 import {
   back,
+  closeAboveFirst,
   getUrlParam,
   open,
   openBack,
@@ -174,4 +175,23 @@ describe('back rule', () => {
     expect(topScreen()).toBe(index);
   });
 
+  it('closes every screen above the first login screen, topmost first, and refreshes it', () => {
+    const login = openScreen('login', 'pop-in', null);
+    const refreshed: string[] = [];
+    login.ctx.on('vlmr_refresh', () => refreshed.push('login'));
+    const index = openScreen('index', 'pop-in', login);
+    const closed: string[] = [];
+    index.ctx.onClose(() => closed.push('index'));
+    const user = openScreen('user', 'pop-in', index);
+    user.ctx.onClose(() => closed.push('user'));
+    openScreen('login', 'slide-in-right', user).ctx.onClose(() => closed.push('second login'));
+
+    expect(closeAboveFirst('login', 'vlmr_refresh')).toBe(login);
+    expect(screenStack).toEqual([login]);
+    expect(closed).toEqual(['second login', 'user', 'index']);
+    vi.runAllTimers();
+    expect(refreshed).toEqual(['login']);
+    expect(closeAboveFirst('settings')).toBeNull();
+    expect(screenStack).toEqual([login]);
+  });
 });

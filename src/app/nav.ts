@@ -290,6 +290,19 @@ export function back(): void {
   } else closeInstance(inst);
 }
 
+/**
+ * Closes every screen above the first (bottom-most) screen named `name`, topmost first, so each
+ * one's close handling runs, then fires `event` (if given) at that screen. Returns the screen
+ * now on top, or null when no screen of that name is open (then nothing is closed).
+ */
+export function closeAboveFirst(name: string, event?: string): ScreenEntry | null {
+  const keep = stack.find((e) => e.name === name);
+  if (!keep) return null;
+  for (const entry of stack.slice(stack.indexOf(keep) + 1).reverse()) closeScreen(entry);
+  if (event) deliver(keep, event, undefined);
+  return keep;
+}
+
 /** Closes every screen (tests, or a fresh start). */
 export function resetNav(): void {
   for (const entry of [...stack].reverse()) closeScreen(entry);

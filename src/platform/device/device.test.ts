@@ -74,6 +74,13 @@ describe.each([
     device.wakeScreen('velmora:wake');
     device.enableBackgroundLocation({ id: 1, title: '定位运行', text: '正在后台运行', channelName: 'BackgroundLocation' });
   });
+
+  it('tells the storage used and whether it is persistent, as numbers and a flag or null', async () => {
+    const { device } = makeHarness();
+    const status = await device.storageStatus();
+    for (const v of [status.usedBytes, status.quotaBytes]) expect(v === null || (typeof v === 'number' && v >= 0)).toBe(true);
+    expect(typeof status.persistent).toBe('boolean');
+  });
 });
 
 describe('WebDevice', () => {

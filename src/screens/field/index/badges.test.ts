@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { getSetting, removeSetting } from '../../../app';
+import { getSetting, isNewerVersion, isWebAddress, removeSetting } from '../../../app';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
 import type { FakeServices } from '../../../app/testing';
-import { badgesFrom, createBadges, isNewerVersion, isWebAddress, type Badges } from './badges';
+import { badgesFrom, createBadges, type Badges } from './badges';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const user = (userType: number) => JSON.stringify({ id: 7, username: 'u', userType, departmentName: '河道科' });

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ajax, url, showProgressBar, getSetting, setSetting, isLogin, isJl, isXc, isYf, services } from '../../../app';
+import { ajax, url, showProgressBar, getSetting, setSetting, isLogin, isJl, isXc, isYf, isNewerVersion, isWebAddress, services } from '../../../app';
 import type { AjaxAnswer, ScreenContext } from '../../../app';
 
 export const UNREAD_ALARMS = '未读报警信息';
@@ -22,24 +22,6 @@ export function badgesFrom(counts: Record<string, unknown>, fieldRole: boolean):
   const evidence = badgeValue(counts[UNREAD_EVIDENCE]);
   const total = fieldRole ? badgeValue((alarm ?? 0) + (evidence ?? 0)) : badgeValue(counts[UNREAD_TOTAL]);
   return { total, alarm, evidence };
-}
-
-/**
- * Version names compared as texts, character by character from the left; a proper beginning of
- * the other text is the smaller one ("1.8.9" is newer than "1.8.17").
- */
-export function isNewerVersion(online: string, own: string): boolean {
-  return online > own;
-}
-
-/** A download address the system may open: http or https only. */
-export function isWebAddress(address: string): boolean {
-  try {
-    const u = new URL(address);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 /** A positive, finite number of seconds, or null. */

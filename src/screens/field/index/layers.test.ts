@@ -325,6 +325,7 @@ describe('setCenter', () => {
     layers.panel.handleSetCenter({ lon: '121.3', lat: '31.3', objId: '1', objType: 1 });
     expect(m.getCenter()).toEqual({ lon: 121.3, lat: 31.3 });
     expect(m.getZoom()).toBe(15);
+    expect(m.centerCalls.at(-1)).toEqual({ lon: 121.3, lat: 31.3, zoom: 15 });
     expect(m.marker(LAYER.ships, 1)?.glyph).toBe('ship-selected');
     layers.panel.handleSetCenter({ lon: 121.4, lat: 31.4, objId: 2, objType: '1' });
     expect(m.marker(LAYER.ships, 1)?.glyph).toBe('ship');

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
-import { getSetting, screenStack } from '../../../app';
+import { appendQueueRecord, getSetting, queueRecords, removeQueueRecord, screenStack } from '../../../app';
 import { createIndexLogic } from './logic';
 import { menuEntries, roleControls } from './controls';
 import type { MenuName } from './controls';
@@ -148,6 +148,23 @@ describe('back key', () => {
 });
 
 describe('closing', () => {
+  it('stops the queue passes, lets the wake lock go and batches the staged samples under its user', async () => {
+    const { s, logic, entry } = await setup(4, { current_gps: '121.1,31.1,0,0' });
+    vi.useFakeTimers();
+    logic.onPlatformReady();
+    expect(s.fakes.device.wakeLock).toBe(true);
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(JSON.parse(getSetting('var_event_list'))).toHaveLength(1);
+    entry.ctx.close();
+    expect(s.fakes.device.wakeLock).toBe(false);
+    expect(getSetting('var_event_list')).toBe('[]');
+    expect(queueRecords().map((r) => [r.event_type, r.userId, JSON.parse(String(r.json_data)).length])).toEqual([[0, 7, 1]]);
+    removeQueueRecord(0);
+    appendQueueRecord({ event_type: 0, json_data: '[{"uuid":"a"}]', userId: 7 });
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(s.fakes.http.sentTo('api/personnel/points')).toEqual([]);
+  });
+
   it('answers that arrive after the screen closed draw nothing on the destroyed map', async () => {
     const { s, logic, entry } = await setup(3, { current_gps: '121.1,31.1,0,0' });
     let answerPersons: (a: unknown) => void = () => {};

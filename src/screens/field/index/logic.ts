@@ -111,7 +111,12 @@ export function createIndexLogic(ctx: ScreenContext) {
     device.lockPortrait();
     device.setWakeLock(true);
     tracking.watchGps();
-    ctx.onClose(() => tracking.stop());
+    ctx.onClose(() => {
+      tracking.stop();
+      device.setWakeLock(false);
+      // the next login may be another user's: staged samples stay this user's
+      tracking.batchStaged();
+    });
     // Sampling must not wait for the first version check: when it fails (weak signal right after
     // the login) the track would have a hole until the next hourly check. A successful check
     // restarts the timer with the server's period.

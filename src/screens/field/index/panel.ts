@@ -136,16 +136,17 @@ export function createPanel(ctx: ScreenContext, deps: PanelDeps) {
     if (!detail) return;
     const lon = coord(detail.lon);
     const lat = coord(detail.lat);
-    if (map && lon !== null && lat !== null) map.setCenter(lon, lat);
     const rawType = detail.objType;
     const objType = rawType === null || rawType === undefined || rawType === '' ? NaN : Number(rawType);
     const objId = detail.objId === null || detail.objId === undefined ? '' : (detail.objId as string | number);
+    const zoom = objType === OBJ_SHIP || objType === OBJ_PERSON ? 15 : undefined;
+    // One call: a zoom after centring at a lower level would scale that level's pixel rounding.
+    if (map && lon !== null && lat !== null) map.setCenter(lon, lat, zoom);
+    else if (map && zoom !== undefined) map.setZoom(zoom);
     if (objType === OBJ_SHIP) {
-      map?.setZoom(15);
       togglePanelBottom(objId, OBJ_SHIP, '');
       deps.objects.markShipSelected(objId);
     } else if (objType === OBJ_PERSON) {
-      map?.setZoom(15);
       togglePanelBottom(objId, OBJ_PERSON, '');
     }
   }

@@ -77,6 +77,20 @@ describe('position batches', () => {
     expect(queueRecords()).toHaveLength(1);
     expect(s.fakes.toolkit.toasts[0]).toMatch(/^上传GPS失败: \{"return":1/);
   });
+
+  it('stamps last_gps_time only when the server accepted a batch with points', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 20, 9, 30, 5), toFake: ['Date'] });
+    const up = await setup();
+    appendQueueRecord({ event_type: 0, json_data: '[]', userId: 7 });
+    appendQueueRecord({ event_type: 0, json_data: '[{"uuid":"a"}]', userId: 7 });
+    s.fakes.http.respond({ code: 0 }, { code: 500, desc: '服务器错误' }, { code: 0 });
+    await pass(up);
+    await pass(up);
+    expect(getSetting('last_gps_time')).toBe('');
+    await pass(up);
+    expect(queueRecords()).toHaveLength(0);
+    expect(getSetting('last_gps_time')).toBe('2026-12-20 09:30:05');
+  });
 });
 
 describe('eligibility and scanning', () => {

@@ -12,6 +12,7 @@ import {
   sameUser,
   isFieldRecord,
   isPositionBatch,
+  notePositionReport,
 } from '../../../app';
 import type { FieldRecord, PositionBatch, QueuePhoto, QueueRecord, StoredRecord, UserId } from '../../../app';
 import { gcj02ToWgs84 } from '../../../platform/coords';
@@ -249,6 +250,7 @@ export function createQueueSender(deps: QueueSenderDeps) {
     }
     if (message !== null) toolkit.toast(message);
     if (!ok) return;
+    if (id.kind === 'batch') notePositionReport(id.json_data);
     const index = findAgain(id);
     if (index < 0) return;
     const record = queueRecords()[index];

@@ -160,6 +160,11 @@ export function createTracking(deps: TrackingDeps) {
     setSetting(VAR_EVENT_LIST, '[]');
   }
 
+  /** Batches the staged samples, if any, under this screen's user (when the screen closes). */
+  function batchStaged(): void {
+    if (readSamples().length > 0) batchSamples();
+  }
+
   function onDragStart(): void {
     state.isDragged = true;
   }
@@ -192,7 +197,7 @@ export function createTracking(deps: TrackingDeps) {
     stopWatch = null;
   }
 
-  return { state, watchGps, getGeo, batchSamples, onFix, onDragStart, onLocateFix, onLocateError, onMapCreated, stop };
+  return { state, watchGps, getGeo, batchSamples, batchStaged, onFix, onDragStart, onLocateFix, onLocateError, onMapCreated, stop };
 }
 
 export type Tracking = ReturnType<typeof createTracking>;

@@ -1,0 +1,54 @@
+import { services } from './services';
+import { getSetting } from './store';
+
+/**
+ * Version names compared as texts, character by character from the left; a proper beginning of
+ * the other text is the smaller one ("1.8.9" is newer than "1.8.17").
+ */
+export function isNewerVersion(online: string, own: string): boolean {
+  return online > own;
+}
+
+/** A download address the system may open: http or https only. */
+export function isWebAddress(address: string): boolean {
+  try {
+    const u = new URL(address);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** The latest version and its download address for this phone's system; "" where unknown. */
+export interface OnlineVersion {
+  version: string;
+  address: string;
+}
+
+function field(record: Record<string, unknown>, name: string): string {
+  const v = record[name];
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+/**
+ * The latest version from the stored version check (`version_online`): `iosVersion` and
+ * `iosAddress` on iOS phones, the Android fields on all others. An absent, "null" or damaged
+ * value gives empty texts.
+ */
+export function readOnlineVersion(): OnlineVersion {
+  let record: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(getSetting('version_online') || '{}');
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) record = parsed as Record<string, unknown>;
+  } catch {
+    // damaged: no version known
+  }
+  const ios = services().device.platform() === 'ios';
+  return { version: field(record, ios ? 'iosVersion' : 'androidVersion'), address: field(record, ios ? 'iosAddress' : 'androidAddress') };
+}
+
+/** True when the stored latest version is present and sorts after the installed one (`app_ver`). */
+export function hasNewerVersion(): boolean {
+  const { version } = readOnlineVersion();
+  return version !== '' && isNewerVersion(version, getSetting('app_ver'));
+}

@@ -1,0 +1,137 @@
+import { reactive } from 'vue';
+import {
+  getSetting,
+  getUserId,
+  hasNewerVersion,
+  isTest,
+  queueRecords,
+  removeQueueRecord,
+  sameUser,
+  services,
+  setSetting,
+} from '../../../app';
+import type { ScreenContext } from '../../../app';
+import type { StorageStatus } from '../../../platform/device';
+
+function serverUrls(): { update: string; upload: string } {
+  try {
+    const cfg: unknown = JSON.parse(getSetting('default_cfg') || '{}');
+    if (typeof cfg === 'object' && cfg !== null && !Array.isArray(cfg)) {
+      const r = cfg as Record<string, unknown>;
+      return {
+        update: typeof r.dataUpdateUrl === 'string' ? r.dataUpdateUrl : '',
+        upload: typeof r.dataUploadUrl === 'string' ? r.dataUploadUrl : '',
+      };
+    }
+  } catch {
+    // damaged: the rows stay empty
+  }
+  return { update: '', upload: '' };
+}
+
+function megabytes(bytes: number): string {
+  const mb = bytes / 1024 / 1024;
+  return mb >= 1024 ? `${(mb / 1024).toFixed(1)} GB` : `${mb.toFixed(1)} MB`;
+}
+
+/** The storage row's text: used of allowed, and whether the browser keeps the data for sure. */
+export function storageText(status: StorageStatus | null): { used: string; persisted: string } {
+  if (!status) return { used: '读取中…', persisted: '' };
+  const used = status.usedBytes === null ? '未知' : status.quotaBytes === null ? megabytes(status.usedBytes) : `${megabytes(status.usedBytes)} / ${megabytes(status.quotaBytes)}`;
+  const persisted = status.persistent ? '持久保存' : '非持久保存，空间不足时可能被清理';
+  return { used, persisted };
+}
+
+/** Removes the current user's position batches from the Upload queue; evidence, rectifications and other users' records stay. */
+export function clearPositionBatches(userId: unknown): number {
+  const records = queueRecords();
+  let removed = 0;
+  // from the end, so the indexes still to visit stay valid
+  for (let i = records.length - 1; i >= 0; i--) {
+    const r = records[i];
+    if (r.event_type !== 1 && r.event_type !== 2 && sameUser(r.userId, userId)) {
+      removeQueueRecord(i);
+      removed++;
+    }
+  }
+  return removed;
+}
+
+/** The settings screen: server rows, intervals, the two preference switches, cache and defaults. */
+export function createSettingsLogic(ctx: ScreenContext) {
+  const userId = getUserId();
+  const state = reactive({
+    updateUrl: '',
+    uploadUrl: '',
+    wakeLock: false,
+    jxMode: false,
+    showJx: false,
+    collectInterval: '',
+    reportInterval: '',
+    appVer: '',
+    newer: false,
+    storage: null as StorageStatus | null,
+  });
+
+  /** Reads every row afresh (at opening and after the defaults were restored). */
+  function read(): void {
+    const urls = serverUrls();
+    state.updateUrl = urls.update;
+    state.uploadUrl = urls.upload;
+    state.wakeLock = getSetting('wake_lock') === 'true';
+    state.jxMode = getSetting('jx_mode') === 'true';
+    state.showJx = isTest();
+    state.collectInterval = getSetting('posCollectInterval');
+    state.reportInterval = getSetting('posReportInterval');
+    state.appVer = getSetting('app_ver');
+    state.newer = hasNewerVersion();
+  }
+
+  function loadStorage(): Promise<void> {
+    return services()
+      .device.storageStatus()
+      .catch((): StorageStatus => ({ usedBytes: null, quotaBytes: null, persistent: false }))
+      .then((status) => {
+        if (ctx.alive) state.storage = status;
+      });
+  }
+
+  function setWakeLock(on: boolean): void {
+    state.wakeLock = on;
+    setSetting('wake_lock', on);
+  }
+
+  function setJxMode(on: boolean): void {
+    state.jxMode = on;
+    setSetting('jx_mode', on);
+  }
+
+  async function clearCache(): Promise<void> {
+    const { toolkit } = services();
+    const yes = await toolkit.confirm({ title: '确认', message: '是否清除缓存？', cancel: '取消', ok: '是' });
+    if (!yes || !ctx.alive) return;
+    clearPositionBatches(userId);
+    toolkit.toast('清除缓存成功');
+    void loadStorage();
+  }
+
+  async function restoreDefaults(): Promise<void> {
+    const yes = await services().toolkit.confirm({ title: '确认', message: '是否恢复默认设置？', cancel: '取消', ok: '是' });
+    if (!yes || !ctx.alive) return;
+    setSetting('wake_lock', false);
+    setSetting('jx_mode', false);
+    for (const key of ['switch_ship', 'switch_person', 'switch_inclosure', 'switch_map']) setSetting(key, true);
+    read();
+    ctx.fire('index', 'vlmr_refresh');
+  }
+
+  function open(address: string): void {
+    ctx.open(address);
+  }
+
+  read();
+
+  return { state, read, loadStorage, setWakeLock, setJxMode, clearCache, restoreDefaults, open };
+}
+
+export type SettingsLogic = ReturnType<typeof createSettingsLogic>;
