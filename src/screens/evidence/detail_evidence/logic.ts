@@ -152,7 +152,8 @@ export function createDetailEvidenceLogic(ctx: ScreenContext) {
       river: text(data.river),
       bank: text(data.bankName),
       foundTime: text(data.foundTime),
-      category: text(data.typeName) + '/' + text(data.subName),
+      // no trailing "/" for a category without second level
+      category: text(data.subName) ? text(data.typeName) + '/' + text(data.subName) : text(data.typeName),
       pointDesc: text(data.pointDesc),
       desc: supervisorDesc !== '' ? supervisorDesc : text(data.forensicsDesc),
     };
