@@ -9,6 +9,7 @@ const TITLES: Readonly<Record<string, string>> = {
   settings_upgrade: '系统升级',
   op_evidence: '取证',
   op_rectify: '整改',
+  op_sign: '签到',
   list_evidence: '信息流转',
   detail_evidence: '取证详情',
   list_unread_evidence: '未读取证信息',
