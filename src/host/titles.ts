@@ -39,7 +39,6 @@ const TITLES: Readonly<Record<string, string>> = {
   evidence_my: '我的取证',
   op_check: '检查',
   op_receive_check: '受检',
-  op_sign: '签到',
 };
 
 /** The Chinese title of a screen; a general one for a name not in the table. */
