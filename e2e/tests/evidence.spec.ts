@@ -5,7 +5,7 @@ import { appendQueueRecord, pickPhotos, queueRecords, setting } from '../lib/app
 import { ServerSession } from '../lib/evidence-api';
 import { expect, test } from '../fixtures';
 import { Messages } from '../pages/LoginPage';
-import { EvidenceListPage, answerConfirm } from '../pages/EvidencePages';
+import { EvidenceListPage, RectifyEntryPage, answerConfirm, makeJpeg, viewerState } from '../pages/EvidencePages';
 
 const account = (username: string) => DEMO_ACCOUNTS.find((a) => a.username === username)!;
 
@@ -153,6 +153,95 @@ test.describe('evidence upload', () => {
       .map((e) => (e.path.endsWith('addForensics') ? `data:${e.fields.riverName}` : `photo:${e.fields.forensicsId}`));
     const ids = [...new Set((await server.requests('api/forensics/upload')).map((e) => e.fields.forensicsId))];
     expect(steps).toEqual(['data:澄川河', `photo:${ids[0]}`, `photo:${ids[0]}`, 'data:横塘港', `photo:${ids[1]}`, `photo:${ids[1]}`]);
+    expect(ownErrors(pageErrors)).toEqual([]);
+  });
+});
+
+test.describe('evidence workflow', () => {
+  test('evidence-workflow: 42 → 需整改 → a rectification from the maintenance unit (63) → 整改合格 (64) with its photos after the evidence photos; a supervisor record rejected', async ({ page, loginAs, server, newPhone, pageErrors }) => {
+    test.setTimeout(180_000);
+    const admin = await ServerSession.logIn(server.origin, 'hd_admin');
+    const record = await admin.firstIn(42, 1);
+    const messages = new Messages(page);
+
+    // the administrator sends the patrol record to rectification
+    const main = await loginAs('hd_admin');
+    let list = await EvidenceListPage.openFrom(main);
+    let detail = await list.openRecord(record.evidenceId, 1, '发现问题');
+    expect(await detail.headerButtons()).toEqual(['操作']);
+    expect(await detail.menuEntries()).toEqual(['需整改', '撤销', '移交第三方']);
+    await detail.chooseEntry('需整改');
+    expect(await answerConfirm(page, '确认取证需要整改？', '需要整改')).toEqual({ title: '确认', buttons: ['取消', '需要整改'] });
+    await messages.toast('成功修改状态');
+    await expect(detail.row('状态')).toHaveText('需整改');
+    expect((await server.requests('api/forensics/change')).map((r) => r.fields)).toEqual([{ forensicsId: String(record.evidenceId), state: '62' }]);
+    expect(await detail.menuEntries()).toEqual(['移交第三方']);
+    await detail.closeMenu();
+
+    // the maintenance unit sees only 整改, queues a rectification with two photos and uploads it
+    const phone = await newPhone();
+    const yhMain = new (await import('../pages/MainPage')).MainPage(phone.page);
+    await yhMain.enter(server.origin + '/', 'yh');
+    const yhList = await EvidenceListPage.openFrom(yhMain);
+    const yhDetail = await yhList.openRecord(record.evidenceId, 1, '需整改');
+    expect(await yhDetail.menuEntries()).toEqual(['整改']);
+    await yhDetail.chooseEntry('整改');
+    const rectify = new RectifyEntryPage(phone.page);
+    await rectify.waitShown();
+    await rectify.describe('已清理完毕，恢复原状');
+    await rectify.addPhotos([await makeJpeg(phone.page, 1), await makeJpeg(phone.page, 2)]);
+    await rectify.save();
+    // a second 整改 is refused while one is queued
+    expect(await yhDetail.menuEntries()).toEqual(['整改']);
+    await yhDetail.chooseEntry('整改');
+    await new Messages(phone.page).acceptAlert('该取证已保存整改信息，请至"信息流转\\待上传"进行处理');
+    await yhDetail.back();
+    await yhList.tab('待上传');
+    expect(await yhList.titles()).toEqual(['整改']);
+    await yhList.headerButton('选择').click();
+    await yhList.rows.first().click();
+    await yhList.headerButton('上传').click();
+    await answerConfirm(phone.page, '是否真的上传选中项？', '是');
+    await new Messages(phone.page).toast('成功上传', 20_000);
+    await expect(yhList.rows).toHaveCount(0);
+    expect((await admin.info(record.evidenceId, 1)).processState).toBe(63);
+
+    // the administrator's detail follows at its next reload; accepting it gives 64
+    await expect(detail.row('状态')).toHaveText('整改已提交', { timeout: 8000 });
+    await expect(detail.row('整改描述')).toHaveText('已清理完毕，恢复原状');
+    expect(await detail.menuEntries()).toEqual(['整改合格', '不合格']);
+    await detail.chooseEntry('整改合格');
+    expect(await answerConfirm(page, '确认整改合格？', '合格')).toEqual({ title: '确认', buttons: ['取消', '合格'] });
+    await messages.toast('成功修改状态');
+    await expect(detail.row('状态')).toHaveText('整改合格');
+    await expect(detail.headerButton('操作')).toHaveCount(0);
+
+    // opened again, the rectification photos follow the evidence photos in one viewer group
+    await detail.back();
+    list = new EvidenceListPage(page);
+    detail = await list.openRecord(record.evidenceId, 1, '整改合格');
+    await expect(detail.photos('rectify')).toHaveCount(2);
+    const evidencePhotos = await detail.photos('evidence').count();
+    await detail.photos('rectify').first().click();
+    await expect.poll(async () => (await viewerState(page)).index, { message: 'the viewer opens at the tapped photo' }).toBe(`${evidencePhotos + 1} / ${evidencePhotos + 2}`);
+    const viewer = await viewerState(page);
+    // the viewer renders the shown picture and its neighbours: the last evidence photo, then both rectification photos
+    expect(viewer.index).toBe(`${evidencePhotos + 1} / ${evidencePhotos + 2}`);
+    const info = await admin.info(record.evidenceId, 1);
+    const evidenceUrls = (info.files as string[]).map((u) => encodeURI(u));
+    expect(viewer.urls).toEqual([evidenceUrls.at(-1), ...(info.correctUrls as string[]).map((u) => encodeURI(u))]);
+    await page.goBack();
+    await expect(page.locator('.van-image-preview:visible')).toHaveCount(0);
+
+    // a supervisor record's rejection goes to api/supervisor/change
+    const supervised = await admin.firstIn(63, 2);
+    await detail.back();
+    detail = await list.openRecord(supervised.evidenceId, 2, '整改已提交');
+    expect(await detail.menuEntries()).toEqual(['整改合格', '不合格']);
+    await detail.chooseEntry('不合格');
+    expect(await answerConfirm(page, '确认整改不合格？', '不合格')).toEqual({ title: '确认', buttons: ['取消', '不合格'] });
+    await messages.toast('成功修改状态');
+    expect((await server.requests('api/supervisor/change')).map((r) => r.fields)).toEqual([{ supervisorId: String(supervised.evidenceId), state: '62' }]);
     expect(ownErrors(pageErrors)).toEqual([]);
   });
 });
