@@ -5,7 +5,7 @@ import { appendQueueRecord, pickPhotos, queueRecords, setting } from '../lib/app
 import { ServerSession } from '../lib/evidence-api';
 import { expect, test } from '../fixtures';
 import { Messages } from '../pages/LoginPage';
-import { EvidenceListPage, RectifyEntryPage, answerConfirm, makeJpeg, viewerState } from '../pages/EvidencePages';
+import { EvidenceDetailPage, EvidenceListPage, RectifyEntryPage, answerConfirm, makeJpeg, viewerState } from '../pages/EvidencePages';
 
 const account = (username: string) => DEMO_ACCOUNTS.find((a) => a.username === username)!;
 
@@ -242,6 +242,106 @@ test.describe('evidence workflow', () => {
     expect(await answerConfirm(page, '确认整改不合格？', '不合格')).toEqual({ title: '确认', buttons: ['取消', '不合格'] });
     await messages.toast('成功修改状态');
     expect((await server.requests('api/supervisor/change')).map((r) => r.fields)).toEqual([{ supervisorId: String(supervised.evidenceId), state: '62' }]);
+    expect(ownErrors(pageErrors)).toEqual([]);
+  });
+});
+
+/** The operations each role is offered, by record kind and state (an empty list: no "操作"). */
+const OFFERED: Record<'admin' | 'yf' | 'none', Record<string, string[]>> = {
+  admin: {
+    '1:42': ['需整改', '撤销', '移交第三方'], '2:42': ['需整改', '撤销'],
+    '1:62': ['移交第三方'], '2:62': [],
+    '1:63': ['整改合格', '不合格'], '2:63': ['整改合格', '不合格'],
+    '1:64': [], '2:64': [], '1:65': [], '2:65': [], '1:84': [],
+  },
+  yf: { '1:62': ['整改'], '2:62': ['整改'] },
+  none: {},
+};
+const STATE_NAMES: Record<number, string> = { 42: '发现问题', 62: '需整改', 63: '整改已提交', 64: '整改合格', 65: '已撤销', 84: '移交第三方' };
+
+test.describe('evidence actions by role', () => {
+  for (const [username, role] of [['hd_admin', 'admin'], ['webtest', 'admin'], ['hd_xc', 'none'], ['hd_jl', 'none'], ['yh', 'yf']] as const) {
+    test(`evidence-actions-${username}: the buttons of each state and kind follow the transition table`, async ({ loginAs, server }) => {
+      test.setTimeout(150_000);
+      const session = await ServerSession.logIn(server.origin, 'hd_admin');
+      const main = await loginAs(username);
+      const list = await EvidenceListPage.openFrom(main);
+      await list.settled();
+      const seen: Record<string, string[]> = {};
+      const expected: Record<string, string[]> = {};
+      for (const key of Object.keys(OFFERED.admin)) {
+        const [kind, state] = key.split(':').map(Number) as [1 | 2, number];
+        const record = await session.firstIn(state, kind);
+        const detail = await list.openRecord(record.evidenceId, kind, STATE_NAMES[state]);
+        await expect(detail.row('状态')).toHaveText(STATE_NAMES[state]);
+        const buttons = await detail.headerButtons();
+        seen[key] = buttons.includes('操作') ? await detail.menuEntries() : [];
+        if (buttons.includes('操作')) await detail.closeMenu();
+        expect(buttons.filter((b) => b !== '操作')).toEqual([]);
+        expected[key] = OFFERED[role][key] ?? [];
+        await detail.back();
+      }
+      expect(seen).toEqual(expected);
+    });
+  }
+});
+
+test.describe('unread evidence', () => {
+  test('evidence-unread: the 取证消息 badge matches the unread list (at most 40); a row opens its detail', async ({ page, loginAs, server, pageErrors }) => {
+    const main = await loginAs('hd_admin');
+    await main.openMenu('消息');
+    const badge = (await main.menuEntries()).find((e) => e.label === '取证消息')!.badge ?? 0;
+    await main.chooseEntry('取证消息');
+    const unread = page.locator('[data-screen="list_unread_evidence"]').last();
+    await unread.waitFor({ state: 'visible' });
+    await expect(unread.locator('.van-nav-bar__title')).toContainText('未读取证信息');
+    await expect(unread.locator('.evidence-row')).toHaveCount(Math.min(badge, 40));
+    expect(badge).toBeGreaterThan(0);
+    expect((await server.requests('api/forensics/findByCondition')).at(-1)!.fields).toMatchObject({ read: '0', rows: '40', page: '1', start: '', end: '' });
+    // no state on the rows
+    await expect(unread.locator('.evidence-row__state')).toHaveCount(0);
+    const firstKey = (await unread.locator('.evidence-row').first().getAttribute('data-key'))!;
+    await unread.locator('.evidence-row').first().click();
+    const detail = new EvidenceDetailPage(page);
+    await detail.waitShown();
+    await expect(detail.row('取证编号')).toHaveText(firstKey.slice(1).split(':')[0]);
+    await detail.back();
+    // the list stays as it was, even though the record is read now
+    await expect(unread.locator('.evidence-row')).toHaveCount(Math.min(badge, 40));
+    await unread.getByRole('button', { name: '所有', exact: true }).click();
+    await new EvidenceListPage(page).screen.waitFor({ state: 'visible' });
+    expect(ownErrors(pageErrors)).toEqual([]);
+  });
+});
+
+test.describe('server texts', () => {
+  test('evidence-markup: names, descriptions and addresses with markup stay literal text on the list and the detail', async ({ page, loginAs, pageErrors }) => {
+    const MARK = '<img src=x onerror="window.__pwned=1">';
+    await page.route('**/api/forensics/findByCondition', async (route) => {
+      const answer = (await (await route.fetch()).json()) as { data: { list: Array<Record<string, unknown>> } };
+      for (const item of answer.data.list) Object.assign(item, { river: `${MARK}河`, typeName: `<b>类</b>`, username: '<script>x()</script>' });
+      await route.fulfill({ json: answer });
+    });
+    await page.route('**/api/forensics/info', async (route) => {
+      const answer = (await (await route.fetch()).json()) as { data: Record<string, unknown> };
+      Object.assign(answer.data, { river: `${MARK}河`, pointDesc: `<a href="javascript:x()">位置</a>`, forensicsDesc: `<i>描述</i>`, supervisorDesc: '', username: '<u>人</u>' });
+      await route.fulfill({ json: answer });
+    });
+    const main = await loginAs('hd_admin');
+    const list = await EvidenceListPage.openFrom(main);
+    await list.settled();
+    expect((await list.titles())[0]).toBe(`${MARK}河`);
+    expect((await list.lines())[0]).toEqual(expect.arrayContaining(['问题类别：<b>类</b>', '报告员：<script>x()</script>']));
+    await expect(list.screen.locator('.evidence-row img[src="x"], .evidence-row b, .evidence-row script')).toHaveCount(0);
+    await list.rows.first().click();
+    const detail = new EvidenceDetailPage(page);
+    await detail.waitShown();
+    await expect(detail.row('河道')).toHaveText(`${MARK}河`);
+    await expect(detail.row('位置描述')).toHaveText('<a href="javascript:x()">位置</a>');
+    await expect(detail.row('取证描述')).toHaveText('<i>描述</i>');
+    await expect(detail.row('报告员')).toHaveText('<u>人</u>');
+    await expect(detail.screen.locator('.detail-evidence__body').locator('a[href^="javascript"], i:not(.van-icon), u, img[src="x"]')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(ownErrors(pageErrors)).toEqual([]);
   });
 });
