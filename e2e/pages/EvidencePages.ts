@@ -90,6 +90,18 @@ export class EvidenceListPage {
     await expect(this.filterPanel).toBeVisible();
   }
 
+  /** Opens the filter panel by a leftward drag from the right edge of the screen. */
+  async dragOpenFilter(): Promise<void> {
+    const box = (await this.screen.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await this.page.mouse.move(box.x + box.width - 4, y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(box.x + box.width - 40, y, { steps: 4 });
+    await this.page.mouse.move(box.x + box.width - 120, y, { steps: 4 });
+    await this.page.mouse.up();
+    await expect(this.filterPanel).toBeVisible();
+  }
+
   filterRow(key: string): Locator {
     return this.filterPanel.locator(`[data-row="${key}"]`);
   }

@@ -72,8 +72,8 @@ test.describe('evidence list', () => {
     expect(new Set(await list.titles())).toEqual(new Set([river.text]));
     for (const lines of await list.lines()) expect(lines[3].replace('发现时间：', '') >= filtered.start).toBe(true);
 
-    // 重置 + 确认: the default list again
-    await list.openFilter();
+    // 重置 + 确认: the default list again (the panel opened by a drag from the right edge)
+    await list.dragOpenFilter();
     await list.filterButton('重置');
     await expect(list.filterRow('river')).toContainText('全部');
     await expect(list.filterRow('start')).toContainText('请选择...');
