@@ -345,3 +345,55 @@ test.describe('server texts', () => {
     expect(ownErrors(pageErrors)).toEqual([]);
   });
 });
+
+test.describe('local evidence detail', () => {
+  test('evidence-local-detail: a queued record shows its time id, uploads without blocking the screen, stops on 取消上传, and is deleted from its detail', async ({ page, loginAs, server, pageErrors }) => {
+    test.setTimeout(120_000);
+    const me = account('hd_xc');
+    const main = await loginAs('hd_xc');
+    await queueEvidence(page, me.id, 1766000000011, '澄川河', 1);
+    await queueEvidence(page, me.id, 1766000000012, '横塘港', 1);
+    const messages = new Messages(page);
+    const list = await EvidenceListPage.openFrom(main);
+    await list.settled();
+    await list.tab('待上传');
+    await list.rows.first().click();
+    const detail = new EvidenceDetailPage(page);
+    await detail.waitShown();
+    await expect(detail.row('取证编号')).toHaveText('1766000000011');
+    await expect(detail.row('状态')).toHaveText('');
+    await expect(detail.row('河道')).toHaveText('澄川河');
+    expect(await detail.headerButtons()).toEqual(['删除', '编辑', '上传']);
+
+    // the server refuses the data step; "取消上传" puts the record back at rest, and no time-out follows
+    await server.fault({ path: 'api/forensics/addForensics', kind: 'refuse', code: 500, desc: '服务器繁忙', count: 100 });
+    await detail.headerButton('上传').click();
+    expect(await answerConfirm(page, '是否真的上传？', '上传')).toEqual({ title: '上传', buttons: ['取消', '上传'] });
+    await expect.poll(async () => (await queueRecords(page)).find((r) => r.time_id === 1766000000011)?.toUpload).toBe(1);
+    expect(await detail.headerButtons()).toEqual(['取消上传']);
+    await expect.poll(async () => (await server.requests('api/forensics/addForensics')).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await detail.headerButton('取消上传').click();
+    expect(await detail.headerButtons()).toEqual(['删除', '编辑', '上传']);
+    expect((await queueRecords(page)).find((r) => r.time_id === 1766000000011)?.toUpload).toBe(0);
+
+    // with the server answering: "成功上传", the detail closes and the list no longer shows the record
+    await server.reset();
+    await detail.headerButton('上传').click();
+    await answerConfirm(page, '是否真的上传？', '上传');
+    await messages.toast('成功上传', 20_000);
+    await expect(detail.screen).toBeHidden();
+    await expect.poll(() => list.titles()).toEqual(['横塘港']);
+    expect((await server.requests('api/forensics/addForensics')).map((r) => r.fields.riverName)).toEqual(['澄川河']);
+
+    // 删除 from the detail
+    await list.rows.first().click();
+    await detail.waitShown();
+    await detail.headerButton('删除').click();
+    expect(await answerConfirm(page, '是否真的删除？', '删除')).toEqual({ title: '删除', buttons: ['取消', '删除'] });
+    await messages.toast('成功删除');
+    await expect(detail.screen).toBeHidden();
+    await expect(list.rows).toHaveCount(0);
+    expect((await queueRecords(page)).filter((r) => r.event_type === 1)).toEqual([]);
+    expect(ownErrors(pageErrors)).toEqual([]);
+  });
+});
