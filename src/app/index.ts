@@ -38,7 +38,8 @@ export { url, ajax, showProgressBar, isFailure, answerMessage } from './api';
 export { REQUEST_TIMEOUT_MS } from '../platform/http';
 export type { AjaxAnswer, ResponseEnvelope, FailureResult, FormParams } from './api';
 
-export { open, openBack, getUrlParam, readUrlParam, back, topScreen, screenStack, closeAboveFirst } from './nav';
+export { open, openBack, getUrlParam, readUrlParam, screenAddress, back, topScreen, screenStack, closeAboveFirst } from './nav';
+export type { AddressValue } from './nav';
 export type { ScreenEntry, ScreenTransition } from './nav';
 
 export {

@@ -34,6 +34,11 @@ const TITLES: Readonly<Record<string, string>> = {
   detail_rectify: '整改详情',
   detail_sign: '签到详情',
   evidence_rectification_detail: '整改详情',
+  evidence_rectification: '取证整改',
+  evidence_rectification_add: '整改',
+  evidence_my: '我的取证',
+  op_check: '检查',
+  op_receive_check: '受检',
 };
 
 /** The Chinese title of a screen; a general one for a name not in the table. */
