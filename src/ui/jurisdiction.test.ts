@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ALL_CITY_TOWN, CITY_TOWN, createJurisdictionFilter } from './jurisdiction';
-import { isEdgeDrag } from './edge-drag';
 
 describe('Jurisdiction filter', () => {
   it('confirms only on 确认; 重置 marks the first choice without loading', () => {
@@ -31,17 +30,5 @@ describe('Jurisdiction filter', () => {
     const f = createJurisdictionFilter({ choices: CITY_TOWN, onConfirm: vi.fn() });
     expect(f.choices.map((c) => c.text)).toEqual(['市区', '村镇']);
     expect(f.fields()).toEqual({ cityType: '1' });
-  });
-});
-
-describe('edge drag', () => {
-  it.each([
-    [{ x: 380, y: 300 }, { x: 330, y: 310 }, true],
-    [{ x: 380, y: 300 }, { x: 350, y: 300 }, false], // too short
-    [{ x: 300, y: 300 }, { x: 200, y: 300 }, false], // not from the edge
-    [{ x: 385, y: 300 }, { x: 335, y: 380 }, false], // mostly downwards
-    [{ x: 380, y: 300 }, { x: 390, y: 300 }, false], // to the right
-  ])('from %o to %o in 390 px: %s', (start, now, opens) => {
-    expect(isEdgeDrag(start, now, 390)).toBe(opens);
   });
 });

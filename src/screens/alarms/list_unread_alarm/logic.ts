@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ajax, answerMessage, isFailure, services, showProgressBar, url } from '../../../app';
+import { ajax, answerMessage, isFailure, screenAddress, services, showProgressBar, url } from '../../../app';
 import type { AjaxAnswer, ScreenContext } from '../../../app';
 import emptyBig from '../../../images/empty_big.svg';
 import { alarmPosition, positionText, textOf } from '../../../ui/alarm-position';
@@ -59,7 +59,7 @@ export function createUnreadAlarmLogic(ctx: ScreenContext) {
       ctx.open('list_alarm');
     },
     openRow(row: UnreadRow): void {
-      ctx.open(encodeURI(`detail_alarm?id=${row.id}`));
+      ctx.open(screenAddress('detail_alarm', { id: row.id }));
     },
   };
 }

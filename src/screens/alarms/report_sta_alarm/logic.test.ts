@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { screenStack } from '../../../app';
+import { getUrlParam, screenStack } from '../../../app';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
 import type { FakeServices } from '../../../app/testing';
 import { createStaAlarmLogic, detailAddress, regionGroups } from './logic';
@@ -94,10 +94,10 @@ describe('report_sta_alarm', () => {
 
   it('a row opens the detail with the range and the whole region name, encoded', async () => {
     const logic = open();
-    logic.openRegion({ regionId: '08', regionName: '城 东 区', alarmCount: 3 });
+    logic.openRegion({ regionId: '08', regionName: '城 东&区=1', alarmCount: 3 });
     await flush();
-    const address = screenStack[screenStack.length - 1].address;
-    expect(address).toBe('report_sta_detail_alarm?regionId=08&start=2026-03-18&end=2026-03-18&title=%E5%9F%8E%20%E4%B8%9C%20%E5%8C%BA');
+    expect(screenStack[screenStack.length - 1].name).toBe('report_sta_detail_alarm');
+    expect(['regionId', 'start', 'end', 'title'].map(getUrlParam)).toEqual(['08', '2026-03-18', '2026-03-18', '城 东&区=1']);
     expect(detailAddress({ regionId: '08', regionName: 'X', alarmCount: 1 }, null)).toBe('report_sta_detail_alarm?regionId=08&title=X');
   });
 });

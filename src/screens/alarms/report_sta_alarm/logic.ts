@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ajax, answerMessage, isFailure, services, showProgressBar, url } from '../../../app';
+import { ajax, answerMessage, isFailure, screenAddress, services, showProgressBar, url } from '../../../app';
 import type { AjaxAnswer, ScreenContext } from '../../../app';
 import { createPeriodBar } from '../../../ui/period-bar';
 import type { PeriodName } from '../../../ui/period-bar';
@@ -57,12 +57,9 @@ export function regionGroups(data: unknown, cityType: number): RegionGroup[] | n
   ];
 }
 
-/** The address of a region's detail: the range only when both days are set, the whole address encoded. */
+/** The address of a region's detail: the range only when both days are set; the title is the whole region name. */
 export function detailAddress(row: RegionRow, range: { start: string; end: string } | null): string {
-  let address = `report_sta_detail_alarm?regionId=${row.regionId}`;
-  if (range) address += `&start=${range.start}&end=${range.end}`;
-  address += `&title=${row.regionName}`;
-  return encodeURI(address);
+  return screenAddress('report_sta_detail_alarm', { regionId: row.regionId, start: range?.start, end: range?.end, title: row.regionName });
 }
 
 /** The alarm statistics overview: alarms per region for the Period bar's range and a jurisdiction. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ajax, answerMessage, isFailure, services, showProgressBar, url } from '../../../app';
+import { ajax, answerMessage, isFailure, screenAddress, services, showProgressBar, url } from '../../../app';
 import type { AjaxAnswer, ScreenContext } from '../../../app';
 import { textOf } from '../../../ui/alarm-position';
 
@@ -95,9 +95,8 @@ export function createStaDetailAlarmLogic(ctx: ScreenContext) {
     state,
     start: load,
     openType(row: TypeRow): void {
-      let address = `list_alarm?regionId=${row.regionId}&alarmTypeName=${row.typeName}`;
-      if (hasRange) address += `&start=${start}&end=${end}`;
-      ctx.open(encodeURI(address));
+      const range = hasRange ? { start, end } : {};
+      ctx.open(screenAddress('list_alarm', { regionId: row.regionId, alarmTypeName: row.typeName, ...range }));
     },
   };
 }
