@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { wgs84ToGcj02 } from '../../src/platform/coords';
 import { setting } from '../lib/app-hooks';
 import { expect, test } from '../fixtures';
-import { AlarmDetailPage, AlarmListPage, AlarmStatsDetailPage, AlarmStatsPage, UnreadAlarmsPage } from '../pages/AlarmPages';
+import { AlarmDetailPage, AlarmListPage, AlarmStatsDetailPage, AlarmStatsPage, pickDateWheels, UnreadAlarmsPage } from '../pages/AlarmPages';
 import { Messages } from '../pages/LoginPage';
 import type { MainPage } from '../pages/MainPage';
 
@@ -200,6 +200,19 @@ test('alarms-statistics: 本年 by region, a region by type with shares, a type 
   expect(daySent.fields).toEqual({ regionId: '00', start: `${todayText} 00:00:00`, end: `${todayText} 23:59:59`, cityType: '2' });
   const day = await shownFor(daySent.fields);
   expect([...day.town, ...day.city].some((e) => e.alarmCount === 0), 'a region without alarms today').toBe(true);
+
+  // a start day from the day picker reloads at once; the period button keeps its text
+  const monthBefore = await page.evaluate(() => {
+    const d = new Date();
+    const b = new Date(d.getFullYear(), d.getMonth() - 1, d.getDate());
+    return { year: String(b.getFullYear()), month: String(b.getMonth() + 1).padStart(2, '0') };
+  });
+  await stats.screen.locator('.period-start').click();
+  await pickDateWheels(page, [monthBefore.year, monthBefore.month, null]);
+  const picked = (await stats.range()).start;
+  expect(picked).toMatch(new RegExp(`^${monthBefore.year}-${monthBefore.month}-\\d\\d$`));
+  await expect.poll(async () => (await server.requests('api/alarm/currentStatistics')).at(-1)?.fields.start).toBe(`${picked} 00:00:00`);
+  await expect(stats.periodButton).toHaveText('本日');
 
   await stats.choosePeriod('本年');
   expect(await stats.range()).toEqual({ start: `${year}-01-01`, end: todayText });
