@@ -112,6 +112,22 @@ export class EvidenceListPage {
     ]);
   }
 
+  /** Filters by a processing state and opens the detail of the server record with this id and kind. */
+  async openRecord(id: number, kind: 1 | 2, stateName: string): Promise<EvidenceDetailPage> {
+    await this.openFilter();
+    await this.filterPick('processState', stateName);
+    await this.filterButton('确认');
+    const row = this.screen.locator(`.evidence-row[data-key^="s${id}:${kind}:"]`);
+    for (let i = 0; i < 5 && (await row.count()) === 0; i++) {
+      await this.scrollToEnd();
+      await this.settled();
+    }
+    await row.click();
+    const detail = new EvidenceDetailPage(this.page);
+    await detail.waitShown();
+    return detail;
+  }
+
   async filterButton(name: '重置' | '确认'): Promise<void> {
     await this.filterPanel.getByRole('button', { name, exact: true }).click();
     if (name === '确认') {
@@ -178,4 +194,58 @@ export class EvidenceDetailPage {
     await this.screen.locator('.van-nav-bar__left').click();
     await expect(this.screen).toBeHidden();
   }
+}
+
+/** A real JPEG of a few pixels, drawn by the page (each seed gives other bytes). */
+export async function makeJpeg(page: Page, seed: number): Promise<Buffer> {
+  const bytes = await page.evaluate(async (n) => {
+    const canvas = new OffscreenCanvas(48, 32);
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = `rgb(${(n * 53) % 256}, ${(n * 97) % 256}, 180)`;
+    g.fillRect(0, 0, 48, 32);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  }, seed);
+  return Buffer.from(bytes);
+}
+
+/** The rectification entry "整改". */
+export class RectifyEntryPage {
+  readonly screen: Locator;
+
+  constructor(readonly page: Page) {
+    this.screen = page.locator('[data-screen="op_rectify"]').last();
+  }
+
+  async waitShown(): Promise<void> {
+    await this.screen.waitFor({ state: 'visible' });
+  }
+
+  async describe(text: string): Promise<void> {
+    await this.screen.getByPlaceholder('请填写整改过程的描述信息').fill(text);
+  }
+
+  /** Adds photos through "+", "选取现有的" and the file chooser; waits until their thumbnails show. */
+  async addPhotos(files: Buffer[]): Promise<void> {
+    const before = await this.screen.locator('.photo-row__thumb').count();
+    await this.screen.getByRole('button', { name: '添加照片' }).click();
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.page.locator('.van-action-sheet:visible .van-action-sheet__item', { hasText: '选取现有的' }).click();
+    await (await chooser).setFiles(files.map((buffer, i) => ({ name: `rect-${i}.jpg`, mimeType: 'image/jpeg', buffer })));
+    await expect(this.screen.locator('.photo-row__thumb img')).toHaveCount(before + files.length);
+  }
+
+  async save(): Promise<void> {
+    await this.screen.locator('.entry-header-button', { hasText: '保存' }).click();
+    await expect(this.screen).toBeHidden();
+  }
+}
+
+/** The full-screen picture viewer: the pictures it pages through and the one shown. */
+export async function viewerState(page: Page): Promise<{ urls: string[]; index: string }> {
+  const viewer = page.locator('.van-image-preview:visible');
+  await viewer.waitFor({ state: 'visible' });
+  const urls = await viewer.locator('.van-image-preview__image img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src') ?? ''));
+  const index = ((await viewer.locator('.van-image-preview__index').textContent()) ?? '').trim();
+  return { urls, index };
 }

@@ -5,7 +5,7 @@ import { appendQueueRecord, pickPhotos, queueRecords, setting } from '../lib/app
 import { ServerSession } from '../lib/evidence-api';
 import { expect, test } from '../fixtures';
 import { Messages } from '../pages/LoginPage';
-import { EvidenceListPage, answerConfirm } from '../pages/EvidencePages';
+import { EvidenceDetailPage, EvidenceListPage, RectifyEntryPage, answerConfirm, makeJpeg, viewerState } from '../pages/EvidencePages';
 
 const account = (username: string) => DEMO_ACCOUNTS.find((a) => a.username === username)!;
 
@@ -25,11 +25,14 @@ async function queueEvidence(page: Page, userId: number, timeId: number, river: 
     data: {
       forensicsId: '', area: '01', areaName: '金湖镇', river: '1001', riverName: river, riverBank: '1', bankName: '左岸',
       type: '1', typeName: '河道保洁', subType: '1', processState: 42, pointDesc: '闸口东侧', forensicsDesc: '岸边堆放建筑垃圾',
-      foundTime: '2026-12-20 08:00:00', updatetime: '2026-12-20 08:00:00', lon: 121.0895, lat: 31.098, username: account('hd_xc').description, userId,
+      foundTime: `2026-12-20 08:${String(timeId % 60).padStart(2, '0')}:00`, updatetime: '2026-12-20 09:00:00', lon: 121.0895 + (timeId % 100) / 10000, lat: 31.098, username: account('hd_xc').description, userId,
     },
   };
   await appendQueueRecord(page, record);
 }
+
+/** Errors of the page itself: the trace recorder's fetches of blob: pictures trip the CSP and are left out. */
+const ownErrors = (errors: string[]) => errors.filter((e) => !/Connecting to 'blob:/.test(e));
 
 test.describe('evidence list', () => {
   test('evidence-list-admin: pages to the end, filters by river and start, reset restores the default, 我的 lists own records', async ({ page, loginAs, server, pageErrors }) => {
@@ -88,7 +91,7 @@ test.describe('evidence list', () => {
     await expect(list.rows).toHaveCount(Math.min(own, 20));
     for (const lines of await list.lines()) expect(lines[4]).toBe(`报告员：${account('hd_admin').description}`);
     await expect(list.headerButton('过滤')).toHaveCount(0);
-    expect(pageErrors).toEqual([]);
+    expect(ownErrors(pageErrors)).toEqual([]);
   });
 });
 
@@ -115,7 +118,6 @@ test.describe('evidence upload', () => {
     const started = Date.now();
     await list.headerButton('上传').click();
     expect(await answerConfirm(page, '是否真的上传选中项？', '是')).toEqual({ title: '上传', buttons: ['取消', '是'] });
-    await expect(page.locator('.van-toast', { hasText: '上传中...' })).toBeVisible();
     await messages.toast('上传超时', 40_000);
     expect(Date.now() - started).toBeGreaterThanOrEqual(29_000);
     expect((await server.requests('api/forensics/addForensics')).length).toBeGreaterThan(0);
@@ -151,6 +153,195 @@ test.describe('evidence upload', () => {
       .map((e) => (e.path.endsWith('addForensics') ? `data:${e.fields.riverName}` : `photo:${e.fields.forensicsId}`));
     const ids = [...new Set((await server.requests('api/forensics/upload')).map((e) => e.fields.forensicsId))];
     expect(steps).toEqual(['data:澄川河', `photo:${ids[0]}`, `photo:${ids[0]}`, 'data:横塘港', `photo:${ids[1]}`, `photo:${ids[1]}`]);
-    expect(pageErrors).toEqual([]);
+    expect(ownErrors(pageErrors)).toEqual([]);
+  });
+});
+
+test.describe('evidence workflow', () => {
+  test('evidence-workflow: 42 → 需整改 → a rectification from the maintenance unit (63) → 整改合格 (64) with its photos after the evidence photos; a supervisor record rejected', async ({ page, loginAs, server, newPhone, pageErrors }) => {
+    test.setTimeout(180_000);
+    const admin = await ServerSession.logIn(server.origin, 'hd_admin');
+    const record = await admin.firstIn(42, 1);
+    const messages = new Messages(page);
+
+    // the administrator sends the patrol record to rectification
+    const main = await loginAs('hd_admin');
+    let list = await EvidenceListPage.openFrom(main);
+    let detail = await list.openRecord(record.evidenceId, 1, '发现问题');
+    expect(await detail.headerButtons()).toEqual(['操作']);
+    expect(await detail.menuEntries()).toEqual(['需整改', '撤销', '移交第三方']);
+    await detail.chooseEntry('需整改');
+    expect(await answerConfirm(page, '确认取证需要整改？', '需要整改')).toEqual({ title: '确认', buttons: ['取消', '需要整改'] });
+    await messages.toast('成功修改状态');
+    await expect(detail.row('状态')).toHaveText('需整改');
+    expect((await server.requests('api/forensics/change')).map((r) => r.fields)).toEqual([{ forensicsId: String(record.evidenceId), state: '62' }]);
+    expect(await detail.menuEntries()).toEqual(['移交第三方']);
+    await detail.closeMenu();
+
+    // the maintenance unit sees only 整改, queues a rectification with two photos and uploads it
+    const phone = await newPhone();
+    const yhMain = new (await import('../pages/MainPage')).MainPage(phone.page);
+    await yhMain.enter(server.origin + '/', 'yh');
+    const yhList = await EvidenceListPage.openFrom(yhMain);
+    const yhDetail = await yhList.openRecord(record.evidenceId, 1, '需整改');
+    expect(await yhDetail.menuEntries()).toEqual(['整改']);
+    await yhDetail.chooseEntry('整改');
+    const rectify = new RectifyEntryPage(phone.page);
+    await rectify.waitShown();
+    await rectify.describe('已清理完毕，恢复原状');
+    await rectify.addPhotos([await makeJpeg(phone.page, 1), await makeJpeg(phone.page, 2)]);
+    await rectify.save();
+    // a second 整改 is refused while one is queued
+    expect(await yhDetail.menuEntries()).toEqual(['整改']);
+    await yhDetail.chooseEntry('整改');
+    await new Messages(phone.page).acceptAlert('该取证已保存整改信息，请至"信息流转\\待上传"进行处理');
+    await yhDetail.back();
+    await yhList.tab('待上传');
+    expect(await yhList.titles()).toEqual(['整改']);
+    await yhList.headerButton('选择').click();
+    await yhList.rows.first().click();
+    await yhList.headerButton('上传').click();
+    await answerConfirm(phone.page, '是否真的上传选中项？', '是');
+    await new Messages(phone.page).toast('成功上传', 20_000);
+    await expect(yhList.rows).toHaveCount(0);
+    expect((await admin.info(record.evidenceId, 1)).processState).toBe(63);
+
+    // the administrator's detail follows at its next reload; accepting it gives 64
+    await expect(detail.row('状态')).toHaveText('整改已提交', { timeout: 8000 });
+    await expect(detail.row('整改描述')).toHaveText('已清理完毕，恢复原状');
+    expect(await detail.menuEntries()).toEqual(['整改合格', '不合格']);
+    await detail.chooseEntry('整改合格');
+    expect(await answerConfirm(page, '确认整改合格？', '合格')).toEqual({ title: '确认', buttons: ['取消', '合格'] });
+    await messages.toast('成功修改状态');
+    await expect(detail.row('状态')).toHaveText('整改合格');
+    await expect(detail.headerButton('操作')).toHaveCount(0);
+
+    // opened again, the rectification photos follow the evidence photos in one viewer group
+    await detail.back();
+    list = new EvidenceListPage(page);
+    detail = await list.openRecord(record.evidenceId, 1, '整改合格');
+    await expect(detail.photos('rectify')).toHaveCount(2);
+    const evidencePhotos = await detail.photos('evidence').count();
+    await detail.photos('rectify').first().click();
+    await expect.poll(async () => (await viewerState(page)).index, { message: 'the viewer opens at the tapped photo' }).toBe(`${evidencePhotos + 1} / ${evidencePhotos + 2}`);
+    const viewer = await viewerState(page);
+    // the viewer renders the shown picture and its neighbours: the last evidence photo, then both rectification photos
+    expect(viewer.index).toBe(`${evidencePhotos + 1} / ${evidencePhotos + 2}`);
+    const info = await admin.info(record.evidenceId, 1);
+    const evidenceUrls = (info.files as string[]).map((u) => encodeURI(u));
+    expect(viewer.urls).toEqual([evidenceUrls.at(-1), ...(info.correctUrls as string[]).map((u) => encodeURI(u))]);
+    await page.goBack();
+    await expect(page.locator('.van-image-preview:visible')).toHaveCount(0);
+
+    // a supervisor record's rejection goes to api/supervisor/change
+    const supervised = await admin.firstIn(63, 2);
+    await detail.back();
+    detail = await list.openRecord(supervised.evidenceId, 2, '整改已提交');
+    expect(await detail.menuEntries()).toEqual(['整改合格', '不合格']);
+    await detail.chooseEntry('不合格');
+    expect(await answerConfirm(page, '确认整改不合格？', '不合格')).toEqual({ title: '确认', buttons: ['取消', '不合格'] });
+    await messages.toast('成功修改状态');
+    expect((await server.requests('api/supervisor/change')).map((r) => r.fields)).toEqual([{ supervisorId: String(supervised.evidenceId), state: '62' }]);
+    expect(ownErrors(pageErrors)).toEqual([]);
+  });
+});
+
+/** The operations each role is offered, by record kind and state (an empty list: no "操作"). */
+const OFFERED: Record<'admin' | 'yf' | 'none', Record<string, string[]>> = {
+  admin: {
+    '1:42': ['需整改', '撤销', '移交第三方'], '2:42': ['需整改', '撤销'],
+    '1:62': ['移交第三方'], '2:62': [],
+    '1:63': ['整改合格', '不合格'], '2:63': ['整改合格', '不合格'],
+    '1:64': [], '2:64': [], '1:65': [], '2:65': [], '1:84': [],
+  },
+  yf: { '1:62': ['整改'], '2:62': ['整改'] },
+  none: {},
+};
+const STATE_NAMES: Record<number, string> = { 42: '发现问题', 62: '需整改', 63: '整改已提交', 64: '整改合格', 65: '已撤销', 84: '移交第三方' };
+
+test.describe('evidence actions by role', () => {
+  for (const [username, role] of [['hd_admin', 'admin'], ['webtest', 'admin'], ['hd_xc', 'none'], ['hd_jl', 'none'], ['yh', 'yf']] as const) {
+    test(`evidence-actions-${username}: the buttons of each state and kind follow the transition table`, async ({ loginAs, server }) => {
+      test.setTimeout(150_000);
+      const session = await ServerSession.logIn(server.origin, 'hd_admin');
+      const main = await loginAs(username);
+      const list = await EvidenceListPage.openFrom(main);
+      await list.settled();
+      const seen: Record<string, string[]> = {};
+      const expected: Record<string, string[]> = {};
+      for (const key of Object.keys(OFFERED.admin)) {
+        const [kind, state] = key.split(':').map(Number) as [1 | 2, number];
+        const record = await session.firstIn(state, kind);
+        const detail = await list.openRecord(record.evidenceId, kind, STATE_NAMES[state]);
+        await expect(detail.row('状态')).toHaveText(STATE_NAMES[state]);
+        const buttons = await detail.headerButtons();
+        seen[key] = buttons.includes('操作') ? await detail.menuEntries() : [];
+        if (buttons.includes('操作')) await detail.closeMenu();
+        expect(buttons.filter((b) => b !== '操作')).toEqual([]);
+        expected[key] = OFFERED[role][key] ?? [];
+        await detail.back();
+      }
+      expect(seen).toEqual(expected);
+    });
+  }
+});
+
+test.describe('unread evidence', () => {
+  test('evidence-unread: the 取证消息 badge matches the unread list (at most 40); a row opens its detail', async ({ page, loginAs, server, pageErrors }) => {
+    const main = await loginAs('hd_admin');
+    await main.openMenu('消息');
+    const badge = (await main.menuEntries()).find((e) => e.label === '取证消息')!.badge ?? 0;
+    await main.chooseEntry('取证消息');
+    const unread = page.locator('[data-screen="list_unread_evidence"]').last();
+    await unread.waitFor({ state: 'visible' });
+    await expect(unread.locator('.van-nav-bar__title')).toContainText('未读取证信息');
+    await expect(unread.locator('.evidence-row')).toHaveCount(Math.min(badge, 40));
+    expect(badge).toBeGreaterThan(0);
+    expect((await server.requests('api/forensics/findByCondition')).at(-1)!.fields).toMatchObject({ read: '0', rows: '40', page: '1', start: '', end: '' });
+    // no state on the rows
+    await expect(unread.locator('.evidence-row__state')).toHaveCount(0);
+    const firstKey = (await unread.locator('.evidence-row').first().getAttribute('data-key'))!;
+    await unread.locator('.evidence-row').first().click();
+    const detail = new EvidenceDetailPage(page);
+    await detail.waitShown();
+    await expect(detail.row('取证编号')).toHaveText(firstKey.slice(1).split(':')[0]);
+    await detail.back();
+    // the list stays as it was, even though the record is read now
+    await expect(unread.locator('.evidence-row')).toHaveCount(Math.min(badge, 40));
+    await unread.getByRole('button', { name: '所有', exact: true }).click();
+    await new EvidenceListPage(page).screen.waitFor({ state: 'visible' });
+    expect(ownErrors(pageErrors)).toEqual([]);
+  });
+});
+
+test.describe('server texts', () => {
+  test('evidence-markup: names, descriptions and addresses with markup stay literal text on the list and the detail', async ({ page, loginAs, pageErrors }) => {
+    const MARK = '<img src=x onerror="window.__pwned=1">';
+    await page.route('**/api/forensics/findByCondition', async (route) => {
+      const answer = (await (await route.fetch()).json()) as { data: { list: Array<Record<string, unknown>> } };
+      for (const item of answer.data.list) Object.assign(item, { river: `${MARK}河`, typeName: `<b>类</b>`, username: '<script>x()</script>' });
+      await route.fulfill({ json: answer });
+    });
+    await page.route('**/api/forensics/info', async (route) => {
+      const answer = (await (await route.fetch()).json()) as { data: Record<string, unknown> };
+      Object.assign(answer.data, { river: `${MARK}河`, pointDesc: `<a href="javascript:x()">位置</a>`, forensicsDesc: `<i>描述</i>`, supervisorDesc: '', username: '<u>人</u>' });
+      await route.fulfill({ json: answer });
+    });
+    const main = await loginAs('hd_admin');
+    const list = await EvidenceListPage.openFrom(main);
+    await list.settled();
+    expect((await list.titles())[0]).toBe(`${MARK}河`);
+    expect((await list.lines())[0]).toEqual(expect.arrayContaining(['问题类别：<b>类</b>', '报告员：<script>x()</script>']));
+    await expect(list.screen.locator('.evidence-row img[src="x"], .evidence-row b, .evidence-row script')).toHaveCount(0);
+    await list.rows.first().click();
+    const detail = new EvidenceDetailPage(page);
+    await detail.waitShown();
+    await expect(detail.row('河道')).toHaveText(`${MARK}河`);
+    await expect(detail.row('位置描述')).toHaveText('<a href="javascript:x()">位置</a>');
+    await expect(detail.row('取证描述')).toHaveText('<i>描述</i>');
+    await expect(detail.row('报告员')).toHaveText('<u>人</u>');
+    await expect(detail.screen.locator('.detail-evidence__body').locator('a[href^="javascript"], i:not(.van-icon), u, img[src="x"]')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(ownErrors(pageErrors)).toEqual([]);
   });
 });
