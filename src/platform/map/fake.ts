@@ -1,5 +1,6 @@
+import { finitePoints, fitSettings, fitView } from './fit';
 import type {
-  GlyphId, LocateFix, MapFactory, MapOptions, MapPoint, MapView, MarkerOptions, MarkerState,
+  FitOptions, GlyphId, LocateFix, MapFactory, MapOptions, MapPoint, MapView, MarkerOptions, MarkerState,
   PolygonOptions, PolygonState,
 } from './index';
 
@@ -21,6 +22,8 @@ export class FakeMapView implements MapView {
   svg = true;
   destroyed = false;
   sizeChecks = 0;
+  /** Every `fitPoints` call, in order, with the points as given. */
+  readonly fitCalls: Array<{ points: MapPoint[]; options?: FitOptions }> = [];
   /** Every `setCenter` call, in order. */
   readonly centerCalls: Array<{ lon: number; lat: number; zoom?: number }> = [];
   private readonly dragHandlers = new Set<() => void>();
@@ -49,6 +52,18 @@ export class FakeMapView implements MapView {
 
   setZoom(zoom: number): void {
     this.zoom = zoom;
+  }
+
+  fitPoints(points: readonly MapPoint[], options?: FitOptions): void {
+    this.fitCalls.push(options === undefined ? { points: points.map((p) => ({ ...p })) } : { points: points.map((p) => ({ ...p })), options: { ...options } });
+    if (this.destroyed) return;
+    const shown = finitePoints(points);
+    if (shown.length === 0) return;
+    const { padding, maxZoom } = fitSettings(options, 18);
+    // a phone-sized view when the test's container has no layout
+    const view = fitView(shown, this.container.clientWidth || 390, this.container.clientHeight || 600, padding, 3, Math.max(3, maxZoom));
+    this.center = view.center;
+    this.zoom = view.zoom;
   }
 
   onDragStart(handler: () => void): () => void {

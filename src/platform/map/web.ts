@@ -5,8 +5,9 @@ import { CanvasMarkers } from './canvas-markers';
 import { vectorDrawingSupported } from './glyphs';
 import { LocateControl } from './locate-control';
 import { waterTileUrl } from './water';
+import { finitePoints, fitSettings, fitView } from './fit';
 import type {
-  GlyphId, LocateFix, MapFactory, MapOptions, MapPoint, MapView, MarkerOptions, MarkerState,
+  FitOptions, GlyphId, LocateFix, MapFactory, MapOptions, MapPoint, MapView, MarkerOptions, MarkerState,
   PolygonOptions, PolygonState,
 } from './index';
 
@@ -88,6 +89,16 @@ export class LeafletMapView implements MapView {
   setZoom(zoom: number): void {
     if (this.destroyed) return;
     this.map.setZoom(zoom, { animate: false });
+  }
+
+  fitPoints(points: readonly MapPoint[], options?: FitOptions): void {
+    if (this.destroyed) return;
+    const shown = finitePoints(points);
+    if (shown.length === 0) return;
+    const { padding, maxZoom } = fitSettings(options, MAX_ZOOM);
+    const size = this.map.getSize();
+    const view = fitView(shown, size.x, size.y, padding, MIN_ZOOM, Math.max(MIN_ZOOM, maxZoom));
+    this.map.setView([view.center.lat, view.center.lon], view.zoom, { animate: false });
   }
 
   private listen(type: string, handler: () => void): () => void {
