@@ -4,7 +4,7 @@ import { cumulativeDistances, pathWidthAtZoom } from './path-geometry';
 import type { CursorOptions, CursorState, MapPoint, PathOptions, PathState } from './index';
 
 /** Share of the view drawn beyond each edge, so that a pan shows a drawn path until it ends. */
-const PAD = 0.5;
+const PAD = 0.25;
 /** Screen distance between direction arrows, in CSS pixels. */
 const ARROW_SPACING = 64;
 /** How near (CSS pixels) the pointer must be for a hover title. */
@@ -52,6 +52,7 @@ export class PathLayer {
   private readonly paths = new Map<string, StoredPath>();
   private readonly off: Array<() => void> = [];
   private hoverFrame = 0;
+  private drawFrame = 0;
   private hoverPoint: L.Point | null = null;
   private destroyed = false;
 
@@ -60,7 +61,8 @@ export class PathLayer {
       map.on(type, fn);
       this.off.push(() => map.off(type, fn));
     };
-    on('moveend zoomend resize viewreset', () => this.drawAll());
+    // a zoom ends with moveend as well: one redraw per settled view
+    on('moveend resize viewreset', () => this.schedule());
     on('zoomanim', (e) => this.animateZoom(e as L.ZoomAnimEvent));
     on('mousemove', (e) => this.onHover((e as L.LeafletMouseEvent).containerPoint));
   }
@@ -107,7 +109,7 @@ export class PathLayer {
       cursorColor: '',
     };
     this.paths.set(id, path);
-    this.draw(path);
+    this.schedule();
   }
 
   state(id: string): PathState | null {
@@ -120,7 +122,7 @@ export class PathLayer {
     const p = this.paths.get(id);
     if (!p || p.state.selected === selected) return;
     p.state.selected = selected;
-    this.draw(p);
+    this.schedule();
   }
 
   remove(id: string): void {
@@ -145,6 +147,15 @@ export class PathLayer {
       p.ys[i] = w.y;
     }
     p.projZoom = zoom;
+  }
+
+  /** Asks for one redraw of every path at the next animation frame (many changes, one redraw). */
+  private schedule(): void {
+    if (this.drawFrame || this.destroyed) return;
+    this.drawFrame = requestAnimationFrame(() => {
+      this.drawFrame = 0;
+      this.drawAll();
+    });
   }
 
   private drawAll(): void {
@@ -310,11 +321,9 @@ export class PathLayer {
   private placeCursor(p: StoredPath): void {
     if (this.destroyed || !p.cursorEl) return;
     const at = this.cursorLatLng(p);
-    if (!at) {
-      p.cursorEl.style.display = 'none';
-      return;
-    }
-    p.cursorEl.style.display = '';
+    const display = at ? '' : 'none';
+    if (p.cursorEl.style.display !== display) p.cursorEl.style.display = display;
+    if (!at) return;
     L.DomUtil.setPosition(p.cursorEl, this.map.latLngToLayerPoint(at).subtract([CURSOR_PX / 2, CURSOR_PX / 2]));
   }
 
@@ -367,6 +376,7 @@ export class PathLayer {
   destroy(): void {
     this.destroyed = true;
     if (this.hoverFrame) cancelAnimationFrame(this.hoverFrame);
+    if (this.drawFrame) cancelAnimationFrame(this.drawFrame);
     for (const p of [...this.paths.keys()]) this.remove(p);
     for (const off of this.off) off();
     this.off.length = 0;
