@@ -111,8 +111,8 @@ Object.assign(window, {
       await frame();
       await sleep(50);
       const fitted = new Promise<number>((r) => {
-        const fit = view!.fitView.bind(view!);
-        view!.fitView = (points) => { fit(points); r(performance.now()); };
+        const fit = view!.fitPoints.bind(view!);
+        view!.fitPoints = (points, o) => { fit(points, o); r(performance.now()); };
       });
       const before = longTasks.length;
       const t0 = performance.now();

@@ -32,12 +32,12 @@ const pickers = new WeakMap<object, PickerState>();
  * field's date or now). On confirmation the field shows "YYYY-MM-DD hh:mm", followed by ":00"
  * when `withSeconds` ("YYYY-MM-DD" for the date-only kind), and the picker is discarded; on
  * cancel the field keeps its text and the picker is kept for the next tap. A tap while the
- * picker is showing is ignored. Resolves when the picker closes.
+ * picker is showing is ignored. Resolves when the picker closes: true when a date was chosen.
  */
-export async function pickDate(control: TextControl, withSeconds: boolean, kind: DatePickerKind = 'datetime'): Promise<void> {
+export async function pickDate(control: TextControl, withSeconds: boolean, kind: DatePickerKind = 'datetime'): Promise<boolean> {
   const key = toRaw(control);
   let state = pickers.get(key);
-  if (state?.showing) return;
+  if (state?.showing) return false;
   if (!state) {
     state = { value: toDate(control.text.trim() || null) ?? new Date(), showing: false };
     pickers.set(key, state);
@@ -50,9 +50,10 @@ export async function pickDate(control: TextControl, withSeconds: boolean, kind:
   } finally {
     state.showing = false;
   }
-  if (!chosen) return;
+  if (!chosen) return false;
   pickers.delete(key);
   control.text = kind === 'date' ? getDay(chosen) : formatUnixtime2(chosen, false) + (withSeconds ? ':00' : '');
+  return true;
 }
 
 /** The five year entries of the year picker: this year and the four before it, newest first ("2024年", value 2024). */

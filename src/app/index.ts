@@ -37,7 +37,8 @@ export type { UserRecord } from './user';
 export { url, ajax, showProgressBar, isFailure, answerMessage, AJAX_TIMEOUT_MS } from './api';
 export type { AjaxAnswer, ResponseEnvelope, FailureResult, FormParams } from './api';
 
-export { open, openBack, getUrlParam, readUrlParam, back, topScreen, screenStack } from './nav';
+export { open, openBack, getUrlParam, readUrlParam, screenAddress, back, topScreen, screenStack } from './nav';
+export type { AddressValue } from './nav';
 export type { ScreenEntry, ScreenTransition } from './nav';
 
 export {

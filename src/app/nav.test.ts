@@ -10,6 +10,7 @@ import {
   openBack,
   openScreen,
   readUrlParam,
+  screenAddress,
   resetNav,
   screenStack,
   setBackGuard,
@@ -40,8 +41,9 @@ describe('readUrlParam', () => {
     ['s?flag&b=2', 'b', '2'],
     ['s?t=x=y', 't', 'x'],
     ['s?Name=%E6%B2%B3%20%E9%81%93', 'name', '河 道'],
-    ['s?q=a%26b', 'q', 'a%26b'],
-    ['s?q=a%2Fb%3F%23', 'q', 'a%2Fb%3F%23'],
+    ['s?q=a%26b', 'q', 'a&b'],
+    ['s?q=a%2Fb%3F%23%3D', 'q', 'a/b?#='],
+    ['s?q=a%2526b', 'q', 'a%26b'],
     ['s?q=a+b', 'q', 'a+b'],
     ['s?q=100%', 'q', '100%'],
     ['s?q=%E6%B2', 'q', '%E6%B2'],
@@ -51,6 +53,25 @@ describe('readUrlParam', () => {
     ['s?', 'a', ''],
   ])('%s gives %s = %j', (address, name, value) => {
     expect(readUrlParam(address, name)).toBe(value);
+  });
+});
+
+describe('screenAddress', () => {
+  it.each<[string, string]>([
+    ['河 道&type=2', '河 道&type=2'],
+    ['a=b?c#d', 'a=b?c#d'],
+    ['100% + 5%26', '100% + 5%26'],
+    ['2024-03-05 14:30:00', '2024-03-05 14:30:00'],
+  ])('gives %j back unchanged, with no extra parameter', (value, back) => {
+    const address = screenAddress('list_evidence', { name: value, type: 1 });
+    expect(address.split('?')).toHaveLength(2);
+    expect(readUrlParam(address, 'name')).toBe(back);
+    expect(readUrlParam(address, 'type')).toBe('1');
+  });
+
+  it('leaves out null and undefined values; no parameters give the bare name', () => {
+    expect(screenAddress('detail_evidence', { item_id: 5, type: undefined, time_id: null, x: '' })).toBe('detail_evidence?item_id=5&x=');
+    expect(screenAddress('list_evidence')).toBe('list_evidence');
   });
 });
 

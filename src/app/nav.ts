@@ -63,20 +63,43 @@ export function resolveScreen(name: string): ScreenLoader {
   return resolver(name);
 }
 
-/** Decodes like `decodeURI`: reserved characters (; / ? : @ & = + $ , #) stay escaped, "+" stays. A malformed escape leaves the text undecoded. */
+/**
+ * Decodes a parameter value once, every escape included, so that a value written by
+ * `screenAddress` reads back as it was given ("a&b" travels as "a%26b"). "+" stays "+".
+ * A malformed escape leaves the text undecoded.
+ */
 function decodeValue(text: string): string {
   try {
-    return decodeURI(text);
+    return decodeURIComponent(text);
   } catch {
     return text;
   }
+}
+
+/** A value for a screen address; null and undefined are left out of the address. */
+export type AddressValue = string | number | boolean | null | undefined;
+
+/**
+ * A screen address: the name, then "?" and the parameters as name=value joined by "&", each
+ * value percent-encoded whole (UTF-8; "&", "=", "?", "#", "%" and blanks included), so that
+ * free text cannot cut the query or add parameters. `getUrlParam` gives each value back as
+ * it was passed. Parameters whose value is null or undefined are left out; with none left the
+ * address is the bare name.
+ */
+export function screenAddress(name: string, params: Readonly<Record<string, AddressValue>> = {}): string {
+  const pieces: string[] = [];
+  for (const [key, value] of Object.entries(params)) {
+    if (value === null || value === undefined) continue;
+    pieces.push(`${key}=${encodeURIComponent(String(value))}`);
+  }
+  return pieces.length ? `${name}?${pieces.join('&')}` : name;
 }
 
 /**
  * The value of query parameter `name` in a screen address, "" when absent. The query is the text
  * between the first and second "?"; pieces split at "&", then at "="; names match without regard
  * to case; the first match decides; a piece without "=" gives ""; a value holding "=" gives its
- * text up to that "=".
+ * text up to that "=". The value is decoded once (every escape, "%26" to "&" too).
  */
 export function readUrlParam(address: string, name: string): string {
   const pieces = address.split('?');

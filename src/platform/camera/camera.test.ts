@@ -137,6 +137,13 @@ describe.each([
     expect(await h.camera.read('photo/b.jpg')).toBeNull();
     expect(await h.camera.displayUrl('photo/b.jpg')).toBe('');
   });
+
+  it('saves a stored photo into the gallery as the same photo; a gone one is refused', async () => {
+    const h = makeHarness();
+    await h.seed('photo/c.jpg', image(120));
+    expect(await h.camera.saveToGallery('photo/c.jpg')).toEqual({ path: 'photo/c.jpg', size: 120 });
+    await expect(h.camera.saveToGallery('photo/none.jpg')).rejects.toThrow('文件不存在');
+  });
 });
 
 describe('WebCamera', () => {

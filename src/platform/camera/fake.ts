@@ -10,6 +10,9 @@ export class FakeCamera implements Camera {
   readonly compressCalls: Array<{ path: string; quality: number; target?: string }> = [];
   /** When set, the next compress rejects with this message. */
   compressError: string | null = null;
+  /** When set, the next gallery save rejects with this message. */
+  galleryError: string | null = null;
+  readonly gallerySaves: string[] = [];
   private counter = 0;
 
   /** Stores a file under a path, as if the phone held it. */
@@ -41,6 +44,16 @@ export class FakeCamera implements Camera {
       type: 'image/jpeg',
     });
     return this.addFile(target ?? this.newPath('image/jpeg'), smaller);
+  }
+
+  async saveToGallery(path: string): Promise<StoredPhoto> {
+    this.gallerySaves.push(path);
+    const error = this.galleryError;
+    this.galleryError = null;
+    if (error !== null) throw new Error(error);
+    const blob = this.files.get(path);
+    if (!blob) throw new Error('文件不存在');
+    return { path, size: blob.size };
   }
 
   async read(path: string): Promise<Blob | null> {

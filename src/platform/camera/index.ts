@@ -23,6 +23,11 @@ export interface Camera {
    * Rejects with an Error whose message says why (file gone, not an image).
    */
   compress(path: string, quality: number, target?: string): Promise<StoredPhoto>;
+  /**
+   * Saves a stored photo into the phone's photo gallery; resolves with the photo as the gallery
+   * holds it (on the web the same photo). Rejects with an Error when the gallery refuses it.
+   */
+  saveToGallery(path: string): Promise<StoredPhoto>;
   /** The stored file, or null when it no longer exists. */
   read(path: string): Promise<Blob | null>;
   /** An address the page can show the photo from (valid until the photo is removed or replaced), or "" when the file is gone. */

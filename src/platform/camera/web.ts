@@ -77,6 +77,13 @@ export class WebCamera implements Camera {
     return this.put(target ?? `photo/${randomUuid()}.jpg`, encoded);
   }
 
+  async saveToGallery(path: string): Promise<StoredPhoto> {
+    // A web page has no gallery to write to: the stored photo is what the gallery would hold.
+    const blob = await this.read(path);
+    if (!blob) throw new Error('文件不存在');
+    return { path, size: blob.size };
+  }
+
   async read(path: string): Promise<Blob | null> {
     const db = await this.open();
     const record = (await requestResult(db.transaction(STORE, 'readonly').objectStore(STORE).get(path))) as PhotoRecord | undefined;

@@ -1,7 +1,8 @@
 import { PathCursor, type FrameSource } from './cursor';
 import { cumulativeDistances, pathWidthAtZoom } from './path-geometry';
+import { finitePoints, fitSettings, fitView } from './fit';
 import type {
-  CursorOptions, CursorState, GlyphId, InfoWindowOptions, LocateFix, MapFactory, MapOptions, MapPoint, MapView,
+  CursorOptions, CursorState, FitOptions, GlyphId, InfoWindowOptions, LocateFix, MapFactory, MapOptions, MapPoint, MapView,
   MarkerOptions, MarkerState, PathOptions, PathState, PolygonOptions, PolygonState,
 } from './index';
 
@@ -38,11 +39,11 @@ export class FakeMapView implements MapView {
   destroyed = false;
   sizeChecks = 0;
   readonly paths = new Map<string, FakePath>();
-  /** Every `fitView` call's points, in order. */
-  readonly fitCalls: MapPoint[][] = [];
   info: { position: MapPoint; lines: string[]; offset: { x: number; y: number } } | null = null;
   canvas = true;
   private readonly tapHandlers = new Set<(point: MapPoint) => void>();
+  /** Every `fitPoints` call, in order, with the points as given. */
+  readonly fitCalls: Array<{ points: MapPoint[]; options?: FitOptions }> = [];
   /** Every `setCenter` call, in order. */
   readonly centerCalls: Array<{ lon: number; lat: number; zoom?: number }> = [];
   private readonly dragHandlers = new Set<() => void>();
@@ -71,6 +72,18 @@ export class FakeMapView implements MapView {
 
   setZoom(zoom: number): void {
     this.zoom = zoom;
+  }
+
+  fitPoints(points: readonly MapPoint[], options?: FitOptions): void {
+    this.fitCalls.push(options === undefined ? { points: points.map((p) => ({ ...p })) } : { points: points.map((p) => ({ ...p })), options: { ...options } });
+    if (this.destroyed) return;
+    const shown = finitePoints(points);
+    if (shown.length === 0) return;
+    const { padding, maxZoom } = fitSettings(options, 18);
+    // a phone-sized view when the test's container has no layout
+    const view = fitView(shown, this.container.clientWidth || 390, this.container.clientHeight || 600, padding, 3, Math.max(3, maxZoom));
+    this.center = view.center;
+    this.zoom = view.zoom;
   }
 
   onDragStart(handler: () => void): () => void {
@@ -269,15 +282,6 @@ export class FakeMapView implements MapView {
 
   setCursorSpeed(pathId: string | number, kmh: number): void {
     this.cursor(pathId)?.setSpeed(kmh);
-  }
-
-  fitView(points: MapPoint[]): void {
-    const usable = points.filter((p) => Number.isFinite(p.lon) && Number.isFinite(p.lat));
-    if (usable.length === 0) return;
-    this.fitCalls.push(usable.map((p) => ({ ...p })));
-    const lons = usable.map((p) => p.lon);
-    const lats = usable.map((p) => p.lat);
-    this.center = { lon: (Math.min(...lons) + Math.max(...lons)) / 2, lat: (Math.min(...lats) + Math.max(...lats)) / 2 };
   }
 
   onTap(handler: (point: MapPoint) => void): () => void {

@@ -152,6 +152,14 @@ export interface InfoWindowOptions {
   offset?: { x: number; y: number };
 }
 
+/** How `fitPoints` frames its points. */
+export interface FitOptions {
+  /** Room left between the points and the map's edges, in CSS pixels (default 40). */
+  padding?: number;
+  /** The closest zoom level the fit may choose (default the map's highest level). */
+  maxZoom?: number;
+}
+
 /** What a new map view is built with. */
 export interface MapOptions {
   center: MapPoint;
@@ -184,6 +192,13 @@ export interface MapView {
   /** Centres the map on the point, at the zoom level when given. */
   setCenter(lon: number, lat: number, zoom?: number): void;
   setZoom(zoom: number): void;
+  /**
+   * Fits the view to a set of points: centres on them at the highest zoom level that shows them
+   * all with `padding` CSS pixels (default 40) to spare, at most `maxZoom` (default the map's
+   * highest level, 18). Points with a non-finite coordinate are left out; with none left the
+   * view stays as it is. A single point is centred at `maxZoom`.
+   */
+  fitPoints(points: readonly MapPoint[], options?: FitOptions): void;
   /** The handler runs when the user starts dragging the map by hand. Returns a function that detaches it. */
   onDragStart(handler: () => void): () => void;
   /** The handler runs after every pan or zoom has ended. Returns a function that detaches it. */
@@ -244,8 +259,6 @@ export interface MapView {
   /** Changes the cursor's speed in km/h (a value that is not positive is ignored). */
   setCursorSpeed(pathId: string | number, kmh: number): void;
 
-  /** Changes the view so that every point is visible (nothing for no point). */
-  fitView(points: MapPoint[]): void;
   /** The handler hears taps on the map that no marker took, with the tapped point. Returns a function that detaches it. */
   onTap(handler: (point: MapPoint) => void): () => void;
   /** Opens the one information window of the map at a point, replacing what it showed. */

@@ -7,6 +7,7 @@ import { LeafletMapFactory, LeafletMapView } from './web';
 import { MarkerStore } from './marker-store';
 import { PathCursor, type FrameSource } from './cursor';
 import { cumulativeDistances, pathWidthAtZoom } from './path-geometry';
+import { fitView } from './fit';
 
 describe('waterTileUrl', () => {
   const base = 'http://tiles.example:8080/';
@@ -166,6 +167,28 @@ function contract(name: string, make: () => MapView, tap: (view: MapView, layer:
       expect(v.getZoom()).toBe(12);
     });
 
+    it('fits the view to points, leaving out broken ones', () => {
+      const v = open();
+      v.fitPoints([]);
+      v.fitPoints([{ lon: Number.NaN, lat: 31 }]);
+      expect(v.getCenter()).toEqual({ lon: 121.08481, lat: 31.1 });
+      expect(v.getZoom()).toBe(10);
+
+      v.fitPoints([{ lon: 121.3, lat: 31.2 }, { lon: Number.POSITIVE_INFINITY, lat: 0 }]);
+      expect(v.getCenter().lon).toBeCloseTo(121.3, 6);
+      expect(v.getCenter().lat).toBeCloseTo(31.2, 6);
+      expect(v.getZoom()).toBe(18);
+      v.fitPoints([{ lon: 121.3, lat: 31.2 }], { maxZoom: 13 });
+      expect(v.getZoom()).toBe(13);
+
+      // two points far apart: centred between them, zoomed out from the closest level
+      v.fitPoints([{ lon: 121.0, lat: 31.0 }, { lon: 121.4, lat: 31.3 }], { padding: 20 });
+      expect(v.getCenter().lon).toBeCloseTo(121.2, 3);
+      expect(v.getCenter().lat).toBeCloseTo(31.15, 1);
+      expect(v.getZoom()).toBeLessThan(18);
+      expect(v.getZoom()).toBeGreaterThanOrEqual(3);
+    });
+
     it('adds, replaces, changes, hides and removes markers by layer and id', () => {
       const v = open();
       v.addMarker('ships', 7, ship());
@@ -270,15 +293,6 @@ function contract(name: string, make: () => MapView, tap: (view: MapView, layer:
       expect(stops).toBe(2);
     });
 
-    it('fits the view to points, and ignores no points', () => {
-      const v = open();
-      v.fitView([]);
-      expect(v.getCenter().lon).toBeCloseTo(121.08481, 5);
-      v.fitView([{ lon: 121.2, lat: 31.2 }, { lon: 121.4, lat: 31.3 }]);
-      expect(v.getCenter().lon).toBeCloseTo(121.3, 2);
-      expect(v.getCenter().lat).toBeCloseTo(31.25, 2);
-    });
-
     it('opens one information window of text lines and closes it', () => {
       const v = open();
       v.openInfoWindow({ position: { lon: 121.1, lat: 31.1 }, lines: ['2024-03-05 10:00:00', '<b>张三</b>'] });
@@ -315,6 +329,7 @@ function contract(name: string, make: () => MapView, tap: (view: MapView, layer:
       expect(() => {
         v.setCenter(121.2, 31.2, 12);
         v.setZoom(13);
+        v.fitPoints([{ lon: 121, lat: 31 }]);
         v.addMarker('ships', 2, ship());
         v.moveMarker('ships', 1, 121.3, 31.3);
         v.setMarkerFill('ships', 1, '#ff007f');
@@ -328,7 +343,7 @@ function contract(name: string, make: () => MapView, tap: (view: MapView, layer:
         v.setPath('p', { points: route, color: '#dc3912', arrows: true });
         v.cursorResume('p');
         v.cursorStart('p');
-        v.fitView(route);
+        v.fitPoints(route);
         v.openInfoWindow({ position: route[0], lines: ['a'] });
         v.closeInfoWindow();
       }).not.toThrow();
@@ -365,6 +380,17 @@ contract('leaflet', () => {
   web.container.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: p.x, clientY: p.y - 15 }));
 }, (v, x, y) => {
   (v as LeafletMapView).container.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: y }));
+});
+
+describe('fit view', () => {
+  it('picks the closest level that keeps both points inside the padding', () => {
+    // 0.4° of longitude at 31° north: 291 px at level 10, 582 px at 11
+    const points = [{ lon: 121.0, lat: 31.0 }, { lon: 121.4, lat: 31.0 }];
+    expect(fitView(points, 390, 600, 40, 3, 18).zoom).toBe(10);
+    expect(fitView(points, 800, 600, 40, 3, 18).zoom).toBe(11);
+    expect(fitView(points, 800, 600, 40, 3, 10).zoom).toBe(10);
+    expect(fitView(points, 0, 0, 40, 3, 18).zoom).toBe(3);
+  });
 });
 
 describe('leaflet map', () => {

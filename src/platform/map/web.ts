@@ -7,8 +7,9 @@ import { PathLayer } from './path-layer';
 import { vectorDrawingSupported } from './glyphs';
 import { LocateControl } from './locate-control';
 import { waterTileUrl } from './water';
+import { finitePoints, fitSettings, fitView } from './fit';
 import type {
-  CursorOptions, CursorState, GlyphId, InfoWindowOptions, LocateFix, MapFactory, MapOptions, MapPoint, MapView,
+  CursorOptions, CursorState, FitOptions, GlyphId, InfoWindowOptions, LocateFix, MapFactory, MapOptions, MapPoint, MapView,
   MarkerOptions, MarkerState, PathOptions, PathState, PolygonOptions, PolygonState,
 } from './index';
 
@@ -100,6 +101,16 @@ export class LeafletMapView implements MapView {
   setZoom(zoom: number): void {
     if (this.destroyed) return;
     this.map.setZoom(zoom, { animate: false });
+  }
+
+  fitPoints(points: readonly MapPoint[], options?: FitOptions): void {
+    if (this.destroyed) return;
+    const shown = finitePoints(points);
+    if (shown.length === 0) return;
+    const { padding, maxZoom } = fitSettings(options, MAX_ZOOM);
+    const size = this.map.getSize();
+    const view = fitView(shown, size.x, size.y, padding, MIN_ZOOM, Math.max(MIN_ZOOM, maxZoom));
+    this.map.setView([view.center.lat, view.center.lon], view.zoom, { animate: false });
   }
 
   private listen(type: string, handler: () => void): () => void {
@@ -312,14 +323,6 @@ export class LeafletMapView implements MapView {
   /** The hover title at a container pixel (for tests and tools). */
   pathTitleAt(x: number, y: number): string {
     return this.paths.titleAt(x, y);
-  }
-
-  fitView(points: MapPoint[]): void {
-    if (this.destroyed) return;
-    const usable = points.filter((p) => Number.isFinite(p.lon) && Number.isFinite(p.lat));
-    if (usable.length === 0) return;
-    const bounds = L.latLngBounds(usable.map((p) => L.latLng(p.lat, p.lon)));
-    this.map.fitBounds(bounds, { padding: L.point(24, 24), animate: false, maxZoom: 17 });
   }
 
   onTap(handler: (point: MapPoint) => void): () => void {

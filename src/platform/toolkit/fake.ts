@@ -1,4 +1,4 @@
-import type { ActionEntry, PickerOption, Toolkit } from './index';
+import type { ActionEntry, PickerOption, Toolkit, WaitingOptions } from './index';
 
 /** The options and answer type of each kind of dialog. */
 export interface FakeDialogKinds {
@@ -38,6 +38,10 @@ export class FakeToolkit implements Toolkit {
   waitingText: string | null = null;
   /** Every text the waiting indicator showed. */
   readonly waitingTexts: string[] = [];
+  /** The options of the indicator now shown (null when hidden). */
+  waitingOptions: WaitingOptions | null = null;
+  /** Every picture group the viewer showed, with its start index. */
+  readonly previews: Array<{ urls: string[]; start: number }> = [];
   blurs = 0;
   private readonly replies: { [K in FakeDialogKind]?: Array<FakeDialogKinds[K]['answer']> } = {};
 
@@ -94,9 +98,13 @@ export class FakeToolkit implements Toolkit {
   hideBusy(): void {
     this.busy = false;
   }
-  waiting(text: string | null): void {
+  waiting(text: string | null, options?: WaitingOptions): void {
     this.waitingText = text;
+    this.waitingOptions = text === null ? null : (options ?? {});
     if (text !== null) this.waitingTexts.push(text);
+  }
+  async preview(urls: string[], start: number): Promise<void> {
+    this.previews.push({ urls: [...urls], start });
   }
   blur(): void {
     this.blurs++;

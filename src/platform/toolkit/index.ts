@@ -5,6 +5,12 @@ export interface PickerOption {
   children?: PickerOption[];
 }
 
+/** How the waiting indicator shows. */
+export interface WaitingOptions {
+  modal?: boolean;
+  action?: { text: string; onTap: () => void };
+}
+
 /** An entry of a bottom action menu. */
 export interface ActionEntry {
   name: string;
@@ -41,8 +47,13 @@ export interface Toolkit {
   /** The busy indicator: a thin progress bar at the top; one hide ends any number of shows. */
   showBusy(): void;
   hideBusy(): void;
-  /** The modal waiting indicator with a text; `null` hides it. */
-  waiting(text: string | null): void;
+  /**
+   * The waiting indicator with a text; `null` hides it. `modal` (default true) blocks the screen;
+   * a non-modal indicator leaves the screen usable and may carry an action button.
+   */
+  waiting(text: string | null, options?: WaitingOptions): void;
+  /** The full-screen picture viewer over a group of pictures, starting at index `start`; resolves when closed. */
+  preview(urls: string[], start: number): Promise<void>;
   /** Removes the input focus (closes the on-screen keyboard). */
   blur(): void;
 }

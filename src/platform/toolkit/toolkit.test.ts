@@ -269,6 +269,14 @@ describe('VantToolkit', () => {
     }, 'waiting hidden');
   });
 
+  it('shows a group of pictures from the start index and resolves when the viewer closes', async () => {
+    const toolkit = new VantToolkit();
+    const viewing = toolkit.preview(['data:image/gif;base64,R0lGODlhAQABAAAAACw=', 'data:image/gif;base64,R0lGODlhAQABAAAAACw='], 1);
+    await until(() => (document.querySelectorAll('.van-image-preview__image').length === 2 ? true : null), 'both pictures');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(await Promise.race([viewing.then(() => 'closed'), frame().then(() => frame()).then(() => 'still open')])).toBe('closed');
+  });
+
   it('blurs the focused input', () => {
     const input = document.createElement('input');
     document.body.appendChild(input);

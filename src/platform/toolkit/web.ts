@@ -5,6 +5,7 @@ import {
   DatePicker,
   Dialog,
   Field,
+  ImagePreview,
   Picker,
   PickerGroup,
   Popup,
@@ -14,7 +15,7 @@ import {
   showToast,
   type PickerConfirmEventParams,
 } from 'vant';
-import type { ActionEntry, PickerOption, Toolkit } from './index';
+import type { ActionEntry, PickerOption, Toolkit, WaitingOptions } from './index';
 import { openPopup } from './popup';
 import { BusyBar } from './busy';
 
@@ -220,14 +221,27 @@ export class VantToolkit implements Toolkit {
     this.busy.hide();
   }
 
-  waiting(text: string | null): void {
+  waiting(text: string | null, options?: WaitingOptions): void {
     if (text === null) {
       if (this.waitingShown) closeToast();
       this.waitingShown = false;
       return;
     }
     this.waitingShown = true;
-    showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+    showLoadingToast({ message: text, forbidClick: options?.modal ?? true, duration: 0 });
+  }
+
+  preview(urls: string[], start: number): Promise<void> {
+    return openPopup<void>(undefined, (scope) =>
+      h(ImagePreview, {
+        show: scope.show,
+        images: urls,
+        startPosition: Math.min(Math.max(0, start), Math.max(0, urls.length - 1)),
+        closeOnPopstate: true,
+        'onUpdate:show': scope.onUpdateShow,
+        onClosed: scope.onClosed,
+      }),
+    );
   }
 
   blur(): void {

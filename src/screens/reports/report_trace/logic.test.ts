@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { installFakeServices, openTestScreen, type FakeServices } from '../../../app/testing';
 import { wgs84ToGcj02 } from '../../../platform/coords';
 import { FakeReply } from '../../../platform/testing';
+import { pathWidthAtZoom } from '../../../platform/map';
 import { buildTrack, createTraceLogic, NO_TRACK_TEXT, PATH_ID } from './logic';
 
 const ADMIN = JSON.stringify({ id: 1, username: 'admin', userType: 3, departmentName: '河道科' });
@@ -63,7 +64,7 @@ describe('report_trace', () => {
     const view = await mapped(logic);
     expect(view.options).toMatchObject({ zoom: 12, zoomControl: 'topright' });
     expect(view.water).toBe(true);
-    expect(view.getPath(PATH_ID)).toMatchObject({ color: '#dc3912', selected: true, arrows: true, zIndex: 50, name: '巡逻船1', width: 4 });
+    expect(view.getPath(PATH_ID)).toMatchObject({ color: '#dc3912', selected: true, arrows: true, zIndex: 50, name: '巡逻船1', width: pathWidthAtZoom(view.zoom) + 2 });
     expect(view.getPath(PATH_ID)?.points).toHaveLength(3);
     expect(view.fitCalls).toHaveLength(1);
     expect(view.getCursor(PATH_ID)).toEqual({ phase: 'stopped', speed: 1000, index: 0 });

@@ -119,7 +119,7 @@ export function createTraceLogic(ctx: ScreenContext, deps: { now?: () => number 
     map.setPath(PATH_ID, { points, color: PATH_COLOR, selected: true, arrows: true, zIndex: 50, name: track.name });
     map.createCursor(PATH_ID, { speed, color: PATH_COLOR, onMove, onStop });
     cursorReady = true;
-    map.fitView(points);
+    map.fitPoints(points);
   }
 
   function onMove(index: number): void {

@@ -1,0 +1,138 @@
+import { reactive } from 'vue';
+import { ajax, answerMessage, getGeoAddress, isFailure, isLogin, map_style, services, showProgressBar, url } from '../../../app';
+import type { AjaxAnswer, ScreenContext, TextControl } from '../../../app';
+import type { MapOptions, MapPoint, MapView, PolygonStyle } from '../../../platform/map';
+import { alarmPosition, positionText, textOf } from '../../../ui/alarm-position';
+
+/** Where the alarm map starts before it is fitted to the alarm. */
+export const ALARM_MAP_START = { center: { lon: 121.08481, lat: 31.1 }, zoom: 13 } as const;
+/** The closest level the fit to the alarm's marker chooses. */
+export const FIT_MAX_ZOOM = 16;
+/** The fence around the alarm: blue outline at 0.4, fill at 0.3. */
+export const FENCE_STYLE: PolygonStyle = { strokeColor: '#0000FF', strokeOpacity: 0.4, strokeWidth: 1, fillColor: '#0000FF', fillOpacity: 0.3 };
+/** Shown when an answer of success has no alarm in it. */
+export const NO_ALARM_TEXT = '未找到该报警记录';
+
+export interface DetailAlarmState {
+  shipName: string;
+  alarmType: string;
+  /** The shown position, "" until the answer came. */
+  position: string;
+  /** "位置描述：": filled by the reverse geocoder. */
+  address: TextControl;
+  updatetime: string;
+}
+
+function record(v: unknown): Record<string, unknown> | null {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+}
+
+function first(v: unknown): unknown {
+  return Array.isArray(v) && v.length > 0 ? v[0] : undefined;
+}
+
+/**
+ * The fence corners of a detail's `shipArea` (`[0].areaInfoList[0].areaExtentInfoList`), as
+ * received, leaving out corners without a usable `lon` or `lat`; empty when any level is missing.
+ */
+export function fencePoints(shipArea: unknown): MapPoint[] {
+  const list = record(first(record(first(shipArea))?.areaInfoList))?.areaExtentInfoList;
+  if (!Array.isArray(list)) return [];
+  const points: MapPoint[] = [];
+  for (const corner of list) {
+    const c = record(corner);
+    if (!c || c.lon === null || c.lat === null || c.lon === undefined || c.lat === undefined || c.lon === '' || c.lat === '') continue;
+    const lon = Number(c.lon);
+    const lat = Number(c.lat);
+    if (Number.isFinite(lon) && Number.isFinite(lat)) points.push({ lon, lat });
+  }
+  return points;
+}
+
+/** One alarm on a map of its own: the object, the type, the position and its address, the time, the fence. */
+export function createDetailAlarmLogic(ctx: ScreenContext) {
+  const state = reactive<DetailAlarmState>({ shipName: '', alarmType: '', position: '', address: { text: '' }, updatetime: '' });
+  let view: MapView | null = null;
+  let requested = false;
+
+  function mapOptions(): MapOptions {
+    return { center: { ...ALARM_MAP_START.center }, zoom: ALARM_MAP_START.zoom, style: map_style, zoomControl: 'bottomright' };
+  }
+
+  /** Creates the map in the element, then loads the alarm (also when the map cannot be had). */
+  async function onMapReady(el: HTMLElement): Promise<void> {
+    if (view || requested) return;
+    try {
+      await services().map.load();
+      if (!ctx.alive) return;
+      view = services().map.create(el, mapOptions());
+      ctx.onClose(() => {
+        view?.destroy();
+        view = null;
+      });
+    } catch {
+      if (!ctx.alive) return;
+      services().toolkit.toast('地图加载失败，请检查网络后重新进入');
+    }
+    load();
+  }
+
+  function load(): void {
+    if (requested || !isLogin()) return;
+    requested = true;
+    showProgressBar();
+    ajax(url('api/alarm/queryById'), { id: ctx.getUrlParam('id') }, (answer: AjaxAnswer) => {
+      showProgressBar(false);
+      if (!ctx.alive) return;
+      if (isFailure(answer) || answer.code !== 200) {
+        services().toolkit.toast(answerMessage(answer));
+        return;
+      }
+      const detail = record(first(answer.data));
+      if (!detail) {
+        services().toolkit.toast(NO_ALARM_TEXT);
+        return;
+      }
+      show(detail);
+    });
+  }
+
+  function show(d: Record<string, unknown>): void {
+    const position = alarmPosition(d.lon, d.lat);
+    state.shipName = textOf(d.shipName);
+    state.alarmType = textOf(d.alarmType);
+    state.position = positionText(position);
+    state.updatetime = textOf(d.updatetime);
+    if (position) {
+      void getGeoAddress(position.lon, position.lat, state.address);
+      placeMarker(position);
+    }
+    const fence = fencePoints(d.shipArea);
+    if (view && fence.length > 0) view.setPolygon('fence', { points: fence, style: FENCE_STYLE, zIndex: 50 });
+  }
+
+  function placeMarker(position: MapPoint): void {
+    if (!view) return;
+    if (!view.svgSupported()) {
+      void services().toolkit.alert('当前环境不支持SVG');
+      return;
+    }
+    view.addMarker('alarm', 'ship', {
+      position,
+      glyph: 'ship',
+      fill: '#007aff',
+      size: 30,
+      offset: { x: -15, y: -30 },
+      zIndex: 120,
+      pointColor: '#f08f4e',
+    });
+    view.fitPoints([position], { maxZoom: FIT_MAX_ZOOM });
+  }
+
+  return {
+    state,
+    onMapReady,
+    /** The screen's map view, once created (for the view's size checks). */
+    mapView: (): MapView | null => view,
+  };
+}

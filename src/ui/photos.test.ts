@@ -1,0 +1,166 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { ScreenEntry } from '../app';
+import { installFakeServices, openTestScreen } from '../app/testing';
+import type { FakeServices } from '../app/testing';
+import { compressedPath, createPhotoRow, LARGE_PHOTO_BYTES, needsCompression } from './photos';
+import type { PhotoRowOptions } from './photos';
+
+const bytes = (n: number) => new Blob([new Uint8Array(n)], { type: 'image/jpeg' });
+/** Lets every pending promise chain run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let svc: FakeServices;
+let screen: ScreenEntry;
+
+beforeEach(async () => {
+  svc = await installFakeServices();
+  screen = openTestScreen('op_evidence');
+});
+
+function row(options: Partial<PhotoRowOptions> = {}) {
+  return createPhotoRow(screen.ctx, { max: 3, compress: 'large', capture: 'copy', ...options });
+}
+
+/** Taps "+" and chooses an entry of the photo-source menu (0 拍照, 1 选取现有的). */
+async function add(r: ReturnType<typeof row>, entry: 0 | 1): Promise<void> {
+  svc.fakes.toolkit.reply('actionSheet', entry);
+  await r.tapAdd();
+  await settle();
+}
+
+describe('compressedPath', () => {
+  it.each([
+    ['photo/ab.jpg', 'photo/ab_s50.jpg'],
+    ['gallery/a.b.png', 'gallery/a.b_s50.png'],
+    ['photo/noext', 'photo/noext_s50'],
+    ['.hidden', '.hidden_s50'],
+  ])('%s → %s', (path, expected) => expect(compressedPath(path)).toBe(expected));
+});
+
+describe('needsCompression', () => {
+  it.each([
+    ['large', LARGE_PHOTO_BYTES, false],
+    ['large', LARGE_PHOTO_BYTES + 1, true],
+    ['always', 10, true],
+    ['never', LARGE_PHOTO_BYTES * 5, false],
+  ] as const)('%s, %i bytes → %s', (policy, size, expected) => expect(needsCompression(policy, size)).toBe(expected));
+});
+
+describe('photo row', () => {
+  it('offers the photo-source menu, and only the toast once the row is full', async () => {
+    const r = row({ max: 2 });
+    svc.fakes.camera.picks.push([bytes(10), bytes(20)]);
+    await add(r, 1);
+    expect(svc.fakes.toolkit.shown[0].options).toEqual({ entries: [{ name: '拍照' }, { name: '选取现有的' }], cancelText: '取消' });
+    expect(r.state.photos).toHaveLength(2);
+    const menus = svc.fakes.toolkit.shown.length;
+    await r.tapAdd();
+    expect(svc.fakes.toolkit.lastToast).toBe('取证照片已至最大数量');
+    expect(svc.fakes.toolkit.shown).toHaveLength(menus);
+  });
+
+  it('picks at most the places left, tells how many are allowed, and compresses only large files', async () => {
+    const r = row();
+    svc.fakes.camera.picks.push([bytes(10)]);
+    await add(r, 1);
+    svc.fakes.camera.picks.push([bytes(LARGE_PHOTO_BYTES + 1), bytes(30), bytes(40)]);
+    await add(r, 1);
+    expect(svc.fakes.toolkit.shown.filter((d) => d.kind === 'alert').map((d) => d.options)).toEqual([{ text: '最多只能选择2张图片' }]);
+    const paths = r.imgs().map((p) => p.path);
+    expect(paths).toHaveLength(3);
+    expect(svc.fakes.camera.compressCalls).toEqual([{ path: paths[1].replace('_s50', ''), quality: 0.8, target: paths[1] }]);
+    expect(paths[1]).toMatch(/_s50\.jpg$/);
+    expect(svc.fakes.toolkit.waitingTexts).toEqual(['压缩中...']);
+    expect(svc.fakes.toolkit.waitingText).toBeNull();
+    expect(r.imgs().every((p) => p.result === 0)).toBe(true);
+  });
+
+  it('a failed compression or an unreadable file adds nothing and says why', async () => {
+    const r = row({ compress: 'always' });
+    svc.fakes.camera.compressError = '无法识别的图片';
+    svc.fakes.camera.picks.push([bytes(10)]);
+    await add(r, 1);
+    expect(svc.fakes.toolkit.lastToast).toBe('压缩文件失败：无法识别的图片');
+    expect(svc.fakes.toolkit.waitingText).toBeNull();
+    await r.restore([{ path: 'photo/gone.jpg', result: 0 }]);
+    expect(svc.fakes.toolkit.lastToast).toBe('打开文件错误');
+    expect(r.state.photos).toEqual([]);
+  });
+
+  it.each([
+    ['copy', null, 1],
+    ['copy', 'gallery full', 1],
+    ['gallery-first', null, 1],
+    ['gallery-first', 'gallery full', 0],
+  ] as const)('capture (%s) with gallery error %s adds %i photo', async (capture, galleryError, added) => {
+    const r = row({ capture, compress: 'never' });
+    svc.fakes.camera.captures.push(bytes(50));
+    svc.fakes.camera.galleryError = galleryError;
+    await add(r, 0);
+    expect(r.state.photos).toHaveLength(added);
+    expect(svc.fakes.camera.gallerySaves).toHaveLength(1);
+    expect(svc.fakes.toolkit.toasts).toEqual([]);
+  });
+
+  it('a cancelled capture or pick adds nothing', async () => {
+    const r = row();
+    await add(r, 0);
+    await add(r, 1);
+    svc.fakes.toolkit.reply('actionSheet', null);
+    await r.tapAdd();
+    expect(r.state.photos).toEqual([]);
+    expect(svc.fakes.toolkit.toasts).toEqual([]);
+  });
+
+  it('long press "删除" takes the photo out of the row but leaves its file; "取消" keeps it', async () => {
+    const r = row();
+    svc.fakes.camera.picks.push([bytes(10), bytes(20)]);
+    await add(r, 1);
+    const [first, second] = r.imgs().map((p) => p.path);
+    svc.fakes.toolkit.reply('actionSheet', null);
+    await r.longPress(0);
+    svc.fakes.toolkit.reply('actionSheet', 0);
+    await r.longPress(0);
+    expect(svc.fakes.toolkit.shown.at(-1)?.options).toEqual({ entries: [{ name: '删除' }], cancelText: '取消' });
+    expect(r.imgs().map((p) => p.path)).toEqual([second]);
+    expect(svc.fakes.camera.files.has(first)).toBe(true);
+  });
+
+  it('restores queued photos as they are, keeps uploaded ones marked, and refuses removing them when locked', async () => {
+    svc.fakes.camera.addFile('photo/a_s50.jpg', bytes(LARGE_PHOTO_BYTES * 2));
+    svc.fakes.camera.addFile('photo/b.jpg', bytes(10));
+    const r = row({ compress: 'always' });
+    r.state.locked = true;
+    await r.restore([
+      { path: 'photo/a_s50.jpg', result: 1 },
+      { path: 'photo/b.jpg', result: 0 },
+    ]);
+    expect(svc.fakes.camera.compressCalls).toEqual([]);
+    svc.fakes.toolkit.reply('actionSheet', 0);
+    await r.longPress(0);
+    expect(svc.fakes.toolkit.lastToast).toBe('该照片已上传，不能删除');
+    svc.fakes.toolkit.reply('actionSheet', 0);
+    await r.longPress(1);
+    expect(r.imgs()).toEqual([{ path: 'photo/a_s50.jpg', result: 1 }]);
+  });
+
+  it('the viewer pages through the row from the tapped photo', async () => {
+    const r = row();
+    svc.fakes.camera.picks.push([bytes(10), bytes(20), bytes(30)]);
+    await add(r, 1);
+    await r.view(1);
+    const urls = r.state.photos.map((p) => p.url);
+    expect(urls.every((u) => u.startsWith('blob:'))).toBe(true);
+    expect(svc.fakes.toolkit.previews).toEqual([{ urls, start: 1 }]);
+  });
+
+  it('a photo that finishes after its screen closed is not added', async () => {
+    const r = row({ compress: 'never' });
+    svc.fakes.camera.picks.push([bytes(10)]);
+    svc.fakes.toolkit.reply('actionSheet', 1);
+    const adding = r.tapAdd();
+    screen.ctx.close();
+    await adding;
+    expect(r.state.photos).toEqual([]);
+  });
+});

@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appendQueueRecord, findQueueIndex, queueRecords, removeQueueRecord } from '../app';
+import type { EvidenceRecord, QueueRecord, ScreenEntry } from '../app';
+import { installFakeServices, openTestScreen } from '../app/testing';
+import type { FakeServices } from '../app/testing';
+import { startUploadWait } from './upload-wait';
+import type { UploadWaitOptions } from './upload-wait';
+
+function record(timeId: number, userId: number, toUpload: 0 | 1 = 1): EvidenceRecord {
+  return { event_type: 1, time_id: timeId, userId, toUpload, imgs: [], data: {} as EvidenceRecord['data'] };
+}
+
+const mine = (ids: number[]) => (r: QueueRecord) => r.event_type !== 0 && ids.includes(r.time_id) && String(r.userId) === '7';
+const toUploadOf = (timeId: number) => queueRecords().find((r) => r.time_id === timeId)?.toUpload;
+const drop = (timeId: number) => removeQueueRecord(findQueueIndex((r) => r.time_id === timeId));
+
+let svc: FakeServices;
+let screen: ScreenEntry;
+let calls: string[];
+
+function start(extra: Partial<UploadWaitOptions> = {}) {
+  return startUploadWait(screen.ctx, {
+    match: mine([1, 2]),
+    count: 2,
+    pollMs: 1000,
+    limitMs: 30000,
+    modal: true,
+    text: '上传中...',
+    onSuccess: () => calls.push('success'),
+    onTimeout: () => calls.push('timeout'),
+    onCancel: () => calls.push('cancel'),
+    ...extra,
+  });
+}
+
+beforeEach(async () => {
+  svc = await installFakeServices();
+  vi.useFakeTimers();
+  screen = openTestScreen('list_evidence');
+  calls = [];
+  appendQueueRecord(record(1, 7));
+  appendQueueRecord(record(2, 7));
+  appendQueueRecord(record(1, 8));
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('startUploadWait', () => {
+  it('succeeds at the first check after every matching record left the queue, and hides the indicator', () => {
+    start();
+    expect(svc.fakes.toolkit.waitingText).toBe('上传中...');
+    expect(svc.fakes.toolkit.waitingOptions).toEqual({ modal: true });
+    drop(1);
+    vi.advanceTimersByTime(1000);
+    expect(calls).toEqual([]);
+    drop(2);
+    vi.advanceTimersByTime(1000);
+    expect(calls).toEqual(['success']);
+    expect(svc.fakes.toolkit.waitingText).toBeNull();
+    vi.advanceTimersByTime(60000);
+    expect(calls).toEqual(['success']);
+  });
+
+  it('at the limit puts the records still queued back to rest and leaves other users\' records alone', () => {
+    start();
+    drop(2);
+    vi.advanceTimersByTime(29999);
+    expect(calls).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(calls).toEqual(['timeout']);
+    expect(toUploadOf(1)).toBe(0);
+    expect(queueRecords().find((r) => r.userId === 8)?.toUpload).toBe(1);
+    expect(svc.fakes.toolkit.waitingText).toBeNull();
+  });
+
+  it('counts as success when the last record leaves between the last check and the limit', () => {
+    start({ pollMs: 1000, limitMs: 1500 });
+    vi.advanceTimersByTime(1200);
+    drop(1);
+    drop(2);
+    vi.advanceTimersByTime(300);
+    expect(calls).toEqual(['success']);
+  });
+
+  it('a non-modal wait carries the cancel button, which ends it once with the records at rest', () => {
+    const wait = start({ modal: false, cancelText: '取消上传' });
+    const options = svc.fakes.toolkit.waitingOptions;
+    expect(options).toMatchObject({ modal: false, action: { text: '取消上传' } });
+    options?.action?.onTap();
+    wait.cancel();
+    vi.advanceTimersByTime(60000);
+    expect(calls).toEqual(['cancel']);
+    expect([toUploadOf(1), toUploadOf(2)]).toEqual([0, 0]);
+  });
+
+  it('closing the screen mid-wait ends it silently with the records at rest', () => {
+    start();
+    screen.ctx.close();
+    expect([toUploadOf(1), toUploadOf(2)]).toEqual([0, 0]);
+    expect(svc.fakes.toolkit.waitingText).toBeNull();
+    vi.advanceTimersByTime(60000);
+    expect(calls).toEqual([]);
+  });
+
+  it('closing the screen in its own success handler ends nothing twice', () => {
+    start({
+      onSuccess: () => {
+        calls.push('success');
+        screen.ctx.close();
+      },
+    });
+    drop(1);
+    drop(2);
+    vi.advanceTimersByTime(1000);
+    expect(screen.ctx.alive).toBe(false);
+    expect(calls).toEqual(['success']);
+  });
+});
