@@ -56,6 +56,10 @@ export {
   formatMeters,
   minute2hour,
   isEmpty,
+  toFigure,
+  fixed2,
+  truncatedShare,
+  rate,
 } from './format';
 export type { TimeValue } from './format';
 
