@@ -11,6 +11,8 @@ export interface ReportLoaderOptions {
   errorPrefix?: string;
   /** The modal waiting dialog with this text instead of the busy indicator. */
   waitingText?: string;
+  /** Other answers show nothing. */
+  silent?: boolean;
 }
 
 /** Sends a report's request and hands over only the answer to the latest one. */
@@ -54,7 +56,7 @@ export function createReportLoader(ctx: ScreenContext, options: ReportLoaderOpti
         // a later request (another tab, period or jurisdiction) has the last word
         if (!ctx.alive || seq !== latest) return;
         if (!isFailure(answer) && answer.code === options.successCode) onData(answer.data, sent);
-        else services().toolkit.toast(prefix + answerMessage(answer));
+        else if (!options.silent) services().toolkit.toast(prefix + answerMessage(answer));
       });
     },
     get busy() {
