@@ -36,3 +36,8 @@ export async function pickPhotos(page: Page, files: PickedFile[]): Promise<Store
   await (await chooser).setFiles(files);
   return picked;
 }
+
+/** Opens a screen above the top one by its address, as a menu entry would. */
+export async function openScreen(page: Page, address: string): Promise<void> {
+  await page.evaluate((a) => window.__vlmTestHooks!.openScreen(a), address);
+}

@@ -3,7 +3,7 @@
  * modules, so that no journey depends on how the store lays out its rows. Installed only when the
  * page was told to before start-up (the journeys' init script sets `__vlmEnableTestHooks`).
  */
-import { appendQueueRecord, flushStore, getSetting, queueRecords, services, type QueueRecord, type StoredRecord } from '../app';
+import { appendQueueRecord, flushStore, getSetting, open, queueRecords, services, type QueueRecord, type StoredRecord } from '../app';
 import type { StoredPhoto } from '../platform/camera';
 
 export interface TestHooks {
@@ -15,6 +15,8 @@ export interface TestHooks {
   getSetting(key: string): string;
   /** Stores photos through the gallery picker (the journey answers its file chooser). */
   pickPhotos(max: number): Promise<StoredPhoto[]>;
+  /** Opens a screen above the top one, as a menu entry would (for screens whose opener is built elsewhere). */
+  openScreen(address: string): void;
 }
 
 declare global {
@@ -34,5 +36,6 @@ export function installTestHooks(win: Window): void {
     queueRecords: () => queueRecords().map((r) => ({ ...r })),
     getSetting,
     pickPhotos: (max) => services().camera.pick(max),
+    openScreen: (address) => open(address),
   };
 }
