@@ -6,7 +6,7 @@ import type { CursorOptions, CursorState, MapPoint, PathOptions, PathState } fro
 /** Share of the view drawn beyond each edge, so that a pan shows a drawn path until it ends. */
 const PAD = 0.25;
 /** Screen distance between direction arrows, in CSS pixels. */
-const ARROW_SPACING = 64;
+const ARROW_SPACING = 96;
 /** How near (CSS pixels) the pointer must be for a hover title. */
 const HOVER_PX = 8;
 const CURSOR_PX = 14;
@@ -238,10 +238,13 @@ export class PathLayer {
   }
 
   private drawArrows(ctx: CanvasRenderingContext2D, xy: Float32Array, count: number, width: number, w: number, h: number): void {
-    const arm = Math.max(3, width + 2);
+    const arm = Math.max(3, width);
     ctx.strokeStyle = '#ffffff';
-    ctx.lineWidth = Math.max(1, width / 2);
+    ctx.lineWidth = Math.max(1, width * 0.35);
     ctx.beginPath();
+    // a track that runs the same river many times would bury its line under arrows: one per cell
+    const taken = new Set<number>();
+    const cell = ARROW_SPACING / 2;
     let toNext = ARROW_SPACING / 2;
     for (let k = 1; k < count; k++) {
       const x0 = xy[(k - 1) * 2];
@@ -255,7 +258,9 @@ export class PathLayer {
         const t = along / len;
         const x = x0 + dx * t;
         const y = y0 + dy * t;
-        if (x > -arm && y > -arm && x < w + arm && y < h + arm) {
+        const key = Math.floor(x / cell) * 65536 + Math.floor(y / cell);
+        if (x > -arm && y > -arm && x < w + arm && y < h + arm && !taken.has(key)) {
+          taken.add(key);
           const ux = dx / len;
           const uy = dy / len;
           ctx.moveTo(x - ux * arm - uy * arm, y - uy * arm + ux * arm);

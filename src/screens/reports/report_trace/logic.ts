@@ -13,6 +13,9 @@ const START_SPEED = 1000;
 const SPEED_STEP = 100;
 /** Where the map opens before the track is fitted: the main map's start. */
 const MAP_CENTER: MapPoint = { lon: 121.08481, lat: 31.1 };
+/** Room around the fitted path, and how far it then moves up, in pixels: it ends above the 140 px panel's buttons. */
+const FIT_PADDING = 80;
+const FIT_SHIFT_PX = 50;
 
 /** The track of one object, as the screen keeps it for its life. */
 export interface Track {
@@ -119,7 +122,12 @@ export function createTraceLogic(ctx: ScreenContext, deps: { now?: () => number 
     map.setPath(PATH_ID, { points, color: PATH_COLOR, selected: true, arrows: true, zIndex: 50, name: track.name });
     map.createCursor(PATH_ID, { speed, color: PATH_COLOR, onMove, onStop });
     cursorReady = true;
-    map.fitPoints(points);
+    map.fitPoints(points, { padding: FIT_PADDING });
+    // the control panel covers the map's bottom: the fitted path moves up above most of it
+    const z = map.getZoom();
+    const c = map.getCenter();
+    const degreesPerPixel = (360 / (256 * 2 ** z)) * Math.cos((c.lat * Math.PI) / 180);
+    map.setCenter(c.lon, c.lat - FIT_SHIFT_PX * degreesPerPixel);
   }
 
   function onMove(index: number): void {
