@@ -71,10 +71,9 @@ function metres(a: { lon: number; lat: number }, b: { lon: number; lat: number }
   return Math.hypot((a.lon - b.lon) * k * Math.cos((a.lat * Math.PI) / 180), (a.lat - b.lat) * k);
 }
 
-test('mainmap-layers: 管理员打开图层：船舶、人员、取证标识和电子围栏按开关显示，关闭人员后本人标记仍在', async ({ page, baseUrl, pageErrors }) => {
+test('mainmap-layers: 管理员打开图层：船舶、人员、取证标识和电子围栏按开关显示，关闭人员后本人标记仍在', async ({ page, loginAs, pageErrors }) => {
   const answers = recordAnswers(page);
-  const main = new MainPage(page);
-  await main.enter(baseUrl, 'hd_admin');
+  const main = await loginAs('hd_admin');
   await answerOf(answers, 'api/dynamic/ship');
   await answerOf(answers, 'api/dynamic/personal');
   await answerOf(answers, 'api/forensics/findByCondition');
@@ -82,27 +81,27 @@ test('mainmap-layers: 管理员打开图层：船舶、人员、取证标识和�
 
   // Right after start: only the own marker and the water layer.
   expect(await main.layerStates()).toEqual({ 监控船舶: false, 监控人员: false, 电子围栏: false, 取证标识: false, 水系图: true });
-  await expect.poll(async () => (await main.markerColours([OWN]))[OWN] > 0, { message: 'the own marker is drawn' }).toBe(true);
+  await expect.poll(async () => (await main.markerColours([OWN]))[OWN], { message: 'the own marker is drawn' }).toBeGreaterThan(0);
   const atStart = await main.markerColours([SHIP, EVIDENCE, ...ROLE_COLOURS]);
   expect(sum(atStart, [SHIP, EVIDENCE, ...ROLE_COLOURS]), `nothing but the own marker at start: ${JSON.stringify(atStart)}`).toBe(0);
   expect(await main.fencePaths(), 'no fence at start').toEqual([]);
-  await expect.poll(async () => (await main.waterTiles()) > 0, { message: 'the water layer shows' }).toBe(true);
+  await expect.poll(() => main.waterTiles(), { message: 'the water layer shows' }).toBeGreaterThan(0);
 
   await main.setLayers({ 监控船舶: true });
-  await expect.poll(async () => (await main.markerColours([SHIP]))[SHIP] > 200, { message: 'ships are drawn' }).toBe(true);
+  await expect.poll(async () => (await main.markerColours([SHIP]))[SHIP], { message: 'ships are drawn' }).toBeGreaterThan(200);
   expect(sum(await main.markerColours(ROLE_COLOURS), ROLE_COLOURS), 'no persons yet').toBe(0);
 
   await main.setLayers({ 监控人员: true });
-  await expect.poll(async () => sum(await main.markerColours(ROLE_COLOURS), ROLE_COLOURS) > 200, { message: 'persons are drawn in their role colours' }).toBe(true);
+  await expect.poll(async () => sum(await main.markerColours(ROLE_COLOURS), ROLE_COLOURS), { message: 'persons are drawn in their role colours' }).toBeGreaterThan(200);
   const byRole = await main.markerColours(ROLE_COLOURS);
   // each of these roles has several persons, so none is hidden behind the others
   for (const colour of ['#aa007f', '#aa55ff', '#5555ff']) expect(byRole[colour] > 0, `persons drawn in ${colour}: ${JSON.stringify(byRole)}`).toBeTruthy();
 
   await main.setLayers({ 取证标识: true });
-  await expect.poll(async () => (await main.markerColours([EVIDENCE]))[EVIDENCE] > 100, { message: 'evidence flags are drawn' }).toBe(true);
+  await expect.poll(async () => (await main.markerColours([EVIDENCE]))[EVIDENCE], { message: 'evidence flags are drawn' }).toBeGreaterThan(100);
 
   await main.setLayers({ 电子围栏: true });
-  await expect.poll(async () => (await main.fencePaths()).length === areas.length, { message: `${areas.length} fences are drawn` }).toBe(true);
+  await expect.poll(async () => (await main.fencePaths()).length, { message: 'every fence is drawn' }).toBe(areas.length);
   const expected = areas.map((_, i) => (FENCE_COLOURS[i] ?? MAP_DEFAULT_COLOUR).toLowerCase());
   expect(areas.length > FENCE_COLOURS.length, 'the demo has more fences than colours').toBeTruthy();
   expect((await main.fencePaths()).map((p) => p.stroke.toLowerCase())).toEqual(expected);
@@ -110,25 +109,24 @@ test('mainmap-layers: 管理员打开图层：船舶、人员、取证标识和�
 
   // Persons off: every person but the own marker goes.
   await main.setLayers({ 监控人员: false });
-  await expect.poll(async () => sum(await main.markerColours(ROLE_COLOURS), ROLE_COLOURS) === 0, { message: 'persons are gone' }).toBe(true);
+  await expect.poll(async () => sum(await main.markerColours(ROLE_COLOURS), ROLE_COLOURS), { message: 'persons are gone' }).toBe(0);
   expect((await main.markerColours([OWN]))[OWN] > 0, 'the own marker stays').toBeTruthy();
   expect((await main.markerColours([SHIP]))[SHIP] > 0, 'ships stay').toBeTruthy();
 
   // Evidence off and on again redraws the last answer; fences off hides them.
   await main.setLayers({ 取证标识: false, 电子围栏: false });
-  await expect.poll(async () => (await main.markerColours([EVIDENCE]))[EVIDENCE] === 0, { message: 'evidence flags are gone' }).toBe(true);
+  await expect.poll(async () => (await main.markerColours([EVIDENCE]))[EVIDENCE], { message: 'evidence flags are gone' }).toBe(0);
   expect(await main.fencePaths()).toEqual([]);
   await main.setLayers({ 取证标识: true, 电子围栏: true, 监控人员: true });
-  await expect.poll(async () => (await main.markerColours([EVIDENCE]))[EVIDENCE] > 100, { message: 'evidence flags are back' }).toBe(true);
-  await expect.poll(async () => (await main.fencePaths()).length === areas.length, { message: 'fences are back' }).toBe(true);
-  await expect.poll(async () => sum(await main.markerColours(ROLE_COLOURS), ROLE_COLOURS) > 200, { message: 'persons are back' }).toBe(true);
+  await expect.poll(async () => (await main.markerColours([EVIDENCE]))[EVIDENCE], { message: 'evidence flags are back' }).toBeGreaterThan(100);
+  await expect.poll(async () => (await main.fencePaths()).length, { message: 'fences are back' }).toBe(areas.length);
+  await expect.poll(async () => sum(await main.markerColours(ROLE_COLOURS), ROLE_COLOURS), { message: 'persons are back' }).toBeGreaterThan(200);
   expect(pageErrors).toEqual([]);
 });
 
-test('mainmap-tree-select: 监控树：点船舶叶子后地图居中、信息栏显示名称位置地址时间；点地图中心的标记再次选中；详情打开并返回', async ({ page, server, baseUrl, pageErrors }) => {
+test('mainmap-tree-select: 监控树：点船舶叶子后地图居中、信息栏显示名称位置地址时间；点地图中心的标记再次选中；详情打开并返回', async ({ page, server, loginAs, pageErrors }) => {
   const answers = recordAnswers(page);
-  const main = new MainPage(page);
-  await main.enter(baseUrl, 'hd_admin');
+  const main = await loginAs('hd_admin');
   await main.setLayers({ 监控船舶: true, 监控人员: true, 取证标识: true });
   const ships = await answerOf<ShipRow[]>(answers, 'api/dynamic/ship');
   const persons = await answerOf<PersonRow[]>(answers, 'api/dynamic/personal');
@@ -170,7 +168,7 @@ test('mainmap-tree-select: 监控树：点船舶叶子后地图居中、信息�
     regeocode: { formatted_address: string };
   };
   expect(geo.regeocode.formatted_address, 'the demo geocoder knows the place').not.toBe('');
-  await expect.poll(async () => (await main.panelTexts()).address !== '', { message: 'the address arrives' }).toBe(true);
+  await expect.poll(async () => (await main.panelTexts()).address, { message: 'the address arrives' }).not.toBe('');
   expect(await main.panelTexts()).toEqual({
     name: leaf.text,
     position: `${String(at.lon)} - ${String(at.lat)}`,
@@ -207,6 +205,8 @@ test('mainmap-tree-select: 监控树：点船舶叶子后地图居中、信息�
 });
 
 test('mainmap-badges: 未读角标：管理员显示未读总信息，巡查员显示报警与取证之和，0 不显示', async ({ page: firstPage, context: firstContext, baseUrl, newPhone }) => {
+  // several log-ins one after another
+  test.slow();
   const cases: Array<{ user: string; counts: Record<string, number> | null; total: number | null; menu: MenuEntry[] }> = [
     // The server's own counts; the expected figures are read from it below.
     { user: 'hd_admin', counts: null, total: null, menu: [] },
@@ -235,7 +235,7 @@ test('mainmap-badges: 未读角标：管理员显示未读总信息，巡查员�
         total = counts['未读总信息'];
         menu = [{ label: '报警消息', badge: counts['未读报警信息'] || null }, { label: '取证消息', badge: counts['未读取证信息'] || null }];
       }
-      await expect.poll(async () => (await main.totalBadge()) === total, { message: `${c.user}: the total badge shows ${total} (shows ${await main.totalBadge()})` }).toBe(true);
+      await expect.poll(() => main.totalBadge(), { message: `${c.user}: the total badge` }).toBe(total);
       await main.openMenu('消息');
       expect(await main.menuEntries(), `${c.user} ${JSON.stringify(c.counts)}`).toEqual(menu);
       await main.cancelMenu();
@@ -247,9 +247,8 @@ test('mainmap-badges: 未读角标：管理员显示未读总信息，巡查员�
   await new MainPage(firstPage).openMenu('消息');
 });
 
-test('mainmap-follow-position: 巡查员的地图跟随定位（首次定位缩放到15级），拖动后停止跟随；管理员的地图不动', async ({ page, context, baseUrl, pageErrors, newPhone }) => {
-  const main = new MainPage(page);
-  await main.enter(baseUrl, 'hd_xc');
+test('mainmap-follow-position: 巡查员的地图跟随定位（首次定位缩放到15级），拖动后停止跟随；管理员的地图不动', async ({ page, context, baseUrl, loginAs, pageErrors, newPhone }) => {
+  const main = await loginAs('hd_xc');
   const first = wgs84ToGcj02(PHONE_POSITION.longitude, PHONE_POSITION.latitude);
   await expect.poll(async () => {
     const v = await main.mapView();
@@ -275,7 +274,7 @@ test('mainmap-follow-position: 巡查员的地图跟随定位（首次定位缩�
 
   // Zoomed out by hand: the map still follows, at the user's zoom.
   await page.getByRole('button', { name: '缩小' }).or(page.locator('a.leaflet-control-zoom-out')).first().click();
-  await expect.poll(async () => (await main.mapView())?.zoom === 14, { message: 'zoomed out to 14' }).toBe(true);
+  await expect.poll(async () => (await main.mapView())?.zoom, { message: 'zoomed out to 14' }).toBe(14);
   await walk(121.0951, 31.1061, true);
   expect((await main.settledView()).zoom, 'the first fix alone sets the zoom').toBe(14);
 
@@ -314,6 +313,8 @@ test('mainmap-follow-position: 巡查员的地图跟随定位（首次定位缩�
 });
 
 test('mainmap-role-controls: 各角色看到的按钮和菜单：操作、报表、列表菜单、取证消息', async ({ page: firstPage, context: firstContext, baseUrl, newPhone }) => {
+  // several log-ins one after another
+  test.slow();
   const LIST_ALL = ['违规报警', '信息流转', '工作考勤'];
   const REPORT_ALL = ['作业考勤', '报警历史查询', '取证信息查询', '覆盖详情'];
   const cases: Array<{ user: string; as?: number; action: boolean; view: string[]; list: string[]; report: string[]; message: string[] }> = [
@@ -341,7 +342,7 @@ test('mainmap-role-controls: 各角色看到的按钮和菜单：操作、报表
       }
       const main = new MainPage(page);
       await main.enter(baseUrl, c.user);
-      await expect.poll(async () => (await main.visibleTools()).length === (c.action ? 4 : 3), { message: `${who}: tool column` }).toBe(true);
+      await expect.poll(async () => (await main.visibleTools()).length, { message: `${who}: tool column` }).toBe(c.action ? 4 : 3);
       expect(await main.visibleTools(), who).toEqual(c.action ? ['消息', '图层', '查看', '操作'] : ['消息', '图层', '查看']);
       expect(await main.searchField.isVisible(), `${who}: search field`).toBeTruthy();
       expect(await main.userButton.isVisible(), `${who}: user button`).toBeTruthy();
@@ -350,12 +351,12 @@ test('mainmap-role-controls: 各角色看到的按钮和菜单：操作、报表
       await main.openMenu('查看');
       expect(await main.menuLabels(), `${who}: view menu`).toEqual(c.view);
       await main.chooseEntry('列表');
-      await expect.poll(async () => JSON.stringify(await main.menuLabels()) === JSON.stringify(c.list), { message: `${who}: list menu ${JSON.stringify(c.list)}` }).toBe(true);
+      await expect.poll(() => main.menuLabels(), { message: `${who}: list menu` }).toEqual(c.list);
       await main.cancelMenu();
       if (c.view.includes('报表')) {
         await main.openMenu('查看');
         await main.chooseEntry('报表');
-        await expect.poll(async () => JSON.stringify(await main.menuLabels()) === JSON.stringify(c.report), { message: `${who}: report menu ${JSON.stringify(c.report)}` }).toBe(true);
+        await expect.poll(() => main.menuLabels(), { message: `${who}: report menu` }).toEqual(c.report);
         await main.cancelMenu();
       }
       await main.openMenu('消息');
@@ -378,7 +379,7 @@ test('mainmap-role-controls: 各角色看到的按钮和菜单：操作、报表
   await main.chooseEntry('违规报警');
   const list = firstPage.locator('[data-screen="list_alarm"]');
   await list.waitFor({ state: 'visible' });
-  await expect.poll(async () => (await firstPage.locator('.bottom-menu:visible').count()) === 0, { message: 'the menu closed' }).toBe(true);
+  await expect(firstPage.locator('.bottom-menu:visible'), 'the menu closed').toHaveCount(0);
   await firstPage.goBack();
   await list.waitFor({ state: 'detached' });
   await main.waitShown();

@@ -160,5 +160,51 @@ test('patrol-offline-faults-reloads: 巡查30分钟：断网20分钟、服务器
     `patrol: ${MINUTES} min, ${seenTimes.size} samples staged, ${points.length} points on the server, ` +
       `${batches.length} batch requests (${faults} met a fault), evidence data + ${photos.length} photos`,
   );
-  await expect.poll(async () => (await page.locator('.index-map').count()) > 0, { message: 'the map is still there' }).toBe(true);
+  await expect(page.locator('.index-map'), 'the map is still there').not.toHaveCount(0);
+});
+
+/** The sampling period before any version check succeeded, in ms. */
+const DEFAULT_SAMPLING_MS = 10_000;
+
+/** A `locationTime` of the demo phone (Shanghai time) as ms since the epoch. */
+const shanghaiMs = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:00`);
+
+test('patrol-offline-at-login: 登录后立即断网20分钟再恢复：服务器收到的轨迹除登录本身外没有超过两个采样周期的空洞', async ({ page, context, server, baseUrl }) => {
+  test.setTimeout(300_000);
+  await page.clock.install({ time: new Date('2026-12-20T08:00:00+08:00') });
+  await new LoginPage(page).open(baseUrl);
+  // A weak signal right after the login: the first version check gets no answer, then the network is gone.
+  await page.route('**/vlmvms/api/appcfg/upgrade', (route) => route.abort('internetdisconnected'), { times: 1 });
+  await logIn(page, false);
+  await context.setOffline(true);
+  const loggedInAt = await page.evaluate(() => Date.now());
+
+  for (let step = 0; step < 20 * STEPS_PER_MINUTE; step++) {
+    if (step % 5 === 0) await context.setGeolocation({ latitude: 31.1 + step * 0.00003, longitude: 121.08 + step * 0.00003, accuracy: 10 });
+    await page.clock.runFor(STEP_MS);
+    await settle();
+  }
+  await context.setOffline(false);
+  const onlineAt = await page.evaluate(() => Date.now());
+  expect(await server.requests('api/appcfg/upgrade'), 'no version check reached the server').toEqual([]);
+
+  // Back on the network: the next batch (at most a minute away) and everything queued before it go out.
+  let sentUntil = 0;
+  for (let i = 0; i < 120 && !(sentUntil >= onlineAt && (await queueRecords(page)).length === 0); i++) {
+    await page.clock.runFor(STEP_MS);
+    await settle();
+    sentUntil = Math.max(0, ...(await serverPoints(server)).map((p) => shanghaiMs(p.locationTime)));
+  }
+
+  const times = [...new Set((await serverPoints(server)).map((p) => shanghaiMs(p.locationTime)))].sort((a, b) => a - b);
+  expect(times.length, 'positions reached the server').toBeGreaterThan(0);
+  // the login itself: from the log-in to the first sample, a second after the main screen starts
+  expect(times[0] - loggedInAt, 'the first position follows the login').toBeLessThanOrEqual(2 * DEFAULT_SAMPLING_MS);
+  expect(times.at(-1)!, 'the track reaches past the return of the network').toBeGreaterThanOrEqual(onlineAt);
+  const holes = times
+    .slice(1)
+    .map((t, i) => ({ from: new Date(times[i]).toISOString(), seconds: (t - times[i]) / 1000 }))
+    .filter((h) => h.seconds * 1000 > 2 * DEFAULT_SAMPLING_MS);
+  expect(holes, 'no hole longer than two sampling periods').toEqual([]);
+  console.log(`offline at login: ${times.length} positions over ${Math.round((times.at(-1)! - times[0]) / 60000)} min, longest gap ${Math.max(...times.slice(1).map((t, i) => t - times[i])) / 1000} s`);
 });

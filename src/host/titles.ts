@@ -9,6 +9,7 @@ const TITLES: Readonly<Record<string, string>> = {
   settings_upgrade: '系统升级',
   op_evidence: '取证',
   op_rectify: '整改',
+  op_sign: '签到',
   list_evidence: '信息流转',
   detail_evidence: '取证详情',
   list_unread_evidence: '未读取证信息',
@@ -33,6 +34,11 @@ const TITLES: Readonly<Record<string, string>> = {
   detail_rectify: '整改详情',
   detail_sign: '签到详情',
   evidence_rectification_detail: '整改详情',
+  evidence_rectification: '取证整改',
+  evidence_rectification_add: '整改',
+  evidence_my: '我的取证',
+  op_check: '检查',
+  op_receive_check: '受检',
 };
 
 /** The Chinese title of a screen; a general one for a name not in the table. */

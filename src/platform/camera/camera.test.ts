@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import type { Camera } from './index';
-import { WebCamera, type JpegEncoder } from './web';
+import { WebCamera, createWorkerJpegEncoder, type JpegEncoder } from './web';
 import { FakeCamera } from './fake';
 
 interface Harness {
@@ -188,5 +188,48 @@ describe('WebCamera', () => {
     expect(shown).toBe('');
     expect(await h.camera.displayUrl(photo.path)).toBe('');
     expect(create).not.toHaveBeenCalled();
+  });
+});
+
+describe('worker JPEG encoder', () => {
+  /** A worker that answers each request by the given rule. */
+  function fakeWorker(answer: (request: { id: number; quality: number }) => { blob?: Blob; error?: string } | 'crash') {
+    const worker = {
+      onmessage: null as ((e: MessageEvent) => void) | null,
+      onerror: null as ((e: { preventDefault(): void }) => void) | null,
+      terminate: vi.fn(),
+      postMessage(request: { id: number; quality: number }) {
+        setTimeout(() => {
+          const reply = answer(request);
+          if (reply === 'crash') worker.onerror?.({ preventDefault() {} });
+          else worker.onmessage?.({ data: { id: request.id, ...reply } } as MessageEvent);
+        }, 0);
+      },
+    };
+    return worker as unknown as Worker;
+  }
+
+  it('encodes in the worker, passes on its refusal, and falls back to the page when the worker dies', async () => {
+    vi.stubGlobal('OffscreenCanvas', class {});
+    vi.stubGlobal('Worker', class {});
+    try {
+      const made: Worker[] = [];
+      let crash = false;
+      const encode = createWorkerJpegEncoder(() => {
+        const w = fakeWorker((r) => (crash ? 'crash' : r.quality > 0.9 ? { error: '无法识别的图片' } : { blob: new Blob(['x'], { type: 'image/jpeg' }) }));
+        made.push(w);
+        return w;
+      });
+      expect((await encode(new Blob(['a']), 0.8, Infinity)).type).toBe('image/jpeg');
+      await expect(encode(new Blob(['a']), 0.95, Infinity)).rejects.toThrow('无法识别的图片');
+      crash = true;
+      // the page's canvas has no image decoder here, which shows the fallback ran
+      await expect(encode(new Blob(['a']), 0.8, Infinity)).rejects.toThrow('无法识别的图片');
+      await expect(encode(new Blob(['a']), 0.8, Infinity)).rejects.toThrow('无法识别的图片');
+      expect(made).toHaveLength(1);
+      expect(made[0].terminate).toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

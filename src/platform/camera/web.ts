@@ -47,7 +47,7 @@ export class WebCamera implements Camera {
   constructor(options: WebCameraOptions = {}) {
     this.connection = new DatabaseConnection(options.factory ?? indexedDB, options.dbName ?? 'velmora-photos', [STORE]);
     this.maxSide = options.maxSide ?? Infinity;
-    this.encoder = options.encoder ?? canvasJpegEncoder;
+    this.encoder = options.encoder ?? createWorkerJpegEncoder();
   }
 
   async capture(): Promise<StoredPhoto | null> {
@@ -207,3 +207,67 @@ export const canvasJpegEncoder: JpegEncoder = async (image, quality, maxSide) =>
     bitmap.close();
   }
 };
+
+/**
+ * The encoder used by default: a worker with an OffscreenCanvas, so a large photo never blocks
+ * the screen; the page's own canvas where the browser has no OffscreenCanvas in workers or the
+ * worker cannot start. Images the worker cannot read are refused, not retried on the page.
+ */
+export function createWorkerJpegEncoder(makeWorker: () => Worker = defaultWorker): JpegEncoder {
+  let worker: Worker | null = null;
+  let broken = typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined';
+  let nextId = 0;
+  const pending = new Map<number, { resolve: (blob: Blob) => void; reject: (error: Error) => void }>();
+
+  const fail = (error: Error) => {
+    broken = true;
+    worker?.terminate();
+    worker = null;
+    const waiting = [...pending.values()];
+    pending.clear();
+    for (const p of waiting) p.reject(error);
+  };
+
+  const start = (): Worker | null => {
+    if (worker || broken) return worker;
+    try {
+      worker = makeWorker();
+    } catch {
+      broken = true;
+      return null;
+    }
+    worker.onmessage = (event: MessageEvent<{ id: number; blob?: Blob; error?: string }>) => {
+      const p = pending.get(event.data.id);
+      if (!p) return;
+      pending.delete(event.data.id);
+      if (event.data.blob) p.resolve(event.data.blob);
+      else p.reject(new Error(event.data.error || '图片编码失败'));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      fail(new WorkerUnavailable());
+    };
+    return worker;
+  };
+
+  return async (image, quality, maxSide) => {
+    const w = start();
+    if (!w) return canvasJpegEncoder(image, quality, maxSide);
+    const id = ++nextId;
+    try {
+      return await new Promise<Blob>((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        w.postMessage({ id, image, quality, maxSide });
+      });
+    } catch (error) {
+      if (error instanceof WorkerUnavailable) return canvasJpegEncoder(image, quality, maxSide);
+      throw error;
+    }
+  };
+}
+
+class WorkerUnavailable extends Error {}
+
+function defaultWorker(): Worker {
+  return new Worker(new URL('./jpeg-worker.ts', import.meta.url), { type: 'module' });
+}

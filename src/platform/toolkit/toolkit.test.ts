@@ -273,6 +273,7 @@ describe('VantToolkit', () => {
     const toolkit = new VantToolkit();
     const viewing = toolkit.preview(['data:image/gif;base64,R0lGODlhAQABAAAAACw=', 'data:image/gif;base64,R0lGODlhAQABAAAAACw='], 1);
     await until(() => (document.querySelectorAll('.van-image-preview__image').length === 2 ? true : null), 'both pictures');
+    await until(() => (document.querySelector('.van-image-preview__index')?.textContent?.trim() === '2 / 2' ? true : null), 'the start picture');
     window.dispatchEvent(new PopStateEvent('popstate'));
     expect(await Promise.race([viewing.then(() => 'closed'), frame().then(() => frame()).then(() => 'still open')])).toBe('closed');
   });

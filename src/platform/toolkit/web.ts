@@ -232,9 +232,12 @@ export class VantToolkit implements Toolkit {
   }
 
   preview(urls: string[], start: number): Promise<void> {
+    // The viewer goes to its start position only when `show` turns true: it is mounted hidden and shown a tick later.
+    const shown = ref(false);
+    setTimeout(() => (shown.value = true), 0);
     return openPopup<void>(undefined, (scope) =>
       h(ImagePreview, {
-        show: scope.show,
+        show: scope.show && shown.value,
         images: urls,
         startPosition: Math.min(Math.max(0, start), Math.max(0, urls.length - 1)),
         closeOnPopstate: true,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { getUrlParam, screenAddress, screenStack } from '../../../app';
+import { back, getUrlParam, screenAddress, screenStack } from '../../../app';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
 import type { FakeServices } from '../../../app/testing';
 import { createListAlarmLogic } from './logic';
@@ -141,6 +141,16 @@ describe('list_alarm failures and retry', () => {
     release({ code: 0, data: [alarm(1)] });
     await flush();
     expect(logic.list.state.rows.map((r) => r.alarmId)).toEqual(['2']);
+  });
+
+  it('the back key closes an open filter panel first, then the screen', async () => {
+    const logic = open();
+    logic.panel.show();
+    back();
+    expect(logic.panel.state.open).toBe(false);
+    expect(screenStack.map((e) => e.name)).toEqual(['list_alarm']);
+    back();
+    expect(screenStack).toHaveLength(0);
   });
 
   it('a row opens its detail', async () => {

@@ -121,6 +121,19 @@ describe('server list', () => {
     expect(s.fakes.http.sentTo('api/forensics/findByCondition')).toHaveLength(3);
   });
 
+  it('reloading under a covered screen shows no waiting indicator', async () => {
+    const logic = await open();
+    s.fakes.http.when('api/forensics/findByCondition', page([1], 1, 1));
+    logic.start();
+    await flush();
+    openTestScreen('detail_evidence?item_id=1&type=1', screen);
+    s.fakes.toolkit.waitingTexts.length = 0;
+    logic.refresh();
+    await flush();
+    expect(s.fakes.toolkit.waitingTexts).toEqual([]);
+    expect(s.fakes.http.requests).toHaveLength(2);
+  });
+
   it('drops the answer of a tab left before it came', async () => {
     const logic = await open();
     s.fakes.http.when('api/forensics/findByCondition', () => new Promise((r) => setTimeout(() => r(page([1], 1, 1)), 500)));

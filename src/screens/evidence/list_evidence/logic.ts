@@ -11,6 +11,7 @@ import {
   sameUser,
   screenAddress,
   services,
+  topScreen,
   url,
 } from '../../../app';
 import type { AjaxAnswer, FormParams, QueueRecord, ScreenContext, StoredRecord } from '../../../app';
@@ -184,12 +185,19 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
     onConfirm: applyFilter,
   });
 
+  let loadingShown = false;
   const list = createPagedList<ListRow>({
     paged: !statistics,
     fetch: fetchPage,
     onLoading: (loading) => {
-      if (state.uploading) return;
-      toolkit.waiting(loading ? '加载中...' : null);
+      // a reload under a covered screen (a refresh from the detail) must not block nor hide that screen's messages
+      if (loading && !state.uploading && topScreen()?.ctx === ctx) {
+        loadingShown = true;
+        toolkit.waiting('加载中...');
+      } else if (!loading && loadingShown) {
+        loadingShown = false;
+        toolkit.waiting(null);
+      }
     },
     onFailure: (message) => toolkit.toast('加载取证列表失败：' + message),
   });

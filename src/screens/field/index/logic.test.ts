@@ -187,4 +187,36 @@ describe('timers', () => {
     expect(count('api/personnel/points')).toBe(1);
     expect(JSON.parse(String(s.fakes.http.sentTo('api/personnel/points')[0].params.pointJson))).toHaveLength(2);
   });
+
+  it.each([
+    ['no network at the first check', null, 'none', 10],
+    ['the first check fails', null, 'error', 10],
+    ['a period stored by an earlier check', '30', 'error', 30],
+    ['an unusable stored period', 'abc', 'none', 10],
+  ] as const)('samples from start-up when %s', async (_, stored, check, period) => {
+    const { s, logic } = await setup(4, { current_gps: '121.1,31.1,0,0', ...(stored ? { posCollectInterval: stored } : {}) });
+    vi.useFakeTimers();
+    if (check === 'none') s.fakes.device.setNetwork('none');
+    else s.fakes.http.when('api/appcfg/upgrade', { code: 500 });
+    logic.onPlatformReady();
+    await vi.advanceTimersByTimeAsync(1000 + 6 * period * 1000);
+    // the first sample at 1 s, then one each period
+    expect(JSON.parse(getSetting('var_event_list'))).toHaveLength(1 + 6);
+    expect(getSetting('posCollectInterval')).toBe(String(period));
+  });
+
+  it('a successful check replaces the start-up timer: one sampling timer with the server\'s period', async () => {
+    const { s, logic } = await setup(4, { current_gps: '121.1,31.1,0,0' });
+    vi.useFakeTimers();
+    s.fakes.http.when('api/appcfg/upgrade', { code: 500 });
+    logic.onPlatformReady();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(JSON.parse(getSetting('var_event_list'))).toHaveLength(3);
+    // the hourly check succeeds with 30 s
+    s.fakes.http.when('api/appcfg/upgrade', { code: 200, data: { androidVersion: '1.0', posCollectInterval: 30 } });
+    await vi.advanceTimersByTimeAsync(3_600_000 - 20_000 + 500);
+    const before = JSON.parse(getSetting('var_event_list')).length;
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(JSON.parse(getSetting('var_event_list')).length - before).toBe(3);
+  });
 });

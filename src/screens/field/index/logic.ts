@@ -33,6 +33,12 @@ export const LAYER_SWITCHES = [
 
 export type LayerKey = (typeof LAYER_SWITCHES)[number]['key'];
 
+/** The sampling period a version check stored earlier, 10 s before any (or when it is unusable). */
+function storedCollectInterval(): number {
+  const n = Number(getSetting('posCollectInterval'));
+  return Number.isFinite(n) && n > 0 ? n : 10;
+}
+
 /**
  * The main screen: start-up, timers, role-dependent controls, menus, back key and the
  * background work (location sampling and the Upload queue).
@@ -40,7 +46,7 @@ export type LayerKey = (typeof LAYER_SWITCHES)[number]['key'];
 export function createIndexLogic(ctx: ScreenContext) {
   const userId = getUserId();
   const state = reactive({
-    posCollectInterval: 10,
+    posCollectInterval: storedCollectInterval(),
     posReportInterval: 60,
     isFirstNoNetwork: true,
     treeButtonVisible: false,
@@ -115,6 +121,10 @@ export function createIndexLogic(ctx: ScreenContext) {
     device.setWakeLock(true);
     tracking.watchGps();
     ctx.onClose(() => tracking.stop());
+    // Sampling must not wait for the first version check: when it fails (weak signal right after
+    // the login) the track would have a hole until the next hourly check. A successful check
+    // restarts the timer with the server's period.
+    if (!timers.sampling) restartSampling(state.posCollectInterval);
     ctx.setTimeout(() => {
       badges.checkVersion();
       ctx.setInterval(() => badges.checkVersion(), PERIODS.versionCheck);

@@ -1,0 +1,53 @@
+import { reactive } from 'vue';
+import { ajax, answerMessage, isFailure, screenAddress, services, showProgressBar, url } from '../../../app';
+import type { AjaxAnswer, ScreenContext } from '../../../app';
+import { serverEvidenceRow, text } from '../../../ui/evidence-row';
+import type { EvidenceItem, EvidenceRowModel } from '../../../ui/evidence-row';
+
+/** Most rows the query asks for; there is no paging. */
+export const UNREAD_ROWS = 40;
+
+export interface UnreadRow {
+  model: EvidenceRowModel;
+  opens: string;
+}
+
+/** The unread evidence "未读取证信息": one query of the records the user has not read. */
+export function createListUnreadEvidenceLogic(ctx: ScreenContext) {
+  const state = reactive({ rows: [] as UnreadRow[], loaded: false });
+
+  function load(): void {
+    showProgressBar();
+    const params = {
+      read: '0', processState: '', type: '', subType: '', river: '', riverBank: '', area: '', start: '', end: '', rows: UNREAD_ROWS, page: 1,
+    };
+    ajax(url('api/forensics/findByCondition'), params, (answer: AjaxAnswer) => {
+      showProgressBar(false);
+      if (!ctx.alive) return;
+      state.loaded = true;
+      if (isFailure(answer) || answer.code !== 200) {
+        services().toolkit.toast(answerMessage(answer));
+        return;
+      }
+      const data = (typeof answer.data === 'object' && answer.data !== null ? answer.data : {}) as { list?: unknown };
+      const items = Array.isArray(data.list) ? (data.list.filter((x) => typeof x === 'object' && x !== null) as EvidenceItem[]) : [];
+      state.rows = items.slice(0, UNREAD_ROWS).map((item, i) => ({
+        model: serverEvidenceRow(item, i, { withState: false, timeField: 'updatetime' }),
+        opens: screenAddress('detail_evidence', { item_id: text(item.evidenceId), type: text(item.personnelType) }),
+      }));
+    });
+  }
+
+  return {
+    state,
+    start: load,
+    /** A row opens the evidence detail. */
+    tapRow(row: UnreadRow): void {
+      ctx.open(row.opens);
+    },
+    /** "所有": the full evidence list. */
+    openAll(): void {
+      ctx.open('list_evidence');
+    },
+  };
+}

@@ -1,0 +1,328 @@
+import { reactive } from 'vue';
+import {
+  appendQueueRecord,
+  findQueueIndex,
+  formatUnixtime2,
+  getUserId,
+  getGeoAddress,
+  getUserName,
+  max_count_photos,
+  pickDate,
+  queueRecords,
+  replaceQueueRecord,
+  services,
+} from '../../../app';
+import type { EvidenceData, EvidenceRecord, QueuePhoto, ScreenContext, StoredRecord } from '../../../app';
+import type { PickerOption } from '../../../platform/toolkit';
+import { createPhotoRow } from '../../../ui/photos';
+import { currentPosition, DATA_SENT_NOTE, MAX_TEXT_LENGTH, readDictionary, RECORD_GONE_TEXT } from '../../../ui/entry';
+
+export const UNCHOSEN = '请选择...';
+export const SAVED_TEXT = '取证已保存，请至"信息流转/待上传"中查看，请手动提交服务器';
+export const PARTIAL_SAVE_TEXT = '取证内容已开始上传，只保存了照片的修改';
+/** Radius of the nearby-place search, metres. */
+export const NEARBY_RADIUS_M = 200;
+
+/** A chosen entry of a one-column picker. */
+export interface Choice {
+  value: string;
+  text: string;
+}
+
+/** The chosen category: first level, and the second level when one was chosen. */
+export interface CategoryChoice {
+  type: string;
+  typeText: string;
+  sub: Choice | null;
+  /** What the row shows and `typeName` stores. */
+  label: string;
+}
+
+/** The category label: both levels joined by "-", or the first level alone. */
+export function categoryLabel(first: string, second: string | null | undefined): string {
+  return second ? `${first}-${second}` : first;
+}
+
+const asChoice = (o: PickerOption | undefined): Choice | null => (o ? { value: String(o.value), text: o.text } : null);
+
+/** The evidence capture screen (new record, or edit of a queued one by `time_id`). */
+export function createEvidenceLogic(ctx: ScreenContext) {
+  const timeIdParam = ctx.getUrlParam('time_id');
+  const editing = timeIdParam !== '';
+  const editTimeId = Number(timeIdParam);
+  const photos = createPhotoRow(ctx, { max: max_count_photos, compress: 'large', capture: 'copy' });
+  const pickers = {
+    area: readDictionary('all_area_evid'),
+    river: readDictionary('all_rivers'),
+    bank: readDictionary('all_banks'),
+    category: readDictionary('all_evid_types'),
+  };
+
+  const state = reactive({
+    area: null as Choice | null,
+    river: null as Choice | null,
+    bank: null as Choice | null,
+    category: null as CategoryChoice | null,
+    foundTime: { text: formatUnixtime2(new Date(), true) },
+    pointDesc: '',
+    desc: '',
+    /** Nearby addresses for the "请选择..." button; empty: the button does nothing. */
+    places: [] as string[],
+    saving: false,
+    /** The record's data already reached the server (`upload_data` 1): only photos can change. */
+    readOnly: false,
+    note: '',
+  });
+  /** Set once the user typed, chose a place, or a restore filled the position text. */
+  let pointDescOwned = false;
+
+  const photoLabel = `图片 (最多${max_count_photos}张) (长按显示操作菜单)`;
+  const shown = (c: { text: string } | { label: string } | null): string =>
+    c === null ? UNCHOSEN : 'label' in c ? c.label : c.text;
+
+  function findRecord(): number {
+    return findQueueIndex((r) => r.event_type === 1 && Number(r.time_id) === editTimeId);
+  }
+
+  async function restore(): Promise<void> {
+    const index = findRecord();
+    if (index < 0) return;
+    const record = queueRecords()[index] as unknown as EvidenceRecord;
+    const d = (record.data ?? {}) as Partial<EvidenceData>;
+    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+    state.area = d.area !== undefined ? { value: text(d.area), text: text(d.areaName) } : null;
+    state.river = d.river !== undefined ? { value: text(d.river), text: text(d.riverName) } : null;
+    state.bank = d.riverBank !== undefined ? { value: text(d.riverBank), text: text(d.bankName) } : null;
+    if (d.type !== undefined) {
+      const first = pickers.category.find((o) => String(o.value) === text(d.type));
+      const subValue = text(d.subType);
+      const hasSub = subValue !== '' && subValue !== text(d.type);
+      const sub = hasSub ? first?.children?.find((o) => String(o.value) === subValue) : undefined;
+      state.category = {
+        type: text(d.type),
+        typeText: first?.text ?? text(d.typeName),
+        sub: hasSub ? { value: subValue, text: sub?.text ?? '' } : null,
+        label: text(d.typeName),
+      };
+    }
+    state.foundTime.text = text(d.foundTime);
+    state.pointDesc = text(d.pointDesc);
+    pointDescOwned = true;
+    state.desc = text(d.forensicsDesc);
+    if (record.upload_data === 1) {
+      state.readOnly = true;
+      state.note = DATA_SENT_NOTE;
+      photos.state.locked = true;
+    }
+    await photos.restore(Array.isArray(record.imgs) ? record.imgs : []);
+  }
+
+  async function fillAddress(lon: number, lat: number): Promise<void> {
+    const control = { text: '' };
+    await getGeoAddress(lon, lat, control);
+    if (ctx.alive && control.text && !pointDescOwned && state.pointDesc === '') state.pointDesc = control.text;
+  }
+
+  async function findPlaces(lon: number, lat: number): Promise<void> {
+    const answer = await services().geocoder.nearby(lon, lat, NEARBY_RADIUS_M);
+    if (!ctx.alive || answer.status !== 'complete') return;
+    const seen = new Set<string>();
+    for (const place of answer.places) {
+      if (place.address && !seen.has(place.address)) seen.add(place.address);
+    }
+    state.places = [...seen];
+  }
+
+  async function choose(which: 'area' | 'river' | 'bank'): Promise<void> {
+    if (state.readOnly) return;
+    const current = state[which];
+    const picked = await services().toolkit.pick({ columns: pickers[which], selected: current ? [current.value] : undefined });
+    const choice = asChoice(picked?.[0]);
+    if (choice && ctx.alive) state[which] = choice;
+  }
+
+  async function chooseCategory(): Promise<void> {
+    if (state.readOnly) return;
+    const c = state.category;
+    const selected = c ? [c.type, ...(c.sub ? [c.sub.value] : [])] : undefined;
+    const picked = await services().toolkit.pick({ columns: pickers.category, selected });
+    if (!picked?.[0] || !ctx.alive) return;
+    const first = picked[0];
+    // A category without a second level drops any earlier sub-choice.
+    const second = first.children?.length ? picked[1] : undefined;
+    state.category = {
+      type: String(first.value),
+      typeText: first.text,
+      sub: second ? { value: String(second.value), text: second.text } : null,
+      label: categoryLabel(first.text, second?.text),
+    };
+  }
+
+  async function choosePlace(): Promise<void> {
+    if (state.readOnly || state.places.length === 0) return;
+    const picked = await services().toolkit.pick({ columns: state.places.map((a) => ({ text: a, value: a })) });
+    const address = picked?.[0];
+    if (address && ctx.alive) {
+      state.pointDesc = String(address.value);
+      pointDescOwned = true;
+    }
+  }
+
+  function typedPointDesc(value: string): void {
+    state.pointDesc = value;
+    pointDescOwned = true;
+  }
+
+  /** First required row still unchosen, as its toast. */
+  function missing(): string | null {
+    if (!state.area) return '"片区"不能为空';
+    if (!state.river) return '"河道"不能为空';
+    if (!state.bank) return '"岸别"不能为空';
+    if (!state.category) return '"类别"不能为空';
+    if (!state.foundTime.text.trim()) return '"发现时间"不能为空';
+    return null;
+  }
+
+  /** The photos to store: kept photos keep what the uploader already marked on the record. */
+  function photoList(current: Readonly<StoredRecord> | null): QueuePhoto[] {
+    const sent = new Set<string>();
+    const imgs = current && Array.isArray(current.imgs) ? (current.imgs as QueuePhoto[]) : [];
+    for (const img of imgs) if (img?.result === 1) sent.add(img.path);
+    return photos.imgs().map((p) => ({ path: p.path, result: sent.has(p.path) ? 1 : 0 }));
+  }
+
+  function processState(): string | number {
+    const first = readDictionary('all_process_status')[0];
+    return first ? first.value : -1;
+  }
+
+  function finishSaved(): void {
+    ctx.fire('opener', 'vlmr_refresh');
+    ctx.close();
+    services().toolkit.toast(SAVED_TEXT);
+  }
+
+  async function save(): Promise<void> {
+    if (state.saving) return;
+    const toolkit = services().toolkit;
+    if (photos.state.adding) {
+      toolkit.toast('照片处理中，请稍候');
+      return;
+    }
+    const gap = state.readOnly ? null : missing();
+    if (gap) {
+      toolkit.toast(gap);
+      return;
+    }
+    const position = currentPosition();
+    if (!position || position.lon < 0) {
+      await toolkit.alert('没有定位信息，不能进行取证', '定位出错');
+      return;
+    }
+    state.saving = true;
+    // From here to the write, nothing awaits: the queue is read, changed and written in one go.
+    const now = formatUnixtime2(new Date(), true);
+    if (!editing) {
+      const area = state.area!;
+      const river = state.river!;
+      const bank = state.bank!;
+      const category = state.category!;
+      const userId = getUserId();
+      const record: EvidenceRecord = {
+        event_type: 1,
+        time_id: Date.now(),
+        userId,
+        toUpload: 0,
+        imgs: photoList(null),
+        data: {
+          forensicsId: '',
+          area: area.value,
+          areaName: area.text,
+          river: river.value,
+          riverName: river.text,
+          riverBank: bank.value,
+          bankName: bank.text,
+          type: category.type,
+          typeName: category.label,
+          pointDesc: state.pointDesc,
+          forensicsDesc: state.desc,
+          updatetime: now,
+          foundTime: state.foundTime.text,
+          lon: position!.lon,
+          lat: position!.lat,
+          subType: category.sub ? category.sub.value : category.type,
+          processState: processState(),
+          username: getUserName(),
+          userId,
+        },
+      };
+      appendQueueRecord(record);
+      finishSaved();
+      return;
+    }
+    const index = findRecord();
+    if (index < 0) {
+      state.saving = false;
+      toolkit.toast(RECORD_GONE_TEXT);
+      return;
+    }
+    const current = queueRecords()[index];
+    const imgs = photoList(current);
+    if (current.upload_data === 1) {
+      // The data went up meanwhile or before: text edits would never be sent.
+      replaceQueueRecord(index, { ...current, imgs });
+      if (!state.readOnly) {
+        ctx.fire('opener', 'vlmr_refresh');
+        ctx.close();
+        toolkit.toast(PARTIAL_SAVE_TEXT);
+        return;
+      }
+      finishSaved();
+      return;
+    }
+    const category = state.category!;
+    const data = { ...((current.data ?? {}) as EvidenceData) };
+    Object.assign(data, {
+      area: state.area!.value,
+      areaName: state.area!.text,
+      river: state.river!.value,
+      riverName: state.river!.text,
+      riverBank: state.bank!.value,
+      bankName: state.bank!.text,
+      type: category.type,
+      typeName: category.label,
+      pointDesc: state.pointDesc,
+      forensicsDesc: state.desc,
+      updatetime: now,
+      foundTime: state.foundTime.text,
+      subType: category.sub ? category.sub.value : category.type,
+    });
+    replaceQueueRecord(index, { ...current, data, imgs });
+    finishSaved();
+  }
+
+  return {
+    state,
+    photos,
+    photoLabel,
+    maxText: MAX_TEXT_LENGTH,
+    shown,
+    choose,
+    chooseCategory,
+    choosePlace,
+    typedPointDesc,
+    pickFoundTime: () => (state.readOnly ? Promise.resolve() : pickDate(state.foundTime, true)),
+    save,
+    /** Start-up: address and nearby places of the current position, and the restore in edit mode. */
+    async start(): Promise<void> {
+      const position = currentPosition();
+      const work: Array<Promise<void>> = [];
+      if (position) work.push(fillAddress(position.lon, position.lat));
+      if (editing) work.push(restore());
+      if (position) work.push(findPlaces(position.lon, position.lat));
+      await Promise.all(work);
+    },
+  };
+}
+
+export type EvidenceLogic = ReturnType<typeof createEvidenceLogic>;

@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appendQueueRecord, queueRecords, removeQueueRecord, replaceQueueRecord } from '../../../app';
+import type { RectifyRecord, ScreenEntry } from '../../../app';
+import { installFakeServices, openTestScreen } from '../../../app/testing';
+import type { FakeServices } from '../../../app/testing';
+import { RECORD_GONE_TEXT } from '../../../ui/entry';
+import { createRectifyLogic, EMPTY_DESC_TEXT, SAVED_TEXT } from './logic';
+
+const USER = { id: 305, username: 'yf1', description: '养护一队', userType: 5, departmentName: '河道科' };
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const bytes = (n: number) => new Blob([new Uint8Array(n)], { type: 'image/jpeg' });
+
+let svc: FakeServices;
+let opener: ScreenEntry;
+let refreshes: number;
+
+beforeEach(async () => {
+  svc = await installFakeServices({}, { user_data: JSON.stringify(USER) });
+  opener = openTestScreen('detail_evidence');
+  refreshes = 0;
+  opener.ctx.on('vlmr_refresh', () => refreshes++);
+});
+
+afterEach(() => vi.useRealTimers());
+
+async function open(query: string) {
+  const screen = openTestScreen(`op_rectify?${query}`, opener);
+  const logic = createRectifyLogic(screen.ctx);
+  await logic.start();
+  return { screen, logic };
+}
+
+const rectifications = () => queueRecords().filter((r) => r.event_type === 2) as unknown as RectifyRecord[];
+
+const queued = (extra: Partial<RectifyRecord> = {}): RectifyRecord => ({
+  event_type: 2,
+  time_id: 1700000000000,
+  userId: 305,
+  toUpload: 0,
+  imgs: [{ path: 'photo/r_s50.jpg', result: 0 }],
+  data: { forensicsId: '881', forensicsNo: 'QZ-2023-0881', type: '2', desc: '已清理', username: '养护一队', userId: 305 },
+  ...extra,
+});
+
+describe('op_rectify, new rectification', () => {
+  it.each(['1', '2'])('queues a rectification of kind %s with its photo always compressed, without a refresh', async (kind) => {
+    const { screen, logic } = await open(`item_id=881&item_no=QZ-2023-0881&type=${kind}`);
+    expect(logic.state).toMatchObject({ number: 'QZ-2023-0881', canUpload: false });
+    svc.fakes.camera.picks.push([bytes(100)]);
+    svc.fakes.toolkit.reply('actionSheet', 1);
+    await logic.photos.tapAdd();
+    logic.state.desc = '已清理完毕';
+    await logic.save();
+    expect(rectifications()).toEqual([
+      {
+        event_type: 2,
+        time_id: expect.any(Number),
+        userId: 305,
+        toUpload: 0,
+        imgs: [{ path: expect.stringMatching(/_s50\.jpg$/), result: 0 }],
+        data: { forensicsId: '881', forensicsNo: 'QZ-2023-0881', type: kind, desc: '已清理完毕', username: '养护一队', userId: 305 },
+      },
+    ]);
+    expect(svc.fakes.camera.compressCalls).toHaveLength(1);
+    expect(screen.ctx.alive).toBe(false);
+    expect(svc.fakes.toolkit.lastToast).toBe(SAVED_TEXT);
+    await settle();
+    expect(refreshes).toBe(0);
+  });
+
+  it('refuses an empty description and saves nothing', async () => {
+    const { screen, logic } = await open('item_id=881&item_no=N&type=1');
+    await logic.save();
+    expect(svc.fakes.toolkit.lastToast).toBe(EMPTY_DESC_TEXT);
+    expect(rectifications()).toEqual([]);
+    expect(screen.ctx.alive).toBe(true);
+  });
+
+  it('a camera picture is added as the gallery reports it; a refused gallery save adds nothing', async () => {
+    const { logic } = await open('item_id=881&item_no=N&type=1');
+    svc.fakes.camera.captures.push(bytes(10), bytes(10));
+    svc.fakes.toolkit.reply('actionSheet', 0, 0);
+    await logic.photos.tapAdd();
+    svc.fakes.camera.galleryError = 'denied';
+    await logic.photos.tapAdd();
+    expect(logic.photos.state.photos).toHaveLength(1);
+    expect(svc.fakes.camera.gallerySaves).toHaveLength(2);
+  });
+});
+
+describe('op_rectify, queued rectification', () => {
+  beforeEach(() => {
+    svc.fakes.camera.addFile('photo/r_s50.jpg', bytes(10));
+    appendQueueRecord(queued());
+  });
+
+  it('restores without compressing again and rewrites only description and photos', async () => {
+    const { logic } = await open('time_id=1700000000000');
+    expect(logic.state).toMatchObject({ number: 'QZ-2023-0881', desc: '已清理', canUpload: true });
+    expect(svc.fakes.camera.compressCalls).toEqual([]);
+    logic.state.desc = '已清理并复查';
+    await logic.save();
+    expect(rectifications()).toEqual([{ ...queued(), data: { ...queued().data, desc: '已清理并复查' } }]);
+  });
+
+  it('上传 checks the description before asking', async () => {
+    const { logic } = await open('time_id=1700000000000');
+    logic.state.desc = '';
+    await logic.upload();
+    expect(svc.fakes.toolkit.lastToast).toBe(EMPTY_DESC_TEXT);
+    expect(svc.fakes.toolkit.openOf('confirm')).toEqual([]);
+    expect(rectifications()[0].toUpload).toBe(0);
+  });
+
+  it('上传 "取消" changes nothing', async () => {
+    const { logic } = await open('time_id=1700000000000');
+    svc.fakes.toolkit.reply('confirm', false);
+    await logic.upload();
+    expect(svc.fakes.toolkit.shown[0].options).toEqual({ title: '上传', message: '是否真的上传？', cancel: '取消', ok: '上传' });
+    expect(rectifications()[0].toUpload).toBe(0);
+    expect(logic.state.saving).toBe(false);
+  });
+
+  it('上传 flags the record, waits modally, and on arrival says so, refreshes the opener and closes', async () => {
+    const { screen, logic } = await open('time_id=1700000000000');
+    vi.useFakeTimers();
+    svc.fakes.toolkit.reply('confirm', true);
+    await logic.upload();
+    expect(rectifications()[0].toUpload).toBe(1);
+    expect(svc.fakes.toolkit.waitingText).toBe('上传中...');
+    expect(svc.fakes.toolkit.waitingOptions).toEqual({ modal: true });
+    removeQueueRecord(0);
+    vi.advanceTimersByTime(1000);
+    expect(svc.fakes.toolkit.lastToast).toBe('成功上传');
+    expect(screen.ctx.alive).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(refreshes).toBe(1);
+  });
+
+  it('上传 that does not arrive within 15000 ms puts the record back to rest and stays open', async () => {
+    const { screen, logic } = await open('time_id=1700000000000');
+    vi.useFakeTimers();
+    svc.fakes.toolkit.reply('confirm', true);
+    await logic.upload();
+    vi.advanceTimersByTime(14999);
+    expect(svc.fakes.toolkit.toasts).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(svc.fakes.toolkit.lastToast).toBe('上传超时');
+    expect(rectifications()[0].toUpload).toBe(0);
+    expect(screen.ctx.alive).toBe(true);
+    expect(svc.fakes.toolkit.waitingText).toBeNull();
+  });
+
+  it('a rectification that left the queue is not written back', async () => {
+    const { screen, logic } = await open('time_id=1700000000000');
+    removeQueueRecord(0);
+    await logic.save();
+    expect(rectifications()).toEqual([]);
+    expect(svc.fakes.toolkit.lastToast).toBe(RECORD_GONE_TEXT);
+    expect(screen.ctx.alive).toBe(true);
+  });
+
+  it('after the data step the description is read-only and sent photos stay marked', async () => {
+    replaceQueueRecord(0, { ...queued(), upload_data: 1, event_id: 'C5', imgs: [{ path: 'photo/r_s50.jpg', result: 1 }] });
+    const { logic } = await open('time_id=1700000000000');
+    expect(logic.state.readOnly).toBe(true);
+    svc.fakes.camera.picks.push([bytes(10)]);
+    svc.fakes.toolkit.reply('actionSheet', 1);
+    await logic.photos.tapAdd();
+    await logic.save();
+    expect(rectifications()[0].imgs).toEqual([
+      { path: 'photo/r_s50.jpg', result: 1 },
+      { path: expect.stringMatching(/_s50\.jpg$/), result: 0 },
+    ]);
+    expect(rectifications()[0].data).toEqual(queued().data);
+  });
+});
