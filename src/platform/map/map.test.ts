@@ -394,6 +394,19 @@ describe('fit view', () => {
 });
 
 describe('leaflet map', () => {
+  it('puts the information window\'s lines in as text, never as markup', () => {
+    const div = document.createElement('div');
+    document.body.append(div);
+    const view = new LeafletMapFactory().create(div, options);
+    view.openInfoWindow({ position: view.getCenter(), lines: ['<img src=x onerror="window.hit=1">', '<b>张三</b>'] });
+    const rows = [...div.querySelectorAll('.vlm-info-window > div')].map((r) => r.textContent);
+    expect(rows).toEqual(['<img src=x onerror="window.hit=1">', '<b>张三</b>']);
+    expect(div.querySelector('.vlm-info-window img, .vlm-info-window b')).toBeNull();
+    view.closeInfoWindow();
+    expect(div.querySelector('.vlm-info-window')).toBeNull();
+    view.destroy();
+  });
+
   it('turns map clicks into marker taps and reports locate fixes after zooming to them', async () => {
     const div = document.createElement('div');
     document.body.append(div);
