@@ -11,14 +11,14 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
-/** Serves the files of a folder on a free loopback port. */
-export function serve(dir: string): Promise<{ origin: string; close(): void }> {
+/** Serves the files of a folder on a free loopback port, with extra response headers if given. */
+export function serve(dir: string, headers: Record<string, string> = {}): Promise<{ origin: string; close(): void }> {
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
     const file = join(dir, path === '/' ? 'index.html' : path.replace(/^\/+/, '').replace(/\.\./g, ''));
     try {
       const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', ...headers });
       res.end(body);
     } catch {
       res.writeHead(404).end();

@@ -101,3 +101,52 @@ describe('durations and distances', () => {
     expect(f.isEmpty(v)).toBe(empty);
   });
 });
+
+describe('report figures', () => {
+  it.each<[unknown, string]>([
+    [1.005, '1.01'],
+    [1.004, '1.00'],
+    [2.675, '2.68'],
+    [0.125, '0.13'],
+    [70.5, '70.50'],
+    [0.1 + 0.2, '0.30'],
+    [75, '75.00'],
+    ['12.345', '12.35'],
+    [-1.005, '-1.01'],
+    [-0.001, '0.00'],
+    [null, ''],
+    [undefined, ''],
+    ['', ''],
+    ['abc', ''],
+    [Number.NaN, ''],
+    [Number.POSITIVE_INFINITY, ''],
+  ])('fixed2 of %j is %j', (v, text) => {
+    expect(f.fixed2(v)).toBe(text);
+  });
+
+  it.each<[unknown, unknown, number]>([
+    [1, 3, 33],
+    [4, 8, 50],
+    [2, 3, 66],
+    [3, 0, 0],
+    ['5', '10', 50],
+    [null, 10, 0],
+    [1, undefined, 0],
+  ])('truncatedShare of %j in %j', (part, total, share) => {
+    expect(f.truncatedShare(part, total)).toBe(share);
+  });
+
+  it.each<[unknown, unknown, string | null]>([
+    [3, 4, '75.00'],
+    [10, 8, '125.00'],
+    ['3', '4', '75.00'],
+    [1, 0, null],
+    [1, '0', null],
+    [1, undefined, null],
+    [1, '', null],
+    [undefined, 4, null],
+    [0, 4, '0.00'],
+  ])('rate of %j over %j', (value, base, text) => {
+    expect(f.rate(value, base)).toBe(text);
+  });
+});

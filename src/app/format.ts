@@ -151,3 +151,45 @@ export function isEmpty(value: unknown): boolean {
   // loose equality is the rule here ("" == 0, "" == [], "" == false)
   return value === undefined || value === null || value == '';
 }
+
+/** A figure as a finite number: numbers and numeric texts; null for anything else (absent, "", "abc", NaN). */
+export function toFigure(value: unknown): number | null {
+  return asNumber(value);
+}
+
+/**
+ * A figure with exactly two decimals, a value lying halfway rounded up (away from zero): 1.005
+ * gives "1.01", where `toFixed` gives "1.00" because 1.005 is stored a little below itself. A
+ * missing or non-numeric figure gives "" (never "NaN").
+ */
+export function fixed2(value: unknown): string {
+  const v = asNumber(value);
+  if (v === null) return '';
+  const magnitude = Math.abs(v);
+  // shifting through the decimal text rounds the number as written, not its binary neighbour
+  const shifted = String(magnitude).includes('e') ? magnitude * 100 : Number(`${magnitude}e2`);
+  const rounded = Math.round(shifted) / 100;
+  return (v < 0 && rounded !== 0 ? '-' : '') + rounded.toFixed(2);
+}
+
+/**
+ * The share of `part` in `total` in whole percent, truncated, not rounded (1 of 3 gives 33): the
+ * part is multiplied by 100 before dividing. 0 when the total is 0 or either figure is missing.
+ */
+export function truncatedShare(part: unknown, total: unknown): number {
+  const p = asNumber(part);
+  const t = asNumber(total);
+  if (p === null || t === null || t === 0) return 0;
+  return Math.trunc((p * 100) / t);
+}
+
+/**
+ * `value` × 100 ÷ `base` as a percentage with two decimals (see `fixed2`); null when the base is
+ * 0 or missing or the value is missing: such a rate is absent, never "NaN" or "Infinity".
+ */
+export function rate(value: unknown, base: unknown): string | null {
+  const v = asNumber(value);
+  const b = asNumber(base);
+  if (v === null || b === null || b === 0) return null;
+  return fixed2((v * 100) / b);
+}

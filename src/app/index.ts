@@ -57,6 +57,10 @@ export {
   formatMeters,
   minute2hour,
   isEmpty,
+  toFigure,
+  fixed2,
+  truncatedShare,
+  rate,
 } from './format';
 export type { TimeValue } from './format';
 

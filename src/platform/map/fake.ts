@@ -1,8 +1,24 @@
+import { PathCursor, type FrameSource } from './cursor';
+import { cumulativeDistances, pathWidthAtZoom } from './path-geometry';
 import { finitePoints, fitSettings, fitView } from './fit';
 import type {
-  FitOptions, GlyphId, LocateFix, MapFactory, MapOptions, MapPoint, MapView, MarkerOptions, MarkerState,
-  PolygonOptions, PolygonState,
+  CursorOptions, CursorState, FitOptions, GlyphId, InfoWindowOptions, LocateFix, MapFactory, MapOptions, MapPoint, MapView,
+  MarkerOptions, MarkerState, PathOptions, PathState, PolygonOptions, PolygonState,
 } from './index';
+
+/** Cursor frames on timers, so that tests with fake timers drive them. */
+const timerFrames: FrameSource = {
+  now: () => Date.now(),
+  request: (fn) => setTimeout(fn, 16) as unknown as number,
+  cancel: (id) => clearTimeout(id),
+};
+
+/** A path as the fake records it, with its cursor. */
+export interface FakePath {
+  state: Omit<PathState, 'width'>;
+  cursor: PathCursor | null;
+  cursorColor: string;
+}
 
 /** A marker as the fake records it: every option given, plus its own visibility. */
 export interface FakeMarker extends Required<Omit<MarkerOptions, 'onTap' | 'outline' | 'pointColor'>> {
@@ -22,6 +38,10 @@ export class FakeMapView implements MapView {
   svg = true;
   destroyed = false;
   sizeChecks = 0;
+  readonly paths = new Map<string, FakePath>();
+  info: { position: MapPoint; lines: string[]; offset: { x: number; y: number } } | null = null;
+  canvas = true;
+  private readonly tapHandlers = new Set<(point: MapPoint) => void>();
   /** Every `fitPoints` call, in order, with the points as given. */
   readonly fitCalls: Array<{ points: MapPoint[]; options?: FitOptions }> = [];
   /** Every `setCenter` call, in order. */
@@ -202,6 +222,90 @@ export class FakeMapView implements MapView {
     return this.water;
   }
 
+  setPath(id: string | number, o: PathOptions): void {
+    this.removePath(id);
+    const points = o.points.filter((p) => Number.isFinite(p.lon) && Number.isFinite(p.lat)).map((p) => ({ ...p }));
+    this.paths.set(String(id), {
+      state: { points, color: o.color, selected: o.selected ?? false, arrows: o.arrows ?? false, zIndex: o.zIndex ?? 0, name: o.name ?? '' },
+      cursor: null,
+      cursorColor: '',
+    });
+  }
+
+  getPath(id: string | number): PathState | null {
+    const p = this.paths.get(String(id));
+    if (!p) return null;
+    return { ...p.state, points: p.state.points.map((q) => ({ ...q })), width: pathWidthAtZoom(this.zoom) + (p.state.selected ? 2 : 0) };
+  }
+
+  setPathSelected(id: string | number, selected: boolean): void {
+    const p = this.paths.get(String(id));
+    if (p) p.state.selected = selected;
+  }
+
+  removePath(id: string | number): void {
+    this.paths.get(String(id))?.cursor?.dispose();
+    this.paths.delete(String(id));
+  }
+
+  createCursor(pathId: string | number, options: CursorOptions): void {
+    const p = this.paths.get(String(pathId));
+    if (!p || this.destroyed) return;
+    p.cursor?.dispose();
+    p.cursor = new PathCursor(cumulativeDistances(p.state.points), options, timerFrames);
+    p.cursorColor = options.color;
+  }
+
+  getCursor(pathId: string | number): CursorState | null {
+    return this.paths.get(String(pathId))?.cursor?.state() ?? null;
+  }
+
+  private cursor(pathId: string | number): PathCursor | null {
+    return this.destroyed ? null : (this.paths.get(String(pathId))?.cursor ?? null);
+  }
+
+  cursorStart(pathId: string | number): void {
+    this.cursor(pathId)?.start();
+  }
+
+  cursorPause(pathId: string | number): void {
+    this.cursor(pathId)?.pause();
+  }
+
+  cursorResume(pathId: string | number): void {
+    this.cursor(pathId)?.resume();
+  }
+
+  cursorStop(pathId: string | number): void {
+    this.cursor(pathId)?.stop();
+  }
+
+  setCursorSpeed(pathId: string | number, kmh: number): void {
+    this.cursor(pathId)?.setSpeed(kmh);
+  }
+
+  onTap(handler: (point: MapPoint) => void): () => void {
+    this.tapHandlers.add(handler);
+    return () => this.tapHandlers.delete(handler);
+  }
+
+  openInfoWindow(o: InfoWindowOptions): void {
+    if (this.destroyed) return;
+    this.info = { position: { ...o.position }, lines: [...o.lines], offset: { ...(o.offset ?? { x: 0, y: 0 }) } };
+  }
+
+  closeInfoWindow(): void {
+    this.info = null;
+  }
+
+  getInfoWindow(): { position: MapPoint; lines: string[] } | null {
+    return this.info ? { position: { ...this.info.position }, lines: [...this.info.lines] } : null;
+  }
+
+  canvasSupported(): boolean {
+    return this.canvas;
+  }
+
   svgSupported(): boolean {
     return this.svg;
   }
@@ -212,6 +316,9 @@ export class FakeMapView implements MapView {
 
   destroy(): void {
     this.destroyed = true;
+    for (const p of this.paths.values()) p.cursor?.dispose();
+    this.tapHandlers.clear();
+    this.info = null;
     this.dragHandlers.clear();
     this.viewHandlers.clear();
     this.locateHandlers.clear();
@@ -222,6 +329,11 @@ export class FakeMapView implements MapView {
   /** Taps a marker as the user would: only a marker that is on the map answers. */
   tap(layer: string, id: string | number): void {
     if (this.isShown(layer, id)) this.marker(layer, id)?.onTap?.();
+  }
+
+  /** The user taps the map where no marker is. */
+  tapMap(point: MapPoint): void {
+    this.tapHandlers.forEach((h) => h({ ...point }));
   }
 
   /** The user starts dragging the map. */

@@ -3,6 +3,8 @@ import shipSelectedSvg from '../../images/markers/ship-selected.svg?raw';
 import personSvg from '../../images/markers/person.svg?raw';
 import ownSvg from '../../images/markers/own.svg?raw';
 import flagSvg from '../../images/markers/flag.svg?raw';
+import pointPassedSvg from '../../images/markers/point-passed.svg?raw';
+import pointMissedSvg from '../../images/markers/point-missed.svg?raw';
 import type { GlyphId, MarkerOutline } from './index';
 
 /** One figure read from its SVG file: the view box and the paths with their fill rules. */
@@ -20,6 +22,8 @@ const SOURCES: Record<GlyphId, string> = {
   person: personSvg,
   own: ownSvg,
   flag: flagSvg,
+  'point-passed': pointPassedSvg,
+  'point-missed': pointMissedSvg,
 };
 
 const attr = (tag: string, name: string): string | null => {

@@ -13,7 +13,7 @@ export interface MapPoint {
 }
 
 /** The marker figures the client ships (`src/images/markers`). */
-export type GlyphId = 'ship' | 'ship-selected' | 'person' | 'own' | 'flag';
+export type GlyphId = 'ship' | 'ship-selected' | 'person' | 'own' | 'flag' | 'point-passed' | 'point-missed';
 
 /** Outline drawn around a marker's figure: a solid line. */
 export interface MarkerOutline {
@@ -90,6 +90,67 @@ export interface LocateFix {
 
 /** Where a map control sits. */
 export type ControlCorner = 'topleft' | 'topright' | 'bottomleft' | 'bottomright';
+
+/**
+ * A path (a long polyline) drawn on the map's path layer. Its line width follows the zoom level
+ * (`pathWidthAtZoom`; 2 pixels more while selected).
+ */
+export interface PathOptions {
+  points: MapPoint[];
+  /** Line colour (CSS colour). */
+  color: string;
+  /** A selected path is drawn 2 pixels wider. */
+  selected?: boolean;
+  /** Arrows along the line pointing from the first point to the last. */
+  arrows?: boolean;
+  /** Stacking order among the map's layers (water tiles lie at 40). */
+  zIndex?: number;
+  /** Shown in the hover titles: "name，点数量n" over the line, "name，点:i/n" near a point. */
+  name?: string;
+}
+
+/** What a map view reports about one of its paths. */
+export interface PathState {
+  points: MapPoint[];
+  color: string;
+  selected: boolean;
+  arrows: boolean;
+  zIndex: number;
+  name: string;
+  /** The line width in pixels at the current zoom level. */
+  width: number;
+}
+
+/** A cursor that runs along a path. */
+export interface CursorOptions {
+  /** Kilometres per hour; a value that is not positive keeps 1000. */
+  speed: number;
+  /** Fill colour of the cursor. */
+  color: string;
+  /** Hears the index of the point reached: at the start and whenever it changes while running. */
+  onMove?: (index: number) => void;
+  /** Hears that the cursor stopped: by `cursorStop`, or by itself at the last point. */
+  onStop?: () => void;
+}
+
+export type CursorPhase = 'stopped' | 'running' | 'paused';
+
+/** What a map view reports about a path's cursor. */
+export interface CursorState {
+  phase: CursorPhase;
+  /** Kilometres per hour. */
+  speed: number;
+  /** Index of the point reached. */
+  index: number;
+}
+
+/** The information window: lines of text at a point, shown as text (never markup). */
+export interface InfoWindowOptions {
+  position: MapPoint;
+  lines: string[];
+  /** Where the window's tip lies relative to the point, in CSS pixels (default 0, 0). */
+  offset?: { x: number; y: number };
+}
 
 /** How `fitPoints` frames its points. */
 export interface FitOptions {
@@ -177,6 +238,37 @@ export interface MapView {
   setWaterLayer(visible: boolean): void;
   isWaterLayerVisible(): boolean;
 
+  /** Draws a path under the id on the path layer, replacing an earlier one (and its cursor). */
+  setPath(id: string | number, options: PathOptions): void;
+  getPath(id: string | number): PathState | null;
+  setPathSelected(id: string | number, selected: boolean): void;
+  /** Removes the path and its cursor (without a stop report). */
+  removePath(id: string | number): void;
+  /** Puts a stopped cursor at the path's first point, replacing an earlier one; nothing without the path. */
+  createCursor(pathId: string | number, options: CursorOptions): void;
+  /** The cursor's state, or null when the path has none. */
+  getCursor(pathId: string | number): CursorState | null;
+  /** Runs the cursor from the first point. */
+  cursorStart(pathId: string | number): void;
+  /** Pauses a running cursor where it is. */
+  cursorPause(pathId: string | number): void;
+  /** Runs a paused cursor on from where it paused. */
+  cursorResume(pathId: string | number): void;
+  /** Stops the cursor and puts it back at the first point; reports the stop when it was running or paused. */
+  cursorStop(pathId: string | number): void;
+  /** Changes the cursor's speed in km/h (a value that is not positive is ignored). */
+  setCursorSpeed(pathId: string | number, kmh: number): void;
+
+  /** The handler hears taps on the map that no marker took, with the tapped point. Returns a function that detaches it. */
+  onTap(handler: (point: MapPoint) => void): () => void;
+  /** Opens the one information window of the map at a point, replacing what it showed. */
+  openInfoWindow(options: InfoWindowOptions): void;
+  closeInfoWindow(): void;
+  /** The open information window's point and lines, or null when closed. */
+  getInfoWindow(): { position: MapPoint; lines: string[] } | null;
+  /** True when the page can draw on a canvas (the path layer needs one). */
+  canvasSupported(): boolean;
+
   /** True when the page can draw the vector marker figures. */
   svgSupported(): boolean;
   /** Re-reads the container's size after it changed. */
@@ -194,3 +286,4 @@ export interface MapFactory {
 }
 
 export { waterTileUrl } from './water';
+export { pathWidthAtZoom, cumulativeDistances, distanceMetres } from './path-geometry';

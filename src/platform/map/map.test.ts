@@ -5,6 +5,8 @@ import { parseGlyph, glyphShape } from './glyphs';
 import { FakeMapFactory, FakeMapView } from './fake';
 import { LeafletMapFactory, LeafletMapView } from './web';
 import { MarkerStore } from './marker-store';
+import { PathCursor, type FrameSource } from './cursor';
+import { cumulativeDistances, pathWidthAtZoom } from './path-geometry';
 import { fitView } from './fit';
 
 describe('waterTileUrl', () => {
@@ -64,7 +66,80 @@ describe('marker stacking and taps', () => {
 });
 
 /** The behaviour both map views share; `tap` taps a marker the way that implementation can. */
-function contract(name: string, make: () => MapView, tap: (view: MapView, layer: string, id: string) => void): void {
+describe('path width and cursor', () => {
+  it.each([[3, 1], [7, 1], [8, 2], [12, 2], [13, 3], [16, 3], [17, 4], [18, 4]])('zoom %i draws %i px', (zoom, width) => {
+    expect(pathWidthAtZoom(zoom)).toBe(width);
+  });
+
+  /** Frames driven by hand: `step(ms)` runs one frame that long after the last. */
+  function manualFrames() {
+    let t = 0;
+    let pending: (() => void) | null = null;
+    const frames: FrameSource = { now: () => t, request: (fn) => ((pending = fn), 1), cancel: () => (pending = null) };
+    return {
+      frames,
+      step(ms: number) {
+        t += ms;
+        const fn = pending;
+        pending = null;
+        fn?.();
+      },
+      get waiting() {
+        return pending !== null;
+      },
+    };
+  }
+  // About 111 m between neighbours along a meridian.
+  const line = Array.from({ length: 101 }, (_, i) => ({ lon: 121, lat: 31 + i * 0.001 }));
+
+  it('moves at the speed in km/h and reports each index reached once', () => {
+    const clock = manualFrames();
+    const moves: number[] = [];
+    const cursor = new PathCursor(cumulativeDistances(line), { speed: 400, color: '#dc3912', onMove: (i) => moves.push(i) }, clock.frames);
+    cursor.start();
+    // 400 km/h is 111.1 m/s: about one point a second
+    clock.step(900);
+    clock.step(500);
+    clock.step(700);
+    expect(moves).toEqual([0, 1, 2]);
+  });
+
+  it('passes many points in one frame, stops by itself at the last point and starts again from the first', () => {
+    const clock = manualFrames();
+    const moves: number[] = [];
+    let stops = 0;
+    const cursor = new PathCursor(cumulativeDistances(line), { speed: 100000, color: '#dc3912', onMove: (i) => moves.push(i), onStop: () => stops++ }, clock.frames);
+    cursor.start();
+    // 27.8 m a millisecond: 472 m, past four points
+    clock.step(17);
+    expect(moves).toEqual([0, 4]);
+    for (let i = 0; i < 30 && clock.waiting; i++) clock.step(16);
+    expect(moves.at(-1)).toBe(100);
+    expect(stops).toBe(1);
+    expect(cursor.state()).toEqual({ phase: 'stopped', speed: 100000, index: 0 });
+    cursor.start();
+    expect(moves.at(-1)).toBe(0);
+  });
+
+  it('a pause keeps the place, a long-delayed frame moves at most a second', () => {
+    const clock = manualFrames();
+    const cursor = new PathCursor(cumulativeDistances(line), { speed: 400, color: '#000' }, clock.frames);
+    cursor.start();
+    clock.step(900);
+    clock.step(900);
+    cursor.pause();
+    expect(cursor.state().index).toBe(1);
+    expect(clock.waiting).toBe(false);
+    cursor.resume();
+    clock.step(60000);
+    expect(cursor.state()).toMatchObject({ phase: 'running', index: 2 });
+    cursor.setSpeed(-5);
+    cursor.setSpeed(Number.NaN);
+    expect(cursor.speed).toBe(400);
+  });
+});
+
+function contract(name: string, make: () => MapView, tap: (view: MapView, layer: string, id: string) => void, tapMap?: (view: MapView, x: number, y: number) => void): void {
   describe(`map view contract: ${name}`, () => {
     let view: MapView | null = null;
     const open = (): MapView => (view = make());
@@ -179,9 +254,76 @@ function contract(name: string, make: () => MapView, tap: (view: MapView, layer:
       expect(v.isWaterLayerVisible()).toBe(false);
     });
 
+    const route = [{ lon: 121, lat: 31 }, { lon: 121.01, lat: 31 }, { lon: 121.02, lat: 31 }, { lon: 121.03, lat: 31 }];
+
+    it('draws paths with the zoom rule, selects and removes them', () => {
+      const v = open();
+      v.setPath('_name', { points: [...route, { lon: Number.NaN, lat: 31 }], color: '#dc3912', arrows: true, zIndex: 50, name: '船1' });
+      expect(v.getPath('_name')).toEqual({ points: route, color: '#dc3912', selected: false, arrows: true, zIndex: 50, name: '船1', width: 2 });
+      v.setPathSelected('_name', true);
+      v.setZoom(17);
+      expect(v.getPath('_name')).toMatchObject({ selected: true, width: 6 });
+      v.removePath('_name');
+      expect(v.getPath('_name')).toBeNull();
+      v.createCursor('_name', { speed: 1000, color: '#dc3912' });
+      expect(v.getCursor('_name')).toBeNull();
+    });
+
+    it('runs a cursor: start, pause, resume, speed, end by itself, stop', async () => {
+      const v = open();
+      v.setPath('p', { points: route, color: '#dc3912' });
+      const moves: number[] = [];
+      let stops = 0;
+      v.createCursor('p', { speed: 1000, color: '#dc3912', onMove: (i) => moves.push(i), onStop: () => stops++ });
+      expect(v.getCursor('p')).toEqual({ phase: 'stopped', speed: 1000, index: 0 });
+      v.cursorStart('p');
+      expect(moves).toEqual([0]);
+      v.cursorPause('p');
+      expect(v.getCursor('p')?.phase).toBe('paused');
+      v.setCursorSpeed('p', 0);
+      v.setCursorSpeed('p', 3.6e6);
+      v.cursorResume('p');
+      expect(v.getCursor('p')).toMatchObject({ phase: 'running', speed: 3.6e6 });
+      await vi.waitFor(() => expect(stops).toBe(1));
+      expect(moves.at(-1)).toBe(3);
+      expect(v.getCursor('p')).toEqual({ phase: 'stopped', speed: 3.6e6, index: 0 });
+      v.cursorStart('p');
+      v.cursorStop('p');
+      v.cursorStop('p');
+      expect(stops).toBe(2);
+    });
+
+    it('opens one information window of text lines and closes it', () => {
+      const v = open();
+      v.openInfoWindow({ position: { lon: 121.1, lat: 31.1 }, lines: ['2024-03-05 10:00:00', '<b>张三</b>'] });
+      v.openInfoWindow({ position: { lon: 121.2, lat: 31.2 }, lines: ['2024-03-05 11:00:00', '<img src=x onerror=alert(1)>'], offset: { x: 0, y: -15 } });
+      expect(v.getInfoWindow()).toEqual({ position: { lon: 121.2, lat: 31.2 }, lines: ['2024-03-05 11:00:00', '<img src=x onerror=alert(1)>'] });
+      v.closeInfoWindow();
+      expect(v.getInfoWindow()).toBeNull();
+    });
+
+    it('reports map taps that no marker took', () => {
+      if (!tapMap) return;
+      const v = open();
+      const taps: unknown[] = [];
+      const off = v.onTap((p) => taps.push(p));
+      const marker = vi.fn();
+      v.addMarker('pts', 1, { ...ship(marker), position: v.getCenter() });
+      tapMap(v, 200, 30);
+      expect(taps).toHaveLength(1);
+      off();
+      tapMap(v, 200, 30);
+      expect(taps).toHaveLength(1);
+      expect(marker).not.toHaveBeenCalled();
+      expect(typeof v.canvasSupported()).toBe('boolean');
+    });
+
     it('throws nothing when used after destroy, not even at the next frame', async () => {
       const v = open();
       v.addMarker('ships', 1, ship());
+      v.setPath('p', { points: route, color: '#dc3912' });
+      v.createCursor('p', { speed: 3.6e6, color: '#dc3912' });
+      v.cursorStart('p');
       v.destroy();
       const points = [{ lon: 121, lat: 31 }, { lon: 121.1, lat: 31 }, { lon: 121.1, lat: 31.1 }];
       expect(() => {
@@ -198,6 +340,12 @@ function contract(name: string, make: () => MapView, tap: (view: MapView, layer:
         v.setWaterLayer(true);
         v.invalidateSize();
         v.getZoom();
+        v.setPath('p', { points: route, color: '#dc3912', arrows: true });
+        v.cursorResume('p');
+        v.cursorStart('p');
+        v.fitPoints(route);
+        v.openInfoWindow({ position: route[0], lines: ['a'] });
+        v.closeInfoWindow();
       }).not.toThrow();
       await new Promise((r) => setTimeout(r, 50));
     });
@@ -217,7 +365,7 @@ function contract(name: string, make: () => MapView, tap: (view: MapView, layer:
 
 const options = { center: { lon: 121.08481, lat: 31.1 }, zoom: 10, waterTileBase: 'http://tiles.example/', basemapUrl: 'http://tiles.example/map/base/{z}/{x}/{y}.svg' };
 
-contract('fake', () => new FakeMapFactory().create(document.createElement('div'), options), (v, layer, id) => (v as FakeMapView).tap(layer, id));
+contract('fake', () => new FakeMapFactory().create(document.createElement('div'), options), (v, layer, id) => (v as FakeMapView).tap(layer, id), (v) => (v as FakeMapView).tapMap({ lon: 121, lat: 31 }));
 
 contract('leaflet', () => {
   const div = document.createElement('div');
@@ -230,6 +378,8 @@ contract('leaflet', () => {
   const p = web.containerPoint(pos.lon, pos.lat);
   // The figure stands above its anchor point: tap its middle.
   web.container.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: p.x, clientY: p.y - 15 }));
+}, (v, x, y) => {
+  (v as LeafletMapView).container.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: y }));
 });
 
 describe('fit view', () => {
@@ -244,6 +394,19 @@ describe('fit view', () => {
 });
 
 describe('leaflet map', () => {
+  it('puts the information window\'s lines in as text, never as markup', () => {
+    const div = document.createElement('div');
+    document.body.append(div);
+    const view = new LeafletMapFactory().create(div, options);
+    view.openInfoWindow({ position: view.getCenter(), lines: ['<img src=x onerror="window.hit=1">', '<b>张三</b>'] });
+    const rows = [...div.querySelectorAll('.vlm-info-window > div')].map((r) => r.textContent);
+    expect(rows).toEqual(['<img src=x onerror="window.hit=1">', '<b>张三</b>']);
+    expect(div.querySelector('.vlm-info-window img, .vlm-info-window b')).toBeNull();
+    view.closeInfoWindow();
+    expect(div.querySelector('.vlm-info-window')).toBeNull();
+    view.destroy();
+  });
+
   it('turns map clicks into marker taps and reports locate fixes after zooming to them', async () => {
     const div = document.createElement('div');
     document.body.append(div);

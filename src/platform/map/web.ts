@@ -2,13 +2,15 @@ import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
 import { CanvasMarkers } from './canvas-markers';
+import { InfoWindow } from './info-window';
+import { PathLayer } from './path-layer';
 import { vectorDrawingSupported } from './glyphs';
 import { LocateControl } from './locate-control';
 import { waterTileUrl } from './water';
 import { finitePoints, fitSettings, fitView } from './fit';
 import type {
-  FitOptions, GlyphId, LocateFix, MapFactory, MapOptions, MapPoint, MapView, MarkerOptions, MarkerState,
-  PolygonOptions, PolygonState,
+  CursorOptions, CursorState, FitOptions, GlyphId, InfoWindowOptions, LocateFix, MapFactory, MapOptions, MapPoint, MapView,
+  MarkerOptions, MarkerState, PathOptions, PathState, PolygonOptions, PolygonState,
 } from './index';
 
 const MIN_ZOOM = 3;
@@ -35,6 +37,9 @@ export class LeafletMapView implements MapView {
   private readonly locateControl: LocateControl | null;
   private readonly fixHandlers = new Set<(fix: LocateFix) => void>();
   private readonly errorHandlers = new Set<(message: string) => void>();
+  private readonly tapHandlers = new Set<(point: MapPoint) => void>();
+  private readonly paths: PathLayer;
+  private readonly info: InfoWindow;
   private destroyed = false;
 
   constructor(container: HTMLElement, options: MapOptions) {
@@ -59,6 +64,13 @@ export class LeafletMapView implements MapView {
       this.water = null;
     }
     this.markers = new CanvasMarkers(this.map);
+    this.paths = new PathLayer(this.map);
+    this.info = new InfoWindow(this.map);
+    this.map.on('click', (e: L.LeafletMouseEvent) => {
+      if (this.markers.markerAt(e.containerPoint.x, e.containerPoint.y)) return;
+      const point = { lon: e.latlng.lng, lat: e.latlng.lat };
+      this.tapHandlers.forEach((h) => h(point));
+    });
     this.locateControl = options.locate
       ? new LocateControl(this.map, options.locate, {
         fix: (fix) => this.fixHandlers.forEach((h) => h(fix)),
@@ -254,6 +266,90 @@ export class LeafletMapView implements MapView {
     return this.waterOn;
   }
 
+  setPath(id: string | number, options: PathOptions): void {
+    this.paths.set(String(id), options);
+  }
+
+  getPath(id: string | number): PathState | null {
+    return this.paths.state(String(id));
+  }
+
+  setPathSelected(id: string | number, selected: boolean): void {
+    this.paths.setSelected(String(id), selected);
+  }
+
+  removePath(id: string | number): void {
+    this.paths.remove(String(id));
+  }
+
+  createCursor(pathId: string | number, options: CursorOptions): void {
+    this.paths.createCursor(String(pathId), options);
+  }
+
+  getCursor(pathId: string | number): CursorState | null {
+    return this.paths.cursorState(String(pathId));
+  }
+
+  cursorStart(pathId: string | number): void {
+    if (!this.destroyed) this.paths.cursor(String(pathId))?.start();
+  }
+
+  cursorPause(pathId: string | number): void {
+    this.paths.cursor(String(pathId))?.pause();
+  }
+
+  cursorResume(pathId: string | number): void {
+    if (!this.destroyed) this.paths.cursor(String(pathId))?.resume();
+  }
+
+  cursorStop(pathId: string | number): void {
+    this.paths.cursor(String(pathId))?.stop();
+  }
+
+  setCursorSpeed(pathId: string | number, kmh: number): void {
+    this.paths.cursor(String(pathId))?.setSpeed(kmh);
+  }
+
+  /** Container pixel of a path's cursor (for tests and tools). */
+  cursorPoint(pathId: string | number): { x: number; y: number } | null {
+    return this.paths.cursorPoint(String(pathId));
+  }
+
+  /** Redraws every path with its arrows now (what a cursor frame would cost if it redrew the path). */
+  redrawPaths(): void {
+    this.paths.redraw();
+  }
+
+  /** The hover title at a container pixel (for tests and tools). */
+  pathTitleAt(x: number, y: number): string {
+    return this.paths.titleAt(x, y);
+  }
+
+  onTap(handler: (point: MapPoint) => void): () => void {
+    this.tapHandlers.add(handler);
+    return () => this.tapHandlers.delete(handler);
+  }
+
+  openInfoWindow(options: InfoWindowOptions): void {
+    if (!this.destroyed) this.info.open(options);
+  }
+
+  closeInfoWindow(): void {
+    if (!this.destroyed) this.info.close();
+  }
+
+  getInfoWindow(): { position: MapPoint; lines: string[] } | null {
+    return this.info.state();
+  }
+
+  canvasSupported(): boolean {
+    try {
+      return document.createElement('canvas').getContext('2d') !== null;
+    } catch {
+      return false;
+    }
+  }
+
   svgSupported(): boolean {
     return vectorDrawingSupported();
   }
@@ -269,6 +365,9 @@ export class LeafletMapView implements MapView {
     this.destroyed = true;
     this.fixHandlers.clear();
     this.errorHandlers.clear();
+    this.tapHandlers.clear();
+    this.paths.destroy();
+    this.info.destroy();
     this.locateControl?.remove();
     this.markers.destroy();
     this.map.remove();

@@ -1,0 +1,103 @@
+import { reactive } from 'vue';
+import { fixed2, screenAddress, toFigure } from '../../../app';
+import type { ScreenContext } from '../../../app';
+import { createPeriodBar } from '../../../ui/period-bar';
+import type { PeriodName } from '../../../ui/period-bar';
+import { createFilterPanel } from '../../../ui/filter-panel';
+import { createReportLoader, fieldText, recordList } from '../../../ui/report-loader';
+import { createUnitTabs } from '../../../ui/unit-tabs';
+
+export const UNIT_TABS = [
+  { text: '巡查单位', value: 0 },
+  { text: '监理单位', value: 1 },
+  { text: '养护单位', value: 2 },
+] as const;
+const ARRAYS = ['inspectionCover', 'supervisionCover', 'conservationCover'] as const;
+
+/** The fixed choices of the filter panel; a choice changes only the row's label. */
+export const LINE_CHOICES = ['线路1', '线路2', '线路3'];
+export const COMPANY_CHOICES = ['Velmora河道养护有限公司', 'Velmora水利工程有限公司', 'Korvant科技有限公司'];
+
+/** One line row: "name(points)" and its rate with two decimals ("" when the server sent none). */
+export interface LineRow {
+  lineId: string;
+  lineName: string;
+  pointCount: string;
+  cover: string;
+}
+
+/** A title block (company or region) with its rate and its line rows. */
+export interface CoverBlock {
+  title: string;
+  rate: string;
+  lines: LineRow[];
+}
+
+function lineRow(e: Record<string, unknown>): LineRow {
+  return { lineId: fieldText(e.lineId), lineName: fieldText(e.lineName), pointCount: fieldText(e.pointCount), cover: fixed2(e.coverTotal) };
+}
+
+/**
+ * The blocks of one unit kind: a company's rate is the SUM of its lines' rates (0.00 without
+ * lines; a rate that is not a number adds nothing); a region is one block with its own line.
+ */
+export function coverBlocks(list: unknown, unitType: number): CoverBlock[] {
+  return recordList(list).map((e) => {
+    if (unitType === 2) return { title: fieldText(e.regionName), rate: fixed2(e.coverTotal), lines: [lineRow(e)] };
+    const lines = recordList(e.lineCoverList);
+    const sum = lines.reduce((total, l) => total + (toFigure(l.coverTotal) ?? 0), 0);
+    return { title: fieldText(e.companyName), rate: fixed2(sum), lines: lines.map(lineRow) };
+  });
+}
+
+/** The coverage list: per company (or region) and line, for a unit kind and the Period bar's range. */
+export function createStaFgLogic(ctx: ScreenContext, options: { now?: () => Date; initial?: PeriodName } = {}) {
+  const state = reactive<{ blocks: CoverBlock[] }>({ blocks: [] });
+  const tabs = createUnitTabs(UNIT_TABS, () => load());
+  const bar = createPeriodBar({ onChange: () => load(), now: options.now, initial: options.initial });
+  const loader = createReportLoader(ctx, { successCode: 200 });
+  const filter = createFilterPanel({
+    title: '线路',
+    rows: [
+      { kind: 'pick', key: 'line', label: '线路', emptyText: '全部线路', options: LINE_CHOICES.map((t) => ({ text: t, value: t })) },
+      { kind: 'pick', key: 'company', label: '公司', emptyText: '全部公司', options: COMPANY_CHOICES.map((t) => ({ text: t, value: t })) },
+    ],
+    onConfirm: () => load(),
+  });
+  // "重置" leaves the labels as they are here
+  filter.reset = () => {};
+  let shownRange: { start: string; end: string } | null = bar.range();
+
+  function load(): void {
+    const unitType = tabs.value();
+    const range = bar.range();
+    const { start, end } = bar.fields();
+    loader.load('api/statistics2/cover/detail', { startTime: start, endTime: end }, (data) => {
+      const list = typeof data === 'object' && data !== null ? (data as Record<string, unknown>)[ARRAYS[unitType]] : undefined;
+      state.blocks = coverBlocks(list, unitType);
+      shownRange = range;
+    });
+  }
+
+  function lineAddress(line: LineRow): string {
+    return screenAddress('report_sta_fg_detail_line', { lineId: line.lineId, title: line.lineName, startTime: shownRange?.start, endTime: shownRange?.end });
+  }
+
+  ctx.onBack(() => {
+    if (filter.state.open) filter.hide();
+    else ctx.close();
+  });
+
+  return {
+    state,
+    tabs,
+    bar,
+    filter,
+    start: load,
+    load,
+    lineAddress,
+    openLine(line: LineRow): void {
+      ctx.open(lineAddress(line));
+    },
+  };
+}

@@ -1,0 +1,218 @@
+import { reactive } from 'vue';
+import {
+  ajax, formatUnixtime2, formatUnixtime3, isLogin, map_style, services, showProgressBar, url,
+} from '../../../app';
+import type { AjaxAnswer, ScreenContext } from '../../../app';
+import type { MapPoint, MapView } from '../../../platform/map';
+import { wgs84ToGcj02 } from '../../../platform/coords';
+
+export const PATH_ID = '_name';
+export const PATH_COLOR = '#dc3912';
+export const NO_TRACK_TEXT = '(近1天无轨迹数据)';
+const START_SPEED = 1000;
+const SPEED_STEP = 100;
+/** Where the map opens before the track is fitted: the main map's start. */
+const MAP_CENTER: MapPoint = { lon: 121.08481, lat: 31.1 };
+/** Room around the fitted path, and how far it then moves up, in pixels: it ends above the 140 px panel's buttons. */
+const FIT_PADDING = 80;
+const FIT_SHIFT_PX = 50;
+
+/** The track of one object, as the screen keeps it for its life. */
+export interface Track {
+  name: string;
+  path: MapPoint[];
+  /** One per path point, in the same order. */
+  times: string[];
+  first: string;
+}
+
+export interface TraceState {
+  /** The object name of the name line. */
+  name: string;
+  /** The time line. */
+  timeText: string;
+  /** The speed label: "0" until the first play, faster or slower. */
+  speedLabel: string;
+  /** The play/pause button shows the pause symbol. */
+  playing: boolean;
+  packed: boolean;
+}
+
+/** A field as text: absent and null give "" (never "undefined" or "null"). */
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function coordinate(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+const records = (value: unknown): Array<Record<string, unknown>> =>
+  Array.isArray(value) ? value.filter((v): v is Record<string, unknown> => typeof v === 'object' && v !== null) : [];
+
+/**
+ * The track from a successful answer's `data`: ships send tracks whose points are taken track
+ * after track, persons send the points. Points without a usable position are left out together
+ * with their time texts, so that the time line follows the drawn path.
+ */
+export function buildTrack(data: unknown, ship: boolean): Track {
+  const points = ship ? records(data).flatMap((t) => records(t.points)) : records(data);
+  const nameKey = ship ? 'shipName' : 'username';
+  const timeKey = ship ? 'locationTime' : 'updatetime';
+  let name = '';
+  const path: MapPoint[] = [];
+  const times: string[] = [];
+  for (const p of points) {
+    if (name === '') name = text(p[nameKey]);
+    const lon = coordinate(p.lon);
+    const lat = coordinate(p.lat);
+    if (lon === null || lat === null) continue;
+    times.push(`${text(p[timeKey])} 速度:${text(p.speed)}`);
+    const at = wgs84ToGcj02(lon, lat);
+    path.push({ lon: at.lon, lat: at.lat });
+  }
+  const first = times.length > 0 ? times[0] : ship ? '' : NO_TRACK_TEXT;
+  return { name, path, times, first };
+}
+
+/** The track replay screen: request, path, cursor and the replay controls. */
+export function createTraceLogic(ctx: ScreenContext, deps: { now?: () => number } = {}) {
+  const now = deps.now ?? (() => Date.now());
+  const state = reactive<TraceState>({ name: '', timeText: '', speedLabel: '0', playing: false, packed: false });
+  const ship = ctx.getUrlParam('type') === '1';
+  const id = ctx.getUrlParam('id');
+  let map: MapView | null = null;
+  let layerReady = false;
+  let track: Track | null = null;
+  let pathSet = false;
+  let cursorReady = false;
+  let started = false;
+  let moving = false;
+  let speed = START_SPEED;
+
+  /** The range sent: from 00:00:00 of yesterday to now with seconds. */
+  function range(): { start: string; end: string } {
+    const t = now();
+    return { start: formatUnixtime3(t, -1, true), end: formatUnixtime2(t, true) };
+  }
+
+  function load(): void {
+    if (!isLogin()) return;
+    const { start, end } = range();
+    showProgressBar();
+    const onAnswer = (answer: AjaxAnswer): void => {
+      showProgressBar(false);
+      if (!ctx.alive || !('code' in answer) || answer.code !== 0) return;
+      track = buildTrack(answer.data, ship);
+      state.name = track.name;
+      state.timeText = track.first;
+      setPath();
+    };
+    if (ship) ajax(url('api/history/his'), { shipIds: id, start, end }, onAnswer);
+    else ajax(url('api/personnel/history'), { userId: id, start, end }, onAnswer);
+  }
+
+  /** Runs when the layer exists and when the track arrived: the later of the two draws, once. */
+  function setPath(): void {
+    if (!map || !layerReady || !track || pathSet || track.path.length === 0) return;
+    pathSet = true;
+    const points = track.path;
+    map.setPath(PATH_ID, { points, color: PATH_COLOR, selected: true, arrows: true, zIndex: 50, name: track.name });
+    map.createCursor(PATH_ID, { speed, color: PATH_COLOR, onMove, onStop });
+    cursorReady = true;
+    map.fitPoints(points, { padding: FIT_PADDING });
+    // the control panel covers the map's bottom: the fitted path moves up above most of it
+    const z = map.getZoom();
+    const c = map.getCenter();
+    const degreesPerPixel = (360 / (256 * 2 ** z)) * Math.cos((c.lat * Math.PI) / 180);
+    map.setCenter(c.lon, c.lat - FIT_SHIFT_PX * degreesPerPixel);
+  }
+
+  function onMove(index: number): void {
+    const t = track?.times[index];
+    if (t !== undefined) state.timeText = t;
+  }
+
+  function onStop(): void {
+    state.playing = false;
+    moving = false;
+    started = false;
+    state.timeText = track?.first ?? '';
+  }
+
+  async function onMapReady(el: HTMLElement): Promise<void> {
+    if (map) return;
+    const factory = services().map;
+    try {
+      await factory.load();
+    } catch {
+      services().toolkit.toast('地图加载失败，请检查网络后重新进入');
+      return;
+    }
+    if (!ctx.alive || map) return;
+    const view = factory.create(el, { center: { ...MAP_CENTER }, zoom: 12, style: map_style, zoomControl: 'topright' });
+    map = view;
+    ctx.onClose(() => {
+      view.destroy();
+      map = null;
+    });
+    view.setWaterLayer(true);
+    if (!view.svgSupported()) {
+      void services().toolkit.alert('当前环境不支持SVG');
+      return;
+    }
+    if (!view.canvasSupported()) {
+      void services().toolkit.alert('当前环境不支持 Canvas！');
+      return;
+    }
+    layerReady = true;
+    setPath();
+  }
+
+  function playPause(): void {
+    if (!cursorReady || !map) return;
+    moving = !moving;
+    if (!started) {
+      started = true;
+      state.playing = true;
+      map.cursorStart(PATH_ID);
+    } else if (moving) {
+      state.playing = true;
+      map.cursorResume(PATH_ID);
+    } else {
+      state.playing = false;
+      map.cursorPause(PATH_ID);
+      moving = false;
+    }
+    state.speedLabel = String(speed);
+  }
+
+  function stop(): void {
+    if (!cursorReady || !map) return;
+    map.cursorStop(PATH_ID);
+  }
+
+  function changeSpeed(step: number): void {
+    if (!cursorReady || !map) return;
+    speed += step;
+    if (speed < 1) speed = 1;
+    map.setCursorSpeed(PATH_ID, speed);
+    state.speedLabel = String(map.getCursor(PATH_ID)?.speed ?? speed);
+  }
+
+  return {
+    state,
+    load,
+    onMapReady,
+    playPause,
+    stop,
+    faster: () => changeSpeed(SPEED_STEP),
+    slower: () => changeSpeed(-SPEED_STEP),
+    togglePack: () => {
+      state.packed = !state.packed;
+    },
+    range,
+  };
+}
