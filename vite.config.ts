@@ -1,18 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import type { Plugin } from 'vite';
-
-/** Vant's icon font also names a copy on a public CDN; the client must never load anything from outside. */
-function noRemoteFonts(): Plugin {
-  return {
-    name: 'no-remote-fonts',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!id.includes('vant') || !id.endsWith('.css')) return null;
-      return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '');
-    },
-  };
-}
+import { vantStyles } from './build/vant-styles';
 
 /** Build settings: environment variables read at build time; empty means "use the default". */
 const SETTING_NAMES = [
@@ -30,14 +18,14 @@ const buildSettings: Record<string, string> = {};
 for (const name of SETTING_NAMES) buildSettings[name] = process.env[name] ?? '';
 
 export default defineConfig({
-  plugins: [noRemoteFonts(), vue()],
+  plugins: [vue(), ...vantStyles()],
   base: './',
   define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings) },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
   server: { proxy: { '/vlmvms': 'http://localhost:8080', '/map': 'http://localhost:8080' } },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['src/test-setup.ts'],
     testTimeout: 20000,
   },

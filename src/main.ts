@@ -1,4 +1,5 @@
-import 'vant/lib/index.css';
+// The toolkit's theme variables; each component's own styles come with its import (build/vant-styles.ts).
+import 'vant/es/style/base.css';
 import { createApp } from 'vue';
 import { config, flushStore, initStore, open, setServices } from './app';
 import { installHistory, setBackGuard } from './app/nav';
