@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { vantStyles } from './build/vant-styles';
+import { vantStyles } from './build/vant-styles.ts';
+import { prefetch } from './build/prefetch.ts';
+import { precompress } from './build/compress.ts';
 
 /** Build settings: environment variables read at build time; empty means "use the default". */
 const SETTING_NAMES = [
@@ -18,7 +20,7 @@ const buildSettings: Record<string, string> = {};
 for (const name of SETTING_NAMES) buildSettings[name] = process.env[name] ?? '';
 
 export default defineConfig({
-  plugins: [vue(), ...vantStyles()],
+  plugins: [vue(), ...vantStyles(), prefetch(['src/screens/field/index/IndexScreen.vue']), precompress()],
   base: './',
   define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings) },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
@@ -126,10 +126,31 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   return app;
 }
 
+/** Built files with a content hash in their name never change: a phone keeps them for a year. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Cache-Control of a built file, by its path inside the build folder. */
+export function clientCacheControl(relativePath: string): string {
+  return relativePath.split(sep).join('/').startsWith('assets/') ? IMMUTABLE : 'no-cache';
+}
+
+/**
+ * The built client: the brotli or gzip copy made at build time where the request accepts it,
+ * hashed assets cached for good, everything else (index.html first) revalidated on each visit.
+ */
 function serveClient(app: FastifyInstance, distDir: string | undefined): void {
   const root = distDir ? resolve(distDir) : undefined;
   if (root && existsSync(resolve(root, 'index.html'))) {
-    app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'], cacheControl: true, maxAge: 0 });
+    app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.header('Cache-Control', clientCacheControl(relative(root, path)));
+      },
+    });
     return;
   }
   app.get('/', (_request, reply) => {
