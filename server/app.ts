@@ -15,6 +15,7 @@ import { createWorld, type World } from './world';
 import { DEFAULT_DEMO_PASSWORD } from './world/accounts';
 import { registerRoutes } from './routes';
 import { registerMaps } from './maps';
+import { clientVersion } from './routes/appcfg';
 
 export interface ServerOptions {
   /** Folder of the built client, served at "/"; nothing is served when absent. */
@@ -27,6 +28,8 @@ export interface ServerOptions {
   seed?: number;
   /** Password of every demo account. */
   demoPassword?: string;
+  /** Version the upgrade check offers; the client's own version by default (no upgrade question). */
+  offeredVersion?: string;
 }
 
 export const CONTENT_SECURITY_POLICY =
@@ -59,6 +62,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     sessions: new SessionStore(),
     hooks: options.testHooks ? new TestHooks() : null,
     now,
+    offeredVersion: options.offeredVersion || clientVersion(),
   };
 
   const app = Fastify({ logger: false, bodyLimit: FORM_BODY_LIMIT, forceCloseConnections: true });

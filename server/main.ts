@@ -11,6 +11,7 @@ const app = buildServer({
   distDir,
   testHooks: process.env.TEST_HOOKS === '1',
   demoPassword: process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+  offeredVersion: process.env.DEMO_VERSION || undefined,
 });
 
 try {

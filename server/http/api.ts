@@ -14,6 +14,8 @@ export interface Backend {
   readonly sessions: SessionStore;
   readonly hooks: TestHooks | null;
   now(): number;
+  /** Version the upgrade check offers on both platforms. */
+  readonly offeredVersion: string;
 }
 
 interface BaseContext {

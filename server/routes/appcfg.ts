@@ -1,9 +1,15 @@
+import { readFileSync } from 'node:fs';
 import type { FastifyRequest } from 'fastify';
 import type { Api } from '../http/api';
 import { FILES_DIR } from '../world/photos';
 
-/** Latest version offered to the clients; newer than "1.8.17" by text comparison. */
-export const LATEST_VERSION = '1.8.9';
+/** The client's own version name, as its manifest (public/app-manifest.json) gives it. */
+export function clientVersion(): string {
+  const manifest = JSON.parse(readFileSync(new URL('../../public/app-manifest.json', import.meta.url), 'utf8')) as { version?: { name?: unknown } };
+  const name = manifest.version?.name;
+  if (typeof name !== 'string' || name === '') throw new Error('public/app-manifest.json names no version');
+  return name;
+}
 export const POS_COLLECT_INTERVAL_S = 10;
 export const POS_REPORT_INTERVAL_S = 60;
 
@@ -26,9 +32,9 @@ export function appcfgRoutes(api: Api): void {
   api.post('api/appcfg/upgrade', (ctx) => {
     const base = baseUrl(ctx.request);
     return ctx.ok({
-      androidVersion: LATEST_VERSION,
+      androidVersion: ctx.backend.offeredVersion,
       androidAddress: `${base}download/android`,
-      iosVersion: LATEST_VERSION,
+      iosVersion: ctx.backend.offeredVersion,
       iosAddress: `${base}download/ios`,
       posCollectInterval: POS_COLLECT_INTERVAL_S,
       posReportInterval: POS_REPORT_INTERVAL_S,
