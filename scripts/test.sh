@@ -36,7 +36,8 @@ npx vitest run --reporter=default --reporter=json --outputFile.json=test-results
 
 if [[ $built -eq 1 ]]; then
   echo "== end-to-end journeys"
-  node e2e/run.mjs || true
+  # Playwright sets FORCE_COLOR in its workers: without NO_COLOR beside it Node stays quiet
+  env -u NO_COLOR npx playwright test || true
 else
   echo "!! end-to-end journeys skipped: the build failed" >&2
 fi

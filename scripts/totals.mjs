@@ -28,13 +28,19 @@ if (unit === null) {
   }
 }
 
+// Playwright's JSON report: a flaky journey passed on a retry; errors outside any journey
+// (a fixture or the configuration failing) count once each.
 const e2e = readJson('test-results/e2e.json');
-if (e2e === null) {
+if (e2e === null || typeof e2e.stats !== 'object') {
   console.error('end-to-end journeys: no result file (test-results/e2e.json)');
   failed += 1;
 } else {
-  passed += e2e.passed ?? 0;
-  failed += e2e.failed ?? 0;
+  passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
+  failed += (e2e.stats.unexpected ?? 0) + (e2e.errors ?? []).length;
+  if ((e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0) + (e2e.stats.unexpected ?? 0) === 0) {
+    console.error('end-to-end journeys: none ran');
+    failed += 1;
+  }
 }
 
 console.log(`${passed} passed, ${failed} failed`);

@@ -8,6 +8,7 @@ import ScreenHost from './host/ScreenHost.vue';
 import { installScreens } from './host/screens';
 import { popupShowing } from './host/back-guard';
 import { acquireSingleInstance, showBlockingMessage, SECOND_INSTANCE_TEXT } from './host/single-instance';
+import { installTestHooks } from './host/test-hooks';
 
 const STORE_FAILED_TEXT = '本机数据无法读取，请检查浏览器的存储设置后重新打开应用';
 
@@ -39,6 +40,7 @@ async function boot(): Promise<void> {
   });
   window.addEventListener('pagehide', () => void flushStore());
 
+  installTestHooks(window);
   installScreens();
   installHistory(window);
   setBackGuard(() => popupShowing());

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from '@playwright/test';
 
 /** One record of the page's IndexedDB, its value rendered as text (binary data decoded several ways). */
 export interface StoredRecord {
@@ -15,75 +15,60 @@ export interface StorageDump {
   cookies: string[];
 }
 
-// Plain JavaScript (no TypeScript helpers may leak into the page), run as an expression.
-const DUMP_SCRIPT = `(async () => {
-    const decoders = [new TextDecoder('utf-8'), new TextDecoder('utf-16le'), new TextDecoder('latin1')];
-    const blobs = [];
-    function render(value, depth = 0) {
-      if (depth > 20) return '';
-      if (value === null || value === undefined) return String(value);
-      if (typeof value === 'string') return value;
-      if (typeof value !== 'object') return String(value);
-      if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
-        const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-        return decoders.map((d) => d.decode(bytes)).join('\\n');
-      }
-      if (value instanceof Blob) {
-        const holder = { text: '' };
-        blobs.push({ holder, blob: value });
-        return \`[blob#\${blobs.length - 1}]\`;
-      }
-      if (typeof CryptoKey !== 'undefined' && value instanceof CryptoKey) return '[CryptoKey]';
-      if (value instanceof Map) return [...value.entries()].map(([k, v]) => \`\${render(k, depth + 1)}=\${render(v, depth + 1)}\`).join('\\n');
-      if (Array.isArray(value)) return value.map((v) => render(v, depth + 1)).join('\\n');
-      return Object.entries(value).map(([k, v]) => \`\${k}=\${render(v, depth + 1)}\`).join('\\n');
+/** Runs in the page: reads web storage and every IndexedDB database and object store. */
+async function dumpInPage(): Promise<Omit<StorageDump, 'cookies'>> {
+  const decoders = [new TextDecoder('utf-8'), new TextDecoder('utf-16le'), new TextDecoder('latin1')];
+  const blobs: Array<{ holder: { text: string }; blob: Blob }> = [];
+  const request = <T>(r: IDBRequest<T>) =>
+    new Promise<T>((resolve, reject) => {
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+  function render(value: unknown, depth = 0): string {
+    if (depth > 20) return '';
+    if (value === null || value === undefined) return String(value);
+    if (typeof value === 'string') return value;
+    if (typeof value !== 'object') return String(value);
+    if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+      const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+      return decoders.map((d) => d.decode(bytes)).join('\n');
     }
-    const records = [];
-    const databases = await indexedDB.databases();
-    for (const info of databases) {
-      if (!info.name) continue;
-      const db = await new Promise((resolve, reject) => {
-        const req = indexedDB.open(info.name);
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      for (const storeName of [...db.objectStoreNames]) {
-        const tx = db.transaction(storeName, 'readonly');
-        const store = tx.objectStore(storeName);
-        const [keys, values] = await Promise.all([
-          new Promise((resolve, reject) => {
-            const r = store.getAllKeys();
-            r.onsuccess = () => resolve(r.result);
-            r.onerror = () => reject(r.error);
-          }),
-          new Promise((resolve, reject) => {
-            const r = store.getAll();
-            r.onsuccess = () => resolve(r.result);
-            r.onerror = () => reject(r.error);
-          }),
-        ]);
-        keys.forEach((k, i) => records.push({ db: db.name, store: storeName, key: render(k), value: render(values[i]) }));
-      }
-      db.close();
+    if (value instanceof Blob) {
+      blobs.push({ holder: { text: '' }, blob: value });
+      return `[blob#${blobs.length - 1}]`;
     }
-    for (const { holder, blob } of blobs) holder.text = new TextDecoder('latin1').decode(await blob.arrayBuffer());
-    for (const r of records) r.value = r.value.replace(/\\[blob#(\\d+)\\]/g, (_, i) => blobs[Number(i)].holder.text);
-    const local = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i);
-      local[k] = localStorage.getItem(k) ?? '';
+    if (typeof CryptoKey !== 'undefined' && value instanceof CryptoKey) return '[CryptoKey]';
+    if (value instanceof Map) return [...value.entries()].map(([k, v]) => `${render(k, depth + 1)}=${render(v, depth + 1)}`).join('\n');
+    if (Array.isArray(value)) return value.map((v) => render(v, depth + 1)).join('\n');
+    return Object.entries(value).map(([k, v]) => `${k}=${render(v, depth + 1)}`).join('\n');
+  }
+  const records: StoredRecord[] = [];
+  for (const info of await indexedDB.databases()) {
+    if (!info.name) continue;
+    const db = await request(indexedDB.open(info.name));
+    for (const storeName of [...db.objectStoreNames]) {
+      const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+      const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+      keys.forEach((k, i) => records.push({ db: db.name, store: storeName, key: render(k), value: render(values[i]) }));
     }
-    const session = {};
-    for (let i = 0; i < sessionStorage.length; i++) {
-      const k = sessionStorage.key(i);
-      session[k] = sessionStorage.getItem(k) ?? '';
+    db.close();
+  }
+  for (const { holder, blob } of blobs) holder.text = new TextDecoder('latin1').decode(await blob.arrayBuffer());
+  for (const r of records) r.value = r.value.replace(/\[blob#(\d+)\]/g, (_, i: string) => blobs[Number(i)].holder.text);
+  const entries = (storage: Storage) => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < storage.length; i++) {
+      const k = storage.key(i) ?? '';
+      out[k] = storage.getItem(k) ?? '';
     }
-    return { localStorage: local, sessionStorage: session, indexedDb: records };
-  })()`;
+    return out;
+  };
+  return { localStorage: entries(localStorage), sessionStorage: entries(sessionStorage), indexedDb: records };
+}
 
 /** Everything the page keeps: web storage, every IndexedDB database and object store, cookies. */
 export async function dumpStorage(page: Page, context: BrowserContext): Promise<StorageDump> {
-  const inPage = (await page.evaluate(DUMP_SCRIPT)) as Omit<StorageDump, 'cookies'>;
+  const inPage = await page.evaluate(dumpInPage);
   const cookies = (await context.cookies()).map((c) => `${c.name}=${c.value}`);
   return { ...inPage, cookies };
 }

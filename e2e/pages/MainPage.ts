@@ -1,6 +1,5 @@
-import type { Locator, Page } from 'playwright-core';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { DEMO_PASSWORD } from '../lib/demo-server';
-import { eventually } from '../lib/journey';
 import { LoginPage } from './LoginPage';
 
 /** The four buttons of the tool column. */
@@ -55,18 +54,18 @@ export function degreesPerPixel(zoom: number): number {
   return 360 / (TILE * 2 ** zoom);
 }
 
-// Plain JavaScript for the page (see the harness notes on evaluate).
-const MAP_VIEW_SCRIPT = `(() => {
+/** Runs in the page: reads the zoom and middle point from the base-map tiles as laid out. */
+function mapViewInPage(): MapViewState | null {
   const el = [...document.querySelectorAll('[data-screen="index"] .index-map')].pop();
   if (!el) return null;
   const box = el.getBoundingClientRect();
-  const levels = [...el.querySelectorAll('.leaflet-tile-container')].filter((c) => c.querySelector('img[src*="/map/base/"]'));
+  const levels = [...el.querySelectorAll<HTMLElement>('.leaflet-tile-container')].filter((c) => c.querySelector('img[src*="/map/base/"]'));
   levels.sort((a, b) => Number(b.style.zIndex || 0) - Number(a.style.zIndex || 0));
   const level = levels[0];
   if (!level) return null;
-  const img = [...level.querySelectorAll('img[src*="/map/base/"]')].find((i) => i.getBoundingClientRect().width > 0);
+  const img = [...level.querySelectorAll<HTMLImageElement>('img[src*="/map/base/"]')].find((i) => i.getBoundingClientRect().width > 0);
   if (!img) return null;
-  const m = /\\/map\\/base\\/(\\d+)\\/(-?\\d+)\\/(-?\\d+)\\.svg/.exec(img.src);
+  const m = /\/map\/base\/(\d+)\/(-?\d+)\/(-?\d+)\.svg/.exec(img.src);
   if (!m) return null;
   const z = Number(m[1]);
   const r = img.getBoundingClientRect();
@@ -77,16 +76,23 @@ const MAP_VIEW_SCRIPT = `(() => {
   const lon = (wx / size) * 360 - 180;
   const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * wy) / size))) * 180) / Math.PI;
   return { zoom: z + Math.log2(scale), lon, lat, width: box.width, height: box.height };
-})()`;
+}
+
+interface ColourQuery {
+  colours: string[];
+  area?: { x: number; y: number; w: number; h: number };
+}
 
 /**
- * Counts the marker canvas's pixels by colour: for each wanted colour ("#rrggbb") the number of
- * pixels within a small distance of it. Optionally only inside a rectangle of map pixels.
+ * Runs in the page: counts the marker canvas's pixels by colour, for each wanted colour
+ * ("#rrggbb") the number of pixels within a small distance of it, optionally inside a rectangle
+ * of map pixels. Null before the canvas exists.
  */
-const COLOUR_COUNT_SCRIPT = `(args) => {
-  const canvas = [...document.querySelectorAll('[data-screen="index"] canvas.vlm-marker-canvas')].pop();
+function colourCountInPage(args: ColourQuery): Record<string, number> | null {
+  const canvas = [...document.querySelectorAll<HTMLCanvasElement>('[data-screen="index"] canvas.vlm-marker-canvas')].pop();
   if (!canvas || canvas.width === 0) return null;
   const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
   const ratio = canvas.width / canvas.getBoundingClientRect().width;
   const area = args.area || { x: 0, y: 0, w: canvas.width / ratio, h: canvas.height / ratio };
   const x0 = Math.max(0, Math.floor(area.x * ratio));
@@ -95,17 +101,25 @@ const COLOUR_COUNT_SCRIPT = `(args) => {
   const h = Math.min(canvas.height - y0, Math.ceil(area.h * ratio));
   if (w <= 0 || h <= 0) return {};
   const data = ctx.getImageData(x0, y0, w, h).data;
-  const wanted = args.colours.map((c) => [c, parseInt(c.slice(1, 3), 16), parseInt(c.slice(3, 5), 16), parseInt(c.slice(5, 7), 16)]);
-  const counts = {};
-  for (const [c] of wanted) counts[c] = 0;
+  const wanted = args.colours.map((c) => ({ c, r: parseInt(c.slice(1, 3), 16), g: parseInt(c.slice(3, 5), 16), b: parseInt(c.slice(5, 7), 16) }));
+  const counts: Record<string, number> = {};
+  for (const { c } of wanted) counts[c] = 0;
   for (let i = 0; i < data.length; i += 4) {
     if (data[i + 3] < 250) continue;
-    for (const [c, r, g, b] of wanted) {
+    for (const { c, r, g, b } of wanted) {
       if (Math.abs(data[i] - r) <= 3 && Math.abs(data[i + 1] - g) <= 3 && Math.abs(data[i + 2] - b) <= 3) counts[c]++;
     }
   }
   return counts;
-}`;
+}
+
+/** Runs in the page: the fences as drawn, SVG paths of the map's polygon panes. */
+function fencePathsInPage(): FencePath[] {
+  return [...document.querySelectorAll('[data-screen="index"] .index-map .leaflet-pane[class*="vlmPolygons"] path')].map((p) => ({
+    stroke: p.getAttribute('stroke') || '',
+    fill: p.getAttribute('fill') || '',
+  }));
+}
 
 /** The main map screen (`index`). */
 export class MainPage {
@@ -154,8 +168,8 @@ export class MainPage {
       await question.getByRole('button', { name: '取消', exact: true }).click();
       await question.waitFor({ state: 'hidden' });
     }
-    await eventually(async () => (await this.mapView()) !== null, 'the map shows its tiles', 10000);
-    await eventually(async () => this.treeButton.isVisible(), 'the tree button is revealed');
+    await expect.poll(async () => (await this.mapView()) !== null, { message: 'the map shows its tiles', timeout: 10_000 }).toBe(true);
+    await expect(this.treeButton, 'the tree button is revealed').toBeVisible();
   }
 
   // ---- Tool column and menus ----
@@ -177,7 +191,7 @@ export class MainPage {
   async openMenu(name: ToolName): Promise<void> {
     await this.tool(name).click();
     await this.menu.waitFor({ state: 'visible' });
-    await eventually(async () => (await this.menu.evaluate((el) => el.getAnimations().length)) === 0, 'the menu has risen');
+    await expect.poll(() => this.menu.evaluate((el) => el.getAnimations().length), { message: 'the menu has risen' }).toBe(0);
   }
 
   /** The entries of the open menu (without "取消"), with their badges. */
@@ -203,7 +217,7 @@ export class MainPage {
   /** Taps "取消" of the open menu and waits until it is gone. */
   async cancelMenu(): Promise<void> {
     await this.menu.locator('button.bottom-menu__cancel').click();
-    await eventually(async () => (await this.menu.count()) === 0, 'the menu has closed');
+    await expect(this.menu, 'the menu has closed').toHaveCount(0);
   }
 
   /** The count on the "消息" button, null when its badge is hidden. */
@@ -225,7 +239,7 @@ export class MainPage {
     for (const [name, on] of Object.entries(wanted) as Array<[LayerName, boolean]>) {
       const sw = this.layerSwitch(name);
       if ((await sw.getAttribute('aria-checked')) !== String(on)) await sw.click();
-      await eventually(async () => (await sw.getAttribute('aria-checked')) === String(on), `switch ${name} is ${on ? 'on' : 'off'}`);
+      await expect(sw, `switch ${name} is ${on ? 'on' : 'off'}`).toHaveAttribute('aria-checked', String(on));
     }
     await this.cancelMenu();
   }
@@ -245,33 +259,36 @@ export class MainPage {
 
   /** Zoom and middle point of the map, or null before its tiles are laid out. */
   async mapView(): Promise<MapViewState | null> {
-    return (await this.page.evaluate(MAP_VIEW_SCRIPT)) as MapViewState | null;
+    return this.page.evaluate(mapViewInPage);
   }
 
   /** The map view once it has stopped moving (two equal read-outs in a row). */
   async settledView(): Promise<MapViewState> {
     let last: MapViewState | null = null;
     let settled: MapViewState | null = null;
-    await eventually(async () => {
-      const now = await this.mapView();
-      const same = now !== null && last !== null && now.zoom === last.zoom && now.lon === last.lon && now.lat === last.lat;
-      last = now;
-      if (same) settled = now;
-      return same;
-    }, 'the map stops moving');
+    await expect
+      .poll(
+        async () => {
+          const now = await this.mapView();
+          const same = now !== null && last !== null && now.zoom === last.zoom && now.lon === last.lon && now.lat === last.lat;
+          last = now;
+          if (same) settled = now;
+          return same;
+        },
+        { message: 'the map stops moving', intervals: [100] },
+      )
+      .toBe(true);
     return settled as unknown as MapViewState;
   }
 
   /** Pixels of the marker canvas near each colour, optionally inside a rectangle of map pixels. */
   async markerColours(colours: string[], area?: { x: number; y: number; w: number; h: number }): Promise<Record<string, number>> {
-    const counts = await this.page.evaluate(`(${COLOUR_COUNT_SCRIPT})(${JSON.stringify({ colours, area })})`);
-    return (counts ?? {}) as Record<string, number>;
+    return (await this.page.evaluate(colourCountInPage, { colours, area })) ?? {};
   }
 
   /** The fences as drawn: SVG paths of the map's polygon panes. */
   async fencePaths(): Promise<FencePath[]> {
-    return (await this.page.evaluate(`[...document.querySelectorAll('[data-screen="index"] .index-map .leaflet-pane[class*="vlmPolygons"] path')]
-      .map((p) => ({ stroke: p.getAttribute('stroke') || '', fill: p.getAttribute('fill') || '' }))`)) as FencePath[];
+    return this.page.evaluate(fencePathsInPage);
   }
 
   /** Whether the water tiles are on the map. */
@@ -332,8 +349,8 @@ export class MainPage {
     await this.treeButton.click();
     await this.tree.waitFor({ state: open ? 'visible' : 'hidden' });
     if (!open) return;
-    await eventually(async () => (await this.tree.boundingBox())?.x === 0, 'the tree has slid in');
-    await eventually(async () => (await this.treeRows().count()) > 0, 'the tree shows its nodes', 8000);
+    await expect.poll(async () => (await this.tree.boundingBox())?.x, { message: 'the tree has slid in' }).toBe(0);
+    await expect.poll(() => this.treeRows().count(), { message: 'the tree shows its nodes', timeout: 8000 }).toBeGreaterThan(0);
   }
 
   treeTab(label: '养护' | '监理' | '巡查'): Locator {

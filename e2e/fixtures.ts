@@ -1,0 +1,102 @@
+/**
+ * The journeys' fixtures: one demo server per worker (test hooks on, reset before every test),
+ * phone pages with the client's test hooks enabled, errors the page reports, and log-ins per role.
+ * Journeys import `test` and `expect` from here instead of from @playwright/test.
+ */
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { PHONE } from './lib/chromium';
+import { startDemoServer, type DemoServer } from './lib/demo-server';
+import { MainPage } from './pages/MainPage';
+
+export { expect };
+
+/** Tells the client, before its start-up, to install `window.__vlmTestHooks`. */
+function enableTestHooks(): void {
+  window.__vlmEnableTestHooks = true;
+}
+
+/** A phone: a browser context of its own with one page. */
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+}
+
+interface WorkerFixtures {
+  /** This worker's demo server. */
+  server: DemoServer;
+}
+
+interface TestFixtures {
+  /** The client's address on the demo server, ending in "/". */
+  baseUrl: string;
+  /** Errors the page threw or logged to the console. */
+  pageErrors: string[];
+  /** Logs the fixture's page in as a demo account and answers the upgrade question; the main screen is ready. */
+  loginAs: (username: string, password?: string) => Promise<MainPage>;
+  /** Another phone in the same test (a second user), closed at its end. */
+  newPhone: () => Promise<Phone>;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      if (!existsSync(resolve('dist/index.html'))) throw new Error('dist/ has no build of the client: run "npx vite build" first');
+      const server = await startDemoServer();
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+
+  baseURL: async ({ server }, use) => {
+    await use(`${server.origin}/`);
+  },
+
+  baseUrl: async ({ server }, use) => {
+    await use(`${server.origin}/`);
+  },
+
+  context: async ({ context, server }, use) => {
+    await server.reset();
+    await context.addInitScript(enableTestHooks);
+    await use(context);
+  },
+
+  page: async ({ page }, use) => {
+    page.setDefaultTimeout(10_000);
+    await use(page);
+  },
+
+  pageErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+    });
+    await use(errors);
+  },
+
+  loginAs: async ({ page, baseUrl }, use) => {
+    await use(async (username, password) => {
+      const main = new MainPage(page);
+      await main.enter(baseUrl, username, password);
+      return main;
+    });
+  },
+
+  newPhone: async ({ browser, server }, use) => {
+    const phones: Phone[] = [];
+    await use(async () => {
+      const context = await browser.newContext({ ...PHONE, baseURL: `${server.origin}/` });
+      await context.addInitScript(enableTestHooks);
+      const page = await context.newPage();
+      page.setDefaultTimeout(10_000);
+      phones.push({ context, page });
+      return { context, page };
+    });
+    for (const phone of phones) await phone.context.close().catch(() => undefined);
+  },
+});
