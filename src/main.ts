@@ -1,5 +1,6 @@
 // The toolkit's theme variables; each component's own styles come with its import (build/vant-styles.ts).
 import 'vant/es/style/base.css';
+import './ui/theme.css';
 import { createApp } from 'vue';
 import { config, flushStore, initStore, open, setServices } from './app';
 import { installHistory, setBackGuard } from './app/nav';
