@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Api } from '../http/api';
 import { FILES_DIR } from '../world/photos';
 
 /** The client's own version name, as its manifest (public/app-manifest.json) gives it. */
 export function clientVersion(): string {
-  const manifest = JSON.parse(readFileSync(new URL('../../public/app-manifest.json', import.meta.url), 'utf8')) as { version?: { name?: unknown } };
+  const manifest = JSON.parse(readFileSync(resolve(import.meta.dirname, '..', '..', 'public', 'app-manifest.json'), 'utf8')) as { version?: { name?: unknown } };
   const name = manifest.version?.name;
   if (typeof name !== 'string' || name === '') throw new Error('public/app-manifest.json names no version');
   return name;
