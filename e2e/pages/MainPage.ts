@@ -301,6 +301,18 @@ export class MainPage {
     return this.page.evaluate(fencePathsInPage);
   }
 
+  /** Where the fences lie on the map: the boxes of their paths in map pixels. */
+  async fenceBoxes(): Promise<Array<{ x: number; y: number; w: number; h: number }>> {
+    const map = await this.map.boundingBox();
+    const boxes = await this.map.locator('.leaflet-pane[class*="vlmPolygons"] path').evaluateAll((paths) =>
+      paths.map((p) => {
+        const r = p.getBoundingClientRect();
+        return { x: r.left, y: r.top, w: r.width, h: r.height };
+      }),
+    );
+    return boxes.map((b) => ({ ...b, x: b.x - (map?.x ?? 0), y: b.y - (map?.y ?? 0) }));
+  }
+
   /** Whether the water tiles are on the map. */
   async waterTiles(): Promise<number> {
     return this.map.locator('img[src*="/map/river/201801/"]').count();
