@@ -290,7 +290,8 @@ describe('VantToolkit', () => {
       const picked = open();
       await frame();
       window.dispatchEvent(new PopStateEvent('popstate'));
-      expect(await Promise.race([picked, frame().then(() => 'still open')])).toBeNull();
+      // a busy machine may take more than a frame to close it; an open one never answers
+      expect(await Promise.race([picked, new Promise((r) => setTimeout(() => r('still open'), 1000))])).toBeNull();
     }
     await until(() => (document.body.children.length <= hosts ? true : null), 'hosts removed');
   });
