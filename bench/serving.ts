@@ -6,8 +6,8 @@
  * - A throttled phone (CPU 4×, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, cold cache):
  *   the time from tapping 登录 to the first base-map tile on the screen, after the login screen
  *   has been idle for as long as typing the credentials takes.
- * SERVING_ROUNDS sets the rounds of the throttled run (median printed); the figures change with
- * the machine's load, so compare runs made one after the other.
+ * LIGHTHOUSE_RUNS and SERVING_ROUNDS set the runs of each (3; medians printed); the figures change
+ * with the machine's load, so compare runs made one after the other.
  */
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -22,6 +22,7 @@ import { fmt, median } from './lib';
 const repo = resolve(import.meta.dirname, '..');
 const dist = resolve(repo, 'dist');
 const ROUNDS = Number(process.env.SERVING_ROUNDS ?? 3);
+const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 /** How long a person takes to type account and password: the login screen is idle meanwhile. */
 const TYPING_MS = 4000;
 const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
@@ -34,7 +35,16 @@ async function startServer(): Promise<{ origin: string; close(): Promise<void> }
   return { origin: `http://127.0.0.1:${port}`, close: () => app.close() };
 }
 
-async function lighthouseRun(origin: string): Promise<void> {
+interface LighthouseFigures {
+  version: string;
+  score: number | null;
+  fcp: number | undefined;
+  lcp: number | undefined;
+  tbt: number | undefined;
+  error: string | null;
+}
+
+async function lighthouseRun(origin: string): Promise<LighthouseFigures> {
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
     chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
@@ -44,16 +54,32 @@ async function lighthouseRun(origin: string): Promise<void> {
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
     const ms = (id: string) => lhr.audits[id]?.numericValue;
-    const show = (id: string) => (ms(id) === undefined ? 'not recorded' : fmt(ms(id) as number));
-    console.log(`lighthouse ${lhr.lighthouseVersion} mobile, login page (${lhr.configSettings.formFactor}, ${lhr.configSettings.throttlingMethod} throttling):`);
-    console.log(`  performance score: ${lhr.categories.performance?.score ?? 'none'}`);
-    console.log(`  first contentful paint: ${show('first-contentful-paint')}`);
-    console.log(`  largest contentful paint: ${show('largest-contentful-paint')}`);
-    console.log(`  total blocking time: ${show('total-blocking-time')}`);
-    if (lhr.runtimeError) console.log(`  runtime error: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    return {
+      version: `${lhr.lighthouseVersion} ${lhr.configSettings.formFactor}, ${lhr.configSettings.throttlingMethod} throttling`,
+      score: lhr.categories.performance?.score ?? null,
+      fcp: ms('first-contentful-paint'),
+      lcp: ms('largest-contentful-paint'),
+      tbt: ms('total-blocking-time'),
+      error: lhr.runtimeError ? `${lhr.runtimeError.code} ${lhr.runtimeError.message}` : null,
+    };
   } finally {
     chrome.kill();
   }
+}
+
+/** Several Lighthouse runs (they vary with the machine's load); the run of the median score is printed. */
+async function lighthouseRuns(origin: string): Promise<void> {
+  const runs: LighthouseFigures[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseRun(origin));
+  const byScore = [...runs].sort((a, b) => (a.score ?? -1) - (b.score ?? -1));
+  const mid = byScore[Math.floor(byScore.length / 2)];
+  const show = (v: number | undefined) => (v === undefined ? 'not recorded' : fmt(v));
+  console.log(`lighthouse ${mid.version}, login page, median of ${runs.length} runs:`);
+  console.log(`  performance score: ${mid.score ?? 'none'} (runs: ${runs.map((r) => r.score ?? 'none').join(', ')})`);
+  console.log(`  first contentful paint: ${show(mid.fcp)}`);
+  console.log(`  largest contentful paint: ${show(mid.lcp)}`);
+  console.log(`  total blocking time: ${show(mid.tbt)}`);
+  if (mid.error) console.log(`  runtime error: ${mid.error}`);
 }
 
 /**
@@ -112,7 +138,7 @@ async function main(): Promise<void> {
   }
   const server = await startServer();
   try {
-    await lighthouseRun(server.origin);
+    await lighthouseRuns(server.origin);
     await throttledRuns(server.origin);
   } finally {
     await server.close();
