@@ -39,8 +39,10 @@ function main(): void {
     const ref = m[1].replace(/^\.?\//, '');
     if (/^[a-z]+:/i.test(ref)) continue;
     if (tag.startsWith('<script') || /rel="(stylesheet|modulepreload)"/.test(tag)) entry.add(ref);
-    else if (/rel="prefetch"/.test(tag)) prefetched.add(ref);
   }
+  // the files the page prefetches once its first screen is idle
+  const later = /<meta\b[^>]*\bname="prefetch-later"[^>]*\bcontent="([^"]*)"/.exec(html);
+  for (const ref of (later?.[1] ?? '').split(/\s+/).filter(Boolean)) prefetched.add(ref.replace(/^\.?\//, ''));
 
   const closure = (roots: Iterable<string>): Set<string> => {
     const files = new Set<string>();
@@ -61,7 +63,7 @@ function main(): void {
 
   const next = [...closure(prefetched)].filter((f) => !first.has(f));
   if (next.length === 0) {
-    console.warn('no prefetched chunks in dist/index.html (is the main screen prefetched?)');
+    console.warn('no files to prefetch in dist/index.html (is the main screen prefetched?)');
     return;
   }
   const nextSizes = report('main screen, prefetched while the first screen is idle', next);

@@ -1,8 +1,9 @@
 /**
  * Lets the browser fetch, while the first screen is idle, the chunks that the next screen will
- * need (its own code, styles and the libraries it loads on demand), without running them: a
- * `<link rel="prefetch">` per file in index.html. The build's hashed names make the later
- * import a cache hit.
+ * need (its own code, styles and the libraries it loads on demand), without running them.
+ * index.html names them in `<meta name="prefetch-later">`; the page turns them into
+ * `<link rel="prefetch">` once its first screen has painted (src/host/prefetch.ts), so they
+ * never compete with it. The build's hashed names make the later import a cache hit.
  */
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
@@ -50,6 +51,9 @@ export function prefetchFiles(bundle: Bundle, modules: readonly string[]): strin
   return [...wanted].filter((f) => !loaded.has(f)).sort();
 }
 
+/** Name of the meta element that lists the files to prefetch, separated by spaces. */
+export const PREFETCH_META = 'prefetch-later';
+
 export function prefetch(modules: readonly string[]): Plugin {
   let base = '/';
   return {
@@ -62,12 +66,9 @@ export function prefetch(modules: readonly string[]): Plugin {
       order: 'post',
       handler(_html, ctx): HtmlTagDescriptor[] {
         if (!ctx.bundle) return [];
-        return prefetchFiles(ctx.bundle as unknown as Bundle, modules).map((file) => ({
-          tag: 'link',
-          // module scripts are fetched in CORS mode: the same here, so the later import finds them
-          attrs: file.endsWith('.js') ? { rel: 'prefetch', href: base + file, crossorigin: '' } : { rel: 'prefetch', href: base + file },
-          injectTo: 'head',
-        }));
+        const files = prefetchFiles(ctx.bundle as unknown as Bundle, modules);
+        if (files.length === 0) return [];
+        return [{ tag: 'meta', attrs: { name: PREFETCH_META, content: files.map((f) => base + f).join(' ') }, injectTo: 'head' }];
       },
     },
   };

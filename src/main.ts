@@ -7,6 +7,7 @@ import { installHistory, setBackGuard } from './app/nav';
 import { createWebServices } from './platform/registry';
 import ScreenHost from './host/ScreenHost.vue';
 import { installScreens } from './host/screens';
+import { prefetchWhenIdle } from './host/prefetch';
 import { popupShowing } from './host/back-guard';
 import { acquireSingleInstance, showBlockingMessage, SECOND_INSTANCE_TEXT } from './host/single-instance';
 import { installTestHooks } from './host/test-hooks';
@@ -49,6 +50,7 @@ async function boot(): Promise<void> {
   app.config.errorHandler = (error) => console.error('screen error:', error);
   app.mount(root);
   open('login');
+  prefetchWhenIdle();
 }
 
 void boot();
