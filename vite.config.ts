@@ -2,20 +2,11 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { pwaOptions } from './build/pwa.js';
-import { CONTENT_SECURITY_POLICY } from './src/content-policy.js';
-
-/** Vant's icon font also names a copy on a public CDN; the client must never load anything from outside. */
-function noRemoteFonts(): Plugin {
-  return {
-    name: 'no-remote-fonts',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!id.includes('vant') || !id.endsWith('.css')) return null;
-      return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '');
-    },
-  };
-}
+import { pwaOptions } from './build/pwa.ts';
+import { vantStyles } from './build/vant-styles.ts';
+import { prefetch } from './build/prefetch.ts';
+import { precompress } from './build/compress.ts';
+import { CONTENT_SECURITY_POLICY } from './src/content-policy.ts';
 
 /** The page's Content-Security-Policy as its first meta element: the text the demo server sends as a header. */
 function contentPolicy(): Plugin {
@@ -43,7 +34,7 @@ const buildSettings: Record<string, string> = {};
 for (const name of SETTING_NAMES) buildSettings[name] = process.env[name] ?? '';
 
 export default defineConfig({
-  plugins: [contentPolicy(), noRemoteFonts(), vue(), VitePWA(pwaOptions(buildSettings))],
+  plugins: [contentPolicy(), vue(), ...vantStyles(), prefetch(['src/screens/field/index/IndexScreen.vue']), precompress(), VitePWA(pwaOptions(buildSettings))],
   base: './',
   define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings) },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },

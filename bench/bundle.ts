@@ -1,9 +1,9 @@
 /**
  * Gzip size of what the first screen needs: the scripts and styles dist/index.html loads
- * (with their static imports) plus the login screen's chunk and its styles and imports.
- * Run after `vite build`.
+ * (with their static imports; the login screen is part of the entry), and beside it the main
+ * screen's own chunks, which index.html lets the browser prefetch. Run after `vite build`.
  */
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, posix, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -33,42 +33,59 @@ function main(): void {
   }
   const html = readFileSync(indexPath, 'utf8');
   const entry = new Set<string>();
+  const prefetched = new Set<string>();
   for (const m of html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="([^"]+)"[^>]*>/g)) {
     const tag = m[0];
     const ref = m[1].replace(/^\.?\//, '');
     if (/^[a-z]+:/i.test(ref)) continue;
     if (tag.startsWith('<script') || /rel="(stylesheet|modulepreload)"/.test(tag)) entry.add(ref);
   }
-  const assets = readdirSync(join(dist, 'assets'));
-  const login = assets.filter((f) => /^LoginScreen[-.].*\.(js|css)$/.test(f)).map((f) => `assets/${f}`);
-  if (login.length === 0) console.warn('no LoginScreen chunk found in dist/assets (is the login screen loaded lazily?)');
+  // the files the page prefetches once its first screen is idle
+  const later = /<meta\b[^>]*\bname="prefetch-later"[^>]*\bcontent="([^"]*)"/.exec(html);
+  for (const ref of (later?.[1] ?? '').split(/\s+/).filter(Boolean)) prefetched.add(ref.replace(/^\.?\//, ''));
 
-  const files = new Set<string>();
-  const visit = (rel: string) => {
-    if (files.has(rel) || !existsSync(join(dist, rel))) return;
-    files.add(rel);
-    if (rel.endsWith('.js')) staticImports(rel).forEach(visit);
+  const closure = (roots: Iterable<string>): Set<string> => {
+    const files = new Set<string>();
+    const visit = (rel: string) => {
+      if (files.has(rel) || !existsSync(join(dist, rel))) return;
+      files.add(rel);
+      if (rel.endsWith('.js')) staticImports(rel).forEach(visit);
+    };
+    [...roots].forEach(visit);
+    return files;
   };
-  [...entry, ...login].forEach(visit);
 
+  const first = closure(entry);
+  const firstSizes = report('first screen', first);
+  console.log(`first screen JS gzip: ${firstSizes.js} bytes`);
+  console.log(`first screen CSS gzip: ${firstSizes.css} bytes`);
+  console.log(`first screen total gzip: ${firstSizes.js + firstSizes.css} bytes (${firstSizes.raw} bytes before compression)`);
+
+  const next = [...closure(prefetched)].filter((f) => !first.has(f));
+  if (next.length === 0) {
+    console.warn('no files to prefetch in dist/index.html (is the main screen prefetched?)');
+    return;
+  }
+  const nextSizes = report('main screen, prefetched while the first screen is idle', next);
+  console.log(`main screen own chunks gzip: ${nextSizes.js + nextSizes.css} bytes (JS ${nextSizes.js}, CSS ${nextSizes.css})`);
+}
+
+/** Prints each file's sizes and returns the gzip totals by kind. */
+function report(title: string, files: Iterable<string>): { js: number; css: number; raw: number } {
   let js = 0;
   let css = 0;
   let raw = 0;
-  const rows: Array<[string, number, number]> = [];
+  console.log(`${title} (gzip -9):`);
   for (const rel of [...files].sort()) {
+    if (!/\.(js|css)$/.test(rel)) continue;
     const body = read(rel);
     const gz = gzipSync(body, { level: 9 }).length;
     raw += body.length;
     if (rel.endsWith('.css')) css += gz;
-    else if (rel.endsWith('.js')) js += gz;
-    else continue;
-    rows.push([rel, body.length, gz]);
+    else js += gz;
+    console.log(`  ${rel}: ${body.length} bytes, ${gz} gzip`);
   }
-  console.log('first screen bundle (gzip -9):');
-  for (const [rel, size, gz] of rows) console.log(`  ${rel}: ${size} bytes, ${gz} gzip`);
-  console.log(`first screen JS gzip: ${js} bytes`);
-  console.log(`first screen CSS gzip: ${css} bytes`);
-  console.log(`first screen total gzip: ${js + css} bytes (${raw} bytes before compression)`);
+  return { js, css, raw };
 }
 
 main();

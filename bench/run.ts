@@ -1,4 +1,8 @@
-/** Runs every benchmark (bench/*.bench.ts, then bench/bundle.ts on a fresh build) and prints their figures. */
+/**
+ * Runs every benchmark and prints their figures: bench/*.bench.ts, then on a fresh build
+ * bench/bundle.ts (first-screen bytes) and bench/serving.ts (Lighthouse, 登录 to the first tile).
+ * Arguments pick benchmarks by part of their name ("bundle", "serving", "map", ...).
+ */
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -22,7 +26,9 @@ let failed = 0;
 for (const file of benches) {
   if (!run(file, process.execPath, ['--import', 'tsx', join('bench', file)])) failed++;
 }
-if (only.length === 0 || only.some((o) => 'bundle'.includes(o))) {
-  if (!run('vite build', process.execPath, [join('node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']) || !run('bundle.ts', process.execPath, ['--import', 'tsx', join('bench', 'bundle.ts')])) failed++;
+const onBuild = ['bundle.ts', 'serving.ts'].filter((f) => only.length === 0 || only.some((o) => f.includes(o)));
+if (onBuild.length > 0) {
+  if (!run('vite build', process.execPath, [join('node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'])) failed++;
+  else for (const file of onBuild) if (!run(file, process.execPath, ['--import', 'tsx', join('bench', file)])) failed++;
 }
 process.exitCode = failed > 0 ? 1 : 0;

@@ -45,7 +45,7 @@ export function pwaOptions(settings: { TILE_BASE_URL?: string; BASEMAP_URL?: str
       scope: './',
       display: 'standalone',
       orientation: 'portrait',
-      theme_color: '#1467d6',
+      theme_color: '#136bc9',
       background_color: '#f7f8fa',
       icons: [
         { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

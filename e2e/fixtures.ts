@@ -1,6 +1,7 @@
 /**
  * The journeys' fixtures: one demo server per worker (test hooks on, reset before every test),
- * phone pages with the client's test hooks enabled, errors the page reports, and log-ins per role.
+ * phone pages with the client's test hooks enabled, errors the page reports, log-ins per role,
+ * and an accessibility check (axe-core) of every screen and pop-up each phone shows.
  * Journeys import `test` and `expect` from here instead of from @playwright/test.
  */
 import { existsSync } from 'node:fs';
@@ -8,6 +9,7 @@ import { resolve } from 'node:path';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { PHONE } from './lib/chromium';
 import { startDemoServer, type DemoServer } from './lib/demo-server';
+import { AccessibilityWatch } from './lib/a11y';
 import { MainPage } from './pages/MainPage';
 
 export { expect };
@@ -29,6 +31,8 @@ interface WorkerFixtures {
 }
 
 interface TestFixtures {
+  /** What the accessibility checks of this journey's phones found (critical and serious only). */
+  accessibility: AccessibilityWatch;
   /** The client's address on the demo server, ending in "/". */
   baseUrl: string;
   /** Errors the page threw or logged to the console. */
@@ -59,10 +63,19 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(`${server.origin}/`);
   },
 
-  context: async ({ context, server }, use) => {
+  // eslint-disable-next-line no-empty-pattern
+  accessibility: async ({}, use) => {
+    const watch = new AccessibilityWatch();
+    await use(watch);
+    expect(watch.findings(), `accessibility violations:\n${watch.describe()}`).toEqual([]);
+  },
+
+  context: async ({ context, server, accessibility }, use) => {
     await server.reset();
     await context.addInitScript(enableTestHooks);
+    await accessibility.watch(context);
     await use(context);
+    await accessibility.finish(context);
   },
 
   page: async ({ page }, use) => {
@@ -87,16 +100,20 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     });
   },
 
-  newPhone: async ({ browser, server }, use) => {
+  newPhone: async ({ browser, server, accessibility }, use) => {
     const phones: Phone[] = [];
     await use(async () => {
       const context = await browser.newContext({ ...PHONE, baseURL: `${server.origin}/` });
       await context.addInitScript(enableTestHooks);
+      await accessibility.watch(context);
       const page = await context.newPage();
       page.setDefaultTimeout(10_000);
       phones.push({ context, page });
       return { context, page };
     });
-    for (const phone of phones) await phone.context.close().catch(() => undefined);
+    for (const phone of phones) {
+      await accessibility.finish(phone.context);
+      await phone.context.close().catch(() => undefined);
+    }
   },
 });

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
@@ -18,6 +18,7 @@ import { DEFAULT_DEMO_PASSWORD } from './world/accounts';
 import { registerRoutes } from './routes';
 import { registerMaps } from './maps';
 import { CONTENT_SECURITY_POLICY } from '../src/content-policy';
+import { clientVersion } from './routes/appcfg';
 
 export interface ServerOptions {
   /** Folder of the built client, served at "/"; nothing is served when absent. */
@@ -34,6 +35,8 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Further host names accepted from the `Host` header. */
   allowedHosts?: readonly string[];
+  /** Version the upgrade check offers; the client's own version by default (no upgrade question). */
+  offeredVersion?: string;
 }
 
 export { CONTENT_SECURITY_POLICY };
@@ -78,6 +81,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     logins: new LoginGuard(),
     hooks: options.testHooks ? new TestHooks() : null,
     now,
+    offeredVersion: options.offeredVersion || clientVersion(),
   };
 
   const app = Fastify({ logger: false, bodyLimit: FORM_BODY_LIMIT, forceCloseConnections: true });
@@ -153,10 +157,31 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   return app;
 }
 
+/** Built files with a content hash in their name never change: a phone keeps them for a year. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Cache-Control of a built file, by its path inside the build folder. */
+export function clientCacheControl(relativePath: string): string {
+  return relativePath.split(sep).join('/').startsWith('assets/') ? IMMUTABLE : 'no-cache';
+}
+
+/**
+ * The built client: the brotli or gzip copy made at build time where the request accepts it,
+ * hashed assets cached for good, everything else (index.html first) revalidated on each visit.
+ */
 function serveClient(app: FastifyInstance, distDir: string | undefined): void {
   const root = distDir ? resolve(distDir) : undefined;
   if (root && existsSync(resolve(root, 'index.html'))) {
-    app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'], cacheControl: true, maxAge: 0 });
+    app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.header('Cache-Control', clientCacheControl(relative(root, path)));
+      },
+    });
     return;
   }
   app.get('/', (_request, reply) => {

@@ -13,6 +13,7 @@ const app = buildServer({
   demoPassword: process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
   publicUrl: process.env.PUBLIC_URL || undefined,
   allowedHosts: (process.env.ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
+  offeredVersion: process.env.DEMO_VERSION || undefined,
 });
 
 try {

@@ -1,4 +1,6 @@
-import 'vant/lib/index.css';
+// The toolkit's theme variables; each component's own styles come with its import (build/vant-styles.ts).
+import 'vant/es/style/base.css';
+import './ui/theme.css';
 import { createApp } from 'vue';
 import { config, flushStore, initStore, open, setServices } from './app';
 import { installHistory, setBackGuard } from './app/history';
@@ -6,6 +8,7 @@ import { createWebServices } from './platform/registry';
 import ScreenHost from './host/ScreenHost.vue';
 import { installScreens } from './host/screens';
 import { installOfflineShell } from './host/offline-shell';
+import { prefetchWhenIdle } from './host/prefetch';
 import { acquireSingleInstance, showBlockingMessage, SECOND_INSTANCE_TEXT } from './host/single-instance';
 import { installTestHooks } from './host/test-hooks';
 
@@ -48,6 +51,7 @@ async function boot(): Promise<void> {
   app.mount(root);
   open('login');
   installOfflineShell(services.device);
+  prefetchWhenIdle();
 }
 
 void boot();

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { setting } from '../lib/app-hooks';
 import { DEMO_PASSWORD } from '../lib/demo-server';
 import { LoginPage } from './LoginPage';
 
@@ -153,8 +154,8 @@ export class MainPage {
 
   /**
    * Opens the client, logs in and waits until the main map is ready for taps: the map is laid
-   * out and the upgrade question of the version check (the demo server always offers a newer
-   * version) is answered "取消".
+   * out and, when the version check offers a newer version, the upgrade question is answered
+   * "取消".
    */
   async enter(baseUrl: string, username: string, password = DEMO_PASSWORD): Promise<void> {
     const login = new LoginPage(this.page);
@@ -162,14 +163,23 @@ export class MainPage {
     const versionChecked = this.page.waitForResponse((r) => r.url().endsWith('/api/appcfg/upgrade'), { timeout: 15000 });
     await login.logIn(username, password);
     await this.waitShown();
-    await versionChecked;
-    const question = this.page.locator('.van-dialog').filter({ hasText: '是否升级新版本' });
-    if (await question.waitFor({ state: 'visible', timeout: 2000 }).then(() => true, () => false)) {
-      await question.getByRole('button', { name: '取消', exact: true }).click();
-      await question.waitFor({ state: 'hidden' });
-    }
+    const offered = ((await (await versionChecked).json()) as { data?: { androidVersion?: string } }).data?.androidVersion ?? '';
+    // the client asks only when the offered version is newer by text comparison
+    if (offered > (await setting(this.page, 'app_ver'))) await this.declineUpgrade();
     await expect.poll(async () => (await this.mapView()) !== null, { message: 'the map shows its tiles', timeout: 10_000 }).toBe(true);
     await expect(this.treeButton, 'the tree button is revealed').toBeVisible();
+  }
+
+  /** Waits for the upgrade question and answers "取消". */
+  async declineUpgrade(): Promise<void> {
+    const question = this.upgradeQuestion();
+    await question.waitFor({ state: 'visible' });
+    await question.getByRole('button', { name: '取消', exact: true }).click();
+    await question.waitFor({ state: 'hidden' });
+  }
+
+  upgradeQuestion(): Locator {
+    return this.page.locator('.van-dialog').filter({ hasText: '是否升级新版本' });
   }
 
   // ---- Tool column and menus ----
@@ -289,6 +299,18 @@ export class MainPage {
   /** The fences as drawn: SVG paths of the map's polygon panes. */
   async fencePaths(): Promise<FencePath[]> {
     return this.page.evaluate(fencePathsInPage);
+  }
+
+  /** Where the fences lie on the map: the boxes of their paths in map pixels. */
+  async fenceBoxes(): Promise<Array<{ x: number; y: number; w: number; h: number }>> {
+    const map = await this.map.boundingBox();
+    const boxes = await this.map.locator('.leaflet-pane[class*="vlmPolygons"] path').evaluateAll((paths) =>
+      paths.map((p) => {
+        const r = p.getBoundingClientRect();
+        return { x: r.left, y: r.top, w: r.width, h: r.height };
+      }),
+    );
+    return boxes.map((b) => ({ ...b, x: b.x - (map?.x ?? 0), y: b.y - (map?.y ?? 0) }));
   }
 
   /** Whether the water tiles are on the map. */

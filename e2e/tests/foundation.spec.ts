@@ -18,8 +18,9 @@ test('foundation-first-screen: 构建后的客户端在手机尺寸的 Chromium 
   expect(shape.touch, 'touch is emulated').toBe(true);
   expect(shape.lang).toBe('zh-CN');
   await page.getByText('Velmora', { exact: true }).first().waitFor();
-  const logoLoaded = await page.locator('.login-logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
-  expect(logoLoaded, 'the logo picture loaded').toBe(true);
+  // the logo is drawn in place, with its shapes at its full size
+  const logo = await page.locator('.login-logo').evaluate((svg) => ({ shapes: svg.querySelectorAll('rect, path').length, width: svg.getBoundingClientRect().width }));
+  expect(logo, 'the logo is drawn').toEqual({ shapes: 7, width: 88 });
   const box = await login.loginButton.boundingBox();
   expect(box && box.x >= 0 && box.x + box.width <= 390, 'the login button fits the phone width').toBe(true);
   expect(pageErrors).toEqual([]);

@@ -16,6 +16,8 @@ export interface Backend {
   readonly logins: LoginGuard;
   readonly hooks: TestHooks | null;
   now(): number;
+  /** Version the upgrade check offers on both platforms. */
+  readonly offeredVersion: string;
 }
 
 interface BaseContext {

@@ -1,15 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { gcj02ToWgs84, wgs84ToGcj02, type LonLat } from '../../src/platform/coords';
-import { CENTRE, RIVERS, distanceM, nearestRiver, regionAt } from '../world/geo';
+import { CENTRE, RIVERS, besideLine, distanceM, nearestRiver, regionAt } from '../world/geo';
 
 const CITY = '上海市';
 const DISTRICT = '青浦区';
 /** Beyond this distance from the demo area the stand-in knows no address. */
-const KNOWN_RADIUS_M = 60_000;
+const KNOWN_RADIUS_M = 80_000;
 const NEAR_RIVER_M = 300;
 
 const ROADS = ['滨河路', '沿河路', '港南路', '青溪路', '公园路', '新港路', '湖滨路', '华新路'];
-const POI_KINDS = ['号桥', '号闸', '号泵站', '号码头'];
+const POI_KINDS = ['号桥', '号闸', '号泵站', '号码头', '号水文站', '号排涝站', '号涵洞', '号渡口'];
+/** Distance between named places along a river: any spot on a river has several within 200 m. */
+const POI_SPACING_M = 80;
+/** How far from the water's edge the places stand, by turns on either bank. */
+const POI_BANK_M = 30;
 
 export interface Poi {
   name: string;
@@ -18,15 +22,19 @@ export interface Poi {
   point: LonLat;
 }
 
-/** Named places along the rivers, every 1.2 km. */
+/** Named places along the rivers, every 80 m, by turns on the left and right bank. */
 export const POIS: readonly Poi[] = RIVERS.flatMap((river, r) => {
   const out: Poi[] = [];
-  for (let s = 400, k = 0; s < river.line.length; s += 1200, k++) {
-    const point = river.line.at(s);
+  const length = river.line.length;
+  // from source to mouth, the last one at the very end
+  for (let k = 0; k * POI_SPACING_M < length + POI_SPACING_M; k++) {
+    const s = Math.min(length, k * POI_SPACING_M);
+    const side = k % 2 === 0 ? 1 : -1;
+    const point = besideLine(river.line, s, side * (river.widthM / 2 + POI_BANK_M));
     const region = regionAt(point);
     out.push({
       name: `${river.name}${Math.floor(k / POI_KINDS.length) + 1}${POI_KINDS[k % POI_KINDS.length]}`,
-      address: `${region.regionName}${ROADS[(r + k) % ROADS.length]}${(k + 1) * 17 + r}号`,
+      address: `${region.regionName}${ROADS[(r + k) % ROADS.length]}${(k % 400) + 1}号`,
       point,
     });
   }

@@ -3,7 +3,7 @@
  * the towns and fields. Deterministic, in GCJ-02 like everything drawn on the tiles.
  */
 import { wgs84ToGcj02, type LonLat } from '../../src/platform/coords';
-import { REGIONS } from '../world/geo';
+import { EXTENT, REGIONS, SPREAD, spread } from '../world/geo';
 import { Random } from '../world/random';
 
 export interface Road {
@@ -18,10 +18,7 @@ export interface Area {
   points: LonLat[];
 }
 
-const WEST = 120.95;
-const EAST = 121.22;
-const SOUTH = 31.0;
-const NORTH = 31.21;
+const { west: WEST, east: EAST, south: SOUTH, north: NORTH } = EXTENT;
 
 /** A gently winding line from a to b. */
 function winding(a: LonLat, b: LonLat, wobble: number, seed: number): LonLat[] {
@@ -56,11 +53,11 @@ function blob(c: LonLat, radius: number, seed: number): LonLat[] {
 
 function makeRoads(): Road[] {
   const roads: Road[] = [
-    { kind: 'expressway', widthM: 32, points: winding({ lon: WEST - 0.35, lat: 31.155 }, { lon: EAST + 0.35, lat: 31.128 }, 0.01, 11) },
-    { kind: 'expressway', widthM: 32, points: winding({ lon: 121.04, lat: SOUTH - 0.3 }, { lon: 121.125, lat: NORTH + 0.3 }, 0.01, 12) },
+    { kind: 'expressway', widthM: 32, points: winding({ lon: WEST - 0.35, lat: spread(0, 31.155).lat }, { lon: EAST + 0.35, lat: spread(0, 31.128).lat }, 0.02, 11) },
+    { kind: 'expressway', widthM: 32, points: winding({ lon: spread(121.04, 0).lon, lat: SOUTH - 0.3 }, { lon: spread(121.125, 0).lon, lat: NORTH + 0.3 }, 0.02, 12) },
   ];
-  const rows = [31.03, 31.075, 31.185];
-  const cols = [120.985, 121.075, 121.17];
+  const rows = [31.03, 31.075, 31.185].map((lat) => spread(0, lat).lat);
+  const cols = [120.985, 121.075, 121.17].map((lon) => spread(lon, 0).lon);
   rows.forEach((lat, i) =>
     roads.push({ kind: 'main', widthM: 18, points: winding({ lon: WEST - 0.08, lat }, { lon: EAST + 0.08, lat: lat + 0.006 }, 0.006, 20 + i) }),
   );
@@ -73,11 +70,12 @@ function makeRoads(): Road[] {
 function makeAreas(): Area[] {
   const areas: Area[] = [];
   REGIONS.forEach((r, i) => {
-    areas.push({ kind: 'town', points: blob(r.centre, r.cityType === 1 ? 0.018 : 0.011, 40 + i) });
+    areas.push({ kind: 'town', points: blob(r.centre, r.cityType === 1 ? 0.03 : 0.018, 40 + i) });
   });
   const random = new Random(77);
   const rnd = () => random.next();
-  for (let i = 0; i < 36; i++) {
+  // as many fields per square kilometre as before the district was stretched
+  for (let i = 0; i < Math.round(36 * SPREAD.lon * SPREAD.lat); i++) {
     const c = { lon: WEST - 0.05 + rnd() * (EAST - WEST + 0.1), lat: SOUTH - 0.05 + rnd() * (NORTH - SOUTH + 0.1) };
     areas.push({ kind: 'field', points: blob(c, 0.006 + rnd() * 0.01, 100 + i) });
   }

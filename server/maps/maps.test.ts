@@ -7,7 +7,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from '../app';
 import { testServer } from '../test/helpers';
 import { gcj02ToWgs84, wgs84ToGcj02 } from '../../src/platform/coords';
-import { RIVERS } from '../world/geo';
+import { EXTENT, RIVERS, distanceM } from '../world/geo';
+import { POIS } from './geocoder';
 import { parseWaterTile } from './tiles';
 
 const app = testServer();
@@ -115,8 +116,32 @@ describe('geocoder stand-in', () => {
   });
 });
 
+describe('nearby places', () => {
+  it('stand densely along every river: several within 200 m of any spot on the water', () => {
+    for (const river of RIVERS) {
+      const own = POIS.filter((p) => p.name.startsWith(river.name));
+      for (let s = 0; s <= river.line.length; s += 130) {
+        const here = river.line.at(s);
+        const near = own.filter((p) => distanceM(here, p.point) <= 200).length;
+        expect(near, `${river.name} at ${Math.round(s)} m`).toBeGreaterThanOrEqual(3);
+      }
+    }
+    expect(new Set(POIS.map((p) => p.name)).size).toBe(POIS.length);
+  });
+
+  it('are found by the 200 m search of the capture screen', async () => {
+    const river = RIVERS[3];
+    const p = river.line.at(river.line.length * 0.37);
+    const g = wgs84ToGcj02(p.lon, p.lat);
+    const res = await app.inject({ method: 'GET', url: `/geo/v3/place/around?location=${g.lon},${g.lat}&radius=200` });
+    const { pois } = res.json() as { pois: { name: string }[] };
+    expect(pois.length).toBeGreaterThanOrEqual(3);
+    expect(pois.every((x) => x.name.startsWith(river.name))).toBe(true);
+  });
+});
+
 describe('coordinates', () => {
-  it.each([[121.08481, 31.1], [120.95, 31.0], [121.22, 31.21]])('converts %f,%f to GCJ-02 and back within a millimetre', (lon, lat) => {
+  it.each([[121.08481, 31.1], [EXTENT.west, EXTENT.south], [EXTENT.east, EXTENT.north]])('converts %f,%f to GCJ-02 and back within a millimetre', (lon, lat) => {
     const g = wgs84ToGcj02(lon, lat);
     expect(Math.hypot(g.lon - lon, g.lat - lat)).toBeGreaterThan(0.001);
     const w = gcj02ToWgs84(g.lon, g.lat);

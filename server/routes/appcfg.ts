@@ -1,10 +1,17 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Api } from '../http/api';
 import { originOf } from '../http/origin';
 import { FILES_DIR } from '../world/photos';
 
-/** Latest version offered to the clients; newer than "1.8.17" by text comparison. */
-export const LATEST_VERSION = '1.8.9';
+/** The client's own version name, as its manifest (public/app-manifest.json) gives it. */
+export function clientVersion(): string {
+  const manifest = JSON.parse(readFileSync(resolve(import.meta.dirname, '..', '..', 'public', 'app-manifest.json'), 'utf8')) as { version?: { name?: unknown } };
+  const name = manifest.version?.name;
+  if (typeof name !== 'string' || name === '') throw new Error('public/app-manifest.json names no version');
+  return name;
+}
 export const POS_COLLECT_INTERVAL_S = 10;
 export const POS_REPORT_INTERVAL_S = 60;
 
@@ -27,9 +34,9 @@ export function appcfgRoutes(api: Api): void {
   api.post('api/appcfg/upgrade', (ctx) => {
     const base = baseUrl(ctx.request);
     return ctx.ok({
-      androidVersion: LATEST_VERSION,
+      androidVersion: ctx.backend.offeredVersion,
       androidAddress: `${base}download/android`,
-      iosVersion: LATEST_VERSION,
+      iosVersion: ctx.backend.offeredVersion,
       iosAddress: `${base}download/ios`,
       posCollectInterval: POS_COLLECT_INTERVAL_S,
       posReportInterval: POS_REPORT_INTERVAL_S,

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { T0, loginAs, testServer, type Client } from '../test/helpers';
 import { fromLocalParts } from '../world/time';
+import { EXTENT } from '../world/geo';
 import { DUPLICATE_BATCH_DESC } from './personnel';
 
 const app = testServer();
@@ -76,7 +77,8 @@ describe('tracks and rivers', () => {
     const points = day.data as { username: string; updatetime: string; speed: number; lon: number; lat: number }[];
     expect(points.length).toBeGreaterThan(1000);
     expect(points[0]).toMatchObject({ username: '王建国', updatetime: '2026-03-17 00:00:00' });
-    expect(points.every((p) => Math.abs(p.lon - 121.08) < 0.2 && Math.abs(p.lat - 31.1) < 0.15)).toBe(true);
+    // within the district, with a little room for positions beside the rivers
+    expect(points.every((p) => p.lon > EXTENT.west - 0.05 && p.lon < EXTENT.east + 0.05 && p.lat > EXTENT.south - 0.05 && p.lat < EXTENT.north + 0.05)).toBe(true);
     expect((await xc.post('api/personnel/history', { userId: 305, start: '2026-03-17 00:00:00', end: '2026-03-18 10:00:00' })).data).toEqual([]);
   });
 

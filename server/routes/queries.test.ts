@@ -57,8 +57,7 @@ describe('answer shapes and success codes', () => {
     ['api/alarm/reportUnread', {}, 200, (d) => expect((d as Row[])[0]).toEqual({ 未读报警信息: expect.any(Number), 未读取证信息: expect.any(Number), 未读总信息: expect.any(Number) })],
     ['api/appcfg/info', {}, 200, (d) => expect(d).toMatchObject({ dataUpdateUrl: expect.any(String), dataUploadUrl: expect.any(String) })],
     ['api/appcfg/upgrade', {}, 200, (d) => {
-      expect(d).toMatchObject({ androidVersion: '1.8.9', iosVersion: '1.8.9', posCollectInterval: 10, posReportInterval: 60 });
-      expect('1.8.9' > '1.8.17').toBe(true);
+      expect(d).toMatchObject({ androidVersion: '1.8.17', iosVersion: '1.8.17', posCollectInterval: 10, posReportInterval: 60 });
     }],
     ['api/history/his', { shipIds: '2001', start: '2026-03-17 00:00:00', end: '2026-03-18 10:00:00' }, 0, (d) => {
       const [track] = d as { shipId: number; points: Row[] }[];

@@ -20,9 +20,10 @@ export const FENCE_COUNT = 15;
 export const FENCES: readonly Fence[] = Array.from({ length: FENCE_COUNT }, (_, i) => {
   const river = RIVERS[i % RIVERS.length];
   const round = Math.floor(i / RIVERS.length);
-  const length = Math.min(1600, river.line.length / 4);
+  // large enough to see on the start view of the whole district
+  const length = Math.min(6000, river.line.length / 5);
   const start = river.line.length * (0.15 + 0.45 * round + 0.05 * (i % 3));
-  const halfWidth = river.widthM / 2 + 40;
+  const halfWidth = river.widthM / 2 + 300;
   const steps = 4;
   const left: LonLat[] = [];
   const right: LonLat[] = [];

@@ -3,6 +3,18 @@ import type { LonLat } from '../../src/platform/coords';
 /** Centre of the demo area (the client's initial map centre). */
 export const CENTRE: LonLat = { lon: 121.08481, lat: 31.1 };
 
+/**
+ * How far the district's layout below is stretched about the centre, east-west and north-south,
+ * so that it fills what a phone shows at the map's start (zoom 10 at the centre: about 50 km
+ * across and twice that from top to bottom) rather than a small square in the middle.
+ */
+export const SPREAD = { lon: 2, lat: 3.6 };
+
+/** A point of the layout, stretched over the start view. */
+export function spread(lon: number, lat: number): LonLat {
+  return { lon: CENTRE.lon + (lon - CENTRE.lon) * SPREAD.lon, lat: CENTRE.lat + (lat - CENTRE.lat) * SPREAD.lat };
+}
+
 const EARTH_RADIUS_M = 6371008.8;
 
 /** Great-circle distance in metres. */
@@ -102,18 +114,22 @@ const RIVER_SHAPES: { fid: number; name: string; widthM: number; points: [number
   { fid: 1008, name: '柳塘泾', widthM: 20, points: [[121.02, 31.115], [121.03, 31.09], [121.045, 31.075], [121.069, 31.06]] },
 ];
 
-function meander(points: [number, number][], fid: number): LonLat[] {
+function meander(layout: [number, number][], fid: number): LonLat[] {
+  const points = layout.map(([lon, lat]): [number, number] => {
+    const p = spread(lon, lat);
+    return [p.lon, p.lat];
+  });
   const out: LonLat[] = [];
   for (let i = 1; i < points.length; i++) {
     const [x0, y0] = points[i - 1];
     const [x1, y1] = points[i];
-    const steps = 8;
+    const steps = 16;
     const len = Math.hypot(x1 - x0, y1 - y0);
     const nx = -(y1 - y0) / len;
     const ny = (x1 - x0) / len;
     for (let k = 0; k < steps; k++) {
       const t = k / steps;
-      const wobble = 0.0012 * Math.sin(t * Math.PI) * Math.sin((i * 7 + fid) * 1.3 + t * 5);
+      const wobble = 0.003 * Math.sin(t * Math.PI) * Math.sin((i * 7 + fid) * 1.3 + t * 5);
       out.push({ lon: x0 + (x1 - x0) * t + nx * wobble, lat: y0 + (y1 - y0) * t + ny * wobble });
     }
   }
@@ -129,8 +145,11 @@ export const RIVERS: readonly River[] = RIVER_SHAPES.map((r) => ({
   line: new Polyline(meander(r.points, r.fid)),
 }));
 
-const LON_EDGES = [120.95, 121.0, 121.05, 121.1, 121.15, 121.22];
-const LAT_EDGES = [31.0, 31.1, 31.21];
+const LON_EDGES = [120.95, 121.0, 121.05, 121.1, 121.15, 121.22].map((lon) => spread(lon, CENTRE.lat).lon);
+const LAT_EDGES = [31.0, 31.1, 31.21].map((lat) => spread(CENTRE.lon, lat).lat);
+
+/** Bounds of the district (all regions), WGS-84 degrees. */
+export const EXTENT = { west: LON_EDGES[0], east: LON_EDGES[LON_EDGES.length - 1], south: LAT_EDGES[0], north: LAT_EDGES[LAT_EDGES.length - 1] };
 const REGION_NAMES: [string, 0 | 1][] = [
   ['金湖镇', 0], ['练溪镇', 0], ['柳塘街道', 1], ['香花街道', 1], ['华泾镇', 0],
   ['白鹤湾镇', 0], ['重固桥镇', 0], ['澄川街道', 1], ['云溪街道', 1], ['徐泾湾镇', 0],

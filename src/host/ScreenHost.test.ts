@@ -9,7 +9,7 @@ import { setScreenResolver } from '../app/nav';
 import type { ScreenContext } from '../app';
 import ScreenHost from './ScreenHost.vue';
 import PlaceholderScreen from './PlaceholderScreen.vue';
-import { screenLoader, isBuiltScreen } from './screens';
+import { installScreens, isBuiltScreen, screenLoader } from './screens';
 import { LOADING_TEXT } from './loading';
 
 let s: FakeServices;
@@ -70,6 +70,7 @@ describe('screen host', () => {
 
   it('shows the waiting indicator while a screen opened with open loads, not with openBack', async () => {
     const wrapper = mount(ScreenHost);
+    open('test_a');
     open('slow');
     await flush();
     expect(s.fakes.toolkit.waitingText).toBe(LOADING_TEXT);
@@ -81,6 +82,23 @@ describe('screen host', () => {
     await flush();
     expect(s.fakes.toolkit.waitingTexts).toEqual([LOADING_TEXT]);
     expect(wrapper.find('.screen-layer__body--slide-in-right').exists()).toBe(true);
+    wrapper.unmount();
+  });
+
+  it('shows the first screen at once, without a transition; the launch screen without loading', async () => {
+    installScreens();
+    // the launch screen's logo would be fetched from happy-dom's pretend origin
+    vi.spyOn(window, 'fetch').mockResolvedValue(new Response('', { status: 404 }));
+    const wrapper = mount(ScreenHost);
+    open('login');
+    await flush();
+    const first = wrapper.find('[data-screen="login"] .screen-layer__body');
+    expect(first.classes()).toContain('screen-layer__body--none');
+    expect(wrapper.find('.login-screen').exists()).toBe(true);
+    expect(s.fakes.toolkit.waitingTexts).toEqual([]);
+    open('report_sta_zy_not_there');
+    await flush();
+    expect(wrapper.find('[data-screen="report_sta_zy_not_there"] .screen-layer__body--pop-in').exists()).toBe(true);
     wrapper.unmount();
   });
 

@@ -16,6 +16,11 @@ function waiting(on: boolean): void {
   else if (!on && waitingFor === 0) toolkit.waiting(null);
 }
 
+/** Makes a component that is already at hand the screen's (shown at once, never loaded). */
+export function rememberScreen(name: string, component: Component): void {
+  loaded.set(name, markRaw(component));
+}
+
 /** The screen's component when it was loaded before (shown at once), else null. */
 export function loadedScreen(name: string): Component | null {
   return loaded.get(name) ?? null;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installFakeServices, openTestScreen } from '../app/testing';
 import { FakeReply } from '../platform/testing';
 import { createReportLoader } from './report-loader';
@@ -17,16 +17,22 @@ describe('report loader', () => {
 
   it('hands over only the latest answer, with the parameters it was sent with, and hides the busy indicator at the end', async () => {
     const { s, loader, got, take } = await setup();
-    s.fakes.http.respond(FakeReply.json({ code: 200, data: ['old'] }, 30), FakeReply.json({ code: 200, data: ['new'] }, 5));
-    loader.load('api/x', { unitType: 1 }, take);
-    loader.load('api/x', { unitType: 2 }, take);
-    expect(s.fakes.toolkit.busy).toBe(true);
-    await new Promise((r) => setTimeout(r, 15));
-    expect(got).toEqual([[['new'], { unitType: 2 }]]);
-    expect(s.fakes.toolkit.busy).toBe(true);
-    await new Promise((r) => setTimeout(r, 30));
-    expect(got).toHaveLength(1);
-    expect(s.fakes.toolkit.busy).toBe(false);
+    // a clock of the test's own: the order of the answers must not depend on how busy the machine is
+    vi.useFakeTimers();
+    try {
+      s.fakes.http.respond(FakeReply.json({ code: 200, data: ['old'] }, 30), FakeReply.json({ code: 200, data: ['new'] }, 5));
+      loader.load('api/x', { unitType: 1 }, take);
+      loader.load('api/x', { unitType: 2 }, take);
+      expect(s.fakes.toolkit.busy).toBe(true);
+      await vi.advanceTimersByTimeAsync(15);
+      expect(got).toEqual([[['new'], { unitType: 2 }]]);
+      expect(s.fakes.toolkit.busy).toBe(true);
+      await vi.advanceTimersByTimeAsync(30);
+      expect(got).toHaveLength(1);
+      expect(s.fakes.toolkit.busy).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(s.fakes.http.requests[0].address).toBe('http://srv/vlmvms/api/x');
   });
 

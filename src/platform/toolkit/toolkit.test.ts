@@ -292,6 +292,44 @@ describe('VantToolkit', () => {
     expect(await chosen).toBeNull();
   });
 
+  it('names its dialogs, pop-ups and their overlays for screen readers; toasts are status messages', async () => {
+    const toolkit = new VantToolkit();
+    const name = (el: Element) => {
+      const ids = el.getAttribute('aria-labelledby');
+      return ids ? ids.split(' ').map((id) => document.getElementById(id)?.textContent ?? `<missing ${id}>`).join(' ') : el.getAttribute('aria-label');
+    };
+    const confirmed = toolkit.confirm({ title: '确认', message: '是否升级新版本1.8.9？', cancel: '取消', ok: '是' });
+    expect(name(await until(() => document.querySelector('.van-dialog'), 'confirm'))).toBe('确认');
+    click(document.querySelector('.van-dialog__cancel')!);
+    await confirmed;
+    await until(() => (document.querySelector('.van-dialog') ? null : true), 'confirm closed');
+    const alerted = toolkit.alert('网络连接失败');
+    expect(name(await until(() => document.querySelector('.van-dialog'), 'alert'))).toBe('网络连接失败');
+    click(document.querySelector('.van-dialog__confirm')!);
+    await alerted;
+    await until(() => (document.querySelector('.van-dialog') ? null : true), 'alert closed');
+
+    for (const [open, label] of [
+      [() => toolkit.pick({ title: '选择河道', columns: rivers }), '选择河道'],
+      [() => toolkit.pickDateTime({ kind: 'date', value: new Date(2024, 2, 5) }), '选择日期'],
+      [() => toolkit.actionSheet({ entries: [{ name: '拍照' }] }), '请选择'],
+    ] as const) {
+      const answer = open();
+      const popup = await until(() => document.querySelector('.van-popup--bottom'), label);
+      expect(name(popup)).toBe(label);
+      const overlay = document.querySelector('.van-overlay')!;
+      expect(overlay.getAttribute('role')).toBe('button');
+      expect(name(overlay)).toBe('关闭');
+      click(overlay);
+      expect(await answer).toBeNull();
+      await until(() => (document.querySelector('.van-popup--bottom') ? null : true), `${label} closed`);
+    }
+
+    toolkit.toast('成功上传');
+    const toast = await until(() => document.querySelector('.van-toast'), 'toast');
+    expect(toast.getAttribute('role')).toBe('status');
+  });
+
   it('gives the fallback when a pop-up is closed without an answer (overlay, back gesture)', async () => {
     const toolkit = new VantToolkit();
     const hosts = document.body.children.length;

@@ -1,4 +1,4 @@
-import { h, ref } from 'vue';
+import { h, ref, type VNode } from 'vue';
 import { readable } from './readable';
 import {
   ActionSheet,
@@ -19,8 +19,29 @@ import { openPopup } from './popup';
 import { BusyBar } from './busy';
 import { WaitingOverlay } from './waiting';
 
+let dialogs = 0;
+
+/**
+ * How a dialog is named for screen readers. Vant puts the title's text, not an id, into
+ * `aria-labelledby`, which names nothing: point it at the title element instead, or name an
+ * untitled dialog by its message.
+ */
+function dialogName(title: string, message: string): { attrs: Record<string, string | undefined>; slots: { title?: () => VNode } } {
+  if (!title) return { attrs: { 'aria-labelledby': undefined, 'aria-label': message || '提示' }, slots: {} };
+  const id = `velmora-dialog-title-${++dialogs}`;
+  return { attrs: { 'aria-labelledby': id }, slots: { title: () => h('span', { id }, title) } };
+}
+
+/** Names of a bottom pop-up and of the overlay that closes it when tapped. */
+function popupNames(label: string): Record<string, unknown> {
+  return { 'aria-label': label, overlayProps: { 'aria-label': '关闭' } };
+}
+
 /** Years the date pickers offer on either side of today (and always the starting value). */
 const PICKER_YEARS = 10;
+
+/** Attributes that make a toast a polite status message (Vant hands unknown options to the element). */
+const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>;
 
 /** The screen toolkit on Vant 4. Every pop-up is its own small app, unmounted when it closes. */
 export class VantToolkit implements Toolkit {
@@ -28,37 +49,50 @@ export class VantToolkit implements Toolkit {
   private readonly waitingOverlay = new WaitingOverlay();
 
   toast(text: string): void {
-    showToast({ message: readable(text), wordBreak: 'break-word' });
+    // a passing message, not a dialog: screen readers announce it without moving there
+    showToast({ message: readable(text), wordBreak: 'break-word', ...STATUS });
   }
 
   alert(text: string, title?: string): Promise<void> {
+    const name = dialogName(readable(title ?? ''), readable(text));
     return openPopup<void>(undefined, (scope) =>
-      h(Dialog, {
-        show: scope.show,
-        title: readable(title ?? ''),
-        message: readable(text),
-        confirmButtonText: '确定',
-        onConfirm: () => scope.settle(undefined),
-        'onUpdate:show': scope.onUpdateShow,
-        onClosed: scope.onClosed,
-      }),
+      h(
+        Dialog,
+        {
+          show: scope.show,
+          title: readable(title ?? ''),
+          message: readable(text),
+          confirmButtonText: '确定',
+          onConfirm: () => scope.settle(undefined),
+          'onUpdate:show': scope.onUpdateShow,
+          onClosed: scope.onClosed,
+          ...name.attrs,
+        },
+        name.slots,
+      ),
     );
   }
 
   confirm(options: { title?: string; message: string; cancel: string; ok: string }): Promise<boolean> {
+    const name = dialogName(readable(options.title ?? ''), readable(options.message));
     return openPopup(false, (scope) =>
-      h(Dialog, {
-        show: scope.show,
-        title: readable(options.title ?? ''),
-        message: readable(options.message),
-        showCancelButton: true,
-        cancelButtonText: options.cancel,
-        confirmButtonText: options.ok,
-        onConfirm: () => scope.settle(true),
-        onCancel: () => scope.settle(false),
-        'onUpdate:show': scope.onUpdateShow,
-        onClosed: scope.onClosed,
-      }),
+      h(
+        Dialog,
+        {
+          show: scope.show,
+          title: readable(options.title ?? ''),
+          message: readable(options.message),
+          showCancelButton: true,
+          cancelButtonText: options.cancel,
+          confirmButtonText: options.ok,
+          onConfirm: () => scope.settle(true),
+          onCancel: () => scope.settle(false),
+          'onUpdate:show': scope.onUpdateShow,
+          onClosed: scope.onClosed,
+          ...name.attrs,
+        },
+        name.slots,
+      ),
     );
   }
 
@@ -71,6 +105,7 @@ export class VantToolkit implements Toolkit {
     ok: string;
   }): Promise<string | null> {
     const input = ref(options.value);
+    const name = dialogName(options.title, options.message);
     return openPopup<string | null>(null, (scope) =>
       h(
         Dialog,
@@ -84,8 +119,10 @@ export class VantToolkit implements Toolkit {
           onCancel: () => scope.settle(null),
           'onUpdate:show': scope.onUpdateShow,
           onClosed: scope.onClosed,
+          ...name.attrs,
         },
         {
+          ...name.slots,
           default: () => [
             options.message
               ? h('div', { class: 'van-dialog__message van-dialog__message--has-title', style: { paddingBottom: '8px' } }, readable(options.message))
@@ -94,6 +131,7 @@ export class VantToolkit implements Toolkit {
               modelValue: input.value,
               'onUpdate:modelValue': (value: string) => (input.value = value),
               placeholder: options.placeholder,
+              'aria-label': options.placeholder || options.title,
               autofocus: true,
               clearable: true,
               border: false,
@@ -113,7 +151,7 @@ export class VantToolkit implements Toolkit {
     return openPopup<PickerOption[] | null>(null, (scope) =>
       h(
         Popup,
-        { show: scope.show, position: 'bottom', round: true, closeOnPopstate: true, 'onUpdate:show': scope.onUpdateShow, onClosed: scope.onClosed },
+        { show: scope.show, position: 'bottom', round: true, closeOnPopstate: true, 'onUpdate:show': scope.onUpdateShow, onClosed: scope.onClosed, ...popupNames(options.title || '请选择') },
         {
           default: () =>
             h(Picker, {
@@ -157,7 +195,15 @@ export class VantToolkit implements Toolkit {
     return openPopup<Date | null>(null, (scope) =>
       h(
         Popup,
-        { show: scope.show, position: 'bottom', round: true, closeOnPopstate: true, 'onUpdate:show': scope.onUpdateShow, onClosed: scope.onClosed },
+        {
+          show: scope.show,
+          position: 'bottom',
+          round: true,
+          closeOnPopstate: true,
+          'onUpdate:show': scope.onUpdateShow,
+          onClosed: scope.onClosed,
+          ...popupNames(options.title || (options.kind === 'date' ? '选择日期' : '选择时间')),
+        },
         {
           default: () =>
             options.kind === 'date'
@@ -199,6 +245,7 @@ export class VantToolkit implements Toolkit {
           title: options.title,
           cancelText: options.cancelText ?? '取消',
           closeOnClickAction: true,
+          ...popupNames(options.title || '请选择'),
           onSelect: (_action: unknown, index: number) => scope.settle(index),
           onCancel: () => scope.settle(null),
           'onUpdate:show': scope.onUpdateShow,

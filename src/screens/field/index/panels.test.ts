@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import InfoPanel from './InfoPanel.vue';
 import TreePanel from './TreePanel.vue';
@@ -42,5 +43,18 @@ describe('TreePanel', () => {
     await w.setProps({ tab: 2 });
     expect(labels()).toEqual(['巡']);
     expect(w.text()).toContain('养护');
+  });
+
+  it('gives every tab a panel that is rendered, the rows in the chosen one', async () => {
+    const lists = [renderTree([{ text: '区' }]), [], renderTree([{ text: '巡' }])];
+    const w = mount(TreePanel, { props: { open: true, tab: 2, lists } });
+    await nextTick(); // the tabs take their titles from the panels once these have mounted
+    const tabs = w.findAll('[role="tab"]');
+    expect(tabs).toHaveLength(3);
+    // (outside tests the panels' ids are unique and the tabs' aria-controls name them)
+    const panel = (i: number) => w.find(`[role="tabpanel"][aria-labelledby="${tabs[i].attributes('id')}"]`);
+    expect(tabs.map((_, i) => panel(i).exists())).toEqual([true, true, true]);
+    expect(panel(2).findAll('.tree-panel__label').map((b) => b.text())).toEqual(['巡']);
+    expect(panel(0).find('.tree-panel__label').exists()).toBe(false);
   });
 });

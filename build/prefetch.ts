@@ -1,0 +1,75 @@
+/**
+ * Lets the browser fetch, while the first screen is idle, the chunks that the next screen will
+ * need (its own code, styles and the libraries it loads on demand), without running them.
+ * index.html names them in `<meta name="prefetch-later">`; the page turns them into
+ * `<link rel="prefetch">` once its first screen has painted (src/host/prefetch.ts), so they
+ * never compete with it. The build's hashed names make the later import a cache hit.
+ */
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+
+/** A chunk as far as this plugin reads the bundle. */
+interface ChunkInfo {
+  type: 'chunk';
+  fileName: string;
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  imports: string[];
+  dynamicImports: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+type Bundle = Record<string, ChunkInfo | { type: 'asset'; fileName: string }>;
+
+/**
+ * The files to prefetch for the chunks of these modules: each chunk, its static imports and
+ * styles, and the same for the chunks it imports on demand; nothing the entry already loads.
+ */
+export function prefetchFiles(bundle: Bundle, modules: readonly string[]): string[] {
+  const chunks = Object.values(bundle).filter((c): c is ChunkInfo => c.type === 'chunk');
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+
+  const withStatic = (file: string, into: Set<string>) => {
+    const chunk = byFile.get(file);
+    if (!chunk || into.has(file)) return;
+    into.add(file);
+    chunk.viteMetadata?.importedCss.forEach((css) => into.add(css));
+    chunk.imports.forEach((f) => withStatic(f, into));
+  };
+
+  const loaded = new Set<string>();
+  chunks.filter((c) => c.isEntry).forEach((c) => withStatic(c.fileName, loaded));
+
+  const wanted = new Set<string>();
+  for (const chunk of chunks) {
+    const id = chunk.facadeModuleId?.split('?')[0].replace(/\\/g, '/') ?? '';
+    if (!modules.some((m) => id.endsWith('/' + m))) continue;
+    const own = new Set<string>();
+    withStatic(chunk.fileName, own);
+    for (const file of [...own]) byFile.get(file)?.dynamicImports.forEach((d) => withStatic(d, own));
+    own.forEach((f) => wanted.add(f));
+  }
+  return [...wanted].filter((f) => !loaded.has(f)).sort();
+}
+
+/** Name of the meta element that lists the files to prefetch, separated by spaces. */
+export const PREFETCH_META = 'prefetch-later';
+
+export function prefetch(modules: readonly string[]): Plugin {
+  let base = '/';
+  return {
+    name: 'prefetch-next-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx): HtmlTagDescriptor[] {
+        if (!ctx.bundle) return [];
+        const files = prefetchFiles(ctx.bundle as unknown as Bundle, modules);
+        if (files.length === 0) return [];
+        return [{ tag: 'meta', attrs: { name: PREFETCH_META, content: files.map((f) => base + f).join(' ') }, injectTo: 'head' }];
+      },
+    },
+  };
+}

@@ -1,0 +1,151 @@
+/**
+ * Accessibility check of every screen a journey visits: axe-core runs in the page each time a
+ * screen or a pop-up (dialog, picker, bottom menu) has opened and settled, and once more at the
+ * end of the journey; critical and serious violations fail the journey.
+ */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { BrowserContext, Page } from '@playwright/test';
+
+/** One element that breaks one rule. */
+export interface A11yFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  /** CSS selector of the element. */
+  target: string;
+  html: string;
+  /** The screen on top when it was found ("login", "index", ...). */
+  screen: string;
+}
+
+/** Impacts that fail a journey. */
+export const FAILING_IMPACTS = ['critical', 'serious'];
+
+const require = createRequire(import.meta.url);
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+// axe keeps running on the page's real timers even where a journey fakes the clock.
+const AXE_SCRIPT = `(function (setTimeout, clearTimeout) {\n${AXE_SOURCE}\n}).call(window, window.setTimeout.bind(window), window.clearTimeout.bind(window));`;
+
+const BINDING = '__vlmA11yReport';
+
+interface WatchOptions {
+  binding: string;
+  impacts: string[];
+}
+
+declare global {
+  interface Window {
+    /** Runs a last check now and resolves when every check has reported. */
+    __vlmA11yFinish?: () => Promise<void>;
+  }
+}
+
+/** In the page: schedules a check whenever elements are added outside the map. */
+function watchInPage(options: WatchOptions): void {
+  const later = window.setTimeout.bind(window);
+  const cancel = window.clearTimeout.bind(window);
+  const QUIET_MS = 400;
+  const LONGEST_WAIT_MS = 2500;
+  let timer: number | undefined;
+  let firstChange = 0;
+  let running: Promise<void> = Promise.resolve();
+
+  type Axe = {
+    run(context: Document, options: object): Promise<{
+      violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[]; html: string }> }>;
+    }>;
+  };
+  const report = (window as unknown as Record<string, (found: unknown) => Promise<void>>)[options.binding];
+
+  const topScreen = () => {
+    const layers = document.querySelectorAll('.screen-layer[data-screen]');
+    return layers.length ? (layers[layers.length - 1].getAttribute('data-screen') ?? '') : '';
+  };
+
+  const settle = async () => {
+    // finite animations (a menu rising, a dialog fading in) end first; spinners run forever
+    const finite = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.race([Promise.all(finite.map((a) => a.finished.catch(() => undefined))), new Promise((r) => later(r, 1500))]);
+  };
+
+  const check = (): Promise<void> => {
+    running = running.then(async () => {
+      const axe = (window as unknown as { axe?: Axe }).axe;
+      if (!axe || !document.body) return;
+      await settle();
+      const screen = topScreen();
+      const result = await axe.run(document, { resultTypes: ['violations'] });
+      const found = result.violations
+        .filter((v) => v.impact !== null && options.impacts.includes(v.impact))
+        .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, impact: v.impact, help: v.help, target: n.target.map(String).join(' '), html: n.html.slice(0, 240), screen })));
+      if (found.length > 0) await report(found);
+    }).catch((error: unknown) => {
+      void report([{ rule: 'axe-error', impact: 'critical', help: String(error), target: '', html: '', screen: topScreen() }]);
+    });
+    return running;
+  };
+
+  const schedule = () => {
+    const now = performance.now();
+    if (timer === undefined) firstChange = now;
+    else cancel(timer);
+    timer = later(() => {
+      timer = undefined;
+      void check();
+    }, now - firstChange > LONGEST_WAIT_MS ? 0 : QUIET_MS);
+  };
+
+  const outsideMap = (node: Node) => node instanceof Element && !node.closest('.leaflet-container') && !node.classList.contains('velmora-busy');
+
+  const start = () => {
+    new MutationObserver((records) => {
+      if (records.some((r) => [...r.addedNodes].some(outsideMap))) schedule();
+    }).observe(document.documentElement, { childList: true, subtree: true });
+    schedule();
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+  else start();
+
+  window.__vlmA11yFinish = () => {
+    if (timer !== undefined) cancel(timer);
+    timer = undefined;
+    return check();
+  };
+}
+
+/** Collects what the checks of a journey's pages find. */
+export class AccessibilityWatch {
+  private readonly found = new Map<string, A11yFinding>();
+
+  /** Checks every page of the context from its first document on. */
+  async watch(context: BrowserContext): Promise<void> {
+    await context.exposeBinding(BINDING, (_source, findings: A11yFinding[]) => {
+      for (const f of findings) this.found.set(`${f.screen}|${f.rule}|${f.target}`, f);
+    });
+    await context.addInitScript({ content: AXE_SCRIPT });
+    await context.addInitScript(watchInPage, { binding: BINDING, impacts: FAILING_IMPACTS });
+  }
+
+  /** Checks the open pages of the context once more and waits for every pending check. */
+  async finish(context: BrowserContext): Promise<void> {
+    await Promise.all(context.pages().map((page) => finishPage(page)));
+  }
+
+  findings(): A11yFinding[] {
+    return [...this.found.values()];
+  }
+
+  /** The findings as lines for a failure message. */
+  describe(): string {
+    return this.findings()
+      .map((f) => `[${f.impact}] ${f.rule} on "${f.screen}": ${f.help}\n    ${f.target}\n    ${f.html}`)
+      .join('\n');
+  }
+}
+
+async function finishPage(page: Page): Promise<void> {
+  if (page.isClosed()) return;
+  await page.evaluate(() => window.__vlmA11yFinish?.()).catch(() => undefined);
+}

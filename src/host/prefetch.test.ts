@@ -1,0 +1,34 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PREFETCH_META as BUILT_NAME } from '../../build/prefetch';
+import { PREFETCH_META, prefetchWhenIdle } from './prefetch';
+
+afterEach(() => {
+  document.head.querySelectorAll('meta, link').forEach((e) => e.remove());
+  vi.useRealTimers();
+});
+
+describe('prefetch of the next screen', () => {
+  it('adds a prefetch link per named file once idle, scripts in CORS mode', async () => {
+    expect(PREFETCH_META).toBe(BUILT_NAME);
+    vi.useFakeTimers();
+    const meta = document.createElement('meta');
+    meta.name = PREFETCH_META;
+    meta.content = './assets/IndexScreen-a1.js ./assets/IndexScreen-b2.css';
+    document.head.appendChild(meta);
+    prefetchWhenIdle(document);
+    expect(document.querySelectorAll('link[rel="prefetch"]')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')];
+    expect(links.map((l) => [l.getAttribute('href'), l.getAttribute('crossorigin')])).toEqual([
+      ['./assets/IndexScreen-a1.js', ''],
+      ['./assets/IndexScreen-b2.css', null],
+    ]);
+  });
+
+  it('does nothing without the list (development server)', async () => {
+    vi.useFakeTimers();
+    prefetchWhenIdle(document);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(document.querySelectorAll('link')).toHaveLength(0);
+  });
+});
