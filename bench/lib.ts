@@ -1,7 +1,11 @@
-/** Shared pieces of the browser benchmarks: a static file server for a built page and figures. */
-import { readFileSync } from 'node:fs';
+/** Shared pieces of the browser benchmarks: building and serving a page, running it in Chromium, figures. */
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { launchChromium } from '../e2e/lib/chromium';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -39,3 +43,52 @@ export function median(values: number[]): number {
 }
 
 export const fmt = (ms: number): string => `${ms.toFixed(1)} ms`;
+
+/** Long tasks are those over 50 ms; none seen prints so. */
+export const task = (ms: number): string => (ms > 0 ? fmt(ms) : 'none over 50 ms');
+
+const repo = resolve(import.meta.dirname, '..');
+
+/** A file of this repository as a quoted absolute path, for imports in a generated entry module. */
+export const repoModule = (rel: string): string => JSON.stringify(join(repo, rel));
+
+/** Writes a page (its HTML and `entry.ts`) into `dir`, builds it and gives back the built folder. */
+async function buildPage(dir: string, html: string, entry: string): Promise<string> {
+  const out = join(dir, 'out');
+  writeFileSync(join(dir, 'index.html'), html);
+  writeFileSync(join(dir, 'entry.ts'), entry);
+  await build({
+    configFile: false,
+    root: dir,
+    logLevel: 'warn',
+    define: { __BUILD_SETTINGS__: '{}' },
+    build: { outDir: out, emptyOutDir: true, minify: true, chunkSizeWarningLimit: 4000 },
+  });
+  return out;
+}
+
+/**
+ * Builds the page in a fresh temporary folder, serves it, and runs `measure` with Chromium and the
+ * page's origin; the browser, the server and the folder are gone afterwards, also on failure.
+ */
+export async function benchPage(name: string, page: { html: string; entry: string }, measure: (browser: Browser, origin: string) => Promise<void>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), `velmora-${name}-bench-`));
+  const browser = await launchChromium();
+  let site: { origin: string; close(): void } | null = null;
+  try {
+    site = await serve(await buildPage(dir, page.html, page.entry));
+    await measure(browser, site.origin);
+  } finally {
+    site?.close();
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Runs a benchmark's main; a failure is printed and sets a failing exit code. */
+export function runBench(main: () => Promise<void>): void {
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exitCode = 1;
+  });
+}

@@ -7,31 +7,18 @@
  * Prints each operation's time (until applied, and until the next frame is drawn), the longest
  * task seen by PerformanceObserver('longtask'), and the median of the rounds.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import { launchChromium } from '../e2e/lib/chromium';
-import { fmt, median, serve } from './lib';
+import { benchPage, fmt, median, repoModule, runBench, task } from './lib';
 
 const ROUNDS = 5;
 const SHIPS = 2000;
 const PERSONS = 500;
-const repo = resolve(import.meta.dirname, '..');
-const src = (rel: string): string => JSON.stringify(join(repo, rel));
 
-async function buildPage(dir: string): Promise<string> {
-  const out = join(dir, 'out');
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><style>html,body{margin:0;height:100%}#map{position:absolute;inset:0}</style><div id="map"></div><script type="module" src="./entry.ts"></script>',
-  );
-  writeFileSync(
-    join(dir, 'entry.ts'),
-    `
-import { installFakeServices, openTestScreen } from ${src('src/app/testing.ts')};
-import { LeafletMapFactory } from ${src('src/platform/map/web.ts')};
-import { createLayers, mainMapOptions } from ${src('src/screens/field/index/layers.ts')};
+const HTML = '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><style>html,body{margin:0;height:100%}#map{position:absolute;inset:0}</style><div id="map"></div><script type="module" src="./entry.ts"></script>';
+
+const ENTRY = `
+import { installFakeServices, openTestScreen } from ${repoModule('src/app/testing.ts')};
+import { LeafletMapFactory } from ${repoModule('src/platform/map/web.ts')};
+import { createLayers, mainMapOptions } from ${repoModule('src/screens/field/index/layers.ts')};
 
 const longTasks: number[] = [];
 new PerformanceObserver((list) => {
@@ -125,20 +112,7 @@ Object.assign(window, {
     },
   },
 });
-`,
-  );
-  await build({
-    configFile: false,
-    root: dir,
-    logLevel: 'warn',
-    define: { __BUILD_SETTINGS__: '{}' },
-    build: { outDir: out, emptyOutDir: true, minify: true, chunkSizeWarningLimit: 4000 },
-  });
-  return out;
-}
-
-/** Long tasks are those over 50 ms; none seen prints so. */
-const task = (ms: number): string => (ms > 0 ? fmt(ms) : 'none over 50 ms');
+`;
 
 interface Bench {
   refresh(): Promise<{ applied: number; drawn: number; longest: number }>;
@@ -147,14 +121,10 @@ interface Bench {
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-map-bench-'));
-  const browser = await launchChromium();
-  let site: { origin: string; close(): void } | null = null;
-  try {
-    site = await serve(await buildPage(dir));
+  await benchPage('map', { html: HTML, entry: ENTRY }, async (browser, origin) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
-    await page.goto(site.origin + '/');
+    await page.goto(origin + '/');
     const bench = (name: keyof Bench) => page.evaluate((n) => (window as unknown as { bench: Record<string, () => Promise<unknown>> }).bench[n](), name);
     console.log(`main map (Chromium, Leaflet + canvas markers, 390x844 @2x): ${SHIPS} ships, ${PERSONS} persons, 50 evidence points, 20 fences, ${ROUNDS} rounds`);
     const refreshes: number[] = [];
@@ -179,14 +149,7 @@ async function main(): Promise<void> {
     console.log(`hand pan with everything drawn: ${pan.frames} frames, worst frame gap ${fmt(pan.worst)}`);
     console.log(`longest task during the operations: ${task(longest)}; during the whole run: ${task(pan.longest)}`);
     await context.close();
-  } finally {
-    site?.close();
-    await browser.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exitCode = 1;
-});
+runBench(main);

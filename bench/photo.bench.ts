@@ -5,24 +5,14 @@
  * encoder. Prints time, output bytes, the page's longest task (PerformanceObserver 'longtask')
  * and the worst gap between animation frames while each compression runs.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import { launchChromium } from '../e2e/lib/chromium';
-import { fmt, median, serve } from './lib';
+import { benchPage, fmt, median, repoModule, runBench, task } from './lib';
 
 const ROUNDS = 3;
-const repo = resolve(import.meta.dirname, '..');
-const src = (rel: string): string => JSON.stringify(join(repo, rel));
 
-async function buildPage(dir: string): Promise<string> {
-  const out = join(dir, 'out');
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><body><script type="module" src="./entry.ts"></script></body>');
-  writeFileSync(
-    join(dir, 'entry.ts'),
-    `
-import { WebCamera, canvasJpegEncoder, createWorkerJpegEncoder } from ${src('src/platform/camera/web.ts')};
+const HTML = '<!doctype html><meta charset="utf-8"><body><script type="module" src="./entry.ts"></script></body>';
+
+const ENTRY = `
+import { WebCamera, canvasJpegEncoder, createWorkerJpegEncoder } from ${repoModule('src/platform/camera/web.ts')};
 
 const longTasks: number[] = [];
 new PerformanceObserver((list) => {
@@ -102,19 +92,8 @@ Object.assign(window, {
     },
   },
 });
-`,
-  );
-  await build({
-    configFile: false,
-    root: dir,
-    logLevel: 'warn',
-    define: { __BUILD_SETTINGS__: '{}' },
-    build: { outDir: out, emptyOutDir: true, minify: true, chunkSizeWarningLimit: 4000 },
-  });
-  return out;
-}
+`;
 
-const task = (ms: number): string => (ms > 0 ? fmt(ms) : 'none over 50 ms');
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 
 interface Result {
@@ -127,14 +106,10 @@ interface Result {
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-photo-bench-'));
-  const browser = await launchChromium();
-  let site: { origin: string; close(): void } | null = null;
-  try {
-    site = await serve(await buildPage(dir));
+  await benchPage('photo', { html: HTML, entry: ENTRY }, async (browser, origin) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
-    await page.goto(site.origin + '/');
+    await page.goto(origin + '/');
     const input = (await page.evaluate(() => (window as unknown as { bench: { prepare(): Promise<{ bytes: number }> } }).bench.prepare())).bytes;
     console.log(`photo compression (Chromium, web camera, quality 80, full size): 4000x3000 JPEG of ${mb(input)}, ${ROUNDS} rounds per encoder`);
     for (const mode of ['worker', 'page'] as const) {
@@ -154,14 +129,7 @@ async function main(): Promise<void> {
       );
     }
     await context.close();
-  } finally {
-    site?.close();
-    await browser.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -5,28 +5,17 @@
  * - cold load of a store holding that value (a fresh page running initStore).
  * Prints the figures of each round and their median.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import { launchChromium } from '../e2e/lib/chromium';
-import { fmt, median, serve } from './lib';
+import { benchPage, fmt, median, repoModule, runBench } from './lib';
 
 const ROUNDS = 5;
 const VALUE_BYTES = 20 * 1024 * 1024;
-const repo = resolve(import.meta.dirname, '..');
 
-async function buildPage(dir: string): Promise<string> {
-  const src = join(dir, 'src');
-  const out = join(dir, 'out');
-  rmSync(src, { recursive: true, force: true });
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><script type="module" src="./entry.ts"></script>');
-  writeFileSync(
-    join(dir, 'entry.ts'),
-    `
-import { initStore, setSetting, getSetting, flushStore } from ${JSON.stringify(join(repo, 'src/app/store.ts'))};
-import { setServices } from ${JSON.stringify(join(repo, 'src/app/services.ts'))};
-import { IndexedDbStore } from ${JSON.stringify(join(repo, 'src/platform/store/web.ts'))};
+const HTML = '<!doctype html><meta charset="utf-8"><script type="module" src="./entry.ts"></script>';
+
+const ENTRY = `
+import { initStore, setSetting, getSetting, flushStore } from ${repoModule('src/app/store.ts')};
+import { setServices } from ${repoModule('src/app/services.ts')};
+import { IndexedDbStore } from ${repoModule('src/platform/store/web.ts')};
 
 const failures: string[] = [];
 setServices({ toolkit: { toast: (t: string) => failures.push(t) } } as never);
@@ -67,36 +56,21 @@ Object.assign(window, {
     },
   },
 });
-`,
-  );
-  await build({
-    configFile: false,
-    root: dir,
-    logLevel: 'warn',
-    define: { __BUILD_SETTINGS__: '{}' },
-    build: { outDir: out, emptyOutDir: true, minify: true },
-  });
-  return out;
-}
-
+`;
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-store-bench-'));
-  const browser = await launchChromium();
-  let site: { origin: string; close(): void } | null = null;
-  try {
-    site = await serve(await buildPage(dir));
+  await benchPage('store', { html: HTML, entry: ENTRY }, async (browser, origin) => {
     const context = await browser.newContext();
     const writes: number[] = [];
     const loads: number[] = [];
     console.log(`store (Chromium, IndexedDB backend), value of ${VALUE_BYTES / 1024 / 1024} MB, ${ROUNDS} rounds`);
     for (let round = 0; round < ROUNDS; round++) {
       const writer = await context.newPage();
-      await writer.goto(site.origin + '/');
+      await writer.goto(origin + '/');
       const w = await writer.evaluate(([bytes, r]) => (window as unknown as { bench: { write(b: number, r: number): Promise<{ setMs: number; persistedMs: number; failures: number }> } }).bench.write(bytes, r), [VALUE_BYTES, round] as const);
       await writer.close();
       const reader = await context.newPage();
-      await reader.goto(site.origin + '/');
+      await reader.goto(origin + '/');
       const l = await reader.evaluate((bytes) => (window as unknown as { bench: { coldLoad(b: number): Promise<{ loadMs: number; ok: boolean }> } }).bench.coldLoad(bytes), VALUE_BYTES);
       await reader.close();
       if (!l.ok) throw new Error('the cold load did not give back the stored values');
@@ -108,14 +82,7 @@ async function main(): Promise<void> {
     console.log(`store write 20 MB (until committed): median ${fmt(median(writes))}, min ${fmt(Math.min(...writes))}, max ${fmt(Math.max(...writes))}`);
     console.log(`store cold load with 20 MB stored: median ${fmt(median(loads))}, min ${fmt(Math.min(...loads))}, max ${fmt(Math.max(...loads))}`);
     await context.close();
-  } finally {
-    site?.close();
-    await browser.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exitCode = 1;
-});
+runBench(main);

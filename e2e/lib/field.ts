@@ -12,19 +12,35 @@ export function numberedJpeg(n: number): Buffer {
   return Buffer.concat([JPEG.subarray(0, -2), Buffer.from([0xff, 0xfe, 0x00, 0x03, n & 0xff]), JPEG.subarray(-2)]);
 }
 
-/** Puts an evidence record with three photos into the Upload queue through the client's own modules. */
-export async function seedEvidence(page: Page, userId: number, description = '岸边堆放建筑垃圾'): Promise<void> {
-  const photos = await pickPhotos(page, [0, 1, 2].map((i) => ({ name: `patrol-${i}.jpg`, mimeType: 'image/jpeg', buffer: numberedJpeg(i) })));
+/** What a seeded evidence record differs in; unnamed fields keep the demo world's defaults. */
+export interface SeededEvidence {
+  description?: string;
+  /** Names of the photos, one a photo; each gets its own bytes. */
+  photoNames?: string[];
+  timeId?: number;
+  toUpload?: EvidenceRecord['toUpload'];
+  data?: Partial<EvidenceRecord['data']>;
+}
+
+/**
+ * Puts an evidence record with photos (by default three) into the Upload queue through the client's
+ * own modules; a bare string is the description.
+ */
+export async function seedEvidence(page: Page, userId: number, seeded: SeededEvidence | string = {}): Promise<void> {
+  const { description = '岸边堆放建筑垃圾', photoNames = [0, 1, 2].map((i) => `patrol-${i}.jpg`), timeId = 1766188800000, toUpload = 1, data } =
+    typeof seeded === 'string' ? { description: seeded } : seeded;
+  const photos = await pickPhotos(page, photoNames.map((name, i) => ({ name, mimeType: 'image/jpeg', buffer: numberedJpeg(timeId + i) })));
   const record: EvidenceRecord = {
     event_type: 1,
-    time_id: 1766188800000,
+    time_id: timeId,
     userId,
-    toUpload: 1,
+    toUpload,
     imgs: photos.map((p) => ({ path: p.path, result: 0 })),
     data: {
       forensicsId: '', area: '01', areaName: '金湖镇', river: '1001', riverName: '澄川河', riverBank: '1', bankName: '左岸',
       type: '1', typeName: '河道保洁', subType: '1', processState: 42, pointDesc: '闸口东侧', forensicsDesc: description,
       foundTime: '2026-12-20 08:00:00', updatetime: '2026-12-20 08:00:00', lon: 121.0895, lat: 31.098, username: '李海涛', userId,
+      ...data,
     },
   };
   await appendQueueRecord(page, record);

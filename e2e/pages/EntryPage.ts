@@ -126,10 +126,13 @@ export class EntryPage {
   }
 }
 
-/** A JPEG made by the browser's own encoder: `width`×`height` of shapes with grain (more grain, more bytes). */
-export async function makeJpeg(page: Page, name: string, width: number, height: number, grain: number): Promise<ChosenFile> {
+/**
+ * A JPEG made by the browser's own encoder: `width`×`height` of shapes with grain (more grain, more
+ * bytes); another `seed` gives other grain, so other bytes.
+ */
+export async function makeJpeg(page: Page, name: string, width: number, height: number, grain: number, seed = 0): Promise<ChosenFile> {
   const base64 = await page.evaluate(
-    async ([w, h, g]) => {
+    async ([w, h, g, first]) => {
       const canvas = document.createElement('canvas');
       canvas.width = w;
       canvas.height = h;
@@ -140,7 +143,7 @@ export async function makeJpeg(page: Page, name: string, width: number, height: 
       ctx.fillStyle = ground;
       ctx.fillRect(0, 0, w, h);
       const img = ctx.getImageData(0, 0, w, h);
-      let seed = w * 31 + h;
+      let seed = w * 31 + h + first;
       for (let i = 0; i < img.data.length; i += 4) {
         seed = (seed * 1103515245 + 12345) >>> 0;
         const n = (seed / 4294967296 - 0.5) * g;
@@ -155,7 +158,7 @@ export async function makeJpeg(page: Page, name: string, width: number, height: 
       for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       return btoa(text);
     },
-    [width, height, grain] as [number, number, number],
+    [width, height, grain, seed] as [number, number, number, number],
   );
   return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
 }

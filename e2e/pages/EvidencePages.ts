@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import type { ChosenFile } from './EntryPage';
 import type { MainPage } from './MainPage';
 
 /** Taps an option of the open pop-up picker (Vant) by its text in a column, then "确认". */
@@ -208,19 +209,6 @@ export class EvidenceDetailPage {
   }
 }
 
-/** A real JPEG of a few pixels, drawn by the page (each seed gives other bytes). */
-export async function makeJpeg(page: Page, seed: number): Promise<Buffer> {
-  const bytes = await page.evaluate(async (n) => {
-    const canvas = new OffscreenCanvas(48, 32);
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = `rgb(${(n * 53) % 256}, ${(n * 97) % 256}, 180)`;
-    g.fillRect(0, 0, 48, 32);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-    return Array.from(new Uint8Array(await blob.arrayBuffer()));
-  }, seed);
-  return Buffer.from(bytes);
-}
-
 /** The rectification entry "整改". */
 export class RectifyEntryPage {
   readonly screen: Locator;
@@ -238,12 +226,12 @@ export class RectifyEntryPage {
   }
 
   /** Adds photos through "+", "选取现有的" and the file chooser; waits until their thumbnails show. */
-  async addPhotos(files: Buffer[]): Promise<void> {
+  async addPhotos(files: ChosenFile[]): Promise<void> {
     const before = await this.screen.locator('.photo-row__thumb').count();
     await this.screen.getByRole('button', { name: '添加照片' }).click();
     const chooser = this.page.waitForEvent('filechooser');
     await this.page.locator('.van-action-sheet:visible .van-action-sheet__item', { hasText: '选取现有的' }).click();
-    await (await chooser).setFiles(files.map((buffer, i) => ({ name: `rect-${i}.jpg`, mimeType: 'image/jpeg', buffer })));
+    await (await chooser).setFiles(files);
     await expect(this.screen.locator('.photo-row__thumb img')).toHaveCount(before + files.length);
   }
 

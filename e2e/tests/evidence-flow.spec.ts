@@ -1,34 +1,26 @@
 import type { Page } from '@playwright/test';
-import type { EvidenceRecord } from '../../src/app';
 import { DEMO_ACCOUNTS } from '../../server/world/accounts';
-import { appendQueueRecord, pickPhotos, queueRecords, setting } from '../lib/app-hooks';
+import { queueRecords, setting } from '../lib/app-hooks';
 import { ServerSession } from '../lib/evidence-api';
+import { seedEvidence } from '../lib/field';
 import { expect, test } from '../fixtures';
 import { Messages } from '../pages/LoginPage';
-import { EvidenceDetailPage, EvidenceListPage, RectifyEntryPage, answerConfirm, makeJpeg, viewerState } from '../pages/EvidencePages';
+import { EvidenceDetailPage, EvidenceListPage, RectifyEntryPage, answerConfirm, viewerState } from '../pages/EvidencePages';
+import { makeJpeg } from '../pages/EntryPage';
 
 const account = (username: string) => DEMO_ACCOUNTS.find((a) => a.username === username)!;
 
-// A tiny valid JPEG (SOI, APP0, EOI is enough for the server's type check); each gets its own bytes.
-const jpeg = (n: number) =>
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, n & 0xff, 0xff, 0xd9]);
-
 /** Puts an evidence record with photos into the Upload queue through the client's own modules. */
-async function queueEvidence(page: Page, userId: number, timeId: number, river: string, photos = 2): Promise<void> {
-  const stored = await pickPhotos(page, Array.from({ length: photos }, (_, i) => ({ name: `e${timeId}-${i}.jpg`, mimeType: 'image/jpeg', buffer: jpeg(timeId + i) })));
-  const record: EvidenceRecord = {
-    event_type: 1,
-    time_id: timeId,
-    userId,
+function queueEvidence(page: Page, userId: number, timeId: number, river: string, photos = 2): Promise<void> {
+  return seedEvidence(page, userId, {
+    photoNames: Array.from({ length: photos }, (_, i) => `e${timeId}-${i}.jpg`),
+    timeId,
     toUpload: 0,
-    imgs: stored.map((p) => ({ path: p.path, result: 0 })),
     data: {
-      forensicsId: '', area: '01', areaName: '金湖镇', river: '1001', riverName: river, riverBank: '1', bankName: '左岸',
-      type: '1', typeName: '河道保洁', subType: '1', processState: 42, pointDesc: '闸口东侧', forensicsDesc: '岸边堆放建筑垃圾',
-      foundTime: `2026-12-20 08:${String(timeId % 60).padStart(2, '0')}:00`, updatetime: '2026-12-20 09:00:00', lon: 121.0895 + (timeId % 100) / 10000, lat: 31.098, username: account('hd_xc').description, userId,
+      riverName: river,
+      foundTime: `2026-12-20 08:${String(timeId % 60).padStart(2, '0')}:00`, updatetime: '2026-12-20 09:00:00', lon: 121.0895 + (timeId % 100) / 10000, username: account('hd_xc').description,
     },
-  };
-  await appendQueueRecord(page, record);
+  });
 }
 
 /** Errors of the page itself: the trace recorder's fetches of blob: pictures trip the CSP and are left out. */
@@ -189,7 +181,7 @@ test.describe('evidence workflow', () => {
     const rectify = new RectifyEntryPage(phone.page);
     await rectify.waitShown();
     await rectify.describe('已清理完毕，恢复原状');
-    await rectify.addPhotos([await makeJpeg(phone.page, 1), await makeJpeg(phone.page, 2)]);
+    await rectify.addPhotos([await makeJpeg(phone.page, 'rect-0.jpg', 48, 32, 40, 1), await makeJpeg(phone.page, 'rect-1.jpg', 48, 32, 40, 2)]);
     await rectify.save();
     // a second 整改 is refused while one is queued
     expect(await yhDetail.menuEntries()).toEqual(['整改']);

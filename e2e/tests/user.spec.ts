@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import type { EvidenceRecord } from '../../src/app';
 import { DEMO_ACCOUNTS } from '../../server/world/accounts';
 import { DEMO_PASSWORD } from '../lib/demo-server';
-import { appendQueueRecord, pickPhotos, queueRecords, setting } from '../lib/app-hooks';
+import { appendQueueRecord, queueRecords, setting } from '../lib/app-hooks';
+import { seedEvidence } from '../lib/field';
 import { expect, test } from '../fixtures';
 import { LoginPage } from '../pages/LoginPage';
 import { MainPage } from '../pages/MainPage';
@@ -45,26 +45,6 @@ for (const account of DEMO_ACCOUNTS) {
   });
 }
 
-// A tiny valid JPEG (SOI, APP0, EOI is enough for the server's type check).
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, 0xff, 0xd9]);
-
-async function queueEvidence(page: Page, userId: number): Promise<void> {
-  const photos = await pickPhotos(page, [0, 1].map((i) => ({ name: `logout-${i}.jpg`, mimeType: 'image/jpeg', buffer: JPEG })));
-  const record: EvidenceRecord = {
-    event_type: 1,
-    time_id: 1766188800000,
-    userId,
-    toUpload: 1,
-    imgs: photos.map((p) => ({ path: p.path, result: 0 })),
-    data: {
-      forensicsId: '', area: '01', areaName: '金湖镇', river: '1001', riverName: '澄川河', riverBank: '1', bankName: '左岸',
-      type: '1', typeName: '河道保洁', subType: '1', processState: 42, pointDesc: '闸口东侧', forensicsDesc: '退出后重新登录的取证',
-      foundTime: '2026-12-20 08:00:00', updatetime: '2026-12-20 08:00:00', lon: 121.0895, lat: 31.098, username: '李海涛', userId,
-    },
-  };
-  await appendQueueRecord(page, record);
-}
-
 async function dismissUpgrade(page: Page): Promise<void> {
   const question = page.locator('.van-dialog').filter({ hasText: '是否升级新版本' });
   if (await question.waitFor({ state: 'visible', timeout: 3000 }).then(() => true, () => false)) {
@@ -97,7 +77,7 @@ test('user-logout-relogin: 退出登录后字段为空；重新登录只有一�
   await main.waitShown();
   await dismissUpgrade(page);
   await expect(page.locator('[data-screen="index"]')).toHaveCount(1);
-  await queueEvidence(page, patrol.id);
+  await seedEvidence(page, patrol.id, { description: '退出后重新登录的取证', photoNames: ['logout-0.jpg', 'logout-1.jpg'] });
   await expect.poll(async () => (await queueRecords(page)).filter((r) => r.event_type === 1).length, { message: 'the evidence leaves the queue', timeout: 20_000 }).toBe(0);
   // a second uploader would have sent the record again within a few passes
   await page.waitForTimeout(5000);

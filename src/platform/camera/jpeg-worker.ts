@@ -1,5 +1,7 @@
 // Re-encodes one image as JPEG off the page's thread: decode, draw and encode can each take
 // hundreds of milliseconds for a 12-megapixel photo.
+import { decodeImage, drawForJpeg, scaledSize } from './jpeg-draw';
+
 interface EncodeRequest {
   id: number;
   image: Blob;
@@ -15,20 +17,11 @@ const scope = self as unknown as {
 scope.onmessage = async (event) => {
   const { id, image, quality, maxSide } = event.data;
   try {
-    const bitmap = await createImageBitmap(image).catch((error: unknown) => {
-      throw new Error('无法识别的图片', { cause: error });
-    });
+    const bitmap = await decodeImage(image);
     try {
-      const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height));
-      const width = Math.max(1, Math.round(bitmap.width * scale));
-      const height = Math.max(1, Math.round(bitmap.height * scale));
+      const { width, height } = scaledSize(bitmap, maxSide);
       const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('无法创建画布');
-      // JPEG has no transparency: a white ground instead of black.
-      context.fillStyle = '#fff';
-      context.fillRect(0, 0, width, height);
-      context.drawImage(bitmap, 0, 0, width, height);
+      drawForJpeg(canvas.getContext('2d'), bitmap, width, height);
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
       scope.postMessage({ id, blob });
     } finally {

@@ -1,6 +1,7 @@
 import type { Camera, StoredPhoto } from './index';
 import { DatabaseConnection, requestResult, transactionDone } from '../idb';
 import { randomUuid } from '../uuid';
+import { decodeImage, drawForJpeg, scaledSize } from './jpeg-draw';
 
 const STORE = 'photos';
 
@@ -184,22 +185,13 @@ function extensionOf(file: Blob & { name?: string }): string {
 
 /** Draws the image on a canvas, scaled down to `maxSide`, and encodes it as JPEG. */
 export const canvasJpegEncoder: JpegEncoder = async (image, quality, maxSide) => {
-  const bitmap = await createImageBitmap(image).catch((error: unknown) => {
-    throw new Error('无法识别的图片', { cause: error });
-  });
+  const bitmap = await decodeImage(image);
   try {
-    const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height));
-    const width = Math.max(1, Math.round(bitmap.width * scale));
-    const height = Math.max(1, Math.round(bitmap.height * scale));
+    const { width, height } = scaledSize(bitmap, maxSide);
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('无法创建画布');
-    // JPEG has no transparency: a white ground instead of black.
-    context.fillStyle = '#fff';
-    context.fillRect(0, 0, width, height);
-    context.drawImage(bitmap, 0, 0, width, height);
+    drawForJpeg(canvas.getContext('2d'), bitmap, width, height);
     return await new Promise<Blob>((resolve, reject) =>
       canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('图片编码失败'))), 'image/jpeg', quality),
     );

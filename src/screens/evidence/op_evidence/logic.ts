@@ -202,6 +202,25 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     services().toolkit.toast(SAVED_TEXT);
   }
 
+  /** The record fields the form fills in, in the order a new record lists them; only after `missing()` passed. */
+  function formFields(now: string) {
+    const category = state.category!;
+    return {
+      area: state.area!.value,
+      areaName: state.area!.text,
+      river: state.river!.value,
+      riverName: state.river!.text,
+      riverBank: state.bank!.value,
+      bankName: state.bank!.text,
+      type: category.type,
+      typeName: category.label,
+      pointDesc: state.pointDesc,
+      forensicsDesc: state.desc,
+      updatetime: now,
+      foundTime: state.foundTime.text,
+    };
+  }
+
   async function save(): Promise<void> {
     if (state.saving) return;
     const toolkit = services().toolkit;
@@ -223,9 +242,6 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     // From here to the write, nothing awaits: the queue is read, changed and written in one go.
     const now = formatUnixtime2(new Date(), true);
     if (!editing) {
-      const area = state.area!;
-      const river = state.river!;
-      const bank = state.bank!;
       const category = state.category!;
       const userId = getUserId();
       const record: EvidenceRecord = {
@@ -236,18 +252,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
         imgs: photoList(null),
         data: {
           forensicsId: '',
-          area: area.value,
-          areaName: area.text,
-          river: river.value,
-          riverName: river.text,
-          riverBank: bank.value,
-          bankName: bank.text,
-          type: category.type,
-          typeName: category.label,
-          pointDesc: state.pointDesc,
-          forensicsDesc: state.desc,
-          updatetime: now,
-          foundTime: state.foundTime.text,
+          ...formFields(now),
           lon: position!.lon,
           lat: position!.lat,
           subType: category.sub ? category.sub.value : category.type,
@@ -283,18 +288,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     const category = state.category!;
     const data = { ...((current.data ?? {}) as EvidenceData) };
     Object.assign(data, {
-      area: state.area!.value,
-      areaName: state.area!.text,
-      river: state.river!.value,
-      riverName: state.river!.text,
-      riverBank: state.bank!.value,
-      bankName: state.bank!.text,
-      type: category.type,
-      typeName: category.label,
-      pointDesc: state.pointDesc,
-      forensicsDesc: state.desc,
-      updatetime: now,
-      foundTime: state.foundTime.text,
+      ...formFields(now),
       subType: category.sub ? category.sub.value : category.type,
     });
     replaceQueueRecord(index, { ...current, data, imgs });
