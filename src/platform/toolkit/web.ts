@@ -43,6 +43,13 @@ const PICKER_YEARS = 10;
 /** Attributes that make a toast a polite status message (Vant hands unknown options to the element). */
 const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>;
 
+/** Picker columns are lists of buttons; the list itself carries no meaning for a screen reader. */
+function plainColumns(vnode: VNode): void {
+  const el = vnode.el;
+  if (el instanceof Element) for (const ul of el.querySelectorAll('ul.van-picker-column__wrapper')) ul.setAttribute('role', 'presentation');
+}
+const PLAIN_COLUMNS = { onVnodeMounted: plainColumns, onVnodeUpdated: plainColumns };
+
 /** The screen toolkit on Vant 4. Every pop-up is its own small app, unmounted when it closes. */
 export class VantToolkit implements Toolkit {
   private readonly busy = new BusyBar();
@@ -155,6 +162,7 @@ export class VantToolkit implements Toolkit {
         {
           default: () =>
             h(Picker, {
+              ...PLAIN_COLUMNS,
               title: options.title ?? '',
               columns: options.columns,
               modelValue: selected.value,
@@ -179,6 +187,7 @@ export class VantToolkit implements Toolkit {
 
     const datePicker = (withToolbar: boolean, settle: (value: Date | null) => void) =>
       h(DatePicker, {
+        ...PLAIN_COLUMNS,
         title: options.title ?? '',
         showToolbar: withToolbar,
         modelValue: date.value,
@@ -220,6 +229,7 @@ export class VantToolkit implements Toolkit {
                     default: () => [
                       datePicker(false, scope.settle),
                       h(TimePicker, {
+                        ...PLAIN_COLUMNS,
                         modelValue: time.value,
                         'onUpdate:modelValue': (value: string[]) => {
                           time.value = value;
@@ -289,6 +299,12 @@ export class VantToolkit implements Toolkit {
         closeOnPopstate: true,
         onClose: () => resolve(),
       });
+      // the function form takes no attributes: name the viewer and its tap-to-close layer once shown
+      setTimeout(() => {
+        for (const el of document.querySelectorAll('.van-image-preview')) el.setAttribute('aria-label', '图片预览');
+        for (const el of document.querySelectorAll('.van-image-preview__overlay')) el.setAttribute('aria-label', '关闭');
+        document.querySelectorAll('.van-image-preview img').forEach((img, i, all) => img.setAttribute('alt', `图片 ${i + 1}/${all.length}`));
+      }, 0);
     });
   }
 
