@@ -20,6 +20,12 @@ async function openSettings(page: Page, main: MainPage): Promise<{ user: UserPag
 }
 
 test('settings-values: 显示配置与间隔、版本与"有新版本"；屏幕常亮在重新载入后保留', async ({ page, loginAs, pageErrors }) => {
+  // the demo offers the client's own version; a newer one comes from the rewritten answer
+  await page.route('**/vlmvms/api/appcfg/upgrade', async (route) => {
+    const answer = await route.fetch();
+    const body = (await answer.json()) as { data: Record<string, unknown> };
+    await route.fulfill({ response: answer, json: { ...body, data: { ...body.data, androidVersion: '1.8.9', iosVersion: '1.8.9' } } });
+  });
   const main = await loginAs('webtest');
   const { settings } = await openSettings(page, main);
   const cfg = JSON.parse(await setting(page, 'default_cfg')) as { dataUpdateUrl: string; dataUploadUrl: string };
