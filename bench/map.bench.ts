@@ -18,7 +18,8 @@ const HTML = '<!doctype html><meta charset="utf-8"><meta name="viewport" content
 const ENTRY = `
 import { installFakeServices, openTestScreen } from ${repoModule('src/app/testing.ts')};
 import { LeafletMapFactory } from ${repoModule('src/platform/map/web.ts')};
-import { createLayers, mainMapOptions } from ${repoModule('src/screens/field/index/layers.ts')};
+import { createLayers } from ${repoModule('src/screens/field/index/layers.ts')};
+import { mainMapOptions } from ${repoModule('src/screens/field/index/markers.ts')};
 
 const longTasks: number[] = [];
 new PerformanceObserver((list) => {
@@ -56,14 +57,14 @@ async function setUp() {
   s.fakes.http.when('api/dynamic/ship', () => ({ code: 0, data: ships(${SHIPS}, t++) }));
   s.fakes.http.when('api/dynamic/personal', { code: 0, data: persons(${PERSONS}) });
   s.fakes.http.when('api/forensics/findByCondition', { code: 200, data: { list: evidence(50) } });
-  for (const key of ['switch_ship', 'switch_person', 'switch_inclosure', 'switch_evidence', 'switch_map'] as const) layers.setSwitch(key, true, false);
-  layers.loadEInclosure();
+  for (const key of ['switch_ship', 'switch_person', 'switch_inclosure', 'switch_evidence', 'switch_map'] as const) layers.switches.setSwitch(key, true, false);
+  layers.objects.loadEInclosure();
   await new Promise((r) => setTimeout(r, 50));
   await frame();
 }
 
 async function loaded(): Promise<void> {
-  while (layers && (layers.state.loading.ship || layers.state.loading.person || layers.state.loading.evidence)) await Promise.resolve();
+  while (layers && (layers.objects.loading.ship || layers.objects.loading.person || layers.objects.loading.evidence)) await Promise.resolve();
 }
 
 Object.assign(window, {
@@ -74,21 +75,21 @@ Object.assign(window, {
       const l = layers!;
       const before = longTasks.length;
       const t0 = performance.now();
-      l.loadObjPosOnMap();
+      l.objects.loadObjPosOnMap();
       await loaded();
       const applied = performance.now() - t0;
       await frame();
       const drawn = performance.now() - t0;
-      return { applied, drawn, longest: Math.max(0, ...longTasks.slice(before)), ships: l.state.switches.switch_ship.checked };
+      return { applied, drawn, longest: Math.max(0, ...longTasks.slice(before)), ships: l.switches.controls.switch_ship.checked };
     },
     async toggleShips() {
       const l = layers!;
       await frame();
       const before = longTasks.length;
       const t0 = performance.now();
-      l.setSwitch('switch_ship', false, false);
+      l.switches.setSwitch('switch_ship', false, false);
       const off = performance.now() - t0;
-      l.setSwitch('switch_ship', true, false);
+      l.switches.setSwitch('switch_ship', true, false);
       const applied = performance.now() - t0;
       await frame();
       const drawn = performance.now() - t0;
