@@ -97,8 +97,8 @@ describe('screen host', () => {
     expect(wrapper.find('.login-screen').exists()).toBe(true);
     expect(s.fakes.toolkit.waitingTexts).toEqual([]);
     open('report_sta_zy_not_there');
-    await flush();
-    expect(wrapper.find('[data-screen="report_sta_zy_not_there"] .screen-layer__body--pop-in').exists()).toBe(true);
+    // the placeholder's own chunk comes first
+    await vi.waitFor(() => expect(wrapper.find('[data-screen="report_sta_zy_not_there"] .screen-layer__body--pop-in').exists()).toBe(true));
     wrapper.unmount();
   });
 

@@ -1,7 +1,6 @@
 import type { Component } from 'vue';
 import { setScreenResolver } from '../app/nav';
 import type { ScreenLoader } from '../app/nav';
-import PlaceholderScreen from './PlaceholderScreen.vue';
 import { rememberScreen } from './loading';
 
 /** Every screen component in the tree, loaded on first use: src/screens/<group>/<name>/<Name>Screen.vue. */
@@ -24,7 +23,8 @@ function buildIndex(paths: readonly string[]): Map<string, string> {
 const byName = buildIndex(Object.keys(modules));
 const bundledByName = buildIndex(Object.keys(bundled));
 
-const placeholder: ScreenLoader = () => Promise.resolve(PlaceholderScreen);
+// loaded on first use: the first screen need not carry it
+const placeholder: ScreenLoader = () => import('./PlaceholderScreen.vue').then((m) => m.default);
 
 /** The loader of a screen's component; the placeholder for a screen that is not built yet. */
 export function screenLoader(name: string): ScreenLoader {
