@@ -182,7 +182,9 @@ describe('WebDevice', () => {
   it('fades out and removes the splash, opens addresses in a new context', () => {
     vi.useFakeTimers();
     try {
-      document.body.innerHTML = '<div id="splash"></div>';
+      const splash = document.createElement('div');
+      splash.id = 'splash';
+      document.body.replaceChildren(splash);
       const device = new WebDevice();
       device.closeSplash();
       expect(document.getElementById('splash')?.style.opacity).toBe('0');
