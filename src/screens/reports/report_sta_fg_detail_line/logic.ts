@@ -1,12 +1,12 @@
-import { isLogin, map_style, services, toFigure } from '../../../app';
+import { isLogin, toFigure } from '../../../app';
 import type { ScreenContext } from '../../../app';
+import { createReportMap } from '../../../ui/report-map';
 import type { MapPoint, MapView } from '../../../platform/map';
 import { createReportLoader, fieldText, recordList } from '../../../ui/report-loader';
 
 export const POINTS_LAYER = 'points';
 export const PASSED_FILL = '#19be6b';
 export const MISSED_FILL = '#969799';
-const MAP_CENTER: MapPoint = { lon: 121.08481, lat: 31.1 };
 /** The pictures are 20 px wide: their top-left corner 10 px left of and 15 px above the point. */
 const MARKER = { size: 20, offset: { x: -10, y: -15 } };
 
@@ -84,21 +84,9 @@ export function createFgDetailLogic(ctx: ScreenContext) {
 
   async function onMapReady(el: HTMLElement): Promise<void> {
     if (map) return;
-    const factory = services().map;
-    try {
-      await factory.load();
-    } catch {
-      services().toolkit.toast('地图加载失败，请检查网络后重新进入');
-      return;
-    }
-    if (!ctx.alive || map) return;
-    const view = factory.create(el, { center: { ...MAP_CENTER }, zoom: 12, style: map_style, zoomControl: 'topright' });
+    const view = await createReportMap(ctx, el, { wanted: () => map === null, onClosed: () => (map = null) });
+    if (!view) return;
     map = view;
-    ctx.onClose(() => {
-      view.destroy();
-      map = null;
-    });
-    view.setWaterLayer(true);
     // a tap beside every marker closes the window
     view.onTap(() => view.closeInfoWindow());
     draw();

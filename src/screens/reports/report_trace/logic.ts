@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import {
-  ajax, formatUnixtime2, formatUnixtime3, isLogin, map_style, services, showProgressBar, url,
+  ajax, formatUnixtime2, formatUnixtime3, isLogin, services, showProgressBar, url,
 } from '../../../app';
 import type { AjaxAnswer, ScreenContext } from '../../../app';
+import { createReportMap } from '../../../ui/report-map';
 import type { MapPoint, MapView } from '../../../platform/map';
 import { wgs84ToGcj02 } from '../../../platform/coords';
 
@@ -12,7 +13,6 @@ export const NO_TRACK_TEXT = '(近1天无轨迹数据)';
 const START_SPEED = 1000;
 const SPEED_STEP = 100;
 /** Where the map opens before the track is fitted: the main map's start. */
-const MAP_CENTER: MapPoint = { lon: 121.08481, lat: 31.1 };
 /** Room around the fitted path, and how far it then moves up, in pixels: it ends above the 140 px panel's buttons. */
 const FIT_PADDING = 80;
 const FIT_SHIFT_PX = 50;
@@ -144,21 +144,9 @@ export function createTraceLogic(ctx: ScreenContext, deps: { now?: () => number 
 
   async function onMapReady(el: HTMLElement): Promise<void> {
     if (map) return;
-    const factory = services().map;
-    try {
-      await factory.load();
-    } catch {
-      services().toolkit.toast('地图加载失败，请检查网络后重新进入');
-      return;
-    }
-    if (!ctx.alive || map) return;
-    const view = factory.create(el, { center: { ...MAP_CENTER }, zoom: 12, style: map_style, zoomControl: 'topright' });
+    const view = await createReportMap(ctx, el, { wanted: () => map === null, onClosed: () => (map = null) });
+    if (!view) return;
     map = view;
-    ctx.onClose(() => {
-      view.destroy();
-      map = null;
-    });
-    view.setWaterLayer(true);
     if (!view.svgSupported()) {
       void services().toolkit.alert('当前环境不支持SVG');
       return;
