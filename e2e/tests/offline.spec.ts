@@ -56,13 +56,18 @@ test('offline-shell-tiles: 联网看过的地图区域断网后仍显示底图�
   await main.setLayers({ 水系图: true });
   const zoomIn = page.locator('.index-map .leaflet-control-zoom-in');
   const zoomOut = page.locator('.index-map .leaflet-control-zoom-out');
-  // look at two zoom levels with network, so both are in the tile cache
+  // look at two zoom levels with network, so both are in the tile cache: each view counts once all
+  // of its tiles are drawn and stored (a tile still loading when the view changes is dropped unstored)
+  const viewKept = () => expect.poll(() => page.evaluate(async () => {
+    const tiles = [...document.querySelectorAll<HTMLImageElement>('.index-map img.leaflet-tile')];
+    if (tiles.length < 4 || tiles.some((t) => !t.complete || t.naturalWidth === 0)) return false;
+    const kept = new Set((await (await caches.open('map-tiles')).keys()).map((r) => r.url));
+    return tiles.every((t) => kept.has(t.src));
+  }), { message: 'every tile of the view drawn and kept', timeout: 15_000 }).toBe(true);
   await zoomIn.click();
-  await expect.poll(async () => (await loadedTiles(page)).loaded, { message: 'tiles of the closer view' }).toBeGreaterThan(4);
+  await viewKept();
   await zoomOut.click();
-  await expect.poll(async () => (await loadedTiles(page)).loaded, { message: 'tiles of the start view' }).toBeGreaterThan(4);
-  await expect.poll(() => page.evaluate(async () => (await (await caches.open('map-tiles')).keys()).length), { message: 'tiles kept' }).toBeGreaterThan(8);
-
+  await viewKept();
   await context.setOffline(true);
   await zoomIn.click();
   await expect.poll(async () => {
