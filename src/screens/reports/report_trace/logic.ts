@@ -12,7 +12,6 @@ export const PATH_COLOR = '#dc3912';
 export const NO_TRACK_TEXT = '(近1天无轨迹数据)';
 const START_SPEED = 1000;
 const SPEED_STEP = 100;
-/** Where the map opens before the track is fitted: the main map's start. */
 /** Room around the fitted path, and how far it then moves up, in pixels: it ends above the 140 px panel's buttons. */
 const FIT_PADDING = 80;
 const FIT_SHIFT_PX = 50;
