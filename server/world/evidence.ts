@@ -267,6 +267,8 @@ export class EvidenceBook {
       updatetime: formatTime(e.updatedAt),
       username: e.username,
       userId: e.authorId,
+      /** The author's section, whose administrators act on the record. */
+      departmentId: e.departmentId,
       lon: e.lon,
       lat: e.lat,
     };
