@@ -16,6 +16,8 @@ const STORED = 500_000;
 const POINTS_PER_REQUEST = 6;
 const ACCOUNTS = ['hd_admin', 'hd_xc', 'hd_jl', 'sz_admin', 'sz_xc', 'sz_jl', 'yh', 'webtest'];
 const PASSWORD = process.env.DEMO_PASSWORD || 'Velmora2026';
+/** Where the clients' clocks start: the server refuses points over 31 days old or ahead of its clock. */
+const START_DAYS_AGO = 29;
 
 const repo = resolve(import.meta.dirname, '..');
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS * 2 });
@@ -188,12 +190,13 @@ async function mixedBench(): Promise<void> {
       const answer = await post(server.origin, 'api/user/login', `username=${ACCOUNTS[i % ACCOUNTS.length]}&password=${PASSWORD}&clientId=bench-mixed-${i}`);
       cookies.push(answer.cookie);
     }
-    const byAccount = ACCOUNTS.map(() => ({ t: Date.now() - 14 * 86_400_000 }));
+    const byAccount = ACCOUNTS.map(() => ({ t: Date.now() - START_DAYS_AGO * 86_400_000 }));
     const clocks = cookies.map((_, i) => byAccount[i % ACCOUNTS.length]);
     console.log(`mixed load: ${CLIENTS} clients, of ten requests six batches, two evidence lists, two reports of the last month`);
-    await runMixed('', server.origin, cookies, clocks, 2000);
     await reportsAlone('0 points stored', server.origin, cookies[0]);
-    const empty = await runMixed('mixed, 0 points stored', server.origin, cookies, clocks);
+    await runMixed('', server.origin, cookies, clocks, 2000);
+    // the warm-up's and the run's own batches are stored as they come: a few thousand points
+    const empty = await runMixed('mixed, from 0 points stored', server.origin, cookies, clocks);
     await storePoints(server.origin, cookies, clocks, STORED);
     await reportsAlone(`${STORED.toLocaleString('en')} points stored`, server.origin, cookies[0]);
     const full = await runMixed(`mixed, ${STORED.toLocaleString('en')} points stored`, server.origin, cookies, clocks);
@@ -210,8 +213,9 @@ try {
     const answer = await post(server.origin, 'api/user/login', `username=${ACCOUNTS[i % ACCOUNTS.length]}&password=${PASSWORD}&clientId=bench-${i}`);
     cookies.push(answer.cookie);
   }
-  // one clock per account (a person's points come in time order), starting a fortnight ago so the stored ones stay within the retention
-  const byAccount = ACCOUNTS.map(() => ({ t: Date.now() - 14 * 86_400_000 }));
+  // one clock per account (a person's points come in time order), starting four weeks ago: the runs
+  // add some 16 days of points 10 s apart, which stay within the retention and behind the server's clock
+  const byAccount = ACCOUNTS.map(() => ({ t: Date.now() - START_DAYS_AGO * 86_400_000 }));
   const clocks = cookies.map((_, i) => byAccount[i % ACCOUNTS.length]);
   console.log(`${CLIENTS} clients, ${POINTS_PER_REQUEST} points per request, ${RUN_MS / 1000} s per run`);
   await run('', server.origin, cookies, clocks, 2000); // warm-up: the server's code is compiled before the first figure
