@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { T0, loginAs, testServer, type Client } from '../test/helpers';
 import { fromLocalParts } from '../world/time';
-import { EXTENT } from '../world/geo';
+import { EXTENT, distanceM } from '../world/geo';
 import { DUPLICATE_BATCH_DESC } from './personnel';
 
 const app = testServer();
@@ -102,6 +102,25 @@ describe('position batches', () => {
     expect(persons.find((p) => p.userId === 105)).toMatchObject({ lon: 121.101, lat: 31.111, posTime: fromLocalParts(2026, 3, 18, 9, 21) });
     const track = await other.post('api/personnel/history', { userId: 105, start: '2026-03-17 00:00:00', end: '2026-03-18 10:00:00' });
     expect(track).toMatchObject({ code: 0, data: [{ updatetime: '2026-03-18 09:20:00', lon: 121.1 }, { updatetime: '2026-03-18 09:21:00', lat: 31.111 }] });
+  });
+});
+
+describe('reports from reported points', () => {
+  it('counts a person\'s mileage from the running totals: gaps over ten minutes are breaks', async () => {
+    const jl = await loginAs(app, 'sz_jl');
+    const walk = [
+      { ...point('m0', 40, 121.1, 31.1) },
+      { ...point('m1', 41, 121.101, 31.1) },
+      { ...point('m2', 42, 121.103, 31.1) },
+      { ...point('m3', 0, 121.2, 31.1), locationTime: '2026-03-18 10:00:00' },
+    ];
+    // the last one first: a late batch is merged in before it
+    expect((await jl.post('api/personnel/points', { pointJson: JSON.stringify(walk.slice(3)) })).code).toBe(0);
+    expect((await jl.post('api/personnel/points', { pointJson: JSON.stringify(walk.slice(0, 3)) })).code).toBe(0);
+    const answer = await jl.post('api/statistics2/supervision/chat', { startTime: '2026-03-18 00:00:00', endTime: '2026-03-18 23:59:59', cityType: 2, userType: 5 });
+    const companies = answer.data as { inspectionUserInfoList: { userId: number; mileage: number }[] }[];
+    const mine = companies.flatMap((c) => c.inspectionUserInfoList).find((u) => u.userId === 106);
+    expect(mine?.mileage).toBe(Math.round(distanceM(walk[0], walk[1]) + distanceM(walk[1], walk[2])));
   });
 });
 
