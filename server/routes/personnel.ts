@@ -65,7 +65,7 @@ function readPoint(item: unknown): ReportedPoint | null {
 
 const REFUSAL_TEXT: Record<PointRefusal, (now: number) => string> = {
   future: (now) => `时间晚于服务器时间（${formatTime(now)}）${FUTURE_TOLERANCE_MS / MINUTE}分钟以上，请校准手机时间`,
-  stale: () => `时间早于${TRACK_RETENTION_MS / DAY}天保留期限，服务器不再保存`,
+  stale: () => `时间早于${TRACK_RETENTION_MS / DAY}天保留期限`,
 };
 
 /**
