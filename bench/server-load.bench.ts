@@ -2,6 +2,8 @@
  * Demo server under load on loopback: position batches from 20 logged-in clients for a few
  * seconds, with no points stored and again with 500,000 stored. Prints requests/s and the
  * p50/p99 latency of each run; the server runs in its own process so the clients do not slow it.
+ * Then a mixed load (batches, evidence lists and the reports, as the phones send them) with p50/p99
+ * per endpoint at 0 and 500,000 stored points, and each report alone on an idle server.
  */
 import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
@@ -14,6 +16,8 @@ const STORED = 500_000;
 const POINTS_PER_REQUEST = 6;
 const ACCOUNTS = ['hd_admin', 'hd_xc', 'hd_jl', 'sz_admin', 'sz_xc', 'sz_jl', 'yh', 'webtest'];
 const PASSWORD = process.env.DEMO_PASSWORD || 'Velmora2026';
+/** Where the clients' clocks start: the server refuses points over 31 days old or ahead of its clock. */
+const START_DAYS_AGO = 29;
 
 const repo = resolve(import.meta.dirname, '..');
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS * 2 });
@@ -88,6 +92,120 @@ async function run(label: string, origin: string, cookies: string[], clocks: { t
   return rate;
 }
 
+
+/** The requests of the mixed load: a phone's batch, its evidence list, and the reports of a month. */
+interface MixedRequest {
+  name: string;
+  path: string;
+  body(client: number): string;
+}
+
+function monthRange(): { start: string; end: string } {
+  const day = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
+  return { start: `${day(Date.now() - 30 * 86_400_000)} 00:00:00`, end: `${day(Date.now())} 23:59:59` };
+}
+
+function reportRequests(): MixedRequest[] {
+  const { start, end } = monthRange();
+  const form = (fields: Record<string, string | number>) => () => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  return [
+    { name: 'work/profile', path: 'api/statistics2/work/profile', body: form({ unitType: 1, startTime: start, endTime: end, areaType: 1 }) },
+    { name: 'cover/detail', path: 'api/statistics2/cover/detail', body: form({ startTime: start, endTime: end }) },
+    { name: 'inspection/chat', path: 'api/statistics2/inspection/chat', body: form({ startTime: start, endTime: end, cityType: 1, workType: 7, userType: 4 }) },
+    { name: 'conservation/chart', path: 'api/statistics2/conservation/chart', body: form({ startTime: start, endTime: end, type: 1 }) },
+    { name: 'forensics/statistics', path: 'api/forensics/statistics', body: form({ start, end, cityType: 1 }) },
+  ];
+}
+
+/** Of every ten requests of a client: six batches, two evidence lists, two reports (the reports by turns). */
+const MIX = ['batch', 'batch', 'list', 'batch', 'report', 'batch', 'batch', 'list', 'batch', 'report'] as const;
+
+/** Runs the mixed load; prints p50/p99 per endpoint and of all requests. */
+async function runMixed(label: string, origin: string, cookies: string[], clocks: { t: number }[], ms = RUN_MS): Promise<{ p99: number; rate: number }> {
+  const reports = reportRequests();
+  const batchRequest: MixedRequest = { name: 'personnel/points', path: 'api/personnel/points', body: (client) => batch(client, POINTS_PER_REQUEST, clocks[client]) };
+  const list: MixedRequest = { name: 'forensics/findByCondition', path: 'api/forensics/findByCondition', body: () => 'read=&rows=10&page=1' };
+  const latencies = new Map<string, number[]>();
+  const all: number[] = [];
+  let failures = 0;
+  let reportTurn = 0;
+  const end = performance.now() + ms;
+  await Promise.all(
+    cookies.map(async (cookie, client) => {
+      for (let i = client; performance.now() < end; i++) {
+        const kind = MIX[i % MIX.length];
+        const r = kind === 'batch' ? batchRequest : kind === 'list' ? list : reports[reportTurn++ % reports.length];
+        const started = performance.now();
+        const answer = await post(origin, r.path, r.body(client), cookie);
+        const took = performance.now() - started;
+        all.push(took);
+        let values = latencies.get(r.name);
+        if (!values) latencies.set(r.name, (values = []));
+        values.push(took);
+        if (!/"code":(0|200)[,}]/.test(answer.body)) failures++;
+      }
+    }),
+  );
+  all.sort((a, b) => a - b);
+  if (label) {
+    console.log(`${label}: ${(all.length / (ms / 1000)).toFixed(0)} requests/s, all p50 ${percentile(all, 0.5).toFixed(2)} ms, p99 ${percentile(all, 0.99).toFixed(2)} ms${failures ? `, ${failures} refused` : ''}`);
+    for (const [name, values] of [...latencies].sort(([x], [y]) => x.localeCompare(y))) {
+      values.sort((x, y) => x - y);
+      console.log(`  ${name.padEnd(26)} n ${String(values.length).padStart(5)}  p50 ${percentile(values, 0.5).toFixed(2).padStart(7)} ms  p99 ${percentile(values, 0.99).toFixed(2).padStart(7)} ms`);
+    }
+  }
+  return { p99: percentile(all, 0.99), rate: all.length / (ms / 1000) };
+}
+
+/** Each report alone, one after another on an otherwise idle server: median and worst of a few runs. */
+async function reportsAlone(label: string, origin: string, cookie: string, runs = 15): Promise<void> {
+  const parts: string[] = [];
+  for (const r of reportRequests()) {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const started = performance.now();
+      await post(origin, r.path, r.body(0), cookie);
+      times.push(performance.now() - started);
+    }
+    times.sort((a, b) => a - b);
+    parts.push(`${r.name} ${percentile(times, 0.5).toFixed(2)} ms (max ${times[times.length - 1].toFixed(2)})`);
+  }
+  console.log(`${label}, each report alone: ${parts.join(', ')}`);
+}
+
+/** Fills the server with `count` points spread over the clients, 5000 per request. */
+async function storePoints(origin: string, cookies: string[], clocks: { t: number }[], count: number): Promise<void> {
+  const per = Math.ceil(count / cookies.length);
+  for (let client = 0; client < cookies.length; client++) {
+    for (let left = per; left > 0; left -= 5000) await post(origin, 'api/personnel/points', batch(client, Math.min(5000, left), clocks[client]), cookies[client]);
+  }
+}
+
+/** The mixed load at 0 and 500,000 stored points, on a server of its own. */
+async function mixedBench(): Promise<void> {
+  const server = await startServer();
+  try {
+    const cookies: string[] = [];
+    for (let i = 0; i < CLIENTS; i++) {
+      const answer = await post(server.origin, 'api/user/login', `username=${ACCOUNTS[i % ACCOUNTS.length]}&password=${PASSWORD}&clientId=bench-mixed-${i}`);
+      cookies.push(answer.cookie);
+    }
+    const byAccount = ACCOUNTS.map(() => ({ t: Date.now() - START_DAYS_AGO * 86_400_000 }));
+    const clocks = cookies.map((_, i) => byAccount[i % ACCOUNTS.length]);
+    console.log(`mixed load: ${CLIENTS} clients, of ten requests six batches, two evidence lists, two reports of the last month`);
+    await reportsAlone('0 points stored', server.origin, cookies[0]);
+    await runMixed('', server.origin, cookies, clocks, 2000);
+    // the warm-up's and the run's own batches are stored as they come: a few thousand points
+    const empty = await runMixed('mixed, from 0 points stored', server.origin, cookies, clocks);
+    await storePoints(server.origin, cookies, clocks, STORED);
+    await reportsAlone(`${STORED.toLocaleString('en')} points stored`, server.origin, cookies[0]);
+    const full = await runMixed(`mixed, ${STORED.toLocaleString('en')} points stored`, server.origin, cookies, clocks);
+    console.log(`mixed: p99 of all requests ${full.p99.toFixed(2)} ms against ${empty.p99.toFixed(2)} ms empty (${((full.p99 / empty.p99) * 100).toFixed(0)} %), capacity ${((full.rate / empty.rate) * 100).toFixed(0)} % of the empty server`);
+  } finally {
+    server.stop();
+  }
+}
+
 const server = await startServer();
 try {
   const cookies: string[] = [];
@@ -95,8 +213,9 @@ try {
     const answer = await post(server.origin, 'api/user/login', `username=${ACCOUNTS[i % ACCOUNTS.length]}&password=${PASSWORD}&clientId=bench-${i}`);
     cookies.push(answer.cookie);
   }
-  // one clock per account (a person's points come in time order), starting a fortnight ago so the stored ones stay within the retention
-  const byAccount = ACCOUNTS.map(() => ({ t: Date.now() - 14 * 86_400_000 }));
+  // one clock per account (a person's points come in time order), starting four weeks ago: the runs
+  // add some 16 days of points 10 s apart, which stay within the retention and behind the server's clock
+  const byAccount = ACCOUNTS.map(() => ({ t: Date.now() - START_DAYS_AGO * 86_400_000 }));
   const clocks = cookies.map((_, i) => byAccount[i % ACCOUNTS.length]);
   console.log(`${CLIENTS} clients, ${POINTS_PER_REQUEST} points per request, ${RUN_MS / 1000} s per run`);
   await run('', server.origin, cookies, clocks, 2000); // warm-up: the server's code is compiled before the first figure
@@ -109,5 +228,9 @@ try {
   console.log(`later run at ${((full / empty) * 100).toFixed(0)} % of the first`);
 } finally {
   server.stop();
+}
+try {
+  await mixedBench();
+} finally {
   agent.destroy();
 }

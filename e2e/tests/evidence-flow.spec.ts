@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../../server/world/accounts';
 import { queueRecords, setting } from '../lib/app-hooks';
-import { ServerSession } from '../lib/evidence-api';
+import { companyById } from '../../server/world/orgs';
+import { ServerSession, type ServerEvidence } from '../lib/evidence-api';
 import { seedEvidence } from '../lib/field';
 import { expect, test } from '../fixtures';
 import { Messages } from '../pages/LoginPage';
@@ -9,6 +10,9 @@ import { EvidenceDetailPage, EvidenceListPage, RectifyEntryPage, answerConfirm, 
 import { makeJpeg } from '../pages/EntryPage';
 
 const account = (username: string) => DEMO_ACCOUNTS.find((a) => a.username === username)!;
+/** Records the river section's administrator may change and its maintenance unit may rectify. */
+const inScope = (e: ServerEvidence) =>
+  e.departmentId === account('hd_admin').departmentId && (companyById(account('yh').companyId)?.regionIds.includes(e.area) ?? false);
 
 /** Puts an evidence record with photos into the Upload queue through the client's own modules. */
 function queueEvidence(page: Page, userId: number, timeId: number, river: string, photos = 2): Promise<void> {
@@ -153,7 +157,7 @@ test.describe('evidence workflow', () => {
   test('evidence-workflow: 42 → 需整改 → a rectification from the maintenance unit (63) → 整改合格 (64) with its photos after the evidence photos; a supervisor record rejected', async ({ page, loginAs, server, newPhone, pageErrors }) => {
     test.setTimeout(180_000);
     const admin = await ServerSession.logIn(server.origin, 'hd_admin');
-    const record = await admin.firstIn(42, 1);
+    const record = await admin.firstIn(42, 1, inScope);
     const messages = new Messages(page);
 
     // the administrator sends the patrol record to rectification
@@ -226,7 +230,7 @@ test.describe('evidence workflow', () => {
     await expect(page.locator('.van-image-preview:visible')).toHaveCount(0);
 
     // a supervisor record's rejection goes to api/supervisor/change
-    const supervised = await admin.firstIn(63, 2);
+    const supervised = await admin.firstIn(63, 2, inScope);
     await detail.back();
     detail = await list.openRecord(supervised.evidenceId, 2, '整改已提交');
     expect(await detail.menuEntries()).toEqual(['整改合格', '不合格']);

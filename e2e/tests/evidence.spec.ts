@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { EvidenceRecord, RectifyRecord, StoredRecord } from '../../src/app';
 import { DEMO_ACCOUNTS } from '../../server/world/accounts';
+import { companyById } from '../../server/world/orgs';
 import { openScreen, photoSize, queueRecords, setting, setToUpload } from '../lib/app-hooks';
 import { expect, test } from '../fixtures';
 import { EntryPage, makeJpeg } from '../pages/EntryPage';
@@ -234,18 +235,20 @@ test('evidence-after-data-step: once the data went up, the text is read-only and
 });
 
 /** The first evidence records of the patrol kind in state 62, as the logged-in user's session finds them. */
+/** Patrol records in state 62 of the regions the maintenance unit works (it may rectify only those). */
 async function needsRectification(page: Page): Promise<Array<{ evidenceId: number; number: string }>> {
   const base = await setting(page, 'switch_ip');
-  return page.evaluate(async (address) => {
+  const regions = companyById(DEMO_ACCOUNTS.find((a) => a.username === 'yh')!.companyId)!.regionIds;
+  return page.evaluate(async ([address, regions]) => {
     const res = await fetch(address, {
       method: 'POST',
       credentials: 'include',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ processState: '62', rows: '20', page: '1' }),
+      body: new URLSearchParams({ processState: '62', rows: '100', page: '1' }),
     });
-    const answer = (await res.json()) as { data: { list: Array<{ evidenceId: number; number: string; personnelType: number }> } };
-    return answer.data.list.filter((e) => e.personnelType === 1);
-  }, `${base}api/forensics/findByCondition`);
+    const answer = (await res.json()) as { data: { list: Array<{ evidenceId: number; number: string; personnelType: number; area: string }> } };
+    return answer.data.list.filter((e) => e.personnelType === 1 && regions.includes(e.area));
+  }, [`${base}api/forensics/findByCondition`, regions] as const);
 }
 
 async function evidenceState(page: Page, id: number): Promise<number> {

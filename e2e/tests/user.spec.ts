@@ -100,7 +100,9 @@ test('user-last-report: 服务器接收位置包后"上次报位时间"显示接
   await user.screen.locator('.van-nav-bar__left').click();
   await user.screen.waitFor({ state: 'detached' });
 
-  const point = { lon: 121.08, lat: 31.1, speed: 0, locationTime: '2026-12-20 08:00:00', hdop: 10, meid: 'e2e', uuid: 'e2e-last-report-1' };
+  // a minute ago in Shanghai time: the server keeps points of the last 31 days only
+  const locationTime = new Date(Date.now() + 8 * 3600_000 - 60_000).toISOString().replace('T', ' ').slice(0, 19);
+  const point = { lon: 121.08, lat: 31.1, speed: 0, locationTime, hdop: 10, meid: 'e2e', uuid: 'e2e-last-report-1' };
   await appendQueueRecord(page, { event_type: 0, json_data: JSON.stringify([point]), userId: patrol.id });
   await expect.poll(async () => (await server.requests('api/personnel/points')).some((r) => r.code === 0 && (r.fields.pointJson ?? '').includes(point.uuid)), { message: 'the batch is accepted', timeout: 10_000 }).toBe(true);
   await expect.poll(() => setting(page, 'last_gps_time')).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
