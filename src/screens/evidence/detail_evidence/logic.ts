@@ -18,8 +18,8 @@ import {
 } from '../../../app';
 import type { AjaxAnswer, FormParams, QueueRecord, ScreenContext, StoredRecord } from '../../../app';
 import { text } from '../../../ui/evidence-row';
-import { startUploadWait } from '../../../ui/upload-wait';
-import type { UploadWait } from '../../../ui/upload-wait';
+import { startUploadWait } from '../../../app';
+import type { UploadWait } from '../../../app';
 
 /** Period of the reload without photos, in ms. */
 export const RELOAD_MS = 3000;

@@ -23,7 +23,7 @@ import { createFilterPanel } from '../../../ui/filter-panel';
 import type { FilterBox, FilterRowDef, FilterValues } from '../../../ui/filter-panel';
 import { createPagedList } from '../../../ui/paged-list';
 import type { PageResult } from '../../../ui/paged-list';
-import { startUploadWait } from '../../../ui/upload-wait';
+import { startUploadWait } from '../../../app';
 
 export const PAGE_ROWS = 20;
 export const UPLOAD_POLL_MS = 1000;

@@ -6,7 +6,7 @@
  * Screens may also read and write the whole text with getSetting/setSetting; both ways see the
  * same value at once. The operations below change one record without rewriting the others.
  */
-import { queueValue, persistRows } from './store';
+import { queueValue, persistRows } from '../store';
 
 /** Key of the Upload queue in the Settings store. */
 export const EVENT_LIST = 'event_list';

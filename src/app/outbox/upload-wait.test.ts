@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appendQueueRecord, findQueueIndex, queueRecords, removeQueueRecord } from '../app';
-import type { EvidenceRecord, QueueRecord, ScreenEntry } from '../app';
-import { installFakeServices, openTestScreen } from '../app/testing';
-import type { FakeServices } from '../app/testing';
+import { appendQueueRecord, findQueueIndex, queueRecords, removeQueueRecord } from '..';
+import type { EvidenceRecord, QueueRecord, ScreenEntry } from '..';
+import { installFakeServices, openTestScreen } from '../testing';
+import type { FakeServices } from '../testing';
 import { startUploadWait } from './upload-wait';
 import type { UploadWaitOptions } from './upload-wait';
 

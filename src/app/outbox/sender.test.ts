@@ -1,10 +1,10 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
-import { installFakeServices } from '../../../app/testing';
-import type { FakeServices } from '../../../app/testing';
-import { getSetting, setSetting, queueRecords, appendQueueRecord } from '../../../app';
-import type { EvidenceRecord, RectifyRecord } from '../../../app';
-import { FakeUploader } from '../../../platform/testing';
-import { createQueueSender, judgePhotoAnswer, photoFileName } from './queue-sender';
+import { installFakeServices } from '../testing';
+import type { FakeServices } from '../testing';
+import { getSetting, setSetting, queueRecords, appendQueueRecord } from '..';
+import type { EvidenceRecord, RectifyRecord } from '..';
+import { FakeUploader } from '../../platform/testing';
+import { createQueueSender, judgePhotoAnswer, photoFileName } from './sender';
 
 const PATROL = { id: 7, username: 'hd_xc', description: '巡查员甲', userType: 4, departmentName: '河道科' };
 const ADMIN = { ...PATROL, userType: 3 };

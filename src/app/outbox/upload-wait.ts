@@ -1,5 +1,7 @@
-import { queueRecords, replaceQueueRecord, services } from '../app';
-import type { QueueRecord, ScreenContext, StoredRecord } from '../app';
+import { services } from '../services';
+import { queueRecords, replaceQueueRecord } from './queue';
+import type { QueueRecord, StoredRecord } from './queue';
+import type { ScreenContext } from '../screen';
 
 /** How an upload wait is set up. Times in milliseconds. */
 export interface UploadWaitOptions {

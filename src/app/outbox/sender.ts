@@ -1,21 +1,10 @@
-import {
-  ajax,
-  url,
-  isLogin,
-  isAdmin,
-  isJl,
-  services,
-  queueRecords,
-  removeQueueRecord,
-  replaceQueueRecord,
-  findQueueIndex,
-  sameUser,
-  isFieldRecord,
-  isPositionBatch,
-  notePositionReport,
-} from '../../../app';
-import type { FieldRecord, PositionBatch, QueuePhoto, QueueRecord, StoredRecord, UserId } from '../../../app';
-import { gcj02ToWgs84 } from '../../../platform/coords';
+import { ajax, url } from '../api';
+import { isLogin, isAdmin, isJl } from '../user';
+import { services } from '../services';
+import { queueRecords, removeQueueRecord, replaceQueueRecord, findQueueIndex, sameUser, isFieldRecord, isPositionBatch } from './queue';
+import { notePositionReport } from './last-report';
+import type { FieldRecord, PositionBatch, QueuePhoto, QueueRecord, StoredRecord, UserId } from './queue';
+import { gcj02ToWgs84 } from '../../platform/coords';
 
 /** Answer of the position endpoint that means "already stored": the batch is done. */
 export const DUPLICATE_BATCH = '已上传同样位置包！';
