@@ -68,12 +68,7 @@ export { pickDate, eventClickYear, inputCtrl, switchCtrl as switch, switchCtrl, 
 export type { TextControl, SwitchControl, DatePickerKind } from './controls';
 
 // ---- Upload queue ----
-export * from './outbox/queue';
-export { createQueueSender } from './outbox/sender';
-export type { QueueSender, QueueSenderDeps } from './outbox/sender';
-export { startUploadWait } from './outbox/upload-wait';
-export type { UploadWait, UploadWaitOptions } from './outbox/upload-wait';
+export * from './outbox';
 
 export { isNewerVersion, isWebAddress, readOnlineVersion, hasNewerVersion } from './version';
 export type { OnlineVersion } from './version';
-export { notePositionReport, LAST_GPS_TIME } from './outbox/last-report';

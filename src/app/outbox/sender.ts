@@ -4,6 +4,8 @@ import { services } from '../services';
 import { queueRecords, removeQueueRecord, replaceQueueRecord, findQueueIndex, sameUser, isFieldRecord, isPositionBatch } from './queue';
 import { notePositionReport } from './last-report';
 import type { FieldRecord, PositionBatch, QueuePhoto, QueueRecord, StoredRecord, UserId } from './queue';
+import { fieldKindOf, fieldRecordIndex } from './records';
+import type { FieldRef } from './records';
 import { gcj02ToWgs84 } from '../../platform/coords';
 
 /** Answer of the position endpoint that means "already stored": the batch is done. */
@@ -20,7 +22,7 @@ export interface QueueSenderDeps {
 /** How the record in flight is found again after its answer. */
 type Identity =
   | { kind: 'batch'; json_data: string; userId: unknown }
-  | { kind: 'field'; event_type: 1 | 2; time_id: unknown; userId: unknown };
+  | { kind: 'field'; ref: FieldRef; userId: UserId };
 
 type Step = 'points' | 'evidence-data' | 'evidence-photo' | 'rectify-data' | 'rectify-photo';
 
@@ -142,15 +144,12 @@ export function createQueueSender(deps: QueueSenderDeps) {
 
   function identityOf(record: QueueRecord): Identity {
     if (record.event_type === 0) return { kind: 'batch', json_data: text(record.json_data), userId: record.userId };
-    return { kind: 'field', event_type: record.event_type, time_id: record.time_id, userId: record.userId };
+    return { kind: 'field', ref: { kind: fieldKindOf(record)!, timeId: Number(record.time_id) }, userId: record.userId };
   }
 
   function findAgain(id: Identity): number {
-    return findQueueIndex((r) =>
-      id.kind === 'batch'
-        ? r.event_type === 0 && text(r.json_data) === id.json_data && sameUser(r.userId, id.userId)
-        : r.event_type === id.event_type && r.time_id === id.time_id && sameUser(r.userId, id.userId),
-    );
+    if (id.kind === 'field') return fieldRecordIndex(id.ref, id.userId);
+    return findQueueIndex((r) => r.event_type === 0 && text(r.json_data) === id.json_data && sameUser(r.userId, id.userId));
   }
 
   function sendBatch(record: PositionBatch): void {

@@ -1,16 +1,15 @@
 import { reactive } from 'vue';
 import {
   appendQueueRecord,
-  findQueueIndex,
+  findFieldRecord,
   formatUnixtime2,
   getUserId,
   getGeoAddress,
   getUserName,
   max_count_photos,
   pickDate,
-  queueRecords,
-  replaceQueueRecord,
   services,
+  updateFieldRecord,
 } from '../../../app';
 import type { EvidenceData, EvidenceRecord, QueuePhoto, ScreenContext, StoredRecord } from '../../../app';
 import type { PickerOption } from '../../../platform/toolkit';
@@ -50,6 +49,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
   const timeIdParam = ctx.getUrlParam('time_id');
   const editing = timeIdParam !== '';
   const editTimeId = Number(timeIdParam);
+  const userId = getUserId();
   const photos = createPhotoRow(ctx, { max: max_count_photos, compress: 'large', capture: 'copy' });
   const pickers = {
     area: readDictionary('all_area_evid'),
@@ -80,14 +80,11 @@ export function createEvidenceLogic(ctx: ScreenContext) {
   const shown = (c: { text: string } | { label: string } | null): string =>
     c === null ? UNCHOSEN : 'label' in c ? c.label : c.text;
 
-  function findRecord(): number {
-    return findQueueIndex((r) => r.event_type === 1 && Number(r.time_id) === editTimeId);
-  }
+  const findRecord = () => findFieldRecord('evidence', editTimeId, userId);
 
   async function restore(): Promise<void> {
-    const index = findRecord();
-    if (index < 0) return;
-    const record = queueRecords()[index] as unknown as EvidenceRecord;
+    const record = findRecord();
+    if (!record) return;
     const d = (record.data ?? {}) as Partial<EvidenceData>;
     const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
     state.area = d.area !== undefined ? { value: text(d.area), text: text(d.areaName) } : null;
@@ -243,7 +240,6 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     const now = formatUnixtime2(new Date(), true);
     if (!editing) {
       const category = state.category!;
-      const userId = getUserId();
       const record: EvidenceRecord = {
         event_type: 1,
         time_id: Date.now(),
@@ -265,17 +261,17 @@ export function createEvidenceLogic(ctx: ScreenContext) {
       finishSaved();
       return;
     }
-    const index = findRecord();
-    if (index < 0) {
+    const current = findRecord();
+    if (!current) {
       state.saving = false;
       toolkit.toast(RECORD_GONE_TEXT);
       return;
     }
-    const current = queueRecords()[index];
+    const ref = { kind: 'evidence', timeId: editTimeId } as const;
     const imgs = photoList(current);
     if (current.upload_data === 1) {
       // The data went up meanwhile or before: text edits would never be sent.
-      replaceQueueRecord(index, { ...current, imgs });
+      updateFieldRecord(ref, userId, (r) => ({ ...r, imgs }));
       if (!state.readOnly) {
         ctx.fire('opener', 'vlmr_refresh');
         ctx.close();
@@ -291,7 +287,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
       ...formFields(now),
       subType: category.sub ? category.sub.value : category.type,
     });
-    replaceQueueRecord(index, { ...current, data, imgs });
+    updateFieldRecord(ref, userId, (r) => ({ ...r, data, imgs }));
     finishSaved();
   }
 
