@@ -17,7 +17,7 @@ export {
   uploadStage,
 } from './records';
 export type { FieldKind, FieldRef } from './records';
-export { createQueueSender } from './sender';
+export { createQueueSender, isDataLocked } from './sender';
 export type { QueueSender, QueueSenderDeps } from './sender';
 export { startUploadWait } from './upload-wait';
 export type { UploadWait, UploadWaitOptions } from './upload-wait';
