@@ -6,6 +6,7 @@ import {
   getUserId,
   getGeoAddress,
   getUserName,
+  isDataLocked,
   max_count_photos,
   pickDate,
   services,
@@ -69,7 +70,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     /** Nearby addresses for the "请选择..." button; empty: the button does nothing. */
     places: [] as string[],
     saving: false,
-    /** The record's data already reached the server (`upload_data` 1): only photos can change. */
+    /** The record's data reached the server or is on its way: only photos can change. */
     readOnly: false,
     note: '',
   });
@@ -106,7 +107,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     state.pointDesc = text(d.pointDesc);
     pointDescOwned = true;
     state.desc = text(d.forensicsDesc);
-    if (record.upload_data === 1) {
+    if (isDataLocked(record)) {
       state.readOnly = true;
       state.note = DATA_SENT_NOTE;
       photos.state.locked = true;
@@ -269,8 +270,8 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     }
     const ref = { kind: 'evidence', timeId: editTimeId } as const;
     const imgs = photoList(current);
-    if (current.upload_data === 1) {
-      // The data went up meanwhile or before: text edits would never be sent.
+    if (isDataLocked(current)) {
+      // The data went up (or is going up) meanwhile or before: text edits would never be sent.
       updateFieldRecord(ref, userId, (r) => ({ ...r, imgs }));
       if (!state.readOnly) {
         ctx.fire('opener', 'vlmr_refresh');

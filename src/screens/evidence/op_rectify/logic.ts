@@ -4,6 +4,7 @@ import {
   findFieldRecord,
   getUserId,
   getUserName,
+  isDataLocked,
   max_count_photos,
   services,
   startUploadWait,
@@ -76,11 +77,18 @@ export function createRectifyLogic(ctx: ScreenContext) {
     const current = findRecord();
     if (!current) return 'gone';
     const next: Record<string, unknown> = { ...current, imgs: photoList(current) };
-    const dataSent = current.upload_data === 1;
+    const dataSent = isDataLocked(current);
     if (!dataSent) next.data = { ...((current.data ?? {}) as RectifyData), desc: state.desc };
     if (flagUpload) next.toUpload = 1;
     updateFieldRecord(ref, userId, () => next);
     return dataSent && !state.readOnly ? 'photos-only' : 'written';
+  }
+
+  /** The data reached the server or is on its way: the description can no longer change. */
+  function lockText(): void {
+    state.readOnly = true;
+    state.note = DATA_SENT_NOTE;
+    photos.state.locked = true;
   }
 
   function ready(): boolean {
@@ -124,6 +132,10 @@ export function createRectifyLogic(ctx: ScreenContext) {
       toolkit.toast(RECORD_GONE_TEXT);
       return;
     }
+    if (outcome === 'photos-only') {
+      lockText();
+      toolkit.toast(PARTIAL_SAVE_TEXT);
+    }
     startUploadWait(ctx, {
       records: [ref],
       userId,
@@ -136,7 +148,12 @@ export function createRectifyLogic(ctx: ScreenContext) {
         ctx.fire('opener', 'vlmr_refresh');
         ctx.close();
       },
-      onTimeout: () => toolkit.toast('上传超时'),
+      onTimeout: () => {
+        toolkit.toast('上传超时');
+        // The data step may still be on its way (its request outlives this wait).
+        const record = findRecord();
+        if (record && isDataLocked(record)) lockText();
+      },
     });
   }
 
@@ -156,11 +173,7 @@ export function createRectifyLogic(ctx: ScreenContext) {
       // The number the user knows the evidence by; the id only where no number was kept.
       state.number = text(data.forensicsNo) || text(data.forensicsId);
       state.desc = text(data.desc);
-      if (record.upload_data === 1) {
-        state.readOnly = true;
-        state.note = DATA_SENT_NOTE;
-        photos.state.locked = true;
-      }
+      if (isDataLocked(record)) lockText();
       await photos.restore(Array.isArray(record.imgs) ? record.imgs : []);
     },
   };
