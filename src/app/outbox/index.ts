@@ -8,6 +8,7 @@ export {
   findFieldRecord,
   updateFieldRecord,
   removeFieldRecord,
+  removeFieldRecordAt,
   askForUpload,
   setToUpload,
   countQueued,
@@ -22,3 +23,4 @@ export type { QueueSender, QueueSenderDeps } from './sender';
 export { startUploadWait } from './upload-wait';
 export type { UploadWait, UploadWaitOptions } from './upload-wait';
 export { notePositionReport, LAST_GPS_TIME } from './last-report';
+export { releasePhotos, photoReleasesDone, photoPaths } from './photos';

@@ -5,6 +5,7 @@ import { getSetting, setSetting, queueRecords, appendQueueRecord, replaceQueueRe
 import type { EvidenceRecord, QueuePhoto, RectifyRecord } from '..';
 import { FakeUploader } from '../../platform/testing';
 import type { UploadResult } from '../../platform/uploader';
+import { photoReleasesDone } from './photos';
 import { createQueueSender, isDataLocked, judgePhotoAnswer, photoFileName } from './sender';
 
 const PATROL = { id: 7, username: 'hd_xc', description: '巡查员甲', userType: 4, departmentName: '河道科' };
@@ -176,6 +177,9 @@ describe('evidence records', () => {
     ]);
     expect(queueRecords()).toHaveLength(0);
     expect(refreshes).toBe(1);
+    // every photo went up with its record: none is left on the phone
+    await photoReleasesDone();
+    expect([...s.fakes.camera.files.keys()]).toEqual([]);
   });
 
   it('an administrator uses the supervisor endpoints with supervisorDesc and supervisorId', async () => {
