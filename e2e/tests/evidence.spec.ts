@@ -195,6 +195,8 @@ test('evidence-reload-upload: a queued record and its photos survive a reload, t
     [0, ['_1.jpg']],
   ]);
   expect(uploads.every((u) => u.time > data[0].time)).toBe(true);
+  // sent with their record, the photos leave the phone
+  for (const img of saved.imgs) await expect.poll(() => photoSize(page, img.path)).toBeNull();
 });
 
 test('evidence-after-data-step: once the data went up, the text is read-only and only new photos are added', async ({ page, loginAs, server }) => {
