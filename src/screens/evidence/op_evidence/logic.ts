@@ -1,16 +1,17 @@
 import { reactive } from 'vue';
 import {
   appendQueueRecord,
-  findQueueIndex,
+  editedPhotos,
+  findFieldRecord,
   formatUnixtime2,
   getUserId,
   getGeoAddress,
   getUserName,
+  isDataLocked,
   max_count_photos,
   pickDate,
-  queueRecords,
-  replaceQueueRecord,
   services,
+  updateFieldRecord,
 } from '../../../app';
 import type { EvidenceData, EvidenceRecord, QueuePhoto, ScreenContext, StoredRecord } from '../../../app';
 import type { PickerOption } from '../../../platform/toolkit';
@@ -50,6 +51,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
   const timeIdParam = ctx.getUrlParam('time_id');
   const editing = timeIdParam !== '';
   const editTimeId = Number(timeIdParam);
+  const userId = getUserId();
   const photos = createPhotoRow(ctx, { max: max_count_photos, compress: 'large', capture: 'copy' });
   const pickers = {
     area: readDictionary('all_area_evid'),
@@ -69,7 +71,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     /** Nearby addresses for the "请选择..." button; empty: the button does nothing. */
     places: [] as string[],
     saving: false,
-    /** The record's data already reached the server (`upload_data` 1): only photos can change. */
+    /** The record's data reached the server or is on its way: only photos can change. */
     readOnly: false,
     note: '',
   });
@@ -80,14 +82,11 @@ export function createEvidenceLogic(ctx: ScreenContext) {
   const shown = (c: { text: string } | { label: string } | null): string =>
     c === null ? UNCHOSEN : 'label' in c ? c.label : c.text;
 
-  function findRecord(): number {
-    return findQueueIndex((r) => r.event_type === 1 && Number(r.time_id) === editTimeId);
-  }
+  const findRecord = () => findFieldRecord('evidence', editTimeId, userId);
 
   async function restore(): Promise<void> {
-    const index = findRecord();
-    if (index < 0) return;
-    const record = queueRecords()[index] as unknown as EvidenceRecord;
+    const record = findRecord();
+    if (!record) return;
     const d = (record.data ?? {}) as Partial<EvidenceData>;
     const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
     state.area = d.area !== undefined ? { value: text(d.area), text: text(d.areaName) } : null;
@@ -109,7 +108,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     state.pointDesc = text(d.pointDesc);
     pointDescOwned = true;
     state.desc = text(d.forensicsDesc);
-    if (record.upload_data === 1) {
+    if (isDataLocked(record)) {
       state.readOnly = true;
       state.note = DATA_SENT_NOTE;
       photos.state.locked = true;
@@ -185,10 +184,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
 
   /** The photos to store: kept photos keep what the uploader already marked on the record. */
   function photoList(current: Readonly<StoredRecord> | null): QueuePhoto[] {
-    const sent = new Set<string>();
-    const imgs = current && Array.isArray(current.imgs) ? (current.imgs as QueuePhoto[]) : [];
-    for (const img of imgs) if (img?.result === 1) sent.add(img.path);
-    return photos.imgs().map((p) => ({ path: p.path, result: sent.has(p.path) ? 1 : 0 }));
+    return editedPhotos(current, photos.imgs().map((p) => p.path));
   }
 
   function processState(): string | number {
@@ -243,7 +239,6 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     const now = formatUnixtime2(new Date(), true);
     if (!editing) {
       const category = state.category!;
-      const userId = getUserId();
       const record: EvidenceRecord = {
         event_type: 1,
         time_id: Date.now(),
@@ -265,17 +260,17 @@ export function createEvidenceLogic(ctx: ScreenContext) {
       finishSaved();
       return;
     }
-    const index = findRecord();
-    if (index < 0) {
+    const current = findRecord();
+    if (!current) {
       state.saving = false;
       toolkit.toast(RECORD_GONE_TEXT);
       return;
     }
-    const current = queueRecords()[index];
+    const ref = { kind: 'evidence', timeId: editTimeId } as const;
     const imgs = photoList(current);
-    if (current.upload_data === 1) {
-      // The data went up meanwhile or before: text edits would never be sent.
-      replaceQueueRecord(index, { ...current, imgs });
+    if (isDataLocked(current)) {
+      // The data went up (or is going up) meanwhile or before: text edits would never be sent.
+      updateFieldRecord(ref, userId, (r) => ({ ...r, imgs }));
       if (!state.readOnly) {
         ctx.fire('opener', 'vlmr_refresh');
         ctx.close();
@@ -291,7 +286,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
       ...formFields(now),
       subType: category.sub ? category.sub.value : category.type,
     });
-    replaceQueueRecord(index, { ...current, data, imgs });
+    updateFieldRecord(ref, userId, (r) => ({ ...r, data, imgs }));
     finishSaved();
   }
 
