@@ -22,7 +22,8 @@ const SETTINGS = {
   current_gps: '120.123456,30.654321,1.5,8',
 };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const bytes = (n: number) => new Blob([new Uint8Array(n)], { type: 'image/jpeg' });
+/** A JPEG-like file of n bytes (it starts like a JPEG, so the photo store's decode check passes). */
+const bytes = (n: number) => new Blob([new Uint8Array([0xff, 0xd8, 0xff]), new Uint8Array(Math.max(0, n - 3))], { type: 'image/jpeg' });
 
 let svc: FakeServices;
 let opener: ScreenEntry;

@@ -8,7 +8,8 @@ import { createRectifyLogic, EMPTY_DESC_TEXT, SAVED_TEXT } from './logic';
 
 const USER = { id: 305, username: 'yf1', description: '养护一队', userType: 5, departmentName: '河道科' };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const bytes = (n: number) => new Blob([new Uint8Array(n)], { type: 'image/jpeg' });
+/** A JPEG-like file of n bytes (it starts like a JPEG, so the photo store's decode check passes). */
+const bytes = (n: number) => new Blob([new Uint8Array([0xff, 0xd8, 0xff]), new Uint8Array(Math.max(0, n - 3))], { type: 'image/jpeg' });
 
 let svc: FakeServices;
 let opener: ScreenEntry;
