@@ -13,7 +13,7 @@ import {
 import type { QueuePhoto, RectifyData, RectifyRecord, ScreenContext, StoredRecord } from '../../../app';
 import { createPhotoRow } from '../../../ui/photos';
 import { startUploadWait } from '../../../ui/upload-wait';
-import { DATA_SENT_NOTE, MAX_TEXT_LENGTH, RECORD_GONE_TEXT } from '../../../ui/entry';
+import { confirmSaved, DATA_SENT_NOTE, MAX_TEXT_LENGTH, RECORD_GONE_TEXT } from '../../../ui/entry';
 
 export const SAVED_TEXT = '整改已保存，请至"信息流转/待上传"中查看，请手动提交服务器';
 export const PARTIAL_SAVE_TEXT = '整改内容已开始上传，只保存了照片的修改';
@@ -62,7 +62,11 @@ export function createRectifyLogic(ctx: ScreenContext) {
    * rewrites the queued one's description and photos. 'gone' when the queued one left the
    * queue; 'photos-only' when its data had already gone up, so only its photos were written.
    */
+  /** What the last `write` put into the queue, for undoing it when it did not reach the disk. */
+  let lastWrite: { timeId: number; written: object; previous: Readonly<StoredRecord> | null } | null = null;
+
   function write(flagUpload: boolean): 'written' | 'photos-only' | 'gone' {
+    lastWrite = null;
     if (!queued) {
       const userId = getUserId();
       const record: RectifyRecord = {
@@ -74,6 +78,7 @@ export function createRectifyLogic(ctx: ScreenContext) {
         data: { forensicsId: itemId, forensicsNo: itemNo, type: kind, desc: state.desc, username: getUserName(), userId },
       };
       appendQueueRecord(record);
+      lastWrite = { timeId: record.time_id, written: record, previous: null };
       return 'written';
     }
     const index = findRecord();
@@ -84,7 +89,15 @@ export function createRectifyLogic(ctx: ScreenContext) {
     if (!dataSent) next.data = { ...((current.data ?? {}) as RectifyData), desc: state.desc };
     if (flagUpload) next.toUpload = 1;
     replaceQueueRecord(index, next);
+    lastWrite = { timeId, written: next, previous: current };
     return dataSent && !state.readOnly ? 'photos-only' : 'written';
+  }
+
+  /** Whether the last write is on disk; when not, it was undone and the storage message shown. */
+  function persisted(): Promise<boolean> {
+    const last = lastWrite;
+    if (!last) return Promise.resolve(true);
+    return confirmSaved((r) => r.event_type === 2 && r.time_id === last.timeId, last.written, last.previous);
   }
 
   function ready(): boolean {
@@ -109,6 +122,9 @@ export function createRectifyLogic(ctx: ScreenContext) {
       services().toolkit.toast(RECORD_GONE_TEXT);
       return;
     }
+    const saved = await persisted();
+    state.saving = false;
+    if (!saved) return;
     ctx.close();
     services().toolkit.toast(outcome === 'photos-only' ? PARTIAL_SAVE_TEXT : SAVED_TEXT);
   }
@@ -123,11 +139,14 @@ export function createRectifyLogic(ctx: ScreenContext) {
       return;
     }
     const outcome = write(true);
-    state.saving = false;
     if (outcome === 'gone') {
+      state.saving = false;
       toolkit.toast(RECORD_GONE_TEXT);
       return;
     }
+    const saved = await persisted();
+    state.saving = false;
+    if (!saved || !ctx.alive) return;
     const userId = getUserId();
     startUploadWait(ctx, {
       match: (r) => r.event_type === 2 && Number(r.time_id) === timeId && sameUser(r.userId, userId),
