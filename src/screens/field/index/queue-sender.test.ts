@@ -249,7 +249,9 @@ describe('judging photo answers', () => {
     ['evidence', true, 200, '{"code":0,"desc":"上传成功0个文件"}', { ok: false, message: '上传取证照片失败(200):上传成功0个文件' }],
     ['evidence', true, 200, '{"code":5,"desc":"失败"}', { ok: false, message: '上传取证照片失败(200): 失败' }],
     ['rectify', false, 0, '', { ok: false, message: '上传整改照片失败: 0' }],
-    ['rectify', true, 500, '<html>', { ok: false, message: null }],
+    ['rectify', true, 500, '<html>', { ok: false, message: '上传整改照片失败: 服务器错误 500' }],
+    ['evidence', true, 200, '<html>', { ok: false, message: '上传取证照片失败: 应答不是有效的 JSON' }],
+    ['evidence', true, 200, '[1]', { ok: false, message: '上传取证照片失败: 应答不是有效的 JSON' }],
   ] as const)('%s finished=%s status=%s %s', (kind, finished, status, body, outcome) => {
     expect(judgePhotoAnswer(kind, finished, status, body)).toEqual(outcome);
   });

@@ -16,6 +16,7 @@ import {
 } from '../../../app';
 import type { FieldRecord, PositionBatch, QueuePhoto, QueueRecord, StoredRecord, UserId } from '../../../app';
 import { gcj02ToWgs84 } from '../../../platform/coords';
+import { uploadFailureText } from '../../../platform/uploader';
 
 /** Answer of the position endpoint that means "already stored": the batch is done. */
 export const DUPLICATE_BATCH = '已上传同样位置包！';
@@ -94,9 +95,10 @@ export function judgePhotoAnswer(kind: 'evidence' | 'rectify', finished: boolean
   try {
     answer = JSON.parse(body);
   } catch {
-    return { ok: false, message: null };
+    // an error page or a proxy's answer: say what failed, or the wait only ever says "上传超时"
+    return { ok: false, message: `${prefix}: ${uploadFailureText({ finished, status, body })}` };
   }
-  if (!isRecord(answer)) return { ok: false, message: null };
+  if (!isRecord(answer)) return { ok: false, message: `${prefix}: 应答不是有效的 JSON` };
   const desc = text(answer.desc);
   if (answer.code === 0) {
     if (!desc.includes('0个文件')) return { ok: true };
