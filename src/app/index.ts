@@ -69,8 +69,7 @@ export { pickDate, eventClickYear, inputCtrl, switchCtrl as switch, switchCtrl, 
 export type { TextControl, SwitchControl, DatePickerKind } from './controls';
 
 // ---- Upload queue ----
-export * from './queue';
+export * from './outbox';
 
 export { isNewerVersion, isWebAddress, readOnlineVersion, hasNewerVersion } from './version';
 export type { OnlineVersion } from './version';
-export { notePositionReport, LAST_GPS_TIME } from './last-report';

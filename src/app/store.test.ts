@@ -5,7 +5,7 @@ import { FakeStore } from '../platform/store/fake';
 import type { Services } from '../platform/registry-types';
 import { setServices } from './services';
 import { flushStore, getSetting, initStore, PERSIST_FAILED_TEXT, removeSetting, setSetting, STORAGE_FULL_TEXT, whenPersisted } from './store';
-import { appendQueueRecord, queueRecords, removeQueueRecord } from './queue';
+import { appendQueueRecord, queueRecords, removeQueueRecord } from './outbox/queue';
 
 let toasts: string[];
 

@@ -1,16 +1,17 @@
 import { reactive } from 'vue';
 import {
   appendQueueRecord,
-  findQueueIndex,
+  findFieldRecord,
   formatUnixtime2,
   getUserId,
   getGeoAddress,
   getUserName,
+  isDataLocked,
+  isFieldRecordOf,
   max_count_photos,
   pickDate,
-  queueRecords,
-  replaceQueueRecord,
   services,
+  updateFieldRecord,
 } from '../../../app';
 import type { EvidenceData, EvidenceRecord, QueuePhoto, ScreenContext, StoredRecord } from '../../../app';
 import type { PickerOption } from '../../../platform/toolkit';
@@ -50,6 +51,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
   const timeIdParam = ctx.getUrlParam('time_id');
   const editing = timeIdParam !== '';
   const editTimeId = Number(timeIdParam);
+  const userId = getUserId();
   const photos = createPhotoRow(ctx, { max: max_count_photos, compress: 'large', capture: 'copy' });
   const pickers = {
     area: readDictionary('all_area_evid'),
@@ -69,7 +71,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     /** Nearby addresses for the "请选择..." button; empty: the button does nothing. */
     places: [] as string[],
     saving: false,
-    /** The record's data already reached the server (`upload_data` 1): only photos can change. */
+    /** The record's data reached the server or is on its way: only photos can change. */
     readOnly: false,
     note: '',
   });
@@ -80,14 +82,11 @@ export function createEvidenceLogic(ctx: ScreenContext) {
   const shown = (c: { text: string } | { label: string } | null): string =>
     c === null ? UNCHOSEN : 'label' in c ? c.label : c.text;
 
-  function findRecord(): number {
-    return findQueueIndex((r) => r.event_type === 1 && Number(r.time_id) === editTimeId);
-  }
+  const findRecord = () => findFieldRecord('evidence', editTimeId, userId);
 
   async function restore(): Promise<void> {
-    const index = findRecord();
-    if (index < 0) return;
-    const record = queueRecords()[index] as unknown as EvidenceRecord;
+    const record = findRecord();
+    if (!record) return;
     const d = (record.data ?? {}) as Partial<EvidenceData>;
     const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
     state.area = d.area !== undefined ? { value: text(d.area), text: text(d.areaName) } : null;
@@ -109,7 +108,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     state.pointDesc = text(d.pointDesc);
     pointDescOwned = true;
     state.desc = text(d.forensicsDesc);
-    if (record.upload_data === 1) {
+    if (isDataLocked(record)) {
       state.readOnly = true;
       state.note = DATA_SENT_NOTE;
       photos.state.locked = true;
@@ -198,8 +197,8 @@ export function createEvidenceLogic(ctx: ScreenContext) {
 
   /** Tells the save once it is on disk and closes the form; otherwise the form stays open. */
   async function finishSaved(written: object, previous: Readonly<StoredRecord> | null, text = SAVED_TEXT): Promise<void> {
-    const timeId = (written as { time_id?: unknown }).time_id;
-    const saved = await confirmSaved((r) => r.event_type === 1 && r.time_id === timeId, written, previous);
+    const timeId = Number((written as { time_id?: unknown }).time_id);
+    const saved = await confirmSaved((r) => isFieldRecordOf(r, { kind: 'evidence', timeId }, userId), written, previous);
     state.saving = false;
     if (!saved) return;
     if (ctx.alive) {
@@ -250,7 +249,6 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     const now = formatUnixtime2(new Date(), true);
     if (!editing) {
       const category = state.category!;
-      const userId = getUserId();
       const record: EvidenceRecord = {
         event_type: 1,
         time_id: Date.now(),
@@ -272,18 +270,18 @@ export function createEvidenceLogic(ctx: ScreenContext) {
       await finishSaved(record, null);
       return;
     }
-    const index = findRecord();
-    if (index < 0) {
+    const current = findRecord();
+    if (!current) {
       state.saving = false;
       toolkit.toast(RECORD_GONE_TEXT);
       return;
     }
-    const current = queueRecords()[index];
+    const ref = { kind: 'evidence', timeId: editTimeId } as const;
     const imgs = photoList(current);
-    if (current.upload_data === 1) {
-      // The data went up meanwhile or before: text edits would never be sent.
-      const written = { ...current, imgs };
-      replaceQueueRecord(index, written);
+    if (isDataLocked(current)) {
+      // The data went up (or is going up) meanwhile or before: text edits would never be sent.
+      let written: StoredRecord = current;
+      updateFieldRecord(ref, userId, (r) => (written = { ...r, imgs }));
       await finishSaved(written, current, state.readOnly ? SAVED_TEXT : PARTIAL_SAVE_TEXT);
       return;
     }
@@ -293,8 +291,8 @@ export function createEvidenceLogic(ctx: ScreenContext) {
       ...formFields(now),
       subType: category.sub ? category.sub.value : category.type,
     });
-    const written = { ...current, data, imgs };
-    replaceQueueRecord(index, written);
+    let written: StoredRecord = current;
+    updateFieldRecord(ref, userId, (r) => (written = { ...r, data, imgs }));
     await finishSaved(written, current);
   }
 

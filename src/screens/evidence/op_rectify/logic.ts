@@ -1,18 +1,18 @@
 import { reactive } from 'vue';
 import {
   appendQueueRecord,
-  findQueueIndex,
+  findFieldRecord,
   getUserId,
   getUserName,
+  isDataLocked,
+  isFieldRecordOf,
   max_count_photos,
-  queueRecords,
-  replaceQueueRecord,
-  sameUser,
   services,
+  startUploadWait,
+  updateFieldRecord,
 } from '../../../app';
-import type { QueuePhoto, RectifyData, RectifyRecord, ScreenContext, StoredRecord } from '../../../app';
+import type { FieldRef, QueuePhoto, RectifyData, RectifyRecord, ScreenContext, StoredRecord } from '../../../app';
 import { createPhotoRow } from '../../../ui/photos';
-import { startUploadWait } from '../../../ui/upload-wait';
 import { confirmSaved, DATA_SENT_NOTE, MAX_TEXT_LENGTH, RECORD_GONE_TEXT } from '../../../ui/entry';
 
 export const SAVED_TEXT = '整改已保存，请至"信息流转/待上传"中查看，请手动提交服务器';
@@ -31,6 +31,8 @@ export function createRectifyLogic(ctx: ScreenContext) {
   const timeIdParam = ctx.getUrlParam('time_id');
   const queued = timeIdParam !== '';
   const timeId = Number(timeIdParam);
+  const userId = getUserId();
+  const ref: FieldRef = { kind: 'rectify', timeId };
   const photos = createPhotoRow(ctx, { max: max_count_photos, compress: 'always', capture: 'gallery-first' });
 
   const state = reactive({
@@ -45,9 +47,7 @@ export function createRectifyLogic(ctx: ScreenContext) {
 
   const photoLabel = `取证照片 (最多${max_count_photos}张) (长按显示操作菜单)`;
 
-  function findRecord(): number {
-    return findQueueIndex((r) => r.event_type === 2 && Number(r.time_id) === timeId);
-  }
+  const findRecord = () => findFieldRecord('rectify', timeId, userId);
 
   /** The photos to store: kept photos keep what the uploader already marked on the record. */
   function photoList(current: Readonly<StoredRecord> | null): QueuePhoto[] {
@@ -68,7 +68,6 @@ export function createRectifyLogic(ctx: ScreenContext) {
   function write(flagUpload: boolean): 'written' | 'photos-only' | 'gone' {
     lastWrite = null;
     if (!queued) {
-      const userId = getUserId();
       const record: RectifyRecord = {
         event_type: 2,
         time_id: Date.now(),
@@ -81,14 +80,13 @@ export function createRectifyLogic(ctx: ScreenContext) {
       lastWrite = { timeId: record.time_id, written: record, previous: null };
       return 'written';
     }
-    const index = findRecord();
-    if (index < 0) return 'gone';
-    const current = queueRecords()[index];
+    const current = findRecord();
+    if (!current) return 'gone';
     const next: Record<string, unknown> = { ...current, imgs: photoList(current) };
-    const dataSent = current.upload_data === 1;
+    const dataSent = isDataLocked(current);
     if (!dataSent) next.data = { ...((current.data ?? {}) as RectifyData), desc: state.desc };
     if (flagUpload) next.toUpload = 1;
-    replaceQueueRecord(index, next);
+    updateFieldRecord(ref, userId, () => next);
     lastWrite = { timeId, written: next, previous: current };
     return dataSent && !state.readOnly ? 'photos-only' : 'written';
   }
@@ -97,7 +95,14 @@ export function createRectifyLogic(ctx: ScreenContext) {
   function persisted(): Promise<boolean> {
     const last = lastWrite;
     if (!last) return Promise.resolve(true);
-    return confirmSaved((r) => r.event_type === 2 && r.time_id === last.timeId, last.written, last.previous);
+    return confirmSaved((r) => isFieldRecordOf(r, { kind: 'rectify', timeId: last.timeId }, userId), last.written, last.previous);
+  }
+
+  /** The data reached the server or is on its way: the description can no longer change. */
+  function lockText(): void {
+    state.readOnly = true;
+    state.note = DATA_SENT_NOTE;
+    photos.state.locked = true;
   }
 
   function ready(): boolean {
@@ -147,10 +152,13 @@ export function createRectifyLogic(ctx: ScreenContext) {
     const saved = await persisted();
     state.saving = false;
     if (!saved || !ctx.alive) return;
-    const userId = getUserId();
+    if (outcome === 'photos-only') {
+      lockText();
+      toolkit.toast(PARTIAL_SAVE_TEXT);
+    }
     startUploadWait(ctx, {
-      match: (r) => r.event_type === 2 && Number(r.time_id) === timeId && sameUser(r.userId, userId),
-      count: 1,
+      records: [ref],
+      userId,
       pollMs: UPLOAD_POLL_MS,
       limitMs: UPLOAD_LIMIT_MS,
       modal: true,
@@ -160,7 +168,12 @@ export function createRectifyLogic(ctx: ScreenContext) {
         ctx.fire('opener', 'vlmr_refresh');
         ctx.close();
       },
-      onTimeout: () => toolkit.toast('上传超时'),
+      onTimeout: () => {
+        toolkit.toast('上传超时');
+        // The data step may still be on its way (its request outlives this wait).
+        const record = findRecord();
+        if (record && isDataLocked(record)) lockText();
+      },
     });
   }
 
@@ -174,18 +187,13 @@ export function createRectifyLogic(ctx: ScreenContext) {
     /** Queued rectification: the form from its Queue record. */
     async start(): Promise<void> {
       if (!queued) return;
-      const index = findRecord();
-      if (index < 0) return;
-      const record = queueRecords()[index] as unknown as RectifyRecord;
+      const record = findRecord();
+      if (!record) return;
       const data = (record.data ?? {}) as Partial<RectifyData>;
       // The number the user knows the evidence by; the id only where no number was kept.
       state.number = text(data.forensicsNo) || text(data.forensicsId);
       state.desc = text(data.desc);
-      if (record.upload_data === 1) {
-        state.readOnly = true;
-        state.note = DATA_SENT_NOTE;
-        photos.state.locked = true;
-      }
+      if (isDataLocked(record)) lockText();
       await photos.restore(Array.isArray(record.imgs) ? record.imgs : []);
     },
   };

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { getUserId, setSetting, getSetting, services } from '../../../app';
 import type { ScreenContext } from '../../../app';
 import type { MapView } from '../../../platform/map';
-import { createQueueSender } from './queue-sender';
+import { createQueueSender } from '../../../app';
 import { createTracking, locateFromPosition } from './tracking';
 import { createLayers } from './layers';
 import { mainMapOptions } from './markers';

@@ -1,5 +1,5 @@
-import { formatUnixtime2 } from './format';
-import { setSetting } from './store';
+import { formatUnixtime2 } from '../format';
+import { setSetting } from '../store';
 
 /** Key of the time of the last position batch the server accepted ("YYYY-MM-DD hh:mm:ss"). */
 export const LAST_GPS_TIME = 'last_gps_time';

@@ -1,12 +1,15 @@
-import { queueRecords, replaceQueueRecord, services } from '../app';
-import type { QueueRecord, ScreenContext, StoredRecord } from '../app';
+import { services } from '../services';
+import type { ScreenContext } from '../screen';
+import type { UserId } from './queue';
+import { countQueued, setToUpload } from './records';
+import type { FieldRef } from './records';
 
 /** How an upload wait is set up. Times in milliseconds. */
 export interface UploadWaitOptions {
-  /** The records this wait is about (the caller's `time_id`s and user); only field records are offered. */
-  match: (record: QueueRecord) => boolean;
-  /** How many records the caller flagged with `toUpload` 1 (the caller's limit is usually built from it). */
-  count: number;
+  /** The field records this wait is about. */
+  records: readonly FieldRef[];
+  /** Their author: the logged-in user. */
+  userId: UserId;
   /** Period of the queue check. */
   pollMs: number;
   /** Time limit of the whole wait. */
@@ -47,24 +50,10 @@ export function startUploadWait(ctx: ScreenContext, options: UploadWaitOptions):
   const toolkit = services().toolkit;
   let ended = false;
 
-  const matchingIndexes = (): number[] => {
-    const found: number[] = [];
-    queueRecords().forEach((record, index) => {
-      if ((record.event_type === 1 || record.event_type === 2) && options.match(record as unknown as QueueRecord)) found.push(index);
-    });
-    return found;
-  };
+  const stillQueued = (): number => countQueued(options.records, options.userId);
 
   /** Puts the records still queued back to rest; true when there were any. */
-  const release = (): boolean => {
-    const indexes = matchingIndexes();
-    const records = queueRecords();
-    for (const index of indexes) {
-      const record = records[index] as StoredRecord;
-      if (record.toUpload !== 0) replaceQueueRecord(index, { ...record, toUpload: 0 });
-    }
-    return indexes.length > 0;
-  };
+  const release = (): boolean => setToUpload(options.records, options.userId, 0) > 0;
 
   const end = (how: 'check' | 'limit' | 'cancel' | 'closed'): void => {
     if (ended) return;
@@ -76,17 +65,17 @@ export function startUploadWait(ctx: ScreenContext, options: UploadWaitOptions):
       options.onSuccess();
       return;
     }
-    const stillQueued = release();
+    const left = release();
     if (how === 'closed') return;
     if (how === 'cancel') options.onCancel?.();
-    else if (stillQueued) options.onTimeout();
+    else if (left) options.onTimeout();
     else options.onSuccess();
   };
 
   const action = !options.modal && options.cancelText ? { text: options.cancelText, onTap: () => end('cancel') } : undefined;
   toolkit.waiting(options.text, action ? { modal: options.modal, action } : { modal: options.modal });
   const poll = ctx.setInterval(() => {
-    if (matchingIndexes().length === 0) end('check');
+    if (stillQueued() === 0) end('check');
   }, options.pollMs);
   const limit = ctx.setTimeout(() => end('limit'), options.limitMs);
   // A screen that closes mid-wait must not leave records flagged for ever.

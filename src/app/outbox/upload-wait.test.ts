@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appendQueueRecord, findQueueIndex, queueRecords, removeQueueRecord } from '../app';
-import type { EvidenceRecord, QueueRecord, ScreenEntry } from '../app';
-import { installFakeServices, openTestScreen } from '../app/testing';
-import type { FakeServices } from '../app/testing';
+import { appendQueueRecord, findQueueIndex, queueRecords, removeQueueRecord } from '..';
+import type { EvidenceRecord, ScreenEntry } from '..';
+import { installFakeServices, openTestScreen } from '../testing';
+import type { FakeServices } from '../testing';
 import { startUploadWait } from './upload-wait';
 import type { UploadWaitOptions } from './upload-wait';
 
@@ -10,7 +10,6 @@ function record(timeId: number, userId: number, toUpload: 0 | 1 = 1): EvidenceRe
   return { event_type: 1, time_id: timeId, userId, toUpload, imgs: [], data: {} as EvidenceRecord['data'] };
 }
 
-const mine = (ids: number[]) => (r: QueueRecord) => r.event_type !== 0 && ids.includes(r.time_id) && String(r.userId) === '7';
 const toUploadOf = (timeId: number) => queueRecords().find((r) => r.time_id === timeId)?.toUpload;
 const drop = (timeId: number) => removeQueueRecord(findQueueIndex((r) => r.time_id === timeId));
 
@@ -20,8 +19,8 @@ let calls: string[];
 
 function start(extra: Partial<UploadWaitOptions> = {}) {
   return startUploadWait(screen.ctx, {
-    match: mine([1, 2]),
-    count: 2,
+    records: [{ kind: 'evidence', timeId: 1 }, { kind: 'evidence', timeId: 2 }],
+    userId: 7,
     pollMs: 1000,
     limitMs: 30000,
     modal: true,

@@ -1,22 +1,13 @@
-import {
-  ajax,
-  url,
-  isLogin,
-  isAdmin,
-  isJl,
-  services,
-  queueRecords,
-  removeQueueRecord,
-  replaceQueueRecord,
-  findQueueIndex,
-  sameUser,
-  isFieldRecord,
-  isPositionBatch,
-  notePositionReport,
-} from '../../../app';
-import type { FieldRecord, PositionBatch, QueuePhoto, QueueRecord, StoredRecord, UserId } from '../../../app';
-import { gcj02ToWgs84 } from '../../../platform/coords';
-import { uploadFailureText } from '../../../platform/uploader';
+import { ajax, url } from '../api';
+import { isLogin, isAdmin, isJl } from '../user';
+import { services } from '../services';
+import { queueRecords, removeQueueRecord, replaceQueueRecord, findQueueIndex, sameUser, isFieldRecord, isPositionBatch } from './queue';
+import { notePositionReport } from './last-report';
+import type { FieldRecord, PositionBatch, QueuePhoto, QueueRecord, StoredRecord, UserId } from './queue';
+import { fieldKindOf, fieldRecordIndex, removeFieldRecordAt } from './records';
+import type { FieldRef } from './records';
+import { gcj02ToWgs84 } from '../../platform/coords';
+import { uploadFailureText } from '../../platform/uploader';
 
 /** Answer of the position endpoint that means "already stored": the batch is done. */
 export const DUPLICATE_BATCH = '已上传同样位置包！';
@@ -32,9 +23,27 @@ export interface QueueSenderDeps {
 /** How the record in flight is found again after its answer. */
 type Identity =
   | { kind: 'batch'; json_data: string; userId: unknown }
-  | { kind: 'field'; event_type: 1 | 2; time_id: unknown; userId: unknown };
+  | { kind: 'field'; ref: FieldRef; userId: UserId };
 
 type Step = 'points' | 'evidence-data' | 'evidence-photo' | 'rectify-data' | 'rectify-photo';
+
+/*
+ * Field records whose data step is on its way: an edit saved now would not reach the server,
+ * because the answer marks the record's data as sent. Kept in memory: a reload ends the request.
+ */
+const dataInFlight = new Set<string>();
+
+const flightKey = (ref: FieldRef, userId: unknown) => `${ref.kind}:${ref.timeId}:${String(userId)}`;
+
+/**
+ * True when a field record's data can no longer change on the server: its data step succeeded
+ * (`upload_data` 1) or is in flight. Screens then save only its photos.
+ */
+export function isDataLocked(record: Readonly<StoredRecord>): boolean {
+  if (record.upload_data === 1) return true;
+  const kind = fieldKindOf(record);
+  return kind !== null && dataInFlight.has(flightKey({ kind, timeId: Number(record.time_id) }, record.userId));
+}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -128,18 +137,21 @@ export function createQueueSender(deps: QueueSenderDeps) {
     const records = queueRecords();
     if (records.length === 0) return;
     if (state.scanPosition >= records.length) state.scanPosition = 0;
-    let index = -1;
-    for (let i = state.scanPosition; i < records.length; i++) {
-      if (eligible(records[i])) {
-        index = i;
-        break;
-      }
-    }
+    // A record the user asked for goes before the position batches, whatever the backlog.
+    let index = records.findIndex((r) => isFieldRecord(r) && r.toUpload === 1 && sameUser(r.userId, deps.userId));
     if (index < 0) {
-      state.scanPosition = 0;
-      return;
+      for (let i = state.scanPosition; i < records.length; i++) {
+        if (eligible(records[i])) {
+          index = i;
+          break;
+        }
+      }
+      if (index < 0) {
+        state.scanPosition = 0;
+        return;
+      }
+      state.scanPosition = index;
     }
-    state.scanPosition = index;
     state.isUploading = true;
     const record = records[index];
     if (isPositionBatch(record)) {
@@ -155,15 +167,12 @@ export function createQueueSender(deps: QueueSenderDeps) {
 
   function identityOf(record: QueueRecord): Identity {
     if (record.event_type === 0) return { kind: 'batch', json_data: text(record.json_data), userId: record.userId };
-    return { kind: 'field', event_type: record.event_type, time_id: record.time_id, userId: record.userId };
+    return { kind: 'field', ref: { kind: fieldKindOf(record)!, timeId: Number(record.time_id) }, userId: record.userId };
   }
 
   function findAgain(id: Identity): number {
-    return findQueueIndex((r) =>
-      id.kind === 'batch'
-        ? r.event_type === 0 && text(r.json_data) === id.json_data && sameUser(r.userId, id.userId)
-        : r.event_type === id.event_type && r.time_id === id.time_id && sameUser(r.userId, id.userId),
-    );
+    if (id.kind === 'field') return fieldRecordIndex(id.ref, id.userId);
+    return findQueueIndex((r) => r.event_type === 0 && text(r.json_data) === id.json_data && sameUser(r.userId, id.userId));
   }
 
   function sendBatch(record: PositionBatch): void {
@@ -189,6 +198,7 @@ export function createQueueSender(deps: QueueSenderDeps) {
         path = supervisor ? 'api/supervisor/addSupervisor' : 'api/forensics/addForensics';
         params = evidenceParams(data, supervisor);
       }
+      if (id.kind === 'field') dataInFlight.add(flightKey(id.ref, id.userId));
       ajax(url(path), params, (answer) => finish(id, rectify ? 'rectify-data' : 'evidence-data', answer));
       return;
     }
@@ -231,11 +241,20 @@ export function createQueueSender(deps: QueueSenderDeps) {
       fileName: photo ? photoFileName(photoIndex, photo.path) : '',
       fields: { [idField]: eventId },
     });
-    finish(id, step, result);
+    finish(id, step, result, photo?.path);
   }
 
-  function finish(id: Identity, step: Step, answer: unknown): void {
+  /** Removes the record at an index; the scan position keeps pointing at the same record. */
+  function removeAt(index: number): void {
+    if (isFieldRecord(queueRecords()[index])) removeFieldRecordAt(index);
+    else removeQueueRecord(index);
+    if (index < state.scanPosition) state.scanPosition--;
+  }
+
+  /** `sentPath`: the photo a photo step sent. */
+  function finish(id: Identity, step: Step, answer: unknown, sentPath?: string): void {
     state.isUploading = false;
+    if (id.kind === 'field' && (step === 'evidence-data' || step === 'rectify-data')) dataInFlight.delete(flightKey(id.ref, id.userId));
     let ok: boolean;
     let message: string | null = null;
     if (step === 'points') {
@@ -257,7 +276,7 @@ export function createQueueSender(deps: QueueSenderDeps) {
     if (index < 0) return;
     const record = queueRecords()[index];
     if (step === 'points') {
-      removeQueueRecord(index);
+      removeAt(index);
       return;
     }
     if (!isFieldRecord(record)) return;
@@ -266,17 +285,19 @@ export function createQueueSender(deps: QueueSenderDeps) {
       if (imgs.length > 0) {
         replaceQueueRecord(index, { ...record, event_id: (answer as { data?: unknown }).data as string | number, upload_data: 1 });
       } else {
-        removeQueueRecord(index);
+        removeAt(index);
         deps.refreshObjects();
       }
       return;
     }
-    const first = imgs.findIndex((p) => p.result === 0);
-    const nextImgs = imgs.map((p, i) => (i === first ? { ...p, result: 1 as const } : p));
+    // The record may have been edited meanwhile: mark the photo sent, found by its path; a photo
+    // no longer in the record marks nothing.
+    const sent = sentPath === undefined ? -1 : imgs.findIndex((p) => p.path === sentPath && p.result === 0);
+    const nextImgs = imgs.map((p, i) => (i === sent ? { ...p, result: 1 as const } : p));
     if (nextImgs.some((p) => p.result === 0)) {
-      replaceQueueRecord(index, { ...record, imgs: nextImgs });
+      if (sent >= 0) replaceQueueRecord(index, { ...record, imgs: nextImgs });
     } else {
-      removeQueueRecord(index);
+      removeAt(index);
       if (step === 'evidence-photo') deps.refreshObjects();
     }
   }

@@ -1,0 +1,26 @@
+// The Upload queue: records, their finders and updates, the sender, the upload wait and the last report time.
+
+export * from './queue';
+export {
+  fieldKindOf,
+  isFieldRecordOf,
+  fieldRecordIndex,
+  findFieldRecord,
+  updateFieldRecord,
+  removeFieldRecord,
+  removeFieldRecordAt,
+  askForUpload,
+  setToUpload,
+  countQueued,
+  ownFieldRecords,
+  hasQueuedRectification,
+  clearPositionBatches,
+  uploadStage,
+} from './records';
+export type { FieldKind, FieldRef } from './records';
+export { createQueueSender, isDataLocked } from './sender';
+export type { QueueSender, QueueSenderDeps } from './sender';
+export { startUploadWait } from './upload-wait';
+export type { UploadWait, UploadWaitOptions } from './upload-wait';
+export { notePositionReport, LAST_GPS_TIME } from './last-report';
+export { releasePhotos, photoReleasesDone, photoPaths } from './photos';
