@@ -103,8 +103,8 @@ test('user-last-report: 服务器接收位置包后"上次报位时间"显示接
   const point = { lon: 121.08, lat: 31.1, speed: 0, locationTime: '2026-12-20 08:00:00', hdop: 10, meid: 'e2e', uuid: 'e2e-last-report-1' };
   await appendQueueRecord(page, { event_type: 0, json_data: JSON.stringify([point]), userId: patrol.id });
   await expect.poll(async () => (await server.requests('api/personnel/points')).some((r) => r.code === 0 && (r.fields.pointJson ?? '').includes(point.uuid)), { message: 'the batch is accepted', timeout: 10_000 }).toBe(true);
-  await expect.poll(() => setting(page, 'last_gps_time')).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  await expect.poll(() => setting(page, `last_gps_time_${patrol.id}`)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   user = await openUser(page, main);
-  expect((await user.rows()).lastReport).toBe(`上次报位时间 ${await setting(page, 'last_gps_time')}`);
+  expect((await user.rows()).lastReport).toBe(`上次报位时间 ${await setting(page, `last_gps_time_${patrol.id}`)}`);
   expect(pageErrors).toEqual([]);
 });

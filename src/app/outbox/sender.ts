@@ -271,7 +271,8 @@ export function createQueueSender(deps: QueueSenderDeps) {
     }
     if (message !== null) toolkit.toast(message);
     if (!ok) return;
-    if (id.kind === 'batch') notePositionReport(id.json_data);
+    // the batch's own user: after a logout the next user's time stays untouched
+    if (id.kind === 'batch') notePositionReport(id.json_data, id.userId as UserId);
     const index = findAgain(id);
     if (index < 0) return;
     const record = queueRecords()[index];
