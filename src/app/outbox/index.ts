@@ -23,4 +23,5 @@ export type { QueueSender, QueueSenderDeps } from './sender';
 export { startUploadWait } from './upload-wait';
 export type { UploadWait, UploadWaitOptions } from './upload-wait';
 export { notePositionReport, lastPositionReport, LAST_GPS_TIME } from './last-report';
+export { setBeforeLogout, runBeforeLogout, sendPositionBatchOnce } from './before-logout';
 export { releasePhotos, photoReleasesDone, photoPaths } from './photos';

@@ -19,6 +19,7 @@ import {
   isTest,
   lastPositionReport,
   removeSetting,
+  runBeforeLogout,
   services,
   showProgressBar,
   url,
@@ -90,6 +91,9 @@ export function createUserLogic(ctx: ScreenContext) {
     const yes = await toolkit.confirm({ title: '确认', message: '是否退出登录？', cancel: '取消', ok: '是' });
     if (!yes || !ctx.alive || state.loggingOut) return;
     state.loggingOut = true;
+    showProgressBar();
+    // the main screen's last track goes up while the session still lets it
+    await runBeforeLogout();
     showProgressBar();
     ajax(url('api/user/logout'), {}, () => showProgressBar(false));
     removeSetting('remember_me');
