@@ -4,7 +4,7 @@ import type { FailureResult, FormParams } from '../platform/http';
 import { reportHandlerError } from './errors';
 import { services } from './services';
 import { getSetting } from './store';
-import { handleSessionExpiry, isSessionExpiry } from './session';
+import { handleSessionExpiry, isSessionExpiry, noteUploadAnswer } from './session';
 
 export type { FailureResult, FormParams };
 
@@ -55,6 +55,14 @@ export function ajax<T = unknown>(address: string, params: FormParams, handler: 
     if (isSessionExpiry(address, answer)) handleSessionExpiry(send, address, params, answer, handler as (answer: AjaxAnswer) => void);
     else handler(answer as AjaxAnswer<T>);
   });
+}
+
+/**
+ * The session check for an upload's answer body (uploads do not go through `ajax`): true when
+ * it tells of an ended session, which is then handled as for `ajax`; the upload is to be sent again later.
+ */
+export function uploadSessionEnded(body: string): boolean {
+  return noteUploadAnswer(send, body);
 }
 
 /** One request and its answer, as `ajax` makes it, without the session check. */

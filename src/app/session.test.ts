@@ -4,6 +4,7 @@ import type { AjaxAnswer, ScreenEntry } from './index';
 import { installFakeServices, openTestScreen } from './testing';
 import type { FakeServices } from './testing';
 import { SESSION_EXPIRED_TEXT } from './session';
+import { uploadSessionEnded } from './api';
 
 const USER = { id: 102, username: 'xc1', userType: 4, departmentName: '河道科' };
 const EXPIRED = { code: 401, data: null, desc: '未登录或登录已过期，请重新登录' };
@@ -68,6 +69,22 @@ describe('an ended session', () => {
     s.fakes.http.respond(EXPIRED);
     expect(await request('api/alarm/list')).toEqual(EXPIRED);
     expect(s.fakes.toolkit.toasts).toEqual([SESSION_EXPIRED_TEXT]);
+  });
+
+  it('a photo upload answered for an ended session starts the same recovery; other bodies are left to the caller', async () => {
+    expect(uploadSessionEnded('<html>500</html>')).toBe(false);
+    expect(uploadSessionEnded(JSON.stringify({ code: 0, desc: '成功上传1个文件' }))).toBe(false);
+    await remember();
+    s.fakes.http.respond({ code: 0, data: USER, desc: '' });
+    expect(uploadSessionEnded(JSON.stringify(EXPIRED))).toBe(true);
+    await settle();
+    expect(s.fakes.http.sentTo('api/user/login')).toHaveLength(1);
+    expect(screenStack).toHaveLength(3);
+    setSetting('remember_me', false);
+    expect(uploadSessionEnded(JSON.stringify(EXPIRED))).toBe(true);
+    await settle();
+    expect(s.fakes.toolkit.toasts).toEqual([SESSION_EXPIRED_TEXT]);
+    expect(screenStack).toEqual([login]);
   });
 
   it('answers of the login and logout requests are never taken for an ended session', async () => {

@@ -62,6 +62,28 @@ export function handleSessionExpiry(
   });
 }
 
+/**
+ * For answers that do not come through `ajax` (photo uploads): true when the body is the answer
+ * of an ended session, and then the silent login or the return to the login screen is under way
+ * (the caller sends the upload again on a later pass).
+ */
+export function noteUploadAnswer(send: Send, body: string): boolean {
+  let code: unknown;
+  try {
+    code = (JSON.parse(body) as { code?: unknown } | null)?.code;
+  } catch {
+    return false;
+  }
+  if (code !== SESSION_EXPIRED_CODE || !isLogin()) return false;
+  renewing ??= renew(send).finally(() => {
+    renewing = null;
+  });
+  void renewing.then((renewed) => {
+    if (!renewed) endSession();
+  });
+  return true;
+}
+
 /** Logs in again with the remembered credentials of the same account; true when the server took them. */
 async function renew(send: Send): Promise<boolean> {
   if (getSetting('remember_me') !== 'true') return false;

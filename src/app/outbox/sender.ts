@@ -1,4 +1,4 @@
-import { ajax, url } from '../api';
+import { ajax, uploadSessionEnded, url } from '../api';
 import { isLogin, isAdmin, isJl } from '../user';
 import { services } from '../services';
 import { queueRecords, removeQueueRecord, replaceQueueRecord, findQueueIndex, sameUser, isFieldRecord, isPositionBatch } from './queue';
@@ -241,6 +241,11 @@ export function createQueueSender(deps: QueueSenderDeps) {
       fileName: photo ? photoFileName(photoIndex, photo.path) : '',
       fields: { [idField]: eventId },
     });
+    if (result.finished && uploadSessionEnded(result.body)) {
+      // the session is being renewed (or the app goes back to the login screen): sent again later
+      state.isUploading = false;
+      return;
+    }
     finish(id, step, result, photo?.path);
   }
 
