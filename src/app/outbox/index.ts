@@ -15,6 +15,7 @@ export {
   ownFieldRecords,
   hasQueuedRectification,
   clearPositionBatches,
+  editedPhotos,
   uploadStage,
 } from './records';
 export type { FieldKind, FieldRef } from './records';

@@ -4,7 +4,7 @@
  * finder checks all three, so a record another user left on the phone is never touched.
  */
 import { findQueueIndex, isFieldRecord, queueRecords, removeQueueRecord, replaceQueueRecord, sameUser } from './queue';
-import type { EvidenceRecord, FieldRecord, RectifyRecord, StoredRecord, UserId } from './queue';
+import type { EvidenceRecord, FieldRecord, QueuePhoto, RectifyRecord, StoredRecord, UserId } from './queue';
 import { photoPaths, releasePhotos } from './photos';
 
 /** The two kinds of field record: evidence (`event_type` 1) and rectification (2). */
@@ -132,6 +132,17 @@ export function clearPositionBatches(userId: UserId): number {
     }
   }
   return removed;
+}
+
+/**
+ * The photos an edit stores, in the order given: a photo the record already had keeps the mark
+ * the sender gave it (an uploaded photo is not sent again); a new one is still to send.
+ */
+export function editedPhotos(current: Readonly<StoredRecord> | null, paths: readonly string[]): QueuePhoto[] {
+  const sent = new Set<string>();
+  const imgs = current && Array.isArray(current.imgs) ? (current.imgs as Array<{ path?: unknown; result?: unknown }>) : [];
+  for (const img of imgs) if (img?.result === 1 && typeof img.path === 'string') sent.add(img.path);
+  return paths.map((path) => ({ path, result: sent.has(path) ? 1 : 0 }));
 }
 
 /** The upload stage of a queued record, read from the fields the sender keeps in it. */
