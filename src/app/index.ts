@@ -5,7 +5,8 @@ export { services, setServices } from './services';
 export type { Services } from './services';
 export type { EventDetail, ScreenContext } from './screen';
 
-export { getSetting, setSetting, removeSetting, initStore, flushStore } from './store';
+export { getSetting, setSetting, removeSetting, initStore, flushStore, whenPersisted } from './store';
+export type { PersistOutcome } from './store';
 
 export {
   getUserId,

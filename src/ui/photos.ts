@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { releasePhotos, services } from '../app';
 import type { QueuePhoto, ScreenContext } from '../app';
-import type { StoredPhoto } from '../platform/camera';
+import { PHOTO_STORAGE_FULL_TEXT, type StoredPhoto } from '../platform/camera';
 
 /** Files above this many bytes count as large (1 MiB). */
 export const LARGE_PHOTO_BYTES = 1024 * 1024;
@@ -78,13 +78,20 @@ export function createPhotoRow(ctx: ScreenContext, options: PhotoRowOptions) {
     showUrl(photo);
   }
 
-  /** Size check and compression of one new photo; appends it, or tells why not. Resolves with the path appended, if any. */
+  /** Tells why photos could not be taken in: the phone's storage, or what else failed. */
+  function storeFailed(error: unknown): void {
+    const message = error instanceof Error ? error.message : '';
+    toolkit().toast(message === PHOTO_STORAGE_FULL_TEXT ? message : '照片保存失败' + (message ? '：' + message : ''));
+  }
+
+  /** Decode and size check and compression of one new photo; appends it, or tells why not. Resolves with the path appended, if any. */
   async function addNew(photo: StoredPhoto): Promise<string | null> {
     let size: number;
     try {
-      const blob = await camera().read(photo.path);
-      if (!blob) throw new Error('gone');
-      size = blob.size;
+      // A file that is no picture would be refused by the server on every upload pass.
+      const [decodes, stored] = await Promise.all([camera().decodes(photo.path), camera().size(photo.path)]);
+      if (!decodes || stored === null) throw new Error('not an image');
+      size = stored;
     } catch {
       toolkit().toast('打开文件错误');
       return null;
@@ -103,7 +110,8 @@ export function createPhotoRow(ctx: ScreenContext, options: PhotoRowOptions) {
       return small.path;
     } catch (error) {
       toolkit().waiting(null);
-      toolkit().toast('压缩文件失败：' + (error instanceof Error ? error.message : String(error)));
+      const message = error instanceof Error ? error.message : String(error);
+      toolkit().toast(message === PHOTO_STORAGE_FULL_TEXT ? message : '压缩文件失败：' + message);
       return null;
     }
   }
@@ -114,7 +122,13 @@ export function createPhotoRow(ctx: ScreenContext, options: PhotoRowOptions) {
   }
 
   async function capture(): Promise<void> {
-    const shot = await camera().capture();
+    let shot: StoredPhoto | null;
+    try {
+      shot = await camera().capture();
+    } catch (error) {
+      storeFailed(error);
+      return;
+    }
     if (!shot) return;
     if (options.capture === 'copy') {
       const kept = await addNew(shot);
@@ -143,7 +157,13 @@ export function createPhotoRow(ctx: ScreenContext, options: PhotoRowOptions) {
       await toolkit().alert('取证图片已选至最大数量');
       return;
     }
-    const picked = await camera().pick(left, () => void toolkit().alert(`最多只能选择${left}张图片`));
+    let picked: StoredPhoto[];
+    try {
+      picked = await camera().pick(left, () => void toolkit().alert(`最多只能选择${left}张图片`));
+    } catch (error) {
+      storeFailed(error);
+      return;
+    }
     for (const photo of picked) {
       if (!ctx.alive) return;
       dropUnkept(photo, await addNew(photo));
@@ -215,10 +235,10 @@ export function createPhotoRow(ctx: ScreenContext, options: PhotoRowOptions) {
       for (const img of imgs) {
         if (typeof img?.path !== 'string') continue;
         if (img.result !== 1) {
-          const blob = await camera()
-            .read(img.path)
+          const size = await camera()
+            .size(img.path)
             .catch(() => null);
-          if (!blob) {
+          if (size === null) {
             toolkit().toast('打开文件错误');
             continue;
           }

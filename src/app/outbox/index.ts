@@ -23,5 +23,6 @@ export { createQueueSender, isDataLocked } from './sender';
 export type { QueueSender, QueueSenderDeps } from './sender';
 export { startUploadWait } from './upload-wait';
 export type { UploadWait, UploadWaitOptions } from './upload-wait';
-export { notePositionReport, LAST_GPS_TIME } from './last-report';
+export { notePositionReport, lastPositionReport, LAST_GPS_TIME } from './last-report';
+export { setBeforeLogout, runBeforeLogout, sendPositionBatchOnce } from './before-logout';
 export { releasePhotos, photoReleasesDone, photoPaths } from './photos';

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { installFakeServices } from '../testing';
 import type { FakeServices } from '../testing';
-import { getSetting, setSetting, queueRecords, appendQueueRecord, replaceQueueRecord } from '..';
+import { getSetting, setSetting, queueRecords, appendQueueRecord, replaceQueueRecord, lastPositionReport } from '..';
 import type { EvidenceRecord, QueuePhoto, RectifyRecord } from '..';
 import { FakeUploader } from '../../platform/testing';
 import type { UploadResult } from '../../platform/uploader';
@@ -80,7 +80,7 @@ describe('position batches', () => {
     expect(s.fakes.toolkit.toasts[0]).toMatch(/^上传GPS失败: \{"return":1/);
   });
 
-  it('stamps last_gps_time only when the server accepted a batch with points', async () => {
+  it('stamps the user\'s last report time only when the server accepted a batch with points', async () => {
     vi.useFakeTimers({ now: new Date(2026, 11, 20, 9, 30, 5), toFake: ['Date'] });
     const up = await setup();
     appendQueueRecord({ event_type: 0, json_data: '[]', userId: 7 });
@@ -88,10 +88,34 @@ describe('position batches', () => {
     s.fakes.http.respond({ code: 0 }, { code: 500, desc: '服务器错误' }, { code: 0 });
     await pass(up);
     await pass(up);
-    expect(getSetting('last_gps_time')).toBe('');
+    expect(lastPositionReport(7)).toBe('');
     await pass(up);
     expect(queueRecords()).toHaveLength(0);
-    expect(getSetting('last_gps_time')).toBe('2026-12-20 09:30:05');
+    expect(lastPositionReport(7)).toBe('2026-12-20 09:30:05');
+    expect(getSetting('last_gps_time')).toBe('');
+  });
+
+  it('a batch accepted after a change of user stamps its own user\'s time, not the next user\'s', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 20, 9, 30, 5), toFake: ['Date'] });
+    const up = await setup();
+    appendQueueRecord({ event_type: 0, json_data: '[{"uuid":"b"}]', userId: 7 });
+    let answer!: (value: unknown) => void;
+    s.fakes.http.respond(() => new Promise((resolve) => (answer = resolve)));
+    up.processEvent();
+    await Promise.resolve();
+    setSetting('user_data', JSON.stringify({ id: 8, userType: 4, departmentName: '河道科' }));
+    answer({ code: 0 });
+    await vi.waitFor(() => expect(queueRecords()).toHaveLength(0));
+    expect(lastPositionReport(8)).toBe('');
+    expect(lastPositionReport(7)).toBe('2026-12-20 09:30:05');
+  });
+
+  it('a phone-wide time of an earlier version goes once to the first user who asks', async () => {
+    await setup();
+    setSetting('last_gps_time', '2026-12-19 18:00:00');
+    expect(lastPositionReport(7)).toBe('2026-12-19 18:00:00');
+    expect(lastPositionReport(8)).toBe('');
+    expect(lastPositionReport(7)).toBe('2026-12-19 18:00:00');
   });
 });
 
@@ -317,7 +341,9 @@ describe('judging photo answers', () => {
     ['evidence', true, 200, '{"code":0,"desc":"上传成功0个文件"}', { ok: false, message: '上传取证照片失败(200):上传成功0个文件' }],
     ['evidence', true, 200, '{"code":5,"desc":"失败"}', { ok: false, message: '上传取证照片失败(200): 失败' }],
     ['rectify', false, 0, '', { ok: false, message: '上传整改照片失败: 0' }],
-    ['rectify', true, 500, '<html>', { ok: false, message: null }],
+    ['rectify', true, 500, '<html>', { ok: false, message: '上传整改照片失败: 服务器错误 500' }],
+    ['evidence', true, 200, '<html>', { ok: false, message: '上传取证照片失败: 应答不是有效的 JSON' }],
+    ['evidence', true, 200, '[1]', { ok: false, message: '上传取证照片失败: 应答不是有效的 JSON' }],
   ] as const)('%s finished=%s status=%s %s', (kind, finished, status, body, outcome) => {
     expect(judgePhotoAnswer(kind, finished, status, body)).toEqual(outcome);
   });

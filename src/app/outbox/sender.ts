@@ -1,4 +1,4 @@
-import { ajax, url } from '../api';
+import { ajax, uploadSessionEnded, url } from '../api';
 import { isLogin, isAdmin, isJl } from '../user';
 import { services } from '../services';
 import { queueRecords, removeQueueRecord, replaceQueueRecord, findQueueIndex, sameUser, isFieldRecord, isPositionBatch } from './queue';
@@ -7,6 +7,7 @@ import type { FieldRecord, PositionBatch, QueuePhoto, QueueRecord, StoredRecord,
 import { fieldKindOf, fieldRecordIndex, removeFieldRecordAt } from './records';
 import type { FieldRef } from './records';
 import { gcj02ToWgs84 } from '../../platform/coords';
+import { uploadFailureText } from '../../platform/uploader';
 
 /** Answer of the position endpoint that means "already stored": the batch is done. */
 export const DUPLICATE_BATCH = '已上传同样位置包！';
@@ -103,9 +104,10 @@ export function judgePhotoAnswer(kind: 'evidence' | 'rectify', finished: boolean
   try {
     answer = JSON.parse(body);
   } catch {
-    return { ok: false, message: null };
+    // an error page or a proxy's answer: say what failed, or the wait only ever says "上传超时"
+    return { ok: false, message: `${prefix}: ${uploadFailureText({ finished, status, body })}` };
   }
-  if (!isRecord(answer)) return { ok: false, message: null };
+  if (!isRecord(answer)) return { ok: false, message: `${prefix}: 应答不是有效的 JSON` };
   const desc = text(answer.desc);
   if (answer.code === 0) {
     if (!desc.includes('0个文件')) return { ok: true };
@@ -239,6 +241,11 @@ export function createQueueSender(deps: QueueSenderDeps) {
       fileName: photo ? photoFileName(photoIndex, photo.path) : '',
       fields: { [idField]: eventId },
     });
+    if (result.finished && uploadSessionEnded(result.body)) {
+      // the session is being renewed (or the app goes back to the login screen): sent again later
+      state.isUploading = false;
+      return;
+    }
     finish(id, step, result, photo?.path);
   }
 
@@ -269,7 +276,8 @@ export function createQueueSender(deps: QueueSenderDeps) {
     }
     if (message !== null) toolkit.toast(message);
     if (!ok) return;
-    if (id.kind === 'batch') notePositionReport(id.json_data);
+    // the batch's own user: after a logout the next user's time stays untouched
+    if (id.kind === 'batch') notePositionReport(id.json_data, id.userId as UserId);
     const index = findAgain(id);
     if (index < 0) return;
     const record = queueRecords()[index];

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { appendQueueRecord, createQueueSender, queueRecords, removeQueueRecord, replaceQueueRecord } from '../../../app';
 import type { EvidenceRecord, ScreenEntry } from '../../../app';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
+import { STORAGE_FULL_TEXT } from '../../../app/store';
 import type { FakeServices } from '../../../app/testing';
 import type { PickerOption } from '../../../platform/toolkit';
 import { DATA_SENT_NOTE, RECORD_GONE_TEXT } from '../../../ui/entry';
@@ -22,7 +23,8 @@ const SETTINGS = {
   current_gps: '120.123456,30.654321,1.5,8',
 };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const bytes = (n: number) => new Blob([new Uint8Array(n)], { type: 'image/jpeg' });
+/** A JPEG-like file of n bytes (it starts like a JPEG, so the photo store's decode check passes). */
+const bytes = (n: number) => new Blob([new Uint8Array([0xff, 0xd8, 0xff]), new Uint8Array(Math.max(0, n - 3))], { type: 'image/jpeg' });
 
 let svc: FakeServices;
 let opener: ScreenEntry;
@@ -122,6 +124,27 @@ describe('op_evidence, new record', () => {
     expect(refreshes).toBe(1);
     expect(svc.fakes.toolkit.lastToast).toBe(SAVED_TEXT);
     expect(svc.fakes.http.requests).toEqual([]);
+  });
+
+  it('on a full phone the record is not reported saved: the form stays open with the storage message, and a later save stores it once', async () => {
+    const { screen, logic } = await open();
+    await fillRequired(logic);
+    logic.state.desc = '堆放建筑垃圾';
+    svc.fakes.store.failNextWrite(new DOMException('no room', 'QuotaExceededError'));
+    await logic.save();
+    expect(screen.ctx.alive).toBe(true);
+    expect(svc.fakes.toolkit.toasts).not.toContain(SAVED_TEXT);
+    expect(svc.fakes.toolkit.lastToast).toBe(STORAGE_FULL_TEXT);
+    expect(refreshes).toBe(0);
+    expect(evidence()).toEqual([]);
+    expect(logic.state.saving).toBe(false);
+
+    await logic.save();
+    expect(screen.ctx.alive).toBe(false);
+    expect(svc.fakes.toolkit.lastToast).toBe(SAVED_TEXT);
+    expect(evidence()).toHaveLength(1);
+    const onDisk = [...svc.fakes.store.data.entries()].filter(([k, v]) => k.startsWith('event_list\u001f') && v.includes('"event_type":1'));
+    expect(onDisk).toHaveLength(1);
   });
 
   it('stops at the first unchosen row in order, with its toast', async () => {
@@ -287,6 +310,17 @@ describe('op_evidence, edit of a queued record', () => {
     expect(screen.ctx.alive).toBe(true);
     expect(svc.fakes.toolkit.lastToast).toBe(RECORD_GONE_TEXT);
     expect(refreshes).toBe(0);
+  });
+
+  it('an edit that does not reach the disk is undone in the queue and the form stays open', async () => {
+    const { screen, logic } = await open('op_evidence?time_id=1700000000000');
+    logic.state.desc = '新描述';
+    svc.fakes.store.failNextWrite(new DOMException('no room', 'QuotaExceededError'));
+    await logic.save();
+    expect(screen.ctx.alive).toBe(true);
+    expect(svc.fakes.toolkit.lastToast).toBe(STORAGE_FULL_TEXT);
+    expect(evidence()).toEqual([queued()]);
+    expect(logic.state.desc).toBe('新描述');
   });
 
   it('after the data step the text is read-only; kept photos keep their marks and new ones go up alone', async () => {

@@ -8,6 +8,7 @@ import {
   getGeoAddress,
   getUserName,
   isDataLocked,
+  isFieldRecordOf,
   max_count_photos,
   pickDate,
   services,
@@ -16,7 +17,7 @@ import {
 import type { EvidenceData, EvidenceRecord, QueuePhoto, ScreenContext, StoredRecord } from '../../../app';
 import type { PickerOption } from '../../../platform/toolkit';
 import { createPhotoRow } from '../../../ui/photos';
-import { currentPosition, DATA_SENT_NOTE, MAX_TEXT_LENGTH, readDictionary, RECORD_GONE_TEXT } from '../../../ui/entry';
+import { confirmSaved, currentPosition, DATA_SENT_NOTE, MAX_TEXT_LENGTH, readDictionary, RECORD_GONE_TEXT } from '../../../ui/entry';
 
 export const UNCHOSEN = '请选择...';
 export const SAVED_TEXT = '取证已保存，请至"信息流转/待上传"中查看，请手动提交服务器';
@@ -192,10 +193,17 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     return first ? first.value : -1;
   }
 
-  function finishSaved(): void {
-    ctx.fire('opener', 'vlmr_refresh');
-    ctx.close();
-    services().toolkit.toast(SAVED_TEXT);
+  /** Tells the save once it is on disk and closes the form; otherwise the form stays open. */
+  async function finishSaved(written: object, previous: Readonly<StoredRecord> | null, text = SAVED_TEXT): Promise<void> {
+    const timeId = Number((written as { time_id?: unknown }).time_id);
+    const saved = await confirmSaved((r) => isFieldRecordOf(r, { kind: 'evidence', timeId }, userId), written, previous);
+    state.saving = false;
+    if (!saved) return;
+    if (ctx.alive) {
+      ctx.fire('opener', 'vlmr_refresh');
+      ctx.close();
+    }
+    services().toolkit.toast(text);
   }
 
   /** The record fields the form fills in, in the order a new record lists them; only after `missing()` passed. */
@@ -257,7 +265,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
         },
       };
       appendQueueRecord(record);
-      finishSaved();
+      await finishSaved(record, null);
       return;
     }
     const current = findRecord();
@@ -270,14 +278,9 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     const imgs = photoList(current);
     if (isDataLocked(current)) {
       // The data went up (or is going up) meanwhile or before: text edits would never be sent.
-      updateFieldRecord(ref, userId, (r) => ({ ...r, imgs }));
-      if (!state.readOnly) {
-        ctx.fire('opener', 'vlmr_refresh');
-        ctx.close();
-        toolkit.toast(PARTIAL_SAVE_TEXT);
-        return;
-      }
-      finishSaved();
+      let written: StoredRecord = current;
+      updateFieldRecord(ref, userId, (r) => (written = { ...r, imgs }));
+      await finishSaved(written, current, state.readOnly ? SAVED_TEXT : PARTIAL_SAVE_TEXT);
       return;
     }
     const category = state.category!;
@@ -286,8 +289,9 @@ export function createEvidenceLogic(ctx: ScreenContext) {
       ...formFields(now),
       subType: category.sub ? category.sub.value : category.type,
     });
-    updateFieldRecord(ref, userId, (r) => ({ ...r, data, imgs }));
-    finishSaved();
+    let written: StoredRecord = current;
+    updateFieldRecord(ref, userId, (r) => (written = { ...r, data, imgs }));
+    await finishSaved(written, current);
   }
 
   return {

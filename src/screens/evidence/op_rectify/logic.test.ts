@@ -4,12 +4,14 @@ import type { RectifyRecord, ScreenEntry } from '../../../app';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
 import type { FakeServices } from '../../../app/testing';
 import { DATA_SENT_NOTE, RECORD_GONE_TEXT } from '../../../ui/entry';
+import { STORAGE_FULL_TEXT } from '../../../app/store';
 import { FakeReply } from '../../../platform/testing';
 import { createRectifyLogic, EMPTY_DESC_TEXT, PARTIAL_SAVE_TEXT, SAVED_TEXT } from './logic';
 
 const USER = { id: 305, username: 'yf1', description: '养护一队', userType: 5, departmentName: '河道科' };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const bytes = (n: number) => new Blob([new Uint8Array(n)], { type: 'image/jpeg' });
+/** A JPEG-like file of n bytes (it starts like a JPEG, so the photo store's decode check passes). */
+const bytes = (n: number) => new Blob([new Uint8Array([0xff, 0xd8, 0xff]), new Uint8Array(Math.max(0, n - 3))], { type: 'image/jpeg' });
 
 let svc: FakeServices;
 let opener: ScreenEntry;
@@ -67,6 +69,21 @@ describe('op_rectify, new rectification', () => {
     expect(svc.fakes.toolkit.lastToast).toBe(SAVED_TEXT);
     await settle();
     expect(refreshes).toBe(0);
+  });
+
+  it('on a full phone nothing is reported saved: the form stays open with the storage message', async () => {
+    const { screen, logic } = await open('item_id=881&item_no=QZ-2023-0881&type=1');
+    logic.state.desc = '已清理完毕';
+    svc.fakes.store.failNextWrite(new DOMException('no room', 'QuotaExceededError'));
+    await logic.save();
+    expect(screen.ctx.alive).toBe(true);
+    expect(svc.fakes.toolkit.lastToast).toBe(STORAGE_FULL_TEXT);
+    expect(svc.fakes.toolkit.toasts).not.toContain(SAVED_TEXT);
+    expect(rectifications()).toEqual([]);
+    await logic.save();
+    expect(screen.ctx.alive).toBe(false);
+    expect(svc.fakes.toolkit.lastToast).toBe(SAVED_TEXT);
+    expect(rectifications()).toHaveLength(1);
   });
 
   it('refuses an empty description and saves nothing', async () => {

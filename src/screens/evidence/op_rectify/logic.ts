@@ -6,6 +6,7 @@ import {
   getUserId,
   getUserName,
   isDataLocked,
+  isFieldRecordOf,
   max_count_photos,
   services,
   startUploadWait,
@@ -13,7 +14,7 @@ import {
 } from '../../../app';
 import type { FieldRef, QueuePhoto, RectifyData, RectifyRecord, ScreenContext, StoredRecord } from '../../../app';
 import { createPhotoRow } from '../../../ui/photos';
-import { DATA_SENT_NOTE, MAX_TEXT_LENGTH, RECORD_GONE_TEXT } from '../../../ui/entry';
+import { confirmSaved, DATA_SENT_NOTE, MAX_TEXT_LENGTH, RECORD_GONE_TEXT } from '../../../ui/entry';
 
 export const SAVED_TEXT = '整改已保存，请至"信息流转/待上传"中查看，请手动提交服务器';
 export const PARTIAL_SAVE_TEXT = '整改内容已开始上传，只保存了照片的修改';
@@ -59,7 +60,11 @@ export function createRectifyLogic(ctx: ScreenContext) {
    * rewrites the queued one's description and photos. 'gone' when the queued one left the
    * queue; 'photos-only' when its data had already gone up, so only its photos were written.
    */
+  /** What the last `write` put into the queue, for undoing it when it did not reach the disk. */
+  let lastWrite: { timeId: number; written: object; previous: Readonly<StoredRecord> | null } | null = null;
+
   function write(flagUpload: boolean): 'written' | 'photos-only' | 'gone' {
+    lastWrite = null;
     if (!queued) {
       const record: RectifyRecord = {
         event_type: 2,
@@ -70,6 +75,7 @@ export function createRectifyLogic(ctx: ScreenContext) {
         data: { forensicsId: itemId, forensicsNo: itemNo, type: kind, desc: state.desc, username: getUserName(), userId },
       };
       appendQueueRecord(record);
+      lastWrite = { timeId: record.time_id, written: record, previous: null };
       return 'written';
     }
     const current = findRecord();
@@ -79,7 +85,15 @@ export function createRectifyLogic(ctx: ScreenContext) {
     if (!dataSent) next.data = { ...((current.data ?? {}) as RectifyData), desc: state.desc };
     if (flagUpload) next.toUpload = 1;
     updateFieldRecord(ref, userId, () => next);
+    lastWrite = { timeId, written: next, previous: current };
     return dataSent && !state.readOnly ? 'photos-only' : 'written';
+  }
+
+  /** Whether the last write is on disk; when not, it was undone and the storage message shown. */
+  function persisted(): Promise<boolean> {
+    const last = lastWrite;
+    if (!last) return Promise.resolve(true);
+    return confirmSaved((r) => isFieldRecordOf(r, { kind: 'rectify', timeId: last.timeId }, userId), last.written, last.previous);
   }
 
   /** The data reached the server or is on its way: the description can no longer change. */
@@ -111,6 +125,9 @@ export function createRectifyLogic(ctx: ScreenContext) {
       services().toolkit.toast(RECORD_GONE_TEXT);
       return;
     }
+    const saved = await persisted();
+    state.saving = false;
+    if (!saved) return;
     ctx.close();
     services().toolkit.toast(outcome === 'photos-only' ? PARTIAL_SAVE_TEXT : SAVED_TEXT);
   }
@@ -125,11 +142,14 @@ export function createRectifyLogic(ctx: ScreenContext) {
       return;
     }
     const outcome = write(true);
-    state.saving = false;
     if (outcome === 'gone') {
+      state.saving = false;
       toolkit.toast(RECORD_GONE_TEXT);
       return;
     }
+    const saved = await persisted();
+    state.saving = false;
+    if (!saved || !ctx.alive) return;
     if (outcome === 'photos-only') {
       lockText();
       toolkit.toast(PARTIAL_SAVE_TEXT);

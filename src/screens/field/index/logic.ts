@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { getUserId, setSetting, getSetting, services } from '../../../app';
+import { getUserId, setSetting, getSetting, services, sendPositionBatchOnce, setBeforeLogout, showProgressBar } from '../../../app';
 import type { ScreenContext } from '../../../app';
 import type { MapView } from '../../../platform/map';
 import { createQueueSender } from '../../../app';
@@ -85,11 +85,27 @@ export function createIndexLogic(ctx: ScreenContext) {
   });
   ctx.on('setCenter', (detail) => panel.handleSetCenter(detail ?? {}));
 
+  /**
+   * Before a logout ends the session: the staged samples become one batch and go up in one
+   * attempt; when that fails the batch stays queued under this user.
+   */
+  async function sendTrackBeforeLogout(): Promise<void> {
+    const batch = tracking.batchStaged();
+    if (!batch || device.networkType() === 'none') return;
+    showProgressBar();
+    try {
+      await sendPositionBatchOnce(batch);
+    } finally {
+      showProgressBar(false);
+    }
+  }
+
   /** Start-up step 1: the screen is loaded. */
   function onLoad(): void {
     storeIntervals();
     ctx.on('vlmr_refresh', () => initCtrls(false));
     ctx.onBack(onBack);
+    ctx.onClose(setBeforeLogout(sendTrackBeforeLogout));
   }
 
   /** Start-up step 2: the screen's elements are ready. */
@@ -192,6 +208,9 @@ export function createIndexLogic(ctx: ScreenContext) {
   async function onBack(): Promise<void> {
     const yes = await toolkit.confirm({ title: '确认', message: '是否退出登录？', cancel: '取消', ok: '是' });
     if (!yes || !ctx.alive) return;
+    // the login screen sends the logout request on this event: the last track goes first
+    await sendTrackBeforeLogout();
+    if (!ctx.alive) return;
     ctx.fire('opener', 'vlmr_refresh');
     ctx.close();
   }

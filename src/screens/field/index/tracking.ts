@@ -10,7 +10,7 @@ import {
   services,
   appendQueueRecord,
 } from '../../../app';
-import type { BatchPoint, UserId } from '../../../app';
+import type { BatchPoint, PositionBatch, UserId } from '../../../app';
 import type { PositionFix } from '../../../platform/position';
 import type { MapOptions } from '../../../platform/map';
 import { coord } from './markers';
@@ -148,21 +148,23 @@ export function createTracking(deps: TrackingDeps) {
     setSetting(VAR_EVENT_LIST, JSON.stringify(samples));
   }
 
-  /** Turns the staged samples into one position batch and empties the staging list. */
-  function batchSamples(): void {
+  /** Turns the staged samples into one position batch and empties the staging list; gives the batch queued. */
+  function batchSamples(): PositionBatch {
     const meid = services().device.deviceId();
     const points: BatchPoint[] = readSamples().map((raw) => {
       const s = (raw ?? {}) as Partial<PositionSample>;
       const wgs = gcj02ToWgs84(num(s.lon), num(s.lat));
       return { lon: wgs.lon, lat: wgs.lat, speed: num(s.speed), locationTime: String(s.time ?? ''), hdop: num(s.accuracy), meid, uuid: guid() };
     });
-    appendQueueRecord({ event_type: 0, json_data: JSON.stringify(points), userId: deps.userId });
+    const batch: PositionBatch = { event_type: 0, json_data: JSON.stringify(points), userId: deps.userId };
+    appendQueueRecord(batch);
     setSetting(VAR_EVENT_LIST, '[]');
+    return batch;
   }
 
-  /** Batches the staged samples, if any, under this screen's user (when the screen closes). */
-  function batchStaged(): void {
-    if (readSamples().length > 0) batchSamples();
+  /** Batches the staged samples, if any, under this screen's user (logout, closing); null when none were staged. */
+  function batchStaged(): PositionBatch | null {
+    return readSamples().length > 0 ? batchSamples() : null;
   }
 
   function onDragStart(): void {
