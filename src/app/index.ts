@@ -71,8 +71,10 @@ export type { TextControl, SwitchControl, DatePickerKind } from './controls';
 export * from './outbox/queue';
 export { createQueueSender } from './outbox/sender';
 export type { QueueSender, QueueSenderDeps } from './outbox/sender';
-export { startUploadWait } from './outbox/upload-wait';
-export type { UploadWait, UploadWaitOptions } from './outbox/upload-wait';
+export { startUploadWait, uploadWaitFor, UPLOAD_DONE_TEXT, UPLOAD_TIMEOUT_TEXT, UPLOAD_TIMEOUT_AUTO_TEXT } from './outbox/upload-wait';
+export type { UploadWait, UploadWaitOptions, UploadWaitView } from './outbox/upload-wait';
+export { AUTO_UPLOAD, isAutoUpload, setAutoUpload, toUploadOnSave } from './outbox/auto-upload';
+export { newRecordKey, RECORD_KEY_FIELD } from './outbox/record-key';
 
 export { isNewerVersion, isWebAddress, readOnlineVersion, hasNewerVersion } from './version';
 export type { OnlineVersion } from './version';

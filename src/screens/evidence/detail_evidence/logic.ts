@@ -18,8 +18,8 @@ import {
 } from '../../../app';
 import type { AjaxAnswer, FormParams, QueueRecord, ScreenContext, StoredRecord } from '../../../app';
 import { text } from '../../../ui/evidence-row';
-import { startUploadWait } from '../../../app';
-import type { UploadWait } from '../../../app';
+import { startUploadWait, uploadWaitFor } from '../../../app';
+import type { UploadWait, UploadWaitView } from '../../../app';
 
 /** Period of the reload without photos, in ms. */
 export const RELOAD_MS = 3000;
@@ -262,6 +262,37 @@ export function createDetailEvidenceLogic(ctx: ScreenContext) {
   const ownRecord = (r: Readonly<StoredRecord>) =>
     (r.event_type === 1 || r.event_type === 2) && Number(r.time_id) === timeId && sameUser(r.userId, userId);
 
+  /** What this screen shows of its upload wait; the app tells the end ("成功上传", "上传超时"). */
+  const waitView: UploadWaitView = {
+    modal: false,
+    text: '上传中...',
+    cancelText: '取消上传',
+    onSuccess: () => {
+      wait = null;
+      state.uploading = false;
+      ctx.fire('opener', 'vlmr_refresh');
+      ctx.close();
+    },
+    onTimeout: () => {
+      wait = null;
+      state.uploading = false;
+    },
+    onCancel: () => {
+      wait = null;
+      state.uploading = false;
+    },
+  };
+
+  /** A wait started before this screen was opened again goes on here. */
+  function resumeWait(): void {
+    const index = findQueueIndex(ownRecord);
+    const running = index >= 0 ? uploadWaitFor(queueRecords()[index]) : null;
+    if (!running) return;
+    wait = running;
+    state.uploading = true;
+    running.attach(ctx, waitView);
+  }
+
   const logic = {
     state,
     kind,
@@ -269,6 +300,7 @@ export function createDetailEvidenceLogic(ctx: ScreenContext) {
     /** Opening: load with photos; a server record reloads every 3000 ms without photos. */
     start(): void {
       load(true);
+      if (local) resumeWait();
       ctx.on('vlmr_refresh', () => {
         load(true);
         ctx.fire('opener', 'vlmr_refresh');
@@ -344,25 +376,7 @@ export function createDetailEvidenceLogic(ctx: ScreenContext) {
         count: 1,
         pollMs: LOCAL_UPLOAD_POLL_MS,
         limitMs: LOCAL_UPLOAD_LIMIT_MS,
-        modal: false,
-        text: '上传中...',
-        cancelText: '取消上传',
-        onSuccess: () => {
-          wait = null;
-          state.uploading = false;
-          toolkit.toast('成功上传');
-          ctx.fire('opener', 'vlmr_refresh');
-          ctx.close();
-        },
-        onTimeout: () => {
-          wait = null;
-          state.uploading = false;
-          toolkit.toast('上传超时');
-        },
-        onCancel: () => {
-          wait = null;
-          state.uploading = false;
-        },
+        ...waitView,
       });
     },
 

@@ -318,7 +318,17 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
   /** Refreshes the stage lines of the shown local rows without touching their ticks. */
   function refreshStages(): void {
     if (state.tab !== TAB_LOCAL) return;
-    const byKey = new Map(localRows().map((r) => [r.model.key, r.stage]));
+    const rows = localRows();
+    const byKey = new Map(rows.map((r) => [r.model.key, r.stage]));
+    const shownKeys = list.state.rows.map((r) => r.model.key);
+    if (shownKeys.length !== rows.length || shownKeys.some((key) => !byKey.has(key))) {
+      // records went up (or came) meanwhile: show what is queued now, keeping the ticks of the rows still there
+      const ticked: Record<string, boolean> = {};
+      for (const key of byKey.keys()) if (state.ticked[key]) ticked[key] = true;
+      list.setRows(rows);
+      state.ticked = ticked;
+      return;
+    }
     for (const row of list.state.rows) {
       const stage = byKey.get(row.model.key);
       if (stage !== undefined) row.stage = stage;
@@ -420,10 +430,10 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
       }
       state.uploading = true;
       refreshStages();
-      const done = (message: string) => {
+      // the app tells the end; the list only shows what is left
+      const done = () => {
         state.uploading = false;
-        toolkit.toast(message);
-        buildLocal();
+        if (state.tab === TAB_LOCAL) buildLocal();
       };
       startUploadWait(ctx, {
         match: (r: QueueRecord) => mine(r as unknown as StoredRecord),
@@ -432,8 +442,8 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
         limitMs: UPLOAD_LIMIT_PER_RECORD_MS * count,
         modal: true,
         text: '上传中...',
-        onSuccess: () => done('成功上传'),
-        onTimeout: () => done('上传超时'),
+        onSuccess: done,
+        onTimeout: done,
       });
     },
 

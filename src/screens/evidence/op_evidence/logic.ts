@@ -6,11 +6,14 @@ import {
   getUserId,
   getGeoAddress,
   getUserName,
+  isAutoUpload,
   max_count_photos,
+  newRecordKey,
   pickDate,
   queueRecords,
   replaceQueueRecord,
   services,
+  toUploadOnSave,
 } from '../../../app';
 import type { EvidenceData, EvidenceRecord, QueuePhoto, ScreenContext, StoredRecord } from '../../../app';
 import type { PickerOption } from '../../../platform/toolkit';
@@ -20,6 +23,8 @@ import { currentPosition, DATA_SENT_NOTE, MAX_TEXT_LENGTH, readDictionary, RECOR
 export const UNCHOSEN = '请选择...';
 export const SAVED_TEXT = '取证已保存，请至"信息流转/待上传"中查看，请手动提交服务器';
 export const PARTIAL_SAVE_TEXT = '取证内容已开始上传，只保存了照片的修改';
+/** The saved toast while "有网络时自动上传" is on: nothing is left for the user to do. */
+export const AUTO_SAVED_TEXT = '取证已保存，有网络时将自动上传，可在"信息流转/待上传"中查看';
 /** Radius of the nearby-place search, metres. */
 export const NEARBY_RADIUS_M = 200;
 
@@ -199,7 +204,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
   function finishSaved(): void {
     ctx.fire('opener', 'vlmr_refresh');
     ctx.close();
-    services().toolkit.toast(SAVED_TEXT);
+    services().toolkit.toast(isAutoUpload() ? AUTO_SAVED_TEXT : SAVED_TEXT);
   }
 
   /** The record fields the form fills in, in the order a new record lists them; only after `missing()` passed. */
@@ -248,7 +253,8 @@ export function createEvidenceLogic(ctx: ScreenContext) {
         event_type: 1,
         time_id: Date.now(),
         userId,
-        toUpload: 0,
+        toUpload: toUploadOnSave(),
+        recordKey: newRecordKey(),
         imgs: photoList(null),
         data: {
           forensicsId: '',
@@ -275,7 +281,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     const imgs = photoList(current);
     if (current.upload_data === 1) {
       // The data went up meanwhile or before: text edits would never be sent.
-      replaceQueueRecord(index, { ...current, imgs });
+      replaceQueueRecord(index, { ...current, imgs, ...(isAutoUpload() ? { toUpload: 1 } : {}) });
       if (!state.readOnly) {
         ctx.fire('opener', 'vlmr_refresh');
         ctx.close();
@@ -291,7 +297,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
       ...formFields(now),
       subType: category.sub ? category.sub.value : category.type,
     });
-    replaceQueueRecord(index, { ...current, data, imgs });
+    replaceQueueRecord(index, { ...current, data, imgs, ...(isAutoUpload() ? { toUpload: 1 } : {}) });
     finishSaved();
   }
 

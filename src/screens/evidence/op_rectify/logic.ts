@@ -4,11 +4,14 @@ import {
   findQueueIndex,
   getUserId,
   getUserName,
+  isAutoUpload,
   max_count_photos,
+  newRecordKey,
   queueRecords,
   replaceQueueRecord,
   sameUser,
   services,
+  toUploadOnSave,
 } from '../../../app';
 import type { QueuePhoto, RectifyData, RectifyRecord, ScreenContext, StoredRecord } from '../../../app';
 import { createPhotoRow } from '../../../ui/photos';
@@ -17,6 +20,8 @@ import { DATA_SENT_NOTE, MAX_TEXT_LENGTH, RECORD_GONE_TEXT } from '../../../ui/e
 
 export const SAVED_TEXT = '整改已保存，请至"信息流转/待上传"中查看，请手动提交服务器';
 export const PARTIAL_SAVE_TEXT = '整改内容已开始上传，只保存了照片的修改';
+/** The saved toast while "有网络时自动上传" is on. */
+export const AUTO_SAVED_TEXT = '整改已保存，有网络时将自动上传，可在"信息流转/待上传"中查看';
 export const EMPTY_DESC_TEXT = '"整改描述"不能为空';
 export const UPLOAD_POLL_MS = 1000;
 export const UPLOAD_LIMIT_MS = 15000;
@@ -69,7 +74,8 @@ export function createRectifyLogic(ctx: ScreenContext) {
         event_type: 2,
         time_id: Date.now(),
         userId,
-        toUpload: 0,
+        toUpload: toUploadOnSave(),
+        recordKey: newRecordKey(),
         imgs: photoList(null),
         data: { forensicsId: itemId, forensicsNo: itemNo, type: kind, desc: state.desc, username: getUserName(), userId },
       };
@@ -82,7 +88,7 @@ export function createRectifyLogic(ctx: ScreenContext) {
     const next: Record<string, unknown> = { ...current, imgs: photoList(current) };
     const dataSent = current.upload_data === 1;
     if (!dataSent) next.data = { ...((current.data ?? {}) as RectifyData), desc: state.desc };
-    if (flagUpload) next.toUpload = 1;
+    if (flagUpload || isAutoUpload()) next.toUpload = 1;
     replaceQueueRecord(index, next);
     return dataSent && !state.readOnly ? 'photos-only' : 'written';
   }
@@ -110,7 +116,7 @@ export function createRectifyLogic(ctx: ScreenContext) {
       return;
     }
     ctx.close();
-    services().toolkit.toast(outcome === 'photos-only' ? PARTIAL_SAVE_TEXT : SAVED_TEXT);
+    services().toolkit.toast(outcome === 'photos-only' ? PARTIAL_SAVE_TEXT : isAutoUpload() ? AUTO_SAVED_TEXT : SAVED_TEXT);
   }
 
   async function upload(): Promise<void> {
@@ -136,12 +142,12 @@ export function createRectifyLogic(ctx: ScreenContext) {
       limitMs: UPLOAD_LIMIT_MS,
       modal: true,
       text: '上传中...',
+      // the app tells the end ("成功上传", "上传超时") wherever the user is by then
       onSuccess: () => {
-        toolkit.toast('成功上传');
         ctx.fire('opener', 'vlmr_refresh');
         ctx.close();
       },
-      onTimeout: () => toolkit.toast('上传超时'),
+      onTimeout: () => undefined,
     });
   }
 
