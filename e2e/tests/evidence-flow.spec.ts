@@ -154,6 +154,40 @@ test.describe('evidence upload', () => {
   });
 });
 
+test.describe('lost answers', () => {
+  test('evidence-lost-answer: the data step reaches the server but its answer is lost; the phone finds the record among 我的 and sends only its photo, stored once', async ({ page, loginAs, server, pageErrors }) => {
+    const me = account('hd_xc');
+    const main = await loginAs('hd_xc');
+    await queueEvidence(page, me.id, 1766000000031, '澄川河', 1);
+    let lost = 0;
+    await page.route('**/vlmvms/api/forensics/addForensics', async (route) => {
+      if (lost++ > 0) return route.continue();
+      // the server stores it, the connection drops before the answer
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    const messages = new Messages(page);
+    const list = await EvidenceListPage.openFrom(main);
+    await list.settled();
+    await list.tab('待上传');
+    await list.headerButton('选择').click();
+    await list.rows.nth(0).click();
+    await list.headerButton('上传').click();
+    await answerConfirm(page, '是否真的上传选中项？', '是');
+    await messages.toast('成功上传', 20_000);
+    const sent = await server.requests('api/forensics/addForensics');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].fields.recordKey).toMatch(/^[0-9a-f-]{36}$/);
+    expect((await server.requests('api/forensics/mine')).length).toBeGreaterThan(0);
+    const photos = await server.requests('api/forensics/upload');
+    expect(photos.map((p) => p.fields.forensicsId)).toHaveLength(1);
+    const session = await ServerSession.logIn(server.origin, me.username);
+    const stored = (await session.evidence()).filter((e) => e.userId === me.id && e.foundTime === sent[0].fields.foundTime);
+    expect(stored.map((e) => String(e.evidenceId))).toEqual([photos[0].fields.forensicsId]);
+    expect(ownErrors(pageErrors).filter((e) => !/ERR_CONNECTION_RESET/.test(e))).toEqual([]);
+  });
+});
+
 test.describe('evidence workflow', () => {
   test('evidence-workflow: 42 → 需整改 → a rectification from the maintenance unit (63) → 整改合格 (64) with its photos after the evidence photos; a supervisor record rejected', async ({ page, loginAs, server, newPhone, pageErrors }) => {
     test.setTimeout(180_000);
