@@ -68,14 +68,7 @@ export { pickDate, eventClickYear, inputCtrl, switchCtrl as switch, switchCtrl, 
 export type { TextControl, SwitchControl, DatePickerKind } from './controls';
 
 // ---- Upload queue ----
-export * from './outbox/queue';
-export { createQueueSender } from './outbox/sender';
-export type { QueueSender, QueueSenderDeps } from './outbox/sender';
-export { startUploadWait, uploadWaitFor, UPLOAD_DONE_TEXT, UPLOAD_TIMEOUT_TEXT, UPLOAD_TIMEOUT_AUTO_TEXT } from './outbox/upload-wait';
-export type { UploadWait, UploadWaitOptions, UploadWaitView } from './outbox/upload-wait';
-export { AUTO_UPLOAD, isAutoUpload, setAutoUpload, toUploadOnSave } from './outbox/auto-upload';
-export { newRecordKey, RECORD_KEY_FIELD } from './outbox/record-key';
+export * from './outbox';
 
 export { isNewerVersion, isWebAddress, readOnlineVersion, hasNewerVersion } from './version';
 export type { OnlineVersion } from './version';
-export { notePositionReport, LAST_GPS_TIME } from './outbox/last-report';

@@ -8,9 +8,6 @@
  */
 import { queueValue, persistRows } from '../store';
 
-/** Key of the Upload queue in the Settings store. */
-export const EVENT_LIST = 'event_list';
-
 /** One point of a position batch, WGS-84. */
 export interface BatchPoint {
   lon: number;
@@ -156,11 +153,6 @@ export function removeQueueRecord(index: number): void {
 /** Index of the first record that satisfies the test, -1 when none. */
 export function findQueueIndex(test: (record: Readonly<StoredRecord>) => boolean): number {
   return queueRecords().findIndex(test);
-}
-
-/** True when a field record with this `time_id` and author is still in the queue. */
-export function hasFieldRecord(timeId: number, userId: UserId): boolean {
-  return findQueueIndex((r) => isFieldRecord(r) && r.time_id === timeId && sameUser(r.userId, userId)) >= 0;
 }
 
 /** User ids compare by their text, since the server sends them as numbers and screens keep texts. */

@@ -1,11 +1,12 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { installFakeServices } from '../testing';
 import type { FakeServices } from '../testing';
-import { getSetting, setSetting, queueRecords, appendQueueRecord } from '..';
-import type { EvidenceRecord, RectifyRecord } from '..';
+import { getSetting, setSetting, queueRecords, appendQueueRecord, replaceQueueRecord } from '..';
+import type { EvidenceRecord, QueuePhoto, RectifyRecord } from '..';
 import { FakeReply, FakeUploader } from '../../platform/testing';
 import { gcj02ToWgs84 } from '../../platform/coords';
-import { createQueueSender, judgePhotoAnswer, photoFileName } from './sender';
+import type { UploadResult } from '../../platform/uploader';
+import { createQueueSender, isDataLocked, judgePhotoAnswer, photoFileName } from './sender';
 
 const PATROL = { id: 7, username: 'hd_xc', description: '巡查员甲', userType: 4, departmentName: '河道科' };
 const ADMIN = { ...PATROL, userType: 3 };
@@ -219,6 +220,69 @@ describe('evidence records', () => {
     expect(s.fakes.toolkit.toasts).toEqual(['上传取证照片失败: 照片文件不存在', '上传取证照片失败: 照片文件不存在']);
     expect(s.fakes.uploader.uploads).toHaveLength(0);
     expect(queueRecords()).toHaveLength(1);
+  });
+});
+
+describe('answers of a record changed while in flight', () => {
+  /** Starts the photo step of a record with photos A and B, holding its answer back. */
+  async function photoInFlight() {
+    const up = await setup();
+    const record = evidence(1, 2, { upload_data: 1, event_id: 5 });
+    for (const img of record.imgs) s.fakes.camera.addFile(img.path, new Blob(['jpeg']));
+    appendQueueRecord(record);
+    let release: (v: UploadResult) => void = () => {};
+    s.fakes.uploader.respond(() => new Promise<UploadResult>((r) => (release = r)));
+    up.processEvent();
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(s.fakes.uploader.last?.request.fileName).toBe('_0.jpg');
+    const answer = async () => {
+      release(FakeUploader.json({ code: 0, desc: '上传成功1个文件' }));
+      for (let i = 0; i < 10 && up.state.isUploading; i++) await new Promise((r) => setTimeout(r, 0));
+    };
+    return { up, answer, a: record.imgs[0].path, b: record.imgs[1].path };
+  }
+
+  it.each<[string, (a: string, b: string) => QueuePhoto[], (a: string, b: string) => QueuePhoto[]]>([
+    ['the photo sent was deleted by an edit: nothing is marked', (_a, b) => [{ path: b, result: 0 }], (_a, b) => [{ path: b, result: 0 }]],
+    ['the photos were reordered: the one sent is marked', (a, b) => [{ path: b, result: 0 }, { path: a, result: 0 }], (a, b) => [{ path: b, result: 0 }, { path: a, result: 1 }]],
+  ])('%s', async (_label, edited, expected) => {
+    const { answer, a, b } = await photoInFlight();
+    replaceQueueRecord(0, { ...queueRecords()[0], imgs: edited(a, b) });
+    await answer();
+    expect(queueRecords()).toHaveLength(1);
+    expect(queueRecords()[0].imgs).toEqual(expected(a, b));
+  });
+
+  it('a data step in flight locks the record\'s data until its answer', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 1));
+    let release: (v: unknown) => void = () => {};
+    s.fakes.http.respond(() => new Promise((r) => (release = r)));
+    expect(isDataLocked(queueRecords()[0])).toBe(false);
+    up.processEvent();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(isDataLocked(queueRecords()[0])).toBe(true);
+    // the lock is the record's own: the same time id of another user is free
+    expect(isDataLocked({ ...queueRecords()[0], userId: 8 })).toBe(false);
+    release({ code: 1, desc: '参数错误' });
+    for (let i = 0; i < 10 && up.state.isUploading; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(isDataLocked(queueRecords()[0])).toBe(false);
+  });
+});
+
+describe('records asked for go before position batches', () => {
+  it('a record asked for behind a backlog goes first; the batches keep their order', async () => {
+    const up = await setup();
+    s.fakes.http.when('api/personnel/points', { code: 0 }).when('api/forensics/addForensics', { code: 200, data: 1 });
+    appendQueueRecord(evidence(1, 0, { toUpload: 0 }));
+    for (const n of [1, 2, 3]) appendQueueRecord({ event_type: 0, json_data: `[${n}]`, userId: 7 });
+    await pass(up);
+    // asked for while the backlog is going up: the first before the batches, the second behind them
+    replaceQueueRecord(0, { ...queueRecords()[0], toUpload: 1 });
+    appendQueueRecord(evidence(2, 0));
+    for (let i = 0; i < 4; i++) await pass(up);
+    expect(s.fakes.http.requests.map((r) => (r.params.pointJson as string | undefined) ?? 'data')).toEqual(['[1]', 'data', 'data', '[2]', '[3]']);
+    expect(queueRecords()).toHaveLength(0);
   });
 });
 

@@ -4,6 +4,8 @@ import { services } from '../services';
 import { queueRecords, removeQueueRecord, replaceQueueRecord, findQueueIndex, sameUser, isFieldRecord, isPositionBatch } from './queue';
 import { notePositionReport } from './last-report';
 import type { FieldRecord, PositionBatch, QueuePhoto, QueueRecord, StoredRecord, UserId } from './queue';
+import { fieldKindOf, fieldRecordIndex } from './records';
+import type { FieldRef } from './records';
 import { gcj02ToWgs84 } from '../../platform/coords';
 import { isFailure } from '../api';
 import { RECORD_KEY_FIELD, findSentEvidence, newRecordKey, ownRecordsQuery, rectificationArrived } from './record-key';
@@ -22,12 +24,29 @@ export interface QueueSenderDeps {
 /** How the record in flight is found again after its answer. */
 type Identity =
   | { kind: 'batch'; json_data: string; userId: unknown }
-  | { kind: 'field'; event_type: 1 | 2; time_id: unknown; userId: unknown };
+  | { kind: 'field'; ref: FieldRef; userId: UserId };
 
 type Step = 'points' | 'evidence-data' | 'evidence-photo' | 'rectify-data' | 'rectify-photo';
 
 /** Set on a field record whose data step was sent without an answer: the server may hold it already. */
 const DATA_UNKNOWN = 'data_unknown';
+/*
+ * Field records whose data step is on its way: an edit saved now would not reach the server,
+ * because the answer marks the record's data as sent. Kept in memory: a reload ends the request.
+ */
+const dataInFlight = new Set<string>();
+
+const flightKey = (ref: FieldRef, userId: unknown) => `${ref.kind}:${ref.timeId}:${String(userId)}`;
+
+/**
+ * True when a field record's data can no longer change on the server: its data step succeeded
+ * (`upload_data` 1) or is in flight. Screens then save only its photos.
+ */
+export function isDataLocked(record: Readonly<StoredRecord>): boolean {
+  if (record.upload_data === 1) return true;
+  const kind = fieldKindOf(record);
+  return kind !== null && dataInFlight.has(flightKey({ kind, timeId: Number(record.time_id) }, record.userId));
+}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -120,18 +139,21 @@ export function createQueueSender(deps: QueueSenderDeps) {
     const records = queueRecords();
     if (records.length === 0) return;
     if (state.scanPosition >= records.length) state.scanPosition = 0;
-    let index = -1;
-    for (let i = state.scanPosition; i < records.length; i++) {
-      if (eligible(records[i])) {
-        index = i;
-        break;
-      }
-    }
+    // A record the user asked for goes before the position batches, whatever the backlog.
+    let index = records.findIndex((r) => isFieldRecord(r) && r.toUpload === 1 && sameUser(r.userId, deps.userId));
     if (index < 0) {
-      state.scanPosition = 0;
-      return;
+      for (let i = state.scanPosition; i < records.length; i++) {
+        if (eligible(records[i])) {
+          index = i;
+          break;
+        }
+      }
+      if (index < 0) {
+        state.scanPosition = 0;
+        return;
+      }
+      state.scanPosition = index;
     }
-    state.scanPosition = index;
     state.isUploading = true;
     const record = records[index];
     if (isPositionBatch(record)) {
@@ -147,15 +169,12 @@ export function createQueueSender(deps: QueueSenderDeps) {
 
   function identityOf(record: QueueRecord): Identity {
     if (record.event_type === 0) return { kind: 'batch', json_data: text(record.json_data), userId: record.userId };
-    return { kind: 'field', event_type: record.event_type, time_id: record.time_id, userId: record.userId };
+    return { kind: 'field', ref: { kind: fieldKindOf(record)!, timeId: Number(record.time_id) }, userId: record.userId };
   }
 
   function findAgain(id: Identity): number {
-    return findQueueIndex((r) =>
-      id.kind === 'batch'
-        ? r.event_type === 0 && text(r.json_data) === id.json_data && sameUser(r.userId, id.userId)
-        : r.event_type === id.event_type && r.time_id === id.time_id && sameUser(r.userId, id.userId),
-    );
+    if (id.kind === 'field') return fieldRecordIndex(id.ref, id.userId);
+    return findQueueIndex((r) => r.event_type === 0 && text(r.json_data) === id.json_data && sameUser(r.userId, id.userId));
   }
 
   function sendBatch(record: PositionBatch): void {
@@ -193,6 +212,7 @@ export function createQueueSender(deps: QueueSenderDeps) {
         params = evidenceParams(data, supervisor);
       }
       params[RECORD_KEY_FIELD] = text(record.recordKey);
+      if (id.kind === 'field') dataInFlight.add(flightKey(id.ref, id.userId));
       ajax(url(path), params, (answer) => finish(id, rectify ? 'rectify-data' : 'evidence-data', answer));
       return;
     }
@@ -235,7 +255,7 @@ export function createQueueSender(deps: QueueSenderDeps) {
       fileName: photo ? photoFileName(photoIndex, photo.path) : '',
       fields: { [idField]: eventId },
     });
-    finish(id, step, result);
+    finish(id, step, result, photo?.path);
   }
 
   /**
@@ -248,8 +268,11 @@ export function createQueueSender(deps: QueueSenderDeps) {
     const query = rectify
       ? { path: 'api/forensics/info', params: { evidenceId: text(record.data?.forensicsId), evidenceType: text(record.data?.type) } }
       : { path: 'api/forensics/mine', params: ownRecordsQuery({ ...record.data }) };
+    // while the look-up runs the data may turn out sent: edits are held back as for a data step
+    if (id.kind === 'field') dataInFlight.add(flightKey(id.ref, id.userId));
     ajax(url(query.path), query.params, (answer) => {
       state.isUploading = false;
+      if (id.kind === 'field') dataInFlight.delete(flightKey(id.ref, id.userId));
       if (isFailure(answer) || !isRecord(answer) || answer.code !== 200) {
         toolkit.toast(prefix + failureText(answer));
         return;
@@ -290,13 +313,21 @@ export function createQueueSender(deps: QueueSenderDeps) {
       delete next[DATA_UNKNOWN];
       replaceQueueRecord(index, next);
     } else {
-      removeQueueRecord(index);
+      removeAt(index);
       deps.refreshObjects();
     }
   }
 
-  function finish(id: Identity, step: Step, answer: unknown): void {
+  /** Removes the record at an index; the scan position keeps pointing at the same record. */
+  function removeAt(index: number): void {
+    removeQueueRecord(index);
+    if (index < state.scanPosition) state.scanPosition--;
+  }
+
+  /** `sentPath`: the photo a photo step sent. */
+  function finish(id: Identity, step: Step, answer: unknown, sentPath?: string): void {
     state.isUploading = false;
+    if (id.kind === 'field' && (step === 'evidence-data' || step === 'rectify-data')) dataInFlight.delete(flightKey(id.ref, id.userId));
     let ok: boolean;
     let message: string | null = null;
     if (step === 'points') {
@@ -324,7 +355,7 @@ export function createQueueSender(deps: QueueSenderDeps) {
     if (index < 0) return;
     const record = queueRecords()[index];
     if (step === 'points') {
-      removeQueueRecord(index);
+      removeAt(index);
       return;
     }
     if (!isFieldRecord(record)) return;
@@ -333,12 +364,14 @@ export function createQueueSender(deps: QueueSenderDeps) {
       dataArrived(index, record, (answer as { data?: unknown }).data);
       return;
     }
-    const first = imgs.findIndex((p) => p.result === 0);
-    const nextImgs = imgs.map((p, i) => (i === first ? { ...p, result: 1 as const } : p));
+    // The record may have been edited meanwhile: mark the photo sent, found by its path; a photo
+    // no longer in the record marks nothing.
+    const sent = sentPath === undefined ? -1 : imgs.findIndex((p) => p.path === sentPath && p.result === 0);
+    const nextImgs = imgs.map((p, i) => (i === sent ? { ...p, result: 1 as const } : p));
     if (nextImgs.some((p) => p.result === 0)) {
-      replaceQueueRecord(index, { ...record, imgs: nextImgs });
+      if (sent >= 0) replaceQueueRecord(index, { ...record, imgs: nextImgs });
     } else {
-      removeQueueRecord(index);
+      removeAt(index);
       if (step === 'evidence-photo') deps.refreshObjects();
     }
   }

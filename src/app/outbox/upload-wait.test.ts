@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appendQueueRecord, findQueueIndex, queueRecords, removeQueueRecord, setSetting } from '..';
-import type { EvidenceRecord, QueueRecord, ScreenEntry } from '..';
+import type { EvidenceRecord, ScreenEntry } from '..';
 import { installFakeServices, openTestScreen } from '../testing';
 import type { FakeServices } from '../testing';
 import { startUploadWait, uploadWaitFor } from './upload-wait';
@@ -10,7 +10,6 @@ function record(timeId: number, userId: number, toUpload: 0 | 1 = 1): EvidenceRe
   return { event_type: 1, time_id: timeId, userId, toUpload, imgs: [], data: {} as EvidenceRecord['data'] };
 }
 
-const mine = (ids: number[]) => (r: QueueRecord) => r.event_type !== 0 && ids.includes(r.time_id) && String(r.userId) === '7';
 const toUploadOf = (timeId: number) => queueRecords().find((r) => r.time_id === timeId)?.toUpload;
 const drop = (timeId: number) => removeQueueRecord(findQueueIndex((r) => r.time_id === timeId));
 
@@ -20,8 +19,8 @@ let calls: string[];
 
 function start(extra: Partial<UploadWaitOptions> = {}) {
   return startUploadWait(screen.ctx, {
-    match: mine([1, 2]),
-    count: 2,
+    records: [{ kind: 'evidence', timeId: 1 }, { kind: 'evidence', timeId: 2 }],
+    userId: 7,
     pollMs: 1000,
     limitMs: 30000,
     modal: true,
@@ -113,7 +112,7 @@ describe('startUploadWait', () => {
     const wait = start({ modal: false, cancelText: '取消上传' });
     screen.ctx.close();
     const again = openTestScreen('detail_evidence');
-    const found = uploadWaitFor(queueRecords()[0]);
+    const found = uploadWaitFor({ kind: 'evidence', timeId: 1 }, 7);
     expect(found).toBe(wait);
     const seen: string[] = [];
     found?.attach(again.ctx, { modal: false, text: '上传中...', cancelText: '取消上传', onSuccess: () => seen.push('success'), onTimeout: () => seen.push('timeout') });
@@ -125,7 +124,7 @@ describe('startUploadWait', () => {
     expect(seen).toEqual(['success']);
     expect(calls).toEqual([]);
     expect(wait.running).toBe(false);
-    expect(uploadWaitFor(queueRecords()[0])).toBeNull();
+    expect(uploadWaitFor({ kind: 'evidence', timeId: 1 }, 7)).toBeNull();
   });
 
   it('with automatic upload on, a time-out leaves the records asked for', () => {
@@ -138,7 +137,7 @@ describe('startUploadWait', () => {
 
   it('a record another running wait covers stays asked for when one wait times out', () => {
     start({ limitMs: 10000 });
-    start({ match: mine([2]), limitMs: 60000 });
+    start({ records: [{ kind: 'evidence', timeId: 2 }], limitMs: 60000 });
     vi.advanceTimersByTime(10000);
     expect([toUploadOf(1), toUploadOf(2)]).toEqual([0, 1]);
   });

@@ -1,7 +1,9 @@
 import { services } from '../services';
-import { queueRecords, replaceQueueRecord } from './queue';
-import type { QueueRecord, StoredRecord } from './queue';
 import type { ScreenContext } from '../screen';
+import { sameUser } from './queue';
+import type { UserId } from './queue';
+import { countQueued, setToUpload } from './records';
+import type { FieldRef } from './records';
 import { isAutoUpload } from './auto-upload';
 
 /** The end toasts of every upload wait, shown wherever the user is. */
@@ -28,10 +30,10 @@ export interface UploadWaitView {
 
 /** How an upload wait is set up. Times in milliseconds. */
 export interface UploadWaitOptions extends UploadWaitView {
-  /** The records this wait is about (the caller's `time_id`s and user); only field records are offered. */
-  match: (record: QueueRecord) => boolean;
-  /** How many records the caller flagged with `toUpload` 1 (the caller's limit is usually built from it). */
-  count: number;
+  /** The field records this wait is about. */
+  records: readonly FieldRef[];
+  /** Their author: the logged-in user. */
+  userId: UserId;
   /** Period of the queue check. */
   pollMs: number;
   /** Time limit of the whole wait. */
@@ -49,7 +51,8 @@ export interface UploadWait {
 }
 
 interface Running {
-  match: (record: QueueRecord) => boolean;
+  records: readonly FieldRef[];
+  userId: UserId;
   wait: UploadWait;
   /** Ends the wait silently, touching nothing. */
   stop: () => void;
@@ -58,12 +61,12 @@ interface Running {
 /** Every wait still running, so that one ending does not put another's records to rest. */
 const running = new Set<Running>();
 
-const isField = (record: Readonly<StoredRecord>) => record.event_type === 1 || record.event_type === 2;
+const covers = (r: Running, ref: FieldRef, userId: UserId) =>
+  sameUser(r.userId, userId) && r.records.some((x) => x.kind === ref.kind && x.timeId === ref.timeId);
 
-/** The running wait that covers this queued record, if any (a screen opened again finds its wait). */
-export function uploadWaitFor(record: Readonly<StoredRecord>): UploadWait | null {
-  if (!isField(record)) return null;
-  for (const r of running) if (r.match(record as unknown as QueueRecord)) return r.wait;
+/** The running wait for this user's field record `ref`, if any (a screen opened again finds its wait). */
+export function uploadWaitFor(ref: FieldRef, userId: UserId): UploadWait | null {
+  for (const r of running) if (covers(r, ref, userId)) return r.wait;
   return null;
 }
 
@@ -72,10 +75,10 @@ export function uploadWaitFor(record: Readonly<StoredRecord>): UploadWait | null
  * already flagged with `toUpload` 1 (and persisted). The wait belongs to the app, not to the
  * screen that started it: leaving that screen neither cancels nor shortens it. It checks the
  * queue every `pollMs` and ends exactly once:
- * - success when no queued field record matches, at a check or at the limit: toast "成功上传";
- * - time-out at `limitMs` with matching records still queued: toast "上传超时", and the records
- *   still queued go back to `toUpload` 0 (parts already sent stay sent) unless automatic upload
- *   is on, when they stay asked for;
+ * - success when no record of the wait is queued, at a check or at the limit: toast "成功上传";
+ * - time-out at `limitMs` with records still queued: toast "上传超时", and those records go back
+ *   to `toUpload` 0 (parts already sent stay sent) unless automatic upload is on, when they stay
+ *   asked for;
  * - cancel from the indicator's button or `cancel()`: records back to `toUpload` 0, no toast.
  * The end toasts are the app's, shown wherever the user is. The screen showing the wait gets its
  * indicator (hidden at the end or when the screen closes) and its view callbacks while it is open.
@@ -86,23 +89,14 @@ export function startUploadWait(ctx: ScreenContext, options: UploadWaitOptions):
   /** The screen that shows the wait now, with its view; null once it closed. */
   let shown: { ctx: ScreenContext; view: UploadWaitView } | null = null;
 
-  const matchingIndexes = (): number[] => {
-    const found: number[] = [];
-    queueRecords().forEach((record, index) => {
-      if (isField(record) && options.match(record as unknown as QueueRecord)) found.push(index);
-    });
-    return found;
-  };
+  const stillQueued = (): number => countQueued(options.records, options.userId);
 
   /** Puts the records still queued back to rest, except those another running wait covers; true when there were any. */
   const release = (): boolean => {
-    const indexes = matchingIndexes();
-    const records = queueRecords();
-    for (const index of indexes) {
-      const record = records[index] as StoredRecord;
-      if (record.toUpload !== 0 && !uploadWaitFor(record)) replaceQueueRecord(index, { ...record, toUpload: 0 });
-    }
-    return indexes.length > 0;
+    const left = stillQueued() > 0;
+    const mine = options.records.filter((ref) => ![...running].some((r) => r !== self && covers(r, ref, options.userId)));
+    setToUpload(mine, options.userId, 0);
+    return left;
   };
 
   const show = (target: ScreenContext, view: UploadWaitView): void => {
@@ -121,7 +115,8 @@ export function startUploadWait(ctx: ScreenContext, options: UploadWaitOptions):
   };
 
   const self: Running = {
-    match: options.match,
+    records: options.records,
+    userId: options.userId,
     wait: undefined as unknown as UploadWait,
     stop: () => {
       ended = true;
@@ -134,25 +129,27 @@ export function startUploadWait(ctx: ScreenContext, options: UploadWaitOptions):
   const end = (how: 'check' | 'limit' | 'cancel'): void => {
     if (ended) return;
     ended = true;
-    running.delete(self);
     clearInterval(poll);
     clearTimeout(limit);
     const view = shown && shown.ctx.alive ? shown.view : null;
     if (shown) toolkit.waiting(null);
     shown = null;
     if (how === 'check') {
+      running.delete(self);
       toolkit.toast(UPLOAD_DONE_TEXT);
       view?.onSuccess();
       return;
     }
     if (how === 'cancel') {
       release();
+      running.delete(self);
       view?.onCancel?.();
       return;
     }
     const auto = isAutoUpload();
-    const stillQueued = auto ? matchingIndexes().length > 0 : release();
-    if (stillQueued) {
+    const left = auto ? stillQueued() > 0 : release();
+    running.delete(self);
+    if (left) {
       toolkit.toast(auto ? UPLOAD_TIMEOUT_AUTO_TEXT : UPLOAD_TIMEOUT_TEXT);
       view?.onTimeout();
     } else {
@@ -162,7 +159,7 @@ export function startUploadWait(ctx: ScreenContext, options: UploadWaitOptions):
   };
 
   const poll = setInterval(() => {
-    if (matchingIndexes().length === 0) end('check');
+    if (stillQueued() === 0) end('check');
   }, options.pollMs);
   const limit = setTimeout(() => end('limit'), options.limitMs);
 

@@ -4,7 +4,7 @@ import type { EvidenceRecord, RectifyRecord, ScreenEntry } from '../../../app';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
 import type { FakeServices } from '../../../app/testing';
 import type { FakeRequest } from '../../../platform/http/fake';
-import { categoryBoxes, createListEvidenceLogic, uploadStage } from './logic';
+import { categoryBoxes, createListEvidenceLogic } from './logic';
 
 const USER = { id: 7, username: 'xc', description: '李巡查', userType: 4, departmentName: '河道科' };
 const EVID_TYPES = [
@@ -222,15 +222,6 @@ describe('待上传', () => {
     replaceQueueRecord(at, { ...queueRecords()[at], toUpload: 1, upload_data: 1, imgs: [{ path: 'a', result: 1 }, { path: 'b', result: 0 }] });
     await vi.advanceTimersByTimeAsync(1000);
     expect(logic.list.state.rows[0].stage).toBe('数据已上传，照片 1/2');
-  });
-
-  it.each([
-    [{ toUpload: 0 }, '待上传'],
-    [{ toUpload: 1 }, '上传中'],
-    [{ toUpload: 1, upload_data: 1, imgs: [] }, '数据已上传，照片 0/0'],
-    [{ toUpload: 0, upload_data: 1, imgs: [{ result: 1 }, { result: 1 }, { result: 0 }] }, '数据已上传，照片 2/3'],
-  ])('stage of %j is %s', (record, stage) => {
-    expect(uploadStage(record)).toBe(stage);
   });
 
   it('selecting: a tap ticks instead of opening; "全选" ticks all, then unticks all; tabs stay', async () => {

@@ -2,19 +2,19 @@ import { reactive } from 'vue';
 import {
   ajax,
   answerMessage,
-  findQueueIndex,
+  askForUpload,
   getUserId,
   isFailure,
-  queueRecords,
-  removeQueueRecord,
-  replaceQueueRecord,
-  sameUser,
+  ownFieldRecords,
+  removeFieldRecord,
   screenAddress,
   services,
+  startUploadWait,
   topScreen,
+  uploadStage,
   url,
 } from '../../../app';
-import type { AjaxAnswer, FormParams, QueueRecord, ScreenContext, StoredRecord } from '../../../app';
+import type { AjaxAnswer, FieldRef, FormParams, ScreenContext } from '../../../app';
 import { readDictionary } from '../../../ui/dictionary';
 import type { DictEntry } from '../../../ui/dictionary';
 import { localEvidenceRow, localRectifyRow, serverEvidenceRow, text } from '../../../ui/evidence-row';
@@ -23,7 +23,6 @@ import { createFilterPanel } from '../../../ui/filter-panel';
 import type { FilterBox, FilterRowDef, FilterValues } from '../../../ui/filter-panel';
 import { createPagedList } from '../../../ui/paged-list';
 import type { PageResult } from '../../../ui/paged-list';
-import { startUploadWait } from '../../../app';
 
 export const PAGE_ROWS = 20;
 export const UPLOAD_POLL_MS = 1000;
@@ -98,16 +97,6 @@ export function categoryBoxes(types: readonly DictEntry[]): FilterBox<CategoryId
     for (const second of children) boxes.push({ label: `${first.text}/${second.text}`, value: { type: Number(first.value), sub: Number(second.value) } });
   }
   return boxes;
-}
-
-/** The upload stage of a queued record, read from the fields the uploader keeps in it. */
-export function uploadStage(record: Readonly<StoredRecord>): string {
-  const imgs = Array.isArray(record.imgs) ? (record.imgs as Array<{ result?: unknown }>) : [];
-  if (record.upload_data === 1) {
-    const sent = imgs.filter((p) => p?.result === 1).length;
-    return `数据已上传，照片 ${sent}/${imgs.length}`;
-  }
-  return record.toUpload === 1 ? '上传中' : '待上传';
 }
 
 /** Sends one form request and resolves with the answer (never rejects). */
@@ -291,16 +280,9 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
     return { ok: true, rows, pageNum: pagingNumber(data.pageNum, page), pages: pagingNumber(data.pages, 0) };
   }
 
-  function isOwnFieldRecord(r: Readonly<StoredRecord>): boolean {
-    if (r.event_type !== 1 && r.event_type !== 2) return false;
-    const data = r.data as { userId?: unknown } | undefined;
-    return sameUser(data?.userId, userId);
-  }
-
   function localRows(): ListRow[] {
     const rows: ListRow[] = [];
-    for (const r of queueRecords()) {
-      if (!isOwnFieldRecord(r)) continue;
+    for (const r of ownFieldRecords(userId)) {
       const timeId = Number(r.time_id);
       const stage = uploadStage(r);
       if (r.event_type === 1) rows.push({ model: localEvidenceRow(r), kind: 'evidence', opens: screenAddress('detail_evidence', { time_id: timeId }), timeId, stage });
@@ -335,10 +317,14 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
     }
   }
 
-  function tickedTimeIds(): Set<number> {
-    const ids = new Set<number>();
-    for (const row of list.state.rows) if (row.timeId !== undefined && state.ticked[row.model.key]) ids.add(row.timeId);
-    return ids;
+  /** The queued records of the ticked rows. */
+  function tickedRecords(): FieldRef[] {
+    const refs: FieldRef[] = [];
+    for (const row of list.state.rows) {
+      if (row.timeId === undefined || row.kind === 'server' || !state.ticked[row.model.key]) continue;
+      refs.push({ kind: row.kind, timeId: row.timeId });
+    }
+    return refs;
   }
 
   const logic = {
@@ -415,15 +401,8 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
       if (state.uploading) return;
       const yes = await toolkit.confirm({ title: '上传', message: '是否真的上传选中项？', cancel: '取消', ok: '是' });
       if (!yes || !ctx.alive) return;
-      const ids = tickedTimeIds();
-      const mine = (r: Readonly<StoredRecord>) =>
-        (r.event_type === 1 || r.event_type === 2) && ids.has(Number(r.time_id)) && sameUser(r.userId, userId);
-      let count = 0;
-      queueRecords().forEach((r, index) => {
-        if (!mine(r)) return;
-        count++;
-        if (r.toUpload !== 1) replaceQueueRecord(index, { ...r, toUpload: 1 });
-      });
+      const records = tickedRecords();
+      const count = askForUpload(records, userId);
       if (count === 0) {
         toolkit.toast('没有上传项');
         return;
@@ -436,8 +415,8 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
         if (state.tab === TAB_LOCAL) buildLocal();
       };
       startUploadWait(ctx, {
-        match: (r: QueueRecord) => mine(r as unknown as StoredRecord),
-        count,
+        records,
+        userId,
         pollMs: UPLOAD_POLL_MS,
         limitMs: UPLOAD_LIMIT_PER_RECORD_MS * count,
         modal: true,
@@ -453,14 +432,7 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
       const yes = await toolkit.confirm({ title: '删除', message: '是否真的删除选中项？', cancel: '取消', ok: '是' });
       if (!yes || !ctx.alive) return;
       let removed = 0;
-      for (const row of list.state.rows) {
-        if (row.timeId === undefined || !state.ticked[row.model.key]) continue;
-        const eventType = row.kind === 'evidence' ? 1 : 2;
-        const index = findQueueIndex((r) => r.event_type === eventType && Number(r.time_id) === row.timeId && isOwnFieldRecord(r));
-        if (index < 0) continue;
-        removeQueueRecord(index);
-        removed++;
-      }
+      for (const ref of tickedRecords()) if (removeFieldRecord(ref, userId)) removed++;
       if (removed === 0) {
         toolkit.toast('没有删除项');
         return;

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appendQueueRecord, queueRecords, removeQueueRecord, replaceQueueRecord } from '../../../app';
+import { appendQueueRecord, createQueueSender, queueRecords, removeQueueRecord, replaceQueueRecord } from '../../../app';
 import type { EvidenceRecord, ScreenEntry } from '../../../app';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
 import type { FakeServices } from '../../../app/testing';
 import type { PickerOption } from '../../../platform/toolkit';
-import { RECORD_GONE_TEXT } from '../../../ui/entry';
-import { AUTO_SAVED_TEXT, categoryLabel, createEvidenceLogic, SAVED_TEXT } from './logic';
+import { DATA_SENT_NOTE, RECORD_GONE_TEXT } from '../../../ui/entry';
+import { AUTO_SAVED_TEXT, categoryLabel, createEvidenceLogic, PARTIAL_SAVE_TEXT, SAVED_TEXT } from './logic';
 
 const USER = { id: 102, username: 'hd_xc', description: '李海涛', userType: 4, departmentName: '河道科' };
 const TYPES: PickerOption[] = [
@@ -329,6 +329,43 @@ describe('op_evidence, edit of a queued record', () => {
       { path: expect.stringMatching(/^photo\/fake-/), result: 0 },
     ]);
     expect(record.upload_data).toBe(1);
+  });
+
+  /** The main screen's sender starts the record's data step; its answer is held until `answer()`. */
+  async function dataStepInFlight() {
+    replaceQueueRecord(1, { ...queued(), toUpload: 1 });
+    const sender = createQueueSender({ userId: 102, hasNetwork: () => true, refreshObjects: () => undefined });
+    let release: (v: unknown) => void = () => {};
+    svc.fakes.http.when('api/forensics/addForensics', () => new Promise((r) => (release = r)));
+    sender.processEvent();
+    sender.processEvent();
+    await settle();
+    expect(svc.fakes.http.sentTo('api/forensics/addForensics')).toHaveLength(1);
+    return async () => {
+      release({ code: 200, data: 'F10' });
+      await settle();
+      await settle();
+    };
+  }
+
+  it('opened while its data step is in flight, the text is read-only with the note', async () => {
+    const answer = await dataStepInFlight();
+    const { logic } = await open('op_evidence?time_id=1700000000000');
+    expect(logic.state.readOnly).toBe(true);
+    expect(logic.state.note).toBe(DATA_SENT_NOTE);
+    await answer();
+    expect(evidence()[0]).toMatchObject({ upload_data: 1, event_id: 'F10', data: queued().data });
+  });
+
+  it('a text saved while its data step is in flight is not kept as if sent: photos only, and the user is told', async () => {
+    const { screen, logic } = await open('op_evidence?time_id=1700000000000');
+    const answer = await dataStepInFlight();
+    logic.state.desc = '新描述';
+    await logic.save();
+    expect(svc.fakes.toolkit.lastToast).toBe(PARTIAL_SAVE_TEXT);
+    expect(screen.ctx.alive).toBe(false);
+    await answer();
+    expect(evidence()[0].data.forensicsDesc).toBe('旧描述');
   });
 
   it('a photo the uploader sent while the form was open is not sent again', async () => {

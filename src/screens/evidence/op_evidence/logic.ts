@@ -1,19 +1,19 @@
 import { reactive } from 'vue';
 import {
   appendQueueRecord,
-  findQueueIndex,
+  findFieldRecord,
   formatUnixtime2,
   getUserId,
   getGeoAddress,
   getUserName,
   isAutoUpload,
+  isDataLocked,
   max_count_photos,
   newRecordKey,
   pickDate,
-  queueRecords,
-  replaceQueueRecord,
   services,
   toUploadOnSave,
+  updateFieldRecord,
 } from '../../../app';
 import type { EvidenceData, EvidenceRecord, QueuePhoto, ScreenContext, StoredRecord } from '../../../app';
 import type { PickerOption } from '../../../platform/toolkit';
@@ -55,6 +55,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
   const timeIdParam = ctx.getUrlParam('time_id');
   const editing = timeIdParam !== '';
   const editTimeId = Number(timeIdParam);
+  const userId = getUserId();
   const photos = createPhotoRow(ctx, { max: max_count_photos, compress: 'large', capture: 'copy' });
   const pickers = {
     area: readDictionary('all_area_evid'),
@@ -74,7 +75,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     /** Nearby addresses for the "请选择..." button; empty: the button does nothing. */
     places: [] as string[],
     saving: false,
-    /** The record's data already reached the server (`upload_data` 1): only photos can change. */
+    /** The record's data reached the server or is on its way: only photos can change. */
     readOnly: false,
     note: '',
   });
@@ -85,14 +86,11 @@ export function createEvidenceLogic(ctx: ScreenContext) {
   const shown = (c: { text: string } | { label: string } | null): string =>
     c === null ? UNCHOSEN : 'label' in c ? c.label : c.text;
 
-  function findRecord(): number {
-    return findQueueIndex((r) => r.event_type === 1 && Number(r.time_id) === editTimeId);
-  }
+  const findRecord = () => findFieldRecord('evidence', editTimeId, userId);
 
   async function restore(): Promise<void> {
-    const index = findRecord();
-    if (index < 0) return;
-    const record = queueRecords()[index] as unknown as EvidenceRecord;
+    const record = findRecord();
+    if (!record) return;
     const d = (record.data ?? {}) as Partial<EvidenceData>;
     const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
     state.area = d.area !== undefined ? { value: text(d.area), text: text(d.areaName) } : null;
@@ -114,7 +112,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     state.pointDesc = text(d.pointDesc);
     pointDescOwned = true;
     state.desc = text(d.forensicsDesc);
-    if (record.upload_data === 1) {
+    if (isDataLocked(record)) {
       state.readOnly = true;
       state.note = DATA_SENT_NOTE;
       photos.state.locked = true;
@@ -248,7 +246,6 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     const now = formatUnixtime2(new Date(), true);
     if (!editing) {
       const category = state.category!;
-      const userId = getUserId();
       const record: EvidenceRecord = {
         event_type: 1,
         time_id: Date.now(),
@@ -271,17 +268,19 @@ export function createEvidenceLogic(ctx: ScreenContext) {
       finishSaved();
       return;
     }
-    const index = findRecord();
-    if (index < 0) {
+    const current = findRecord();
+    if (!current) {
       state.saving = false;
       toolkit.toast(RECORD_GONE_TEXT);
       return;
     }
-    const current = queueRecords()[index];
+    const ref = { kind: 'evidence', timeId: editTimeId } as const;
     const imgs = photoList(current);
-    if (current.upload_data === 1) {
-      // The data went up meanwhile or before: text edits would never be sent.
-      replaceQueueRecord(index, { ...current, imgs, ...(isAutoUpload() ? { toUpload: 1 } : {}) });
+    // with automatic upload a saved edit is asked for at once
+    const asked = isAutoUpload() ? { toUpload: 1 } : {};
+    if (isDataLocked(current)) {
+      // The data went up (or is going up) meanwhile or before: text edits would never be sent.
+      updateFieldRecord(ref, userId, (r) => ({ ...r, imgs, ...asked }));
       if (!state.readOnly) {
         ctx.fire('opener', 'vlmr_refresh');
         ctx.close();
@@ -297,7 +296,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
       ...formFields(now),
       subType: category.sub ? category.sub.value : category.type,
     });
-    replaceQueueRecord(index, { ...current, data, imgs, ...(isAutoUpload() ? { toUpload: 1 } : {}) });
+    updateFieldRecord(ref, userId, (r) => ({ ...r, data, imgs, ...asked }));
     finishSaved();
   }
 

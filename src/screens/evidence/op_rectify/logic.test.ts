@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appendQueueRecord, queueRecords, removeQueueRecord, replaceQueueRecord } from '../../../app';
+import { appendQueueRecord, createQueueSender, queueRecords, removeQueueRecord, replaceQueueRecord } from '../../../app';
 import type { RectifyRecord, ScreenEntry } from '../../../app';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
 import type { FakeServices } from '../../../app/testing';
-import { RECORD_GONE_TEXT } from '../../../ui/entry';
-import { AUTO_SAVED_TEXT, createRectifyLogic, EMPTY_DESC_TEXT, SAVED_TEXT } from './logic';
+import { DATA_SENT_NOTE, RECORD_GONE_TEXT } from '../../../ui/entry';
+import { FakeReply } from '../../../platform/testing';
+import { AUTO_SAVED_TEXT, createRectifyLogic, EMPTY_DESC_TEXT, PARTIAL_SAVE_TEXT, SAVED_TEXT } from './logic';
 
 const USER = { id: 305, username: 'yf1', description: '养护一队', userType: 5, departmentName: '河道科' };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -165,6 +166,45 @@ describe('op_rectify, queued rectification', () => {
     expect(rectifications()[0].toUpload).toBe(0);
     expect(screen.ctx.alive).toBe(true);
     expect(svc.fakes.toolkit.waitingText).toBeNull();
+  });
+
+  it('the 15000 ms wait ends while the data step still runs: the description turns read-only and the server\'s text is kept', async () => {
+    const { screen, logic } = await open('time_id=1700000000000');
+    vi.useFakeTimers();
+    const sender = createQueueSender({ userId: 305, hasNetwork: () => true, refreshObjects: () => undefined });
+    // a slow network: the answer comes at 18 s, within the 20 s request limit
+    svc.fakes.http.when('api/supervisor/correct', FakeReply.json({ code: 200, data: 'C9' }, 18000));
+    svc.fakes.toolkit.reply('confirm', true);
+    logic.state.desc = '已清理并复查';
+    await logic.upload();
+    sender.processEvent();
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(svc.fakes.toolkit.lastToast).toBe('上传超时');
+    expect(logic.state).toMatchObject({ readOnly: true, note: DATA_SENT_NOTE });
+    logic.state.desc = '再改一次';
+    await logic.save();
+    expect(screen.ctx.alive).toBe(false);
+    expect(rectifications()[0].data.desc).toBe('已清理并复查');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(rectifications()[0]).toMatchObject({ upload_data: 1, event_id: 'C9', data: { desc: '已清理并复查' } });
+  });
+
+  it('上传 again while the earlier data step still runs sends the photos only and says the text was not saved', async () => {
+    const { logic } = await open('time_id=1700000000000');
+    vi.useFakeTimers();
+    const sender = createQueueSender({ userId: 305, hasNetwork: () => true, refreshObjects: () => undefined });
+    svc.fakes.http.when('api/supervisor/correct', FakeReply.json({ code: 200, data: 'C9' }, 18000));
+    svc.fakes.toolkit.reply('confirm', true);
+    await logic.upload();
+    sender.processEvent();
+    await vi.advanceTimersByTimeAsync(15000);
+    // the form was read-only from the time-out on; a text typed anyway is not taken for sent
+    logic.state.readOnly = false;
+    logic.state.desc = '再改一次';
+    svc.fakes.toolkit.reply('confirm', true);
+    await logic.upload();
+    expect(svc.fakes.toolkit.toasts).toContain(PARTIAL_SAVE_TEXT);
+    expect(rectifications()[0]).toMatchObject({ toUpload: 1, data: { desc: '已清理' } });
   });
 
   it('a rectification that left the queue is not written back', async () => {

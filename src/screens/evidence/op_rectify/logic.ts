@@ -1,21 +1,20 @@
 import { reactive } from 'vue';
 import {
   appendQueueRecord,
-  findQueueIndex,
+  findFieldRecord,
   getUserId,
   getUserName,
   isAutoUpload,
+  isDataLocked,
   max_count_photos,
   newRecordKey,
-  queueRecords,
-  replaceQueueRecord,
-  sameUser,
   services,
+  startUploadWait,
   toUploadOnSave,
+  updateFieldRecord,
 } from '../../../app';
-import type { QueuePhoto, RectifyData, RectifyRecord, ScreenContext, StoredRecord } from '../../../app';
+import type { FieldRef, QueuePhoto, RectifyData, RectifyRecord, ScreenContext, StoredRecord } from '../../../app';
 import { createPhotoRow } from '../../../ui/photos';
-import { startUploadWait } from '../../../app';
 import { DATA_SENT_NOTE, MAX_TEXT_LENGTH, RECORD_GONE_TEXT } from '../../../ui/entry';
 
 export const SAVED_TEXT = '整改已保存，请至"信息流转/待上传"中查看，请手动提交服务器';
@@ -36,6 +35,8 @@ export function createRectifyLogic(ctx: ScreenContext) {
   const timeIdParam = ctx.getUrlParam('time_id');
   const queued = timeIdParam !== '';
   const timeId = Number(timeIdParam);
+  const userId = getUserId();
+  const ref: FieldRef = { kind: 'rectify', timeId };
   const photos = createPhotoRow(ctx, { max: max_count_photos, compress: 'always', capture: 'gallery-first' });
 
   const state = reactive({
@@ -50,9 +51,7 @@ export function createRectifyLogic(ctx: ScreenContext) {
 
   const photoLabel = `取证照片 (最多${max_count_photos}张) (长按显示操作菜单)`;
 
-  function findRecord(): number {
-    return findQueueIndex((r) => r.event_type === 2 && Number(r.time_id) === timeId);
-  }
+  const findRecord = () => findFieldRecord('rectify', timeId, userId);
 
   /** The photos to store: kept photos keep what the uploader already marked on the record. */
   function photoList(current: Readonly<StoredRecord> | null): QueuePhoto[] {
@@ -69,7 +68,6 @@ export function createRectifyLogic(ctx: ScreenContext) {
    */
   function write(flagUpload: boolean): 'written' | 'photos-only' | 'gone' {
     if (!queued) {
-      const userId = getUserId();
       const record: RectifyRecord = {
         event_type: 2,
         time_id: Date.now(),
@@ -82,15 +80,21 @@ export function createRectifyLogic(ctx: ScreenContext) {
       appendQueueRecord(record);
       return 'written';
     }
-    const index = findRecord();
-    if (index < 0) return 'gone';
-    const current = queueRecords()[index];
+    const current = findRecord();
+    if (!current) return 'gone';
     const next: Record<string, unknown> = { ...current, imgs: photoList(current) };
-    const dataSent = current.upload_data === 1;
+    const dataSent = isDataLocked(current);
     if (!dataSent) next.data = { ...((current.data ?? {}) as RectifyData), desc: state.desc };
     if (flagUpload || isAutoUpload()) next.toUpload = 1;
-    replaceQueueRecord(index, next);
+    updateFieldRecord(ref, userId, () => next);
     return dataSent && !state.readOnly ? 'photos-only' : 'written';
+  }
+
+  /** The data reached the server or is on its way: the description can no longer change. */
+  function lockText(): void {
+    state.readOnly = true;
+    state.note = DATA_SENT_NOTE;
+    photos.state.locked = true;
   }
 
   function ready(): boolean {
@@ -134,10 +138,13 @@ export function createRectifyLogic(ctx: ScreenContext) {
       toolkit.toast(RECORD_GONE_TEXT);
       return;
     }
-    const userId = getUserId();
+    if (outcome === 'photos-only') {
+      lockText();
+      toolkit.toast(PARTIAL_SAVE_TEXT);
+    }
     startUploadWait(ctx, {
-      match: (r) => r.event_type === 2 && Number(r.time_id) === timeId && sameUser(r.userId, userId),
-      count: 1,
+      records: [ref],
+      userId,
       pollMs: UPLOAD_POLL_MS,
       limitMs: UPLOAD_LIMIT_MS,
       modal: true,
@@ -147,7 +154,11 @@ export function createRectifyLogic(ctx: ScreenContext) {
         ctx.fire('opener', 'vlmr_refresh');
         ctx.close();
       },
-      onTimeout: () => undefined,
+      onTimeout: () => {
+        // The data step may still be on its way (its request outlives this wait).
+        const record = findRecord();
+        if (record && isDataLocked(record)) lockText();
+      },
     });
   }
 
@@ -161,18 +172,13 @@ export function createRectifyLogic(ctx: ScreenContext) {
     /** Queued rectification: the form from its Queue record. */
     async start(): Promise<void> {
       if (!queued) return;
-      const index = findRecord();
-      if (index < 0) return;
-      const record = queueRecords()[index] as unknown as RectifyRecord;
+      const record = findRecord();
+      if (!record) return;
       const data = (record.data ?? {}) as Partial<RectifyData>;
       // The number the user knows the evidence by; the id only where no number was kept.
       state.number = text(data.forensicsNo) || text(data.forensicsId);
       state.desc = text(data.desc);
-      if (record.upload_data === 1) {
-        state.readOnly = true;
-        state.note = DATA_SENT_NOTE;
-        photos.state.locked = true;
-      }
+      if (isDataLocked(record)) lockText();
       await photos.restore(Array.isArray(record.imgs) ? record.imgs : []);
     },
   };

@@ -1,15 +1,5 @@
 import { reactive } from 'vue';
-import {
-  getSetting,
-  getUserId,
-  hasNewerVersion,
-  isTest,
-  queueRecords,
-  removeQueueRecord,
-  sameUser,
-  services,
-  setSetting,
-} from '../../../app';
+import { clearPositionBatches, getSetting, getUserId, hasNewerVersion, isTest, services, setSetting } from '../../../app';
 import type { ScreenContext } from '../../../app';
 import type { StorageStatus } from '../../../platform/device';
 
@@ -40,21 +30,6 @@ export function storageText(status: StorageStatus | null): { used: string; persi
   const used = status.usedBytes === null ? '未知' : status.quotaBytes === null ? megabytes(status.usedBytes) : `${megabytes(status.usedBytes)} / ${megabytes(status.quotaBytes)}`;
   const persisted = status.persistent ? '持久保存' : '非持久保存，空间不足时可能被清理';
   return { used, persisted };
-}
-
-/** Removes the current user's position batches from the Upload queue; evidence, rectifications and other users' records stay. */
-export function clearPositionBatches(userId: unknown): number {
-  const records = queueRecords();
-  let removed = 0;
-  // from the end, so the indexes still to visit stay valid
-  for (let i = records.length - 1; i >= 0; i--) {
-    const r = records[i];
-    if (r.event_type !== 1 && r.event_type !== 2 && sameUser(r.userId, userId)) {
-      removeQueueRecord(i);
-      removed++;
-    }
-  }
-  return removed;
 }
 
 /** The settings screen: server rows, intervals, the two preference switches, cache and defaults. */
