@@ -256,6 +256,16 @@ describe('待上传', () => {
     expect(logic.state.selecting).toBe(true);
   });
 
+  it('opened with tab=2 (the main screen\'s status line) shows 待上传 at once and asks the server nothing', async () => {
+    const logic = await open('list_evidence?tab=2');
+    appendQueueRecord(evidence(100));
+    logic.start();
+    await flush();
+    expect(logic.state.tab).toBe(2);
+    expect(logic.list.state.rows.map((r) => r.timeId)).toEqual([100]);
+    expect(s.fakes.http.requests).toEqual([]);
+  });
+
   it('gives up after 15000 ms per record: "上传超时", records back to toUpload 0 and still listed', async () => {
     const logic = await local();
     logic.beginSelecting();

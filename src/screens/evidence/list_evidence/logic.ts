@@ -338,7 +338,10 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
       takeParams();
       ctx.on('vlmr_refresh', () => logic.refresh());
       ctx.setInterval(refreshStages, UPLOAD_POLL_MS);
-      list.reload();
+      // opened on "待上传" (the main screen's status line): the server list is not asked for
+      const tab = Number(ctx.getUrlParam('tab'));
+      if (!statistics && (tab === TAB_MINE || tab === TAB_LOCAL)) logic.selectTab(tab);
+      else list.reload();
     },
 
     /** `vlmr_refresh`: reloads the current tab. */
