@@ -195,6 +195,8 @@ test('evidence-reload-upload: a queued record and its photos survive a reload, t
     [0, ['_1.jpg']],
   ]);
   expect(uploads.every((u) => u.time > data[0].time)).toBe(true);
+  // sent with their record, the photos leave the phone
+  for (const img of saved.imgs) await expect.poll(() => photoSize(page, img.path)).toBeNull();
 });
 
 test('evidence-after-data-step: once the data went up, the text is read-only and only new photos are added', async ({ page, loginAs, server }) => {
@@ -326,4 +328,26 @@ test('rectify-timeout: with the server refusing the rectification the upload end
   expect(left).toMatchObject({ time_id: record.time_id, toUpload: 0 });
   expect(left.upload_data).toBeUndefined();
   expect(await evidenceState(page, evidence.evidenceId)).toBe(62);
+});
+
+test('rectify-slow-data: when the 15 s wait ends while the data request still runs, the description turns read-only and the server gets the text shown', async ({ page, loginAs, server }) => {
+  test.setTimeout(120_000);
+  await loginAs('yh');
+  const [evidence] = await needsRectification(page);
+  const record = await saveRectification(page, evidence, await makeJpeg(page, 'site.jpg', 320, 240, 40));
+  // a slow network: the answer takes 18 s, inside the 20 s request limit
+  await server.fault({ path: 'api/forensics/correct', kind: 'delay', ms: 18_000, count: 1 });
+  const entry = await uploadRectification(page, record.time_id);
+  await expect(entry.toast).toHaveText('上传超时', { timeout: 25_000 });
+  await expect(entry.screen.locator('.van-notice-bar')).toBeVisible();
+  await expect(entry.textArea('请填写整改过程的描述信息')).toHaveAttribute('readonly', /.*/);
+  await page.screenshot({ path: test.info().outputPath('rectify-slow-data.png') });
+  await expect
+    .poll(async () => ((await fieldRecords(page, 2))[0] as unknown as RectifyRecord | undefined)?.upload_data, { timeout: 15_000 })
+    .toBe(1);
+  const sent = await server.requests('api/forensics/correct');
+  expect(sent).toHaveLength(1);
+  expect(sent[0].fields).toMatchObject({ desc: '垃圾已清运，岸坡已平整' });
+  const [left] = (await fieldRecords(page, 2)) as unknown as RectifyRecord[];
+  expect(left.data.desc).toBe('垃圾已清运，岸坡已平整');
 });

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { photoReleasesDone } from '../app';
 import type { ScreenEntry } from '../app';
 import { installFakeServices, openTestScreen } from '../app/testing';
 import type { FakeServices } from '../app/testing';
@@ -100,6 +101,32 @@ describe('photo row', () => {
     expect(r.state.photos).toHaveLength(added);
     expect(svc.fakes.camera.gallerySaves).toHaveLength(1);
     expect(svc.fakes.toolkit.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a pick', 1, 'copy'],
+    ['a capture copied to the gallery', 0, 'copy'],
+    ['a capture saved to the gallery first', 0, 'gallery-first'],
+  ] as const)('after %s, the compressed copy replaces its original on the phone', async (_label, entry, capture) => {
+    const r = row({ compress: 'always', capture });
+    if (entry === 1) svc.fakes.camera.picks.push([bytes(100)]);
+    else svc.fakes.camera.captures.push(bytes(100));
+    await add(r, entry);
+    await photoReleasesDone();
+    const [kept] = r.imgs().map((p) => p.path);
+    expect(kept).toMatch(/_s50\.jpg$/);
+    expect([...svc.fakes.camera.files.keys()]).toEqual([kept]);
+    // the gallery got the original before it went
+    expect(svc.fakes.camera.gallerySaves).toEqual(entry === 0 ? [kept.replace('_s50', '')] : []);
+  });
+
+  it('a photo that could not be compressed leaves nothing behind', async () => {
+    const r = row({ compress: 'always' });
+    svc.fakes.camera.compressError = '无法识别的图片';
+    svc.fakes.camera.picks.push([bytes(10)]);
+    await add(r, 1);
+    await photoReleasesDone();
+    expect([...svc.fakes.camera.files.keys()]).toEqual([]);
   });
 
   it('a cancelled capture or pick adds nothing', async () => {

@@ -8,12 +8,14 @@ export {
   findFieldRecord,
   updateFieldRecord,
   removeFieldRecord,
+  removeFieldRecordAt,
   askForUpload,
   setToUpload,
   countQueued,
   ownFieldRecords,
   hasQueuedRectification,
   clearPositionBatches,
+  editedPhotos,
   uploadStage,
 } from './records';
 export type { FieldKind, FieldRef } from './records';
@@ -24,3 +26,4 @@ export type { UploadWait, UploadWaitOptions, UploadWaitView } from './upload-wai
 export { AUTO_UPLOAD, isAutoUpload, setAutoUpload, toUploadOnSave } from './auto-upload';
 export { newRecordKey, RECORD_KEY_FIELD } from './record-key';
 export { notePositionReport, LAST_GPS_TIME } from './last-report';
+export { releasePhotos, photoReleasesDone, photoPaths } from './photos';

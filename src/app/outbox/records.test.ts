@@ -6,6 +6,7 @@ import {
   askForUpload,
   clearPositionBatches,
   countQueued,
+  editedPhotos,
   findFieldRecord,
   hasQueuedRectification,
   ownFieldRecords,
@@ -56,6 +57,12 @@ describe('field record finders', () => {
     expect(hasQueuedRectification('56', 7)).toBe(false);
     expect(clearPositionBatches(7)).toBe(1);
     expect(shape()).toEqual(['1:1:8:0', '2:1:7:0', '1:1:7:0', '1:2:7:0', '0:-:8:-']);
+  });
+
+  it('an edit keeps the sent mark of a photo the record had, by its path, whatever its place', () => {
+    const current = { imgs: [{ path: 'a', result: 1 }, { path: 'b', result: 0 }] };
+    expect(editedPhotos(current, ['b', 'c', 'a'])).toEqual([{ path: 'b', result: 0 }, { path: 'c', result: 0 }, { path: 'a', result: 1 }]);
+    expect(editedPhotos(null, ['a'])).toEqual([{ path: 'a', result: 0 }]);
   });
 
   it.each([

@@ -4,7 +4,8 @@
  * finder checks all three, so a record another user left on the phone is never touched.
  */
 import { findQueueIndex, isFieldRecord, queueRecords, removeQueueRecord, replaceQueueRecord, sameUser } from './queue';
-import type { EvidenceRecord, FieldRecord, RectifyRecord, StoredRecord, UserId } from './queue';
+import type { EvidenceRecord, FieldRecord, QueuePhoto, RectifyRecord, StoredRecord, UserId } from './queue';
+import { photoPaths, releasePhotos } from './photos';
 
 /** The two kinds of field record: evidence (`event_type` 1) and rectification (2). */
 export type FieldKind = 'evidence' | 'rectify';
@@ -46,22 +47,32 @@ export function findFieldRecord(kind: FieldKind, timeId: number, userId: UserId)
 
 /**
  * Rewrites this user's field record `ref` with what `change` makes of it, read and written in
- * one go; false when it is not queued (nothing written).
+ * one go; false when it is not queued (nothing written). Photos the edit dropped leave the phone.
  */
 export function updateFieldRecord(ref: FieldRef, userId: UserId, change: (current: Readonly<FieldRecord>) => StoredRecord): boolean {
   const index = fieldRecordIndex(ref, userId);
   if (index < 0) return false;
   const record = queueRecords()[index];
   if (!isFieldRecord(record)) return false;
-  replaceQueueRecord(index, change(record));
+  const next = change(record);
+  replaceQueueRecord(index, next);
+  const kept = new Set(photoPaths(next));
+  void releasePhotos(photoPaths(record).filter((p) => !kept.has(p)));
   return true;
 }
 
-/** Removes this user's field record `ref`; false when it was not queued. */
+/** Removes the field record at an index, and its photos from the phone. */
+export function removeFieldRecordAt(index: number): void {
+  const record = queueRecords()[index];
+  removeQueueRecord(index);
+  void releasePhotos(photoPaths(record));
+}
+
+/** Removes this user's field record `ref` with its photos; false when it was not queued. */
 export function removeFieldRecord(ref: FieldRef, userId: UserId): boolean {
   const index = fieldRecordIndex(ref, userId);
   if (index < 0) return false;
-  removeQueueRecord(index);
+  removeFieldRecordAt(index);
   return true;
 }
 
@@ -121,6 +132,17 @@ export function clearPositionBatches(userId: UserId): number {
     }
   }
   return removed;
+}
+
+/**
+ * The photos an edit stores, in the order given: a photo the record already had keeps the mark
+ * the sender gave it (an uploaded photo is not sent again); a new one is still to send.
+ */
+export function editedPhotos(current: Readonly<StoredRecord> | null, paths: readonly string[]): QueuePhoto[] {
+  const sent = new Set<string>();
+  const imgs = current && Array.isArray(current.imgs) ? (current.imgs as Array<{ path?: unknown; result?: unknown }>) : [];
+  for (const img of imgs) if (img?.result === 1 && typeof img.path === 'string') sent.add(img.path);
+  return paths.map((path) => ({ path, result: sent.has(path) ? 1 : 0 }));
 }
 
 /** The upload stage of a queued record, read from the fields the sender keeps in it. */

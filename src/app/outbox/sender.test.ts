@@ -6,6 +6,7 @@ import type { EvidenceRecord, QueuePhoto, RectifyRecord } from '..';
 import { FakeReply, FakeUploader } from '../../platform/testing';
 import { gcj02ToWgs84 } from '../../platform/coords';
 import type { UploadResult } from '../../platform/uploader';
+import { photoReleasesDone } from './photos';
 import { createQueueSender, isDataLocked, judgePhotoAnswer, photoFileName } from './sender';
 
 const PATROL = { id: 7, username: 'hd_xc', description: '巡查员甲', userType: 4, departmentName: '河道科' };
@@ -177,6 +178,9 @@ describe('evidence records', () => {
     ]);
     expect(queueRecords()).toHaveLength(0);
     expect(refreshes).toBe(1);
+    // every photo went up with its record: none is left on the phone
+    await photoReleasesDone();
+    expect([...s.fakes.camera.files.keys()]).toEqual([]);
   });
 
   it('an administrator uses the supervisor endpoints with supervisorDesc and supervisorId', async () => {

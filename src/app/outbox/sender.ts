@@ -4,7 +4,7 @@ import { services } from '../services';
 import { queueRecords, removeQueueRecord, replaceQueueRecord, findQueueIndex, sameUser, isFieldRecord, isPositionBatch } from './queue';
 import { notePositionReport } from './last-report';
 import type { FieldRecord, PositionBatch, QueuePhoto, QueueRecord, StoredRecord, UserId } from './queue';
-import { fieldKindOf, fieldRecordIndex } from './records';
+import { fieldKindOf, fieldRecordIndex, removeFieldRecordAt } from './records';
 import type { FieldRef } from './records';
 import { gcj02ToWgs84 } from '../../platform/coords';
 import { isFailure } from '../api';
@@ -320,7 +320,8 @@ export function createQueueSender(deps: QueueSenderDeps) {
 
   /** Removes the record at an index; the scan position keeps pointing at the same record. */
   function removeAt(index: number): void {
-    removeQueueRecord(index);
+    if (isFieldRecord(queueRecords()[index])) removeFieldRecordAt(index);
+    else removeQueueRecord(index);
     if (index < state.scanPosition) state.scanPosition--;
   }
 

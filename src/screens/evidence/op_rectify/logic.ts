@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import {
   appendQueueRecord,
+  editedPhotos,
   findFieldRecord,
   getUserId,
   getUserName,
@@ -55,10 +56,7 @@ export function createRectifyLogic(ctx: ScreenContext) {
 
   /** The photos to store: kept photos keep what the uploader already marked on the record. */
   function photoList(current: Readonly<StoredRecord> | null): QueuePhoto[] {
-    const sent = new Set<string>();
-    const imgs = current && Array.isArray(current.imgs) ? (current.imgs as QueuePhoto[]) : [];
-    for (const img of imgs) if (img?.result === 1) sent.add(img.path);
-    return photos.imgs().map((p) => ({ path: p.path, result: sent.has(p.path) ? 1 : 0 }));
+    return editedPhotos(current, photos.imgs().map((p) => p.path));
   }
 
   /**
