@@ -394,6 +394,16 @@ describe('record keys and data steps without an answer', () => {
     expect(queueRecords().map((r) => r.time_id)).toEqual([9]);
   });
 
+  it('an administrator\'s record is looked for as a supervisor record (kind 2), never taken for a patrol record', async () => {
+    const up = await setup(ADMIN);
+    appendQueueRecord(evidence(1, 0, { recordKey: 'k-1', data_unknown: 1 } as Partial<EvidenceRecord>));
+    s.fakes.http.respond(mine(item(5080, { personnelType: 1 })), { code: 200, data: 5081 }, mine(item(5081, { personnelType: 2 })));
+    await pass(up);
+    await pass(up);
+    expect(paths()).toEqual(['api/forensics/mine', 'api/supervisor/addSupervisor']);
+    expect(s.fakes.http.last!.params.recordKey).toBe('k-1');
+  });
+
   it('an item carrying a recordKey is judged by the key alone', async () => {
     const up = await setup();
     appendQueueRecord(evidence(1, 0, { recordKey: 'k-1', data_unknown: 1 } as Partial<EvidenceRecord>));
