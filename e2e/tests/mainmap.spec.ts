@@ -407,3 +407,25 @@ test('mainmap-status: the status line shows 定位中, "离线" while the networ
   // offline requests fail, and the trace recorder's fetches of blob: pictures trip the CSP
   expect(pageErrors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Connecting to 'blob:/.test(e))).toEqual([]);
 });
+
+test('mainmap-status-denied: without the location permission the status line says why tracking stopped; the watch\'s toast came once', async ({ page, context, baseUrl }) => {
+  await context.clearPermissions();
+  const toasts: string[] = [];
+  await page.exposeFunction('__noteToast', (text: string) => toasts.push(text));
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.van-toast__text')) {
+        const node = el as HTMLElement & { __seen?: boolean };
+        if (!node.__seen && node.textContent) {
+          node.__seen = true;
+          (window as unknown as { __noteToast(t: string): void }).__noteToast(node.textContent);
+        }
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  const main = new MainPage(page);
+  await main.enter(baseUrl, 'hd_xc');
+  await expect.poll(() => main.statusParts()).toEqual(['定位已停止：未允许定位', '待上传 0']);
+  await expect.poll(() => toasts.filter((t) => t.startsWith('监听位置变化信息失败'))).toHaveLength(1);
+  await page.screenshot({ path: test.info().outputPath('status-denied.png') });
+});
