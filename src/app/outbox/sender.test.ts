@@ -448,3 +448,15 @@ describe('record keys and data steps without an answer', () => {
     expect(queueRecords()).toHaveLength(0);
   });
 });
+
+describe('a data step sent without an answer', () => {
+  it('locks the record\'s text until the look-up has settled it', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 0, { recordKey: 'k-1' }));
+    s.fakes.http.respond(FakeReply.refused(), { code: 200, data: { list: [] } });
+    await pass(up);
+    expect(isDataLocked(queueRecords()[0])).toBe(true);
+    await pass(up);
+    expect(isDataLocked(queueRecords()[0])).toBe(false);
+  });
+});

@@ -43,7 +43,8 @@ const flightKey = (ref: FieldRef, userId: unknown) => `${ref.kind}:${ref.timeId}
  * (`upload_data` 1) or is in flight. Screens then save only its photos.
  */
 export function isDataLocked(record: Readonly<StoredRecord>): boolean {
-  if (record.upload_data === 1) return true;
+  // sent without an answer: the server may hold it, and a found record would keep its old text
+  if (record.upload_data === 1 || record[DATA_UNKNOWN] === 1) return true;
   const kind = fieldKindOf(record);
   return kind !== null && dataInFlight.has(flightKey({ kind, timeId: Number(record.time_id) }, record.userId));
 }
