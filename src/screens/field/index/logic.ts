@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../../app';
 import type { MapView } from '../../../platform/map';
 import { createQueueSender } from '../../../app';
 import { createTracking, locateFromPosition } from './tracking';
+import { createStatus } from './status';
 import { createLayers } from './layers';
 import { mainMapOptions } from './markers';
 import { SWITCH_KEYS } from './switches';
@@ -83,6 +84,7 @@ export function createIndexLogic(ctx: ScreenContext) {
     map: () => (mapView ? { centre: (lon, lat) => mapView?.setCenter(lon, lat), setZoom: (z) => mapView?.setZoom(z) } : null),
     moveOwnMarker: (lon, lat) => objects.moveOwnMarker(lon, lat),
   });
+  const status = createStatus(ctx, { userId, gps: () => tracking.state });
   ctx.on('setCenter', (detail) => panel.handleSetCenter(detail ?? {}));
 
   /**
@@ -127,6 +129,7 @@ export function createIndexLogic(ctx: ScreenContext) {
     device.lockPortrait();
     device.setWakeLock(true);
     tracking.watchGps();
+    status.start();
     ctx.onClose(() => {
       tracking.stop();
       device.setWakeLock(false);
@@ -247,6 +250,7 @@ export function createIndexLogic(ctx: ScreenContext) {
     badges,
     queueSender,
     tracking,
+    status,
     map,
     onLoad,
     onElementsReady,

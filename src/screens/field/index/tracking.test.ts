@@ -129,3 +129,19 @@ describe('locate source', () => {
     await expect(locate(25000)).rejects.toThrow('定位失败');
   });
 });
+
+describe('position watch errors', () => {
+  it('toasts once per outage: again only after a fix came in between', async () => {
+    const { s, t } = await setup();
+    t.watchGps();
+    s.fakes.position.fail('定位超时');
+    s.fakes.position.fail('定位超时');
+    s.fakes.position.fail('无法获取位置');
+    expect(s.fakes.toolkit.toasts).toEqual(['监听位置变化信息失败：定位超时']);
+    expect(t.state.gpsError).toBe('无法获取位置');
+    s.fakes.position.emit({ lon: 121.5, lat: 31.2, coordType: 'gcj02' });
+    expect(t.state.gpsError).toBeNull();
+    s.fakes.position.fail('定位超时');
+    expect(s.fakes.toolkit.toasts).toHaveLength(2);
+  });
+});
