@@ -10,7 +10,7 @@ import { CODE, envelope } from './http/envelope';
 import { MAX_FILES_PER_REQUEST, MAX_PHOTO_BYTES } from './http/files';
 import { LoginGuard } from './http/login-guard';
 import { PhotoDisk } from './http/photo-disk';
-import { guardConnections, BODY_TIMEOUT_MS, limitBodyTime, SERVER_TIMEOUTS } from './http/timeouts';
+import { guardConnections, limitBodyTime, serverTimeouts, TIMEOUTS, type Timeouts } from './http/timeouts';
 import { UploadLimits } from './http/uploads';
 import { setOriginPolicy } from './http/origin';
 import { SessionStore } from './http/session';
@@ -48,6 +48,8 @@ export interface ServerOptions {
   uploadRateBytes?: number;
   /** Open connections one caller address may hold at once. */
   connectionsPerAddress?: number;
+  /** Time limits other than the usual ones (tests). */
+  timeouts?: Partial<Timeouts>;
 }
 
 export { CONTENT_SECURITY_POLICY };
@@ -102,7 +104,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     offeredVersion: options.offeredVersion || clientVersion(),
   };
 
-  const app = Fastify({ logger: false, bodyLimit: FORM_BODY_LIMIT, forceCloseConnections: true, ...SERVER_TIMEOUTS });
+  const timeouts: Timeouts = { ...TIMEOUTS, ...options.timeouts };
+  const app = Fastify({ logger: false, bodyLimit: FORM_BODY_LIMIT, forceCloseConnections: true, ...serverTimeouts(timeouts) });
   guardConnections(app.server, options.connectionsPerAddress);
   app.addHook('onClose', async () => disk.close());
   setOriginPolicy(app, { publicUrl: options.publicUrl, allowedHosts: options.allowedHosts });
@@ -117,7 +120,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.addHook('onRequest', async (request, reply) => {
     started.set(request, now());
     // photo uploads have the server's (long) request time; any other body has to arrive quickly
-    if (!/^multipart\/form-data\b/i.test(request.headers['content-type'] ?? '')) limitBodyTime(request.raw, BODY_TIMEOUT_MS);
+    if (!/^multipart\/form-data\b/i.test(request.headers['content-type'] ?? '')) limitBodyTime(request.raw, timeouts.body);
     if (request.url.startsWith(API_PREFIX) && request.method === 'POST' && !apiBodyAccepted(request.headers['content-type'])) {
       return reply.code(400).send(envelope(CODE.badInput, null, UNSUPPORTED_BODY_TEXT));
     }

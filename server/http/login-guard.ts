@@ -135,8 +135,8 @@ export class LoginGuard {
   private readonly accounts = new Map<string, Failures>();
   private readonly madeUp = new FailureTable(TRACKED_KEYS);
   private readonly addresses = new FailureTable(TRACKED_KEYS);
-  /** Addresses each real account has logged in from, the most recent last. */
-  private readonly knownAddresses = new Map<string, string[]>();
+  /** Addresses each real account has logged in from (the most recent last), with the failures from there since. */
+  private readonly knownAddresses = new Map<string, Map<string, Failures>>();
   private readonly queues = new Map<string, Promise<unknown>>();
   readonly hashes: HashGate;
 
@@ -147,8 +147,12 @@ export class LoginGuard {
   /** Checks one try with `check` (the password hash) unless a wait holds it; counts the result before the next try of the name starts. */
   attempt(who: Attempt, now: () => number, check: () => Promise<boolean>): Promise<Outcome> {
     return this.oneAtATime(who.username, async (): Promise<Outcome> => {
-      const known = who.real && (this.knownAddresses.get(who.username)?.includes(who.address) ?? false);
-      const wait = Math.max(known && who.trustKnownAddress ? 0 : this.accountWait(who, now()), this.addresses.wait(who.address, now()));
+      const pair = who.real ? this.knownAddresses.get(who.username)?.get(who.address) : undefined;
+      const known = pair !== undefined;
+      // a known caller is held only by its own failures from there, not by what strangers did to the account or the address
+      const wait = known && who.trustKnownAddress
+        ? Math.max(0, pair.until - now())
+        : Math.max(this.accountWait(who, now()), this.addresses.wait(who.address, now()));
       if (wait > 0) return { kind: 'wait', ms: wait };
       let valid: boolean;
       try {
@@ -187,6 +191,8 @@ export class LoginGuard {
   private failed(who: Attempt, now: number): void {
     this.addresses.failed(who.address, FREE_ADDRESS_FAILURES, now);
     if (!who.real) return this.madeUp.failed(who.username, FREE_FAILURES, now);
+    const pair = this.knownAddresses.get(who.username)?.get(who.address);
+    if (pair) backOff(pair, FREE_FAILURES, now);
     const f = this.accounts.get(who.username) ?? { count: 0, until: 0 };
     backOff(f, FREE_FAILURES, now);
     this.accounts.set(who.username, f);
@@ -195,10 +201,11 @@ export class LoginGuard {
   private succeeded(who: Attempt): void {
     this.accounts.delete(who.username);
     this.addresses.delete(who.address);
-    const list = (this.knownAddresses.get(who.username) ?? []).filter((a) => a !== who.address);
-    list.push(who.address);
-    if (list.length > KNOWN_ADDRESSES) list.shift();
-    this.knownAddresses.set(who.username, list);
+    const known = this.knownAddresses.get(who.username) ?? new Map<string, Failures>();
+    known.delete(who.address);
+    known.set(who.address, { count: 0, until: 0 });
+    if (known.size > KNOWN_ADDRESSES) known.delete(known.keys().next().value as string);
+    this.knownAddresses.set(who.username, known);
   }
 
   /** Runs the tasks of one name in the order they came, each after the previous one ended. */

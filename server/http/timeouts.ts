@@ -13,14 +13,33 @@ export const IDLE_TIMEOUT_MS = 60_000;
 /** Open connections one caller address may hold by default. */
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
 
+/** The time limits of the server, in ms. */
+export interface Timeouts {
+  headers: number;
+  request: number;
+  body: number;
+  keepAlive: number;
+  idle: number;
+}
+
+export const TIMEOUTS: Timeouts = {
+  headers: HEADERS_TIMEOUT_MS,
+  request: REQUEST_TIMEOUT_MS,
+  body: BODY_TIMEOUT_MS,
+  keepAlive: KEEP_ALIVE_TIMEOUT_MS,
+  idle: IDLE_TIMEOUT_MS,
+};
+
 /** The Fastify options that put the limits on the HTTP server. */
-export const SERVER_TIMEOUTS = {
-  connectionTimeout: IDLE_TIMEOUT_MS,
-  keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
-  requestTimeout: REQUEST_TIMEOUT_MS,
-  // the server looks for overdue requests every second (30 s by default)
-  http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1000 },
-} as const;
+export function serverTimeouts(t: Timeouts) {
+  return {
+    connectionTimeout: t.idle,
+    keepAliveTimeout: t.keepAlive,
+    requestTimeout: t.request,
+    // overdue requests are looked for every second (every 30 s by default)
+    http: { headersTimeout: Math.min(t.headers, t.request), connectionsCheckingInterval: Math.min(1000, t.headers) },
+  };
+}
 
 /** Ends the connection of a request whose body has not fully arrived within `ms`. */
 export function limitBodyTime(request: IncomingMessage, ms: number): void {
