@@ -94,7 +94,7 @@ async function run(label: string, origin: string, cookies: string[], clocks: { t
 // ---- photo load and login flood ----
 
 const PHOTO_UPLOADERS = ['hd_admin', 'hd_xc', 'hd_jl', 'sz_admin', 'sz_xc', 'sz_jl'];
-const PHOTOS_EACH = 40;
+const PHOTOS_EACH = 100;
 const PHOTO_BYTES = 1024 * 1024;
 const FLOODERS = 32;
 const FLOOD_MS = 5000;
@@ -126,7 +126,7 @@ function localTime(t: number): string {
   return `${d.slice(0, 10)} ${d.slice(11, 19)}`;
 }
 
-/** Six users upload 40 photos of 1 MB each (a record per 20); prints the server's memory before and after. Returns a photo address. */
+/** Six users upload 100 photos of 1 MB each (a record per 20); prints the server's memory before and after. Returns a photo address. */
 async function photoLoad(origin: string, pid: number): Promise<string> {
   const before = residentMb(pid);
   const started = performance.now();
@@ -151,11 +151,11 @@ async function photoLoad(origin: string, pid: number): Promise<string> {
           Buffer.from(`\r\n--${boundary}--\r\n`),
         ]);
         const res = await send(origin, 'POST', '/vlmvms/api/forensics/upload', { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length, cookie }, body);
-        const answer = JSON.parse(res.body.toString()) as { code: number; data: unknown };
+        const answer = JSON.parse(res.body.toString()) as { code: number; data: unknown; desc: string };
         if (answer.code === 0) {
           stored++;
           if (!address && Array.isArray(answer.data)) address = new URL(String(answer.data[0])).pathname;
-        } else refused++;
+        } else if (refused++ === 0) console.log(`first refused upload: ${answer.desc}`);
       }
     }),
   );
@@ -167,7 +167,7 @@ async function photoLoad(origin: string, pid: number): Promise<string> {
   return address;
 }
 
-/** p50/p99 of a photo download and an API call, alone and while 32 callers log in under made-up names without pause. */
+/** p50/p99 of a static file, a photo download and an API call, alone and while 32 callers log in under made-up names without pause. */
 async function loginFlood(origin: string, photoPath: string): Promise<void> {
   const { cookie } = await post(origin, 'api/user/login', `username=hd_xc&password=${PASSWORD}&clientId=probe`);
   const probe = async (ms: number) => {
@@ -175,6 +175,8 @@ async function loginFlood(origin: string, photoPath: string): Promise<void> {
     const end = performance.now() + ms;
     while (performance.now() < end) {
       const t = performance.now();
+      // a file of the built client (read from disk, as the photo is) when the client is built
+      await send(origin, 'GET', '/manifest.webmanifest', {});
       if (photoPath) await send(origin, 'GET', photoPath, {});
       await post(origin, 'api/alarm/reportUnread', '', cookie);
       times.push(performance.now() - t);
@@ -197,7 +199,7 @@ async function loginFlood(origin: string, photoPath: string): Promise<void> {
   await Promise.all(flood);
   floodAgent.destroy();
   const figures = (t: number[]) => `p50 ${percentile(t, 0.5).toFixed(1)} ms, p99 ${percentile(t, 0.99).toFixed(1)} ms`;
-  console.log(`photo + API call alone: ${figures(quiet)}; during a flood of ${(logins / (FLOOD_MS / 1000)).toFixed(0)} made-up logins/s: ${figures(loud)}`);
+  console.log(`file + photo + API call alone: ${figures(quiet)}; during a flood of ${(logins / (FLOOD_MS / 1000)).toFixed(0)} made-up logins/s: ${figures(loud)}`);
 }
 
 const server = await startServer();

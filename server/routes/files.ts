@@ -3,6 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Backend } from '../http/api';
 import { FILES_ROOT } from '../world/photos';
 
+/** Read size of a stored photo: a typical one in a few reads of the thread pool. */
+const PHOTO_CHUNK = 512 * 1024;
+
 const DOWNLOAD_PAGE = (platform: string) =>
   `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Velmora 下载</title></head>` +
   `<body><h1>Velmora ${platform} 版</h1><p>演示环境不提供安装包，请联系系统管理员获取最新版本。</p></body></html>`;
@@ -18,7 +21,7 @@ export function fileRoutes(app: FastifyInstance, backend: Backend): void {
       .header('Content-Disposition', 'inline')
       .header('Content-Length', photo.size);
     // uploads are read from the data folder as they are sent, never held whole in memory
-    return reply.send(photo.data ?? createReadStream(photo.file as string));
+    return reply.send(photo.data ?? createReadStream(photo.file as string, { highWaterMark: PHOTO_CHUNK }));
   });
 
   app.get<{ Params: { platform: string } }>('/vlmvms/download/:platform', (request, reply) => {
