@@ -6,7 +6,7 @@ import type { LoginGuard } from './login-guard';
 import type { Session, SessionStore } from './session';
 import { SESSION_COOKIE } from './session';
 import type { TestHooks } from './testhooks';
-import { declaredLength, type UploadLimits } from './uploads';
+import { declaredLength, TOO_LARGE_TEXT, type UploadLimits } from './uploads';
 import type { Account } from '../world/accounts';
 import type { World } from '../world';
 
@@ -116,6 +116,16 @@ function earlyCheck(backend: Backend) {
   };
 }
 
+/** Most an endpoint without a session reads of a multipart body (it takes forms; photos need a session). */
+const OPEN_MULTIPART_BYTES = 64 * 1024;
+
+/** Keeps callers without a session from having a large multipart body read (and held) on their behalf. */
+async function openCheck(request: FastifyRequest, reply: FastifyReply) {
+  if (!isMultipart(request)) return;
+  const length = declaredLength(request.headers['content-length']);
+  if (length === undefined || length > OPEN_MULTIPART_BYTES) return refuseUnread(request, reply, envelope(CODE.badInput, null, TOO_LARGE_TEXT));
+}
+
 /** Builds the registrar that wraps handlers with parsing, session checks and refusals. */
 export function createApi(app: FastifyInstance, backend: Backend): Api {
   const registered = new Set<string>();
@@ -124,7 +134,7 @@ export function createApi(app: FastifyInstance, backend: Backend): Api {
     if (registered.has(path)) throw new Error(`endpoint registered twice: ${path}`);
     registered.add(path);
     const code = successCode(path);
-    app.post(API_PREFIX + path, { onRequest: needsUser ? earlyCheck(backend) : undefined }, async (request, reply) => {
+    app.post(API_PREFIX + path, { onRequest: needsUser ? earlyCheck(backend) : openCheck }, async (request, reply) => {
       const { form, files } = parseRequest(request);
       const world = backend.world();
       const now = backend.now();

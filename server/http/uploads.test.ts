@@ -119,6 +119,19 @@ describe('photo uploads', () => {
     expect(res.headers.connection).toBe('close');
   });
 
+  it('reads no large multipart body for an endpoint without a session', async () => {
+    const app = testServer();
+    const body = countingBody(5 * 1024 * 1024);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/vlmvms/api/user/login',
+      headers: { 'content-type': 'multipart/form-data; boundary=xyz', 'content-length': String(5 * 1024 * 1024) },
+      payload: body.stream,
+    });
+    expect(res.json()).toMatchObject({ code: 400, desc: '请求内容过大' });
+    expect(body.read.bytes).toBeLessThan(5 * 1024 * 1024);
+  });
+
   it('refuses uploads past the user\'s hourly budget, and not those of another user', async () => {
     const app = testServer({ uploadRateBytes: 1024 * 1024 });
     const xc = await loginAs(app, 'hd_xc');
