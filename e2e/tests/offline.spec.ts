@@ -79,7 +79,7 @@ test('offline-shell-tiles: 联网看过的地图区域断网后仍显示底图�
 
 /** The version the controlling worker answers: "old" for the build as made, else the mark of a later deployment. */
 function workerVersion(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
+  const asked = page.evaluate(() => {
     const controller = navigator.serviceWorker.controller;
     if (!controller) return null;
     return new Promise<string>((done) => {
@@ -89,6 +89,8 @@ function workerVersion(page: Page): Promise<string | null> {
       controller.postMessage('version?', [channel.port2]);
     });
   });
+  // the page may be reloading into the new version just then
+  return asked.catch(() => 'reloading');
 }
 
 /** A new deployment of the client: its worker script changes (and only the plain copy is left to serve). */
