@@ -138,8 +138,9 @@ async function photoLoad(origin: string, pid: number): Promise<string> {
       const { cookie } = await post(origin, 'api/user/login', `username=${username}&password=${PASSWORD}&clientId=photo-${u}`);
       let record = 0;
       for (let i = 0; i < PHOTOS_EACH; i++) {
+        // a found time of its own per record: the same one again would be taken as a retry of the record
         if (i % 20 === 0) {
-          const form = `type=1&area=08&river=1001&riverBank=1&foundTime=${encodeURIComponent(localTime(Date.now() - 60_000))}&lon=121.09&lat=31.1`;
+          const form = `type=1&area=08&river=1001&riverBank=1&foundTime=${encodeURIComponent(localTime(Date.now() - 60_000 - i * 1000))}&lon=121.09&lat=31.1`;
           record = Number((JSON.parse((await post(origin, 'api/forensics/addForensics', form, cookie)).body) as { data: unknown }).data);
         }
         const data = Buffer.alloc(PHOTO_BYTES, (u * 64 + i) % 251);
