@@ -312,11 +312,6 @@ export class FakeMapView implements MapView {
     return [...(this.polygonLayers.get(layer)?.items.keys() ?? [])];
   }
 
-  /** False once the polygon layer was hidden. */
-  polygonLayerShown(layer: string): boolean {
-    return this.polygonLayers.get(layer)?.visible ?? true;
-  }
-
   pathState(layer: string, id: string | number): PathState | null {
     const p = this.pathLayers.get(layer)?.items.get(String(id));
     if (!p) return null;
