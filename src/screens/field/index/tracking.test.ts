@@ -86,21 +86,21 @@ describe('staging and batching', () => {
     ['121.5,31.2,1.5,8', 1],
   ])('current_gps %j stages %i sample(s)', async (gps, count) => {
     const { t } = await setup(4, { current_gps: gps });
-    t.getGeo();
+    t.stageSample();
     expect(JSON.parse(getSetting('var_event_list') || '[]')).toHaveLength(count);
   });
 
   it('stages nothing when nobody is logged in', async () => {
     const { t } = await setup(4, { current_gps: '121.5,31.2,0,0' });
     setSetting('user_data', '');
-    t.getGeo();
+    t.stageSample();
     expect(getSetting('var_event_list')).toBe('');
   });
 
   it('batches the staged samples as WGS-84 points with meid and fresh uuids, and empties the staging list', async () => {
     const { s, t } = await setup(4, { current_gps: '121.5,31.2,1.5,8' });
-    t.getGeo();
-    t.getGeo();
+    t.stageSample();
+    t.stageSample();
     t.batchSamples();
     t.batchSamples();
     const batches = queueRecords() as unknown as PositionBatch[];

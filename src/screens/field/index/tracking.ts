@@ -138,8 +138,8 @@ export function createTracking(deps: TrackingDeps) {
     });
   }
 
-  /** Stages one Position sample from `current_gps`. */
-  function getGeo(): void {
+  /** Stages one Position sample from `current_gps` (also known as `getGeo`). */
+  function stageSample(): void {
     if (!isLogin()) return;
     const fields = readCurrentGps();
     if (fields.length < 3) return;
@@ -187,7 +187,7 @@ export function createTracking(deps: TrackingDeps) {
   /** The locate control found the position: follow again and stage a sample. */
   function onLocateFix(): void {
     state.isDragged = false;
-    getGeo();
+    stageSample();
   }
 
   /** The locate control failed: follow again and centre on the stored position. */
@@ -212,7 +212,7 @@ export function createTracking(deps: TrackingDeps) {
     stopWatch = null;
   }
 
-  return { state, watchGps, getGeo, batchSamples, batchStaged, onFix, onDragStart, onLocateFix, onLocateError, onMapCreated, stop };
+  return { state, watchGps, stageSample, batchSamples, batchStaged, onFix, onDragStart, onLocateFix, onLocateError, onMapCreated, stop };
 }
 
 export type Tracking = ReturnType<typeof createTracking>;
