@@ -1,4 +1,4 @@
-import { ajax, uploadSessionEnded, url } from '../api';
+import { ajax, sessionEpoch, uploadSessionEnded, url } from '../api';
 import { isLogin, isAdmin, isJl } from '../user';
 import { services } from '../services';
 import { queueRecords, removeQueueRecord, replaceQueueRecord, findQueueIndex, sameUser, isFieldRecord, isPositionBatch } from './queue';
@@ -251,6 +251,7 @@ export function createQueueSender(deps: QueueSenderDeps) {
       toolkit.toast(`${prefix}: 照片文件不存在`);
       return;
     }
+    const sentIn = sessionEpoch();
     const result = await services().uploader.upload({
       address: url(path),
       fileField: 'files',
@@ -258,7 +259,7 @@ export function createQueueSender(deps: QueueSenderDeps) {
       fileName: photo ? photoFileName(photoIndex, photo.path) : '',
       fields: { [idField]: eventId },
     });
-    if (result.finished && uploadSessionEnded(result.body)) {
+    if (result.finished && uploadSessionEnded(result.body, sentIn)) {
       // the session is being renewed (or the app goes back to the login screen): sent again later
       state.isUploading = false;
       return;
