@@ -64,13 +64,3 @@ export function createReportLoader(ctx: ScreenContext, options: ReportLoaderOpti
     },
   };
 }
-
-/** A value as a list of records: anything else counts as empty. */
-export function recordList(value: unknown): Array<Record<string, unknown>> {
-  return Array.isArray(value) ? value.filter((v): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)) : [];
-}
-
-/** A server field as text: absent and null give "" (never "undefined"). */
-export function fieldText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { ajax, answerMessage, getGeoAddress, isFailure, isLogin, map_style, services, showProgressBar, url } from '../../../app';
+import { ajax, answerMessage, fieldText, getGeoAddress, isFailure, isLogin, map_style, services, showProgressBar, url } from '../../../app';
 import type { AjaxAnswer, ScreenContext, TextControl } from '../../../app';
 import type { MapOptions, MapPoint, MapView, PolygonStyle } from '../../../platform/map';
-import { alarmPosition, positionText, textOf } from '../../../ui/alarm-position';
+import { alarmPosition, positionText } from '../../../ui/alarm-position';
 
 /** Where the alarm map starts before it is fitted to the alarm. */
 export const ALARM_MAP_START = { center: { lon: 121.08481, lat: 31.1 }, zoom: 13 } as const;
@@ -99,10 +99,10 @@ export function createDetailAlarmLogic(ctx: ScreenContext) {
 
   function show(d: Record<string, unknown>): void {
     const position = alarmPosition(d.lon, d.lat);
-    state.shipName = textOf(d.shipName);
-    state.alarmType = textOf(d.alarmType);
+    state.shipName = fieldText(d.shipName);
+    state.alarmType = fieldText(d.alarmType);
     state.position = positionText(position);
-    state.updatetime = textOf(d.updatetime);
+    state.updatetime = fieldText(d.updatetime);
     if (position) {
       void getGeoAddress(position.lon, position.lat, state.address);
       placeMarker(position);

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { ajax, answerMessage, isFailure, screenAddress, services, showProgressBar, url } from '../../../app';
+import { ajax, answerMessage, fieldText, isFailure, screenAddress, services, showProgressBar, url } from '../../../app';
 import type { AjaxAnswer, ScreenContext } from '../../../app';
 import emptyBig from '../../../images/empty_big.svg';
-import { alarmPosition, positionText, textOf } from '../../../ui/alarm-position';
+import { alarmPosition, positionText } from '../../../ui/alarm-position';
 
 /** How many unread alarms one request asks for; the screen never pages further. */
 export const UNREAD_ROWS = 30;
@@ -22,13 +22,13 @@ export interface UnreadRow {
 export function unreadRow(v: unknown): UnreadRow | null {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
   const a = v as Record<string, unknown>;
-  const path = textOf(a.url);
+  const path = fieldText(a.url);
   return {
-    id: textOf(a.id),
-    shipName: textOf(a.shipName),
-    alarmType: textOf(a.alarmType),
+    id: fieldText(a.id),
+    shipName: fieldText(a.shipName),
+    alarmType: fieldText(a.alarmType),
     position: positionText(alarmPosition(a.lon, a.lat)),
-    updatetime: textOf(a.updatetime),
+    updatetime: fieldText(a.updatetime),
     picture: path === '' ? emptyBig : url(path),
   };
 }

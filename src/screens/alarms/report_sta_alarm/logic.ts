@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
-import { ajax, answerMessage, isFailure, screenAddress, services, showProgressBar, url } from '../../../app';
+import { ajax, answerMessage, fieldText, isFailure, screenAddress, services, showProgressBar, url } from '../../../app';
 import type { AjaxAnswer, ScreenContext } from '../../../app';
 import { createPeriodBar } from '../../../ui/period-bar';
 import type { PeriodName } from '../../../ui/period-bar';
 import { ALL_CITY_TOWN, createJurisdictionFilter } from '../../../ui/jurisdiction';
-import { textOf } from '../../../ui/alarm-position';
 
 /** Prefix of the toast after a failed load. */
 export const LOAD_ERROR = '加载数据错误:';
@@ -41,7 +40,7 @@ export function regionRows(list: unknown): RegionRow[] {
     const e = entry as Record<string, unknown>;
     const n = count(e.alarmCount);
     if (n === null || n === 0) continue;
-    rows.push({ regionId: textOf(e.regionId), regionName: textOf(e.regionName), alarmCount: n });
+    rows.push({ regionId: fieldText(e.regionId), regionName: fieldText(e.regionName), alarmCount: n });
   }
   return rows;
 }

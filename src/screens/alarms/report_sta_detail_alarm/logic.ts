@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
-import { ajax, answerMessage, isFailure, screenAddress, services, showProgressBar, url } from '../../../app';
+import { ajax, answerMessage, fieldText, isFailure, screenAddress, services, showProgressBar, url } from '../../../app';
 import type { AjaxAnswer, ScreenContext } from '../../../app';
-import { textOf } from '../../../ui/alarm-position';
 
 /** Prefix of the toast after a failed load. */
 export const LOAD_ERROR = '加载数据错误:';
@@ -50,7 +49,7 @@ export function regionSections(list: unknown): RegionSection[] {
     const e = entry as Record<string, unknown>;
     const total = count(e.alarmCount);
     if (total === null || total === 0) continue;
-    const regionId = textOf(e.regionId);
+    const regionId = fieldText(e.regionId);
     const rows: TypeRow[] = [];
     const sub = e.subCount;
     if (total > 0 && typeof sub === 'object' && sub !== null && !Array.isArray(sub)) {
@@ -60,7 +59,7 @@ export function regionSections(list: unknown): RegionSection[] {
         rows.push({ regionId, typeName, value, text: `次数：${value}  (${shareText(value, total)}%)` });
       }
     }
-    sections.push({ heading: `${textOf(e.regionName)}  报警总计：${total}次`, rows });
+    sections.push({ heading: `${fieldText(e.regionName)}  报警总计：${total}次`, rows });
   }
   return sections;
 }

@@ -3,6 +3,7 @@ import {
   ajax,
   answerMessage,
   askForUpload,
+  fieldText as text,
   findFieldRecord,
   getUserId,
   hasQueuedRectification,
@@ -17,7 +18,6 @@ import {
   url,
 } from '../../../app';
 import type { AjaxAnswer, FieldRef, FormParams, ScreenContext, UploadWait } from '../../../app';
-import { text } from '../../../ui/evidence-row';
 
 /** Period of the reload without photos, in ms. */
 export const RELOAD_MS = 3000;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { ajax, answerMessage, isFailure, screenAddress, services, showProgressBar, url } from '../../../app';
+import { ajax, answerMessage, fieldText as text, isFailure, screenAddress, services, showProgressBar, url } from '../../../app';
 import type { AjaxAnswer, ScreenContext } from '../../../app';
-import { serverEvidenceRow, text } from '../../../ui/evidence-row';
+import { serverEvidenceRow } from '../../../ui/evidence-row';
 import type { EvidenceItem, EvidenceRowModel } from '../../../ui/evidence-row';
 
 /** Most rows the query asks for; there is no paging. */

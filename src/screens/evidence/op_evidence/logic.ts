@@ -1,7 +1,9 @@
 import { reactive } from 'vue';
 import {
   appendQueueRecord,
+  currentPosition,
   editedPhotos,
+  fieldText as text,
   findFieldRecord,
   formatUnixtime2,
   getUserId,
@@ -10,13 +12,14 @@ import {
   isDataLocked,
   max_count_photos,
   pickDate,
+  readDictionary,
   services,
   updateFieldRecord,
 } from '../../../app';
 import type { EvidenceData, EvidenceRecord, QueuePhoto, ScreenContext, StoredRecord } from '../../../app';
 import type { PickerOption } from '../../../platform/toolkit';
 import { createPhotoRow } from '../../../ui/photos';
-import { currentPosition, DATA_SENT_NOTE, MAX_TEXT_LENGTH, readDictionary, RECORD_GONE_TEXT } from '../../../ui/entry';
+import { DATA_SENT_NOTE, MAX_TEXT_LENGTH, RECORD_GONE_TEXT } from '../../../ui/entry';
 
 export const UNCHOSEN = '请选择...';
 export const SAVED_TEXT = '取证已保存，请至"信息流转/待上传"中查看，请手动提交服务器';
@@ -88,7 +91,6 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     const record = findRecord();
     if (!record) return;
     const d = (record.data ?? {}) as Partial<EvidenceData>;
-    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
     state.area = d.area !== undefined ? { value: text(d.area), text: text(d.areaName) } : null;
     state.river = d.river !== undefined ? { value: text(d.river), text: text(d.riverName) } : null;
     state.bank = d.riverBank !== undefined ? { value: text(d.riverBank), text: text(d.bankName) } : null;

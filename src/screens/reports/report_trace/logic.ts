@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import {
-  ajax, formatUnixtime2, formatUnixtime3, isLogin, services, showProgressBar, url,
+  ajax, coordinate, fieldText as text, formatUnixtime2, formatUnixtime3, isLogin, recordList as records, services, showProgressBar, url,
 } from '../../../app';
 import type { AjaxAnswer, ScreenContext } from '../../../app';
 import { createReportMap } from '../../../ui/report-map';
@@ -36,20 +36,6 @@ export interface TraceState {
   playing: boolean;
   packed: boolean;
 }
-
-/** A field as text: absent and null give "" (never "undefined" or "null"). */
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function coordinate(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
-
-const records = (value: unknown): Array<Record<string, unknown>> =>
-  Array.isArray(value) ? value.filter((v): v is Record<string, unknown> => typeof v === 'object' && v !== null) : [];
 
 /**
  * The track from a successful answer's `data`: ships send tracks whose points are taken track

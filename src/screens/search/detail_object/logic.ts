@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ajax, isFailure, isLogin, services, showProgressBar, url } from '../../../app';
+import { ajax, fieldText as text, isFailure, isLogin, recordOf, services, showProgressBar, url } from '../../../app';
 import type { AjaxAnswer, ScreenContext } from '../../../app';
 
 export const TRANSPORT_FAILURE_TEXT = '网络异常，加载失败';
@@ -11,8 +11,6 @@ export function telephoneHref(phone: string): string {
   return /[0-9]/.test(number) ? `tel:${number}` : '';
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
 function failureText(answer: AjaxAnswer): string {
   if (isFailure(answer)) return TRANSPORT_FAILURE_TEXT;
   const desc = (answer as { desc?: unknown }).desc;
@@ -21,8 +19,7 @@ function failureText(answer: AjaxAnswer): string {
 
 function dataRecord(answer: AjaxAnswer): Record<string, unknown> | null {
   if ((answer as { code?: unknown }).code !== 0) return null;
-  const data = (answer as { data?: unknown }).data;
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+  return recordOf((answer as { data?: unknown }).data);
 }
 
 /** The monitored object detail: a person's or a ship's registered facts. */
