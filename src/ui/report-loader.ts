@@ -9,6 +9,8 @@ export interface ReportLoaderOptions {
   successCode: number;
   /** The toast's prefix; the answer's message follows it. */
   errorPrefix?: string;
+  /** The whole toast for an answer other than success, in place of the prefix and the message. */
+  failureText?: (answer: AjaxAnswer) => string;
   /** The modal waiting dialog with this text instead of the busy indicator. */
   waitingText?: string;
   /** Other answers show nothing. */
@@ -56,7 +58,7 @@ export function createReportLoader(ctx: ScreenContext, options: ReportLoaderOpti
         // a later request (another tab, period or jurisdiction) has the last word
         if (!ctx.alive || seq !== latest) return;
         if (!isFailure(answer) && answer.code === options.successCode) onData(answer.data, sent);
-        else if (!options.silent) services().toolkit.toast(prefix + answerMessage(answer));
+        else if (!options.silent) services().toolkit.toast(options.failureText ? options.failureText(answer) : prefix + answerMessage(answer));
       });
     },
     get busy() {

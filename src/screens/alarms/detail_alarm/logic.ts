@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
-import { ajax, answerMessage, fieldText, getGeoAddress, isFailure, isLogin, map_style, services, showProgressBar, url } from '../../../app';
-import type { AjaxAnswer, ScreenContext, TextControl } from '../../../app';
+import { fieldText, getGeoAddress, isLogin, map_style, services } from '../../../app';
+import type { ScreenContext, TextControl } from '../../../app';
+import { createReportLoader } from '../../../ui/report-loader';
 import type { MapOptions, MapPoint, MapView, PolygonStyle } from '../../../platform/map';
 import { alarmPosition, positionText } from '../../../ui/alarm-position';
 
@@ -77,18 +78,13 @@ export function createDetailAlarmLogic(ctx: ScreenContext) {
     load();
   }
 
+  const loader = createReportLoader(ctx, { successCode: 200, errorPrefix: '' });
+
   function load(): void {
     if (requested || !isLogin()) return;
     requested = true;
-    showProgressBar();
-    ajax(url('api/alarm/queryById'), { id: ctx.getUrlParam('id') }, (answer: AjaxAnswer) => {
-      showProgressBar(false);
-      if (!ctx.alive) return;
-      if (isFailure(answer) || answer.code !== 200) {
-        services().toolkit.toast(answerMessage(answer));
-        return;
-      }
-      const detail = record(first(answer.data));
+    loader.load('api/alarm/queryById', { id: ctx.getUrlParam('id') }, (data) => {
+      const detail = record(first(data));
       if (!detail) {
         services().toolkit.toast(NO_ALARM_TEXT);
         return;

@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
-import { ajax, answerMessage, fieldText, isFailure, screenAddress, services, showProgressBar, url } from '../../../app';
-import type { AjaxAnswer, ScreenContext } from '../../../app';
+import { fieldText, screenAddress, services } from '../../../app';
+import type { ScreenContext } from '../../../app';
+import { createReportLoader, LOAD_ERROR } from '../../../ui/report-loader';
 
-/** Prefix of the toast after a failed load. */
-export const LOAD_ERROR = '加载数据错误:';
 
 /** A type row: its name and the text at its right ("次数：6  (75.00%)"). */
 export interface TypeRow {
@@ -72,21 +71,17 @@ export function createStaDetailAlarmLogic(ctx: ScreenContext) {
   const hasRange = start !== '' && end !== '';
   const state = reactive({ title: ctx.getUrlParam('title'), sections: [] as RegionSection[] });
 
+  const loader = createReportLoader(ctx, { successCode: 0 });
+
   function load(): void {
     const params: Record<string, string> = { regionId };
     if (hasRange) {
       params.start = `${start} 00:00:00`;
       params.end = `${end} 23:59:59`;
     }
-    showProgressBar();
-    ajax(url('api/alarm/currentStatistics'), params, (answer: AjaxAnswer) => {
-      showProgressBar(false);
-      if (!ctx.alive) return;
-      if (!isFailure(answer) && answer.code === 0 && Array.isArray(answer.data)) {
-        state.sections = regionSections(answer.data);
-      } else {
-        services().toolkit.toast(LOAD_ERROR + (isFailure(answer) || answer.code !== 0 ? answerMessage(answer) : '应答数据有误'));
-      }
+    loader.load('api/alarm/currentStatistics', params, (data) => {
+      if (Array.isArray(data)) state.sections = regionSections(data);
+      else services().toolkit.toast(LOAD_ERROR + '应答数据有误');
     });
   }
 
