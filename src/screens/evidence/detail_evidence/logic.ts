@@ -10,6 +10,7 @@ import {
   isAdmin,
   isFailure,
   isYf,
+  recordOf,
   removeFieldRecord,
   screenAddress,
   services,
@@ -178,8 +179,7 @@ export function createDetailEvidenceLogic(ctx: ScreenContext) {
         toolkit.toast(answerMessage(answer));
         return;
       }
-      const data = typeof answer.data === 'object' && answer.data !== null ? (answer.data as Record<string, unknown>) : {};
-      fillServer(data, withPhotos);
+      fillServer(recordOf(answer.data), withPhotos);
     });
   }
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ajax, answerMessage, fieldText as text, isFailure, screenAddress, services, showProgressBar, url } from '../../../app';
+import { ajax, answerMessage, fieldText as text, isFailure, recordList, recordOf, screenAddress, services, showProgressBar, url } from '../../../app';
 import type { AjaxAnswer, ScreenContext } from '../../../app';
 import { serverEvidenceRow } from '../../../ui/evidence-row';
 import type { EvidenceItem, EvidenceRowModel } from '../../../ui/evidence-row';
@@ -29,8 +29,7 @@ export function createListUnreadEvidenceLogic(ctx: ScreenContext) {
         services().toolkit.toast(answerMessage(answer));
         return;
       }
-      const data = (typeof answer.data === 'object' && answer.data !== null ? answer.data : {}) as { list?: unknown };
-      const items = Array.isArray(data.list) ? (data.list.filter((x) => typeof x === 'object' && x !== null) as EvidenceItem[]) : [];
+      const items = recordList(recordOf(answer.data).list) as EvidenceItem[];
       state.rows = items.slice(0, UNREAD_ROWS).map((item, i) => ({
         model: serverEvidenceRow(item, i, { withState: false, timeField: 'updatetime' }),
         opens: screenAddress('detail_evidence', { item_id: text(item.evidenceId), type: text(item.personnelType) }),
