@@ -6,11 +6,9 @@ export type { Services } from './services';
 export type { EventDetail, ScreenContext } from './screen';
 
 export { getSetting, setSetting, removeSetting, initStore, flushStore } from './store';
-export { readJsonRecord, readDefaultConfig, writeDefaultConfig, writeOnlineVersionData } from './settings';
-export type { DefaultConfig } from './settings';
+export { readDefaultConfig, writeDefaultConfig, writeOnlineVersionData } from './settings';
 export { fieldText, isRecord, recordList, recordOf } from './fields';
-export { coordinate, currentFix, currentGpsText, currentPosition, writeCurrentGps, CURRENT_GPS } from './position';
-export type { CurrentFix } from './position';
+export { coordinate, currentFix, currentGpsText, currentPosition, writeCurrentGps } from './position';
 export { readDictionary, writeDictionary } from './dictionaries';
 export type { DictEntry, DictionaryKey } from './dictionaries';
 
