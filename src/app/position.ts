@@ -2,7 +2,7 @@
 import { getSetting, setSetting } from './store';
 
 /** The key of the current position: longitude, latitude, speed and accuracy joined by ",", GCJ-02. */
-export const CURRENT_GPS = 'current_gps';
+const CURRENT_GPS = 'current_gps';
 
 /** A reported coordinate that can be placed: a finite number or the text of one; anything else is null. */
 export function coordinate(value: unknown): number | null {
