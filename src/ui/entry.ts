@@ -1,5 +1,6 @@
 // Pieces the entry screens (evidence, rectification, sign-in) share.
-import { getSetting } from '../app';
+import { getSetting, services } from '../app';
+import type { ScreenContext } from '../app';
 import type { PickerOption } from '../platform/toolkit';
 
 /** Longest free text the server accepts; a longer one would be refused on every upload pass. */
@@ -43,4 +44,38 @@ export function currentPosition(): { lon: number; lat: number } | null {
   const lon = Number(parts[0]);
   const lat = Number(parts[1]);
   return Number.isFinite(lon) && Number.isFinite(lat) ? { lon, lat } : null;
+}
+
+/** Asked when back would close an entry screen whose form holds anything entered. */
+export const DISCARD_QUESTION = '是否放弃本次编辑？';
+
+/**
+ * Takes over the back action of an entry screen: an untouched form closes at once; one whose
+ * `snapshot` differs from the baseline (or that is still adding a photo) asks first. `rebase`
+ * takes the baseline again, after a queued record has been restored into the form.
+ */
+export function guardDiscard(ctx: ScreenContext, snapshot: () => string, busy: () => boolean = () => false) {
+  let baseline = snapshot();
+  let asking = false;
+  const dirty = () => busy() || snapshot() !== baseline;
+  ctx.onBack(() => {
+    if (asking) return;
+    if (!dirty()) {
+      ctx.close();
+      return;
+    }
+    asking = true;
+    void services()
+      .toolkit.confirm({ title: '确认', message: DISCARD_QUESTION, cancel: '取消', ok: '放弃' })
+      .then((discard) => {
+        asking = false;
+        if (discard && ctx.alive) ctx.close();
+      });
+  });
+  return {
+    dirty,
+    rebase(): void {
+      baseline = snapshot();
+    },
+  };
 }

@@ -15,7 +15,7 @@ import {
 import type { EvidenceData, EvidenceRecord, QueuePhoto, ScreenContext, StoredRecord } from '../../../app';
 import type { PickerOption } from '../../../platform/toolkit';
 import { createPhotoRow } from '../../../ui/photos';
-import { currentPosition, DATA_SENT_NOTE, MAX_TEXT_LENGTH, readDictionary, RECORD_GONE_TEXT } from '../../../ui/entry';
+import { currentPosition, DATA_SENT_NOTE, guardDiscard, MAX_TEXT_LENGTH, readDictionary, RECORD_GONE_TEXT } from '../../../ui/entry';
 
 export const UNCHOSEN = '请选择...';
 export const SAVED_TEXT = '取证已保存，请至"信息流转/待上传"中查看，请手动提交服务器';
@@ -75,6 +75,23 @@ export function createEvidenceLogic(ctx: ScreenContext) {
   });
   /** Set once the user typed, chose a place, or a restore filled the position text. */
   let pointDescOwned = false;
+  /** Set once the user typed or chose the position text (the looked-up address is not their entry). */
+  let pointDescTouched = false;
+  const discard = guardDiscard(
+    ctx,
+    () =>
+      JSON.stringify([
+        state.area,
+        state.river,
+        state.bank,
+        state.category,
+        state.foundTime.text,
+        state.desc,
+        pointDescTouched ? state.pointDesc : null,
+        photos.state.photos.map((p) => p.path),
+      ]),
+    () => photos.state.adding && !state.saving,
+  );
 
   const photoLabel = `图片 (最多${max_count_photos}张) (长按显示操作菜单)`;
   const shown = (c: { text: string } | { label: string } | null): string =>
@@ -165,12 +182,14 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     if (address && ctx.alive) {
       state.pointDesc = String(address.value);
       pointDescOwned = true;
+      pointDescTouched = true;
     }
   }
 
   function typedPointDesc(value: string): void {
     state.pointDesc = value;
     pointDescOwned = true;
+    pointDescTouched = true;
   }
 
   /** First required row still unchosen, as its toast. */
@@ -312,7 +331,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
       const position = currentPosition();
       const work: Array<Promise<void>> = [];
       if (position) work.push(fillAddress(position.lon, position.lat));
-      if (editing) work.push(restore());
+      if (editing) work.push(restore().then(() => discard.rebase()));
       if (position) work.push(findPlaces(position.lon, position.lat));
       await Promise.all(work);
     },

@@ -13,7 +13,7 @@ import {
 import type { QueuePhoto, RectifyData, RectifyRecord, ScreenContext, StoredRecord } from '../../../app';
 import { createPhotoRow } from '../../../ui/photos';
 import { startUploadWait } from '../../../ui/upload-wait';
-import { DATA_SENT_NOTE, MAX_TEXT_LENGTH, RECORD_GONE_TEXT } from '../../../ui/entry';
+import { DATA_SENT_NOTE, guardDiscard, MAX_TEXT_LENGTH, RECORD_GONE_TEXT } from '../../../ui/entry';
 
 export const SAVED_TEXT = '整改已保存，请至"信息流转/待上传"中查看，请手动提交服务器';
 export const PARTIAL_SAVE_TEXT = '整改内容已开始上传，只保存了照片的修改';
@@ -42,6 +42,12 @@ export function createRectifyLogic(ctx: ScreenContext) {
     readOnly: false,
     note: '',
   });
+
+  const discard = guardDiscard(
+    ctx,
+    () => JSON.stringify([state.desc, photos.state.photos.map((p) => p.path)]),
+    () => photos.state.adding,
+  );
 
   const photoLabel = `取证照片 (最多${max_count_photos}张) (长按显示操作菜单)`;
 
@@ -168,6 +174,7 @@ export function createRectifyLogic(ctx: ScreenContext) {
         photos.state.locked = true;
       }
       await photos.restore(Array.isArray(record.imgs) ? record.imgs : []);
+      discard.rebase();
     },
   };
 }
