@@ -371,7 +371,7 @@ describe('op_evidence, back with a filled form', () => {
       toUpload: 0,
       imgs: [{ path: 'photo/a.jpg', result: 0 }],
       data: { area: '3', areaName: '东片', river: 'R7', riverName: '青溪河', type: '12', typeName: '水面漂浮物', pointDesc: '桥下', forensicsDesc: '漂浮物' },
-    });
+    } as unknown as EvidenceRecord);
     const first = await open('op_evidence?time_id=1700000000000');
     back();
     expect(first.screen.ctx.alive).toBe(false);
