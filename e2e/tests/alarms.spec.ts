@@ -66,6 +66,11 @@ test('alarms-list: defaults, a filter by type, region and dates, reset, and a re
   const [first] = await server.requests('api/alarm/currentList');
   expect(first.fields).toEqual({ regionId: '', alarmType: '', start: '2018-01-01 00:00:00', end: '' });
   const all = await ask<ServerAlarm[]>(page, 'api/alarm/currentList', first.fields);
+  // a long list is drawn as it scrolls
+  expect(all.length).toBeGreaterThan(40);
+  await expect(list.rows).toHaveCount(40);
+  await expect(list.footer).toBeHidden();
+  await list.drawAll();
   await expect(list.rows).toHaveCount(all.length);
   expect((await list.shownRows()).slice(0, 3)).toEqual(all.slice(0, 3).map((a) => ({ name: a.shipName, type: a.alarmType, region: a.regionName, time: a.updatetime })));
 
@@ -98,6 +103,7 @@ test('alarms-list: defaults, a filter by type, region and dates, reset, and a re
   await list.filter.confirm();
   await list.waitLoaded();
   expect((await server.requests('api/alarm/currentList')).at(-1)!.fields).toEqual(first.fields);
+  await list.drawAll();
   await expect(list.rows).toHaveCount(all.length);
 
   // a refused load toasts; a drag to the end loads again and fills the list
@@ -107,8 +113,14 @@ test('alarms-list: defaults, a filter by type, region and dates, reset, and a re
   await new Messages(page).toast('加载违规报警失败：服务繁忙');
   await list.waitLoaded();
   await expect(list.rows).toHaveCount(0);
+  // the failure stays on the screen with 重新加载, not "列表已到最后"
+  await expect(list.notice).toContainText('加载失败：服务繁忙');
+  await expect(list.notice.getByRole('button', { name: '重新加载' })).toBeVisible();
+  await expect(list.footer).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('failed.png') });
   const before = (await server.requests('api/alarm/currentList')).length;
   await list.dragToEnd();
+  await list.drawAll();
   await expect(list.rows).toHaveCount(all.length);
   expect((await server.requests('api/alarm/currentList')).length).toBe(before + 1);
   // after a success a drag loads nothing
@@ -164,6 +176,7 @@ test('alarms-unread-detail: unread alarms with pictures, a fence alarm on its ma
   const all = await ask<ServerAlarm[]>(page, 'api/alarm/currentList', { regionId: '', alarmType: '', start: '2018-01-01 00:00:00', end: '' });
   const lost = all.findIndex((a) => a.lon === null || a.lat === null);
   expect(lost, 'an alarm without position').toBeGreaterThanOrEqual(0);
+  await list.drawAll();
   await list.rows.nth(lost).scrollIntoViewIfNeeded();
   await list.rows.nth(lost).click();
   await detail.waitShown();
@@ -255,6 +268,7 @@ test('alarms-statistics: 本年 by region, a region by type with shares, a type 
   expect((await server.requests('api/alarm/currentList')).at(-1)!.fields).toEqual({
     regionId: region.regionId, alarmType: String(dict.find((d) => d.text === typeName)!.value), start: `${year}-01-01 00:00:00`, end: `${todayText} 23:59:59`,
   });
+  await list.drawAll();
   await expect(list.rows).toHaveCount(typeCount);
   await list.openFilter();
   expect(await list.filter.value('开始时间')).toBe(`${year}-01-01 00:00:00`);

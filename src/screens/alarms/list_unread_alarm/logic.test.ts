@@ -50,6 +50,20 @@ describe('list_unread_alarm', () => {
     expect(logic.state.rows).toEqual([]);
   });
 
+  it('a failure stays on the screen with 重新加载, which loads again; an empty batch says 暂无记录', async () => {
+    const logic = open();
+    s.fakes.http.respond({ code: 500, desc: '查询失败', data: null });
+    logic.start();
+    await flush();
+    expect(logic.notice).toEqual({ kind: 'failed', text: '加载失败：查询失败' });
+    s.fakes.http.respond({ code: 200, data: { list: [] } });
+    logic.retry();
+    expect(logic.notice).toBeNull();
+    await flush();
+    expect(s.fakes.http.requests).toHaveLength(2);
+    expect(logic.notice).toEqual({ kind: 'empty', text: '暂无记录', filtered: false });
+  });
+
   it('a row opens its detail, "所有" the list without parameters', async () => {
     const logic = open();
     logic.openRow({ id: '7003', shipName: '', alarmType: '', position: '', updatetime: '', picture: '' });

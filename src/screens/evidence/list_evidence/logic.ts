@@ -351,6 +351,19 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
       else list.reload();
     },
 
+    /** A filter the user confirmed is on, on "所有" (the statistics' own filter comes from its opener). */
+    get filtered(): boolean {
+      if (statistics || state.tab !== TAB_ALL) return false;
+      const f = filter;
+      return !!(f.river || f.area || f.bank || f.processState || f.types.length || (f.start && f.start !== DEFAULT_START) || f.end);
+    },
+
+    /** The empty list's "重置筛选": the panel's 重置, then 确认. */
+    resetFilter(): void {
+      panel.reset();
+      panel.confirm();
+    },
+
     /** The "过滤" button shows on "所有" outside selecting. */
     get canFilter(): boolean {
       return state.tab === TAB_ALL && !state.selecting;

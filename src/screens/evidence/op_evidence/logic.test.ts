@@ -5,7 +5,7 @@ import { installFakeServices, openTestScreen } from '../../../app/testing';
 import type { FakeServices } from '../../../app/testing';
 import type { PickerOption } from '../../../platform/toolkit';
 import { DISCARD_QUESTION, RECORD_GONE_TEXT } from '../../../ui/entry';
-import { categoryLabel, createEvidenceLogic, SAVED_TEXT } from './logic';
+import { categoryLabel, createEvidenceLogic, NO_PLACES_TEXT, SAVED_TEXT } from './logic';
 
 const USER = { id: 102, username: 'hd_xc', description: '李海涛', userType: 4, departmentName: '河道科' };
 const TYPES: PickerOption[] = [
@@ -199,10 +199,11 @@ describe('op_evidence, new record', () => {
     expect(logic.state.pointDesc).toBe('B路2号');
   });
 
-  it('without an answer from the place search the address button does nothing', async () => {
+  it('a place search that found nothing makes the address button say so, and opens no picker', async () => {
     const { logic } = await open();
     await logic.choosePlace();
     expect(svc.fakes.toolkit.shown).toEqual([]);
+    expect(svc.fakes.toolkit.lastToast).toBe(NO_PLACES_TEXT);
   });
 
   it('stores processState -1 when the state dictionary is empty', async () => {

@@ -22,6 +22,9 @@ export const SAVED_TEXT = '取证已保存，请至"信息流转/待上传"中�
 export const PARTIAL_SAVE_TEXT = '取证内容已开始上传，只保存了照片的修改';
 /** Radius of the nearby-place search, metres. */
 export const NEARBY_RADIUS_M = 200;
+/** "请选择..." of the position when the nearby search found nothing (or could not run). */
+export const NO_PLACES_TEXT = '附近没有可选地点';
+export const PLACES_PENDING_TEXT = '正在查找附近地点，请稍候';
 
 /** A chosen entry of a one-column picker. */
 export interface Choice {
@@ -140,8 +143,12 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     if (ctx.alive && control.text && !pointDescOwned && state.pointDesc === '') state.pointDesc = control.text;
   }
 
+  /** The nearby search is under way. */
+  let placesPending = false;
+
   async function findPlaces(lon: number, lat: number): Promise<void> {
-    const answer = await services().geocoder.nearby(lon, lat, NEARBY_RADIUS_M);
+    placesPending = true;
+    const answer = await services().geocoder.nearby(lon, lat, NEARBY_RADIUS_M).finally(() => (placesPending = false));
     if (!ctx.alive || answer.status !== 'complete') return;
     const seen = new Set<string>();
     for (const place of answer.places) {
@@ -176,7 +183,11 @@ export function createEvidenceLogic(ctx: ScreenContext) {
   }
 
   async function choosePlace(): Promise<void> {
-    if (state.readOnly || state.places.length === 0) return;
+    if (state.readOnly) return;
+    if (state.places.length === 0) {
+      services().toolkit.toast(placesPending ? PLACES_PENDING_TEXT : NO_PLACES_TEXT);
+      return;
+    }
     const picked = await services().toolkit.pick({ columns: state.places.map((a) => ({ text: a, value: a })) });
     const address = picked?.[0];
     if (address && ctx.alive) {
