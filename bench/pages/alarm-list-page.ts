@@ -1,4 +1,5 @@
 // The page of bench/alarm-list.bench.ts: built by Vite from the repository, so 'vue' and 'vant' are the app's own.
+/* eslint-disable vue/one-component-per-file -- a test page: the screen and its anchor side by side */
 import 'vant/es/style/base.css';
 import { createApp, h } from 'vue';
 import { Cell } from 'vant';
