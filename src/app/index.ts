@@ -61,6 +61,7 @@ export {
   fixed2,
   truncatedShare,
   rate,
+  coordText,
 } from './format';
 export type { TimeValue } from './format';
 
