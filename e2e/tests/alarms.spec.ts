@@ -338,3 +338,32 @@ test('alarms-markup: alarm texts with markup stay literal text', async ({ page, 
   expect(injected).toEqual({ owned: 0, elements: 0 });
   expect(pageErrors).toEqual([]);
 });
+
+test('back-states: the first back right after a menu opened a screen closes it; forward never asks to log out; 作业考勤 closing mid-load takes its "加载中..." along', async ({ page, server, loginAs, pageErrors }) => {
+  const main = await enter(loginAs, page);
+  const list = new AlarmListPage(page);
+  const logout = page.locator('.van-dialog:visible').filter({ hasText: '是否退出登录？' });
+
+  // a quick user: back at once, while the menu is still sliding away
+  await openFromMenu(main, ['查看', '列表', '违规报警']);
+  await page.goBack();
+  await expect(list.screen).toHaveCount(0);
+  await expect(logout).toHaveCount(0);
+
+  // the browser's forward button on the main screen does nothing
+  await page.goForward();
+  await page.waitForTimeout(300);
+  await expect(logout).toHaveCount(0);
+  await expect(list.screen).toHaveCount(0);
+
+  // 作业考勤 while its answer is slow: back closes the screen and the modal "加载中..." with it
+  await server.fault({ path: 'api/statistics2/conservation/chart', kind: 'delay', ms: 15000, count: 1 });
+  await openFromMenu(main, ['查看', '报表', '作业考勤']);
+  await expect(page.locator('.velmora-waiting--modal')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('.screen-layer[data-screen="report_sta_zy"]')).toHaveCount(0);
+  await expect(page.locator('.velmora-waiting--modal')).toHaveCount(0);
+  await main.openMenu('图层');
+  await main.cancelMenu();
+  expect(pageErrors).toEqual([]);
+});

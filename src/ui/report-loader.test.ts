@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { installFakeServices, openTestScreen } from '../app/testing';
 import { FakeReply } from '../platform/testing';
-import { createReportLoader } from './report-loader';
+import { createReportLoader, fieldText } from './report-loader';
 import { createUnitTabs } from './unit-tabs';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -34,6 +34,24 @@ describe('report loader', () => {
       vi.useRealTimers();
     }
     expect(s.fakes.http.requests[0].address).toBe('http://srv/vlmvms/api/x');
+  });
+
+  it('a waiting dialog ends with its screen, and the late answer hides nothing of another screen', async () => {
+    const { s, entry, loader, got, take } = await setup({ successCode: 200, waitingText: '加载中...' });
+    vi.useFakeTimers();
+    try {
+      s.fakes.http.respond(FakeReply.json({ code: 200, data: [] }, 20000));
+      loader.load('api/x', {}, take);
+      expect(s.fakes.toolkit.waitingText).toBe('加载中...');
+      entry.ctx.close();
+      expect(s.fakes.toolkit.waitingText).toBeNull();
+      s.fakes.toolkit.waiting('上传中...');
+      await vi.advanceTimersByTimeAsync(20000);
+      expect(s.fakes.toolkit.waitingText).toBe('上传中...');
+      expect(got).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
@@ -79,4 +97,16 @@ describe('unit tabs', () => {
     expect(tabs.value()).toBe(3);
     expect(changes).toEqual([2]);
   });
+});
+
+describe('fieldText', () => {
+  it.each([
+    ['text', '澄川', '澄川'],
+    ['a number', 12.5, '12.5'],
+    ['absent', undefined, ''],
+    ['null', null, ''],
+    ['an object where text belongs', { name: '澄川' }, ''],
+    ['a list', ['a'], ''],
+    ['NaN', Number.NaN, ''],
+  ])('%s', (_what, value, shown) => expect(fieldText(value)).toBe(shown));
 });

@@ -44,6 +44,11 @@ export function createReportLoader(ctx: ScreenContext, options: ReportLoaderOpti
     else showProgressBar(false);
   }
 
+  // the indicator ends with the screen, not when a late answer comes in (up to 20 s later)
+  ctx.onClose(() => {
+    if (outstanding > 0) hide();
+  });
+
   return {
     load(path, params, onData) {
       const seq = ++latest;
@@ -52,9 +57,11 @@ export function createReportLoader(ctx: ScreenContext, options: ReportLoaderOpti
       show();
       ajax(url(path), sent, (answer: AjaxAnswer) => {
         outstanding--;
-        if (outstanding === 0 || !ctx.alive) hide();
+        // closed meanwhile: its indicator went with it, and another screen's may show now
+        if (!ctx.alive) return;
+        if (outstanding === 0) hide();
         // a later request (another tab, period or jurisdiction) has the last word
-        if (!ctx.alive || seq !== latest) return;
+        if (seq !== latest) return;
         if (!isFailure(answer) && answer.code === options.successCode) onData(answer.data, sent);
         else if (!options.silent) services().toolkit.toast(prefix + answerMessage(answer));
       });
@@ -70,7 +77,14 @@ export function recordList(value: unknown): Array<Record<string, unknown>> {
   return Array.isArray(value) ? value.filter((v): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)) : [];
 }
 
-/** A server field as text: absent and null give "" (never "undefined"). */
+/**
+ * A server field as text: strings as they are, numbers and booleans in their usual form; absent,
+ * null, a number that is not finite, and an object or a list where text belongs give "" (never
+ * "undefined" nor "[object Object]").
+ */
 export function fieldText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  if (typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return '';
 }
