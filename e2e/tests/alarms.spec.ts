@@ -363,7 +363,14 @@ test('back-states: the first back right after a menu opened a screen closes it; 
   await page.goBack();
   await expect(page.locator('.screen-layer[data-screen="report_sta_zy"]')).toHaveCount(0);
   await expect(page.locator('.velmora-waiting--modal')).toHaveCount(0);
+  // a layer row's label toggles its switch as the switch itself does
   await main.openMenu('图层');
+  const ships = main.layerSwitch('监控船舶');
+  await expect(ships).toHaveAttribute('aria-checked', 'false');
+  await main.menu.locator('.van-cell__title', { hasText: '监控船舶' }).click();
+  await expect(ships).toHaveAttribute('aria-checked', 'true');
+  await ships.click();
+  await expect(ships).toHaveAttribute('aria-checked', 'false');
   await main.cancelMenu();
   expect(pageErrors).toEqual([]);
 });
