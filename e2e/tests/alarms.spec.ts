@@ -214,7 +214,7 @@ test('alarms-statistics: 本年 by region, a region by type with shares, a type 
   const day = await shownFor(daySent.fields);
   expect([...day.town, ...day.city].some((e) => e.alarmCount === 0), 'a region without alarms today').toBe(true);
 
-  // a start day from the day picker reloads at once; the period button keeps its text
+  // a start day from the day picker reloads at once; the period button no longer names a period
   const monthBefore = await page.evaluate(() => {
     const d = new Date();
     const b = new Date(d.getFullYear(), d.getMonth() - 1, d.getDate());
@@ -225,7 +225,7 @@ test('alarms-statistics: 本年 by region, a region by type with shares, a type 
   const picked = (await stats.range()).start;
   expect(picked).toMatch(new RegExp(`^${monthBefore.year}-${monthBefore.month}-\\d\\d$`));
   await expect.poll(async () => (await server.requests('api/alarm/currentStatistics')).at(-1)?.fields.start).toBe(`${picked} 00:00:00`);
-  await expect(stats.periodButton).toHaveText('本日');
+  await expect(stats.periodButton).toHaveText('自定义');
 
   await stats.choosePeriod('本年');
   expect(await stats.range()).toEqual({ start: `${year}-01-01`, end: todayText });
