@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
+import type { PluginOption } from 'vite';
 import { launchChromium } from '../e2e/lib/chromium';
 
 const TYPES: Record<string, string> = {
@@ -53,7 +54,7 @@ const repo = resolve(import.meta.dirname, '..');
 export const repoModule = (rel: string): string => JSON.stringify(join(repo, rel));
 
 /** Writes a page (its HTML and `entry.ts`) into `dir`, builds it and gives back the built folder. */
-async function buildPage(dir: string, html: string, entry: string): Promise<string> {
+async function buildPage(dir: string, html: string, entry: string, plugins: PluginOption[] = []): Promise<string> {
   const out = join(dir, 'out');
   writeFileSync(join(dir, 'index.html'), html);
   writeFileSync(join(dir, 'entry.ts'), entry);
@@ -61,6 +62,7 @@ async function buildPage(dir: string, html: string, entry: string): Promise<stri
     configFile: false,
     root: dir,
     logLevel: 'warn',
+    plugins,
     define: { __BUILD_SETTINGS__: '{}' },
     build: { outDir: out, emptyOutDir: true, minify: true, chunkSizeWarningLimit: 4000 },
   });
@@ -71,12 +73,12 @@ async function buildPage(dir: string, html: string, entry: string): Promise<stri
  * Builds the page in a fresh temporary folder, serves it, and runs `measure` with Chromium and the
  * page's origin; the browser, the server and the folder are gone afterwards, also on failure.
  */
-export async function benchPage(name: string, page: { html: string; entry: string }, measure: (browser: Browser, origin: string) => Promise<void>): Promise<void> {
+export async function benchPage(name: string, page: { html: string; entry: string; plugins?: PluginOption[] }, measure: (browser: Browser, origin: string) => Promise<void>): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), `velmora-${name}-bench-`));
   const browser = await launchChromium();
   let site: { origin: string; close(): void } | null = null;
   try {
-    site = await serve(await buildPage(dir, page.html, page.entry));
+    site = await serve(await buildPage(dir, page.html, page.entry, page.plugins));
     await measure(browser, site.origin);
   } finally {
     site?.close();

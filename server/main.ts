@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
@@ -37,6 +38,21 @@ const app = buildServer({
   connectionsPerAddress: count('CONNECTIONS_PER_ADDRESS'),
 });
 
+/** Every address a browser can reach the server at: on a wildcard host, localhost and each interface's address. */
+function reachable(listenHost: string, listenPort: number): string[] {
+  const wildcard = listenHost === '0.0.0.0' || listenHost === '::';
+  if (!wildcard) return [];
+  const out = [`http://localhost:${listenPort}`];
+  for (const list of Object.values(networkInterfaces())) {
+    for (const nic of list ?? []) {
+      if (nic.internal) continue;
+      if (nic.family === 'IPv4') out.push(`http://${nic.address}:${listenPort}`);
+      else if (listenHost === '::' && !nic.address.startsWith('fe80')) out.push(`http://[${nic.address}]:${listenPort}`);
+    }
+  }
+  return out;
+}
+
 // a temporary data folder goes with the server
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -47,6 +63,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 try {
   const address = await app.listen({ port, host });
   console.log(`Velmora demo server listening on ${address}${process.env.TEST_HOOKS === '1' ? ' (test hooks on)' : ''}`);
+  const others = reachable(host, Number(new URL(address).port));
+  if (others.length > 0) console.log(`Open it at:\n${others.map((a) => `  ${a}`).join('\n')}`);
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);
   process.exit(1);

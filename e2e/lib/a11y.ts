@@ -1,7 +1,9 @@
 /**
  * Accessibility check of every screen a journey visits: axe-core runs in the page each time a
  * screen or a pop-up (dialog, picker, bottom menu) has opened and settled, and once more at the
- * end of the journey; critical and serious violations fail the journey.
+ * end of the journey; critical and serious violations fail the journey. The same passes measure
+ * every control a finger uses on the top screen and on the pop-ups: one whose hit area is under
+ * 44 × 44 CSS pixels is a serious finding ("target-size-44").
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -33,7 +35,12 @@ const BINDING = '__vlmA11yReport';
 interface WatchOptions {
   binding: string;
   impacts: string[];
+  /** Smallest hit area, CSS pixels each way. */
+  minTarget: number;
 }
+
+/** Smallest tap target a journey accepts, CSS pixels each way (fingers outdoors, often gloved). */
+export const MIN_TARGET_PX = 44;
 
 declare global {
   interface Window {
@@ -70,6 +77,66 @@ function watchInPage(options: WatchOptions): void {
     await Promise.race([Promise.all(finite.map((a) => a.finished.catch(() => undefined))), new Promise((r) => later(r, 1500))]);
   };
 
+  // what a finger taps; a control inside another one is part of that one's hit area
+  const CONTROLS = [
+    'button',
+    'a[href]',
+    '[role="button"]',
+    '[role="switch"]',
+    '[role="checkbox"]',
+    '[role="radio"]',
+    '[role="tab"]',
+    '[role="menuitem"]',
+    '[role="option"]',
+    'input[type="checkbox"]',
+    'input[type="radio"]',
+    '.van-switch',
+    '.van-checkbox',
+    '.van-radio',
+    '.van-cell--clickable',
+    '.van-nav-bar__left',
+    '.van-action-sheet__item',
+    '.van-picker__confirm',
+    '.van-picker__cancel',
+    '.leaflet-control a',
+  ].join(',');
+  const describeElement = (el: Element) => {
+    const classes = [...el.classList].slice(0, 3).map((c) => `.${c}`).join('');
+    const label = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30);
+    return `${el.tagName.toLowerCase()}${classes}${label ? ` "${label}"` : ''}`;
+  };
+  const smallTargets = (screen: string) => {
+    const layers = document.querySelectorAll('.screen-layer[data-screen]');
+    const top = layers.length ? layers[layers.length - 1] : null;
+    const found: Array<Record<string, string>> = [];
+    for (const el of document.querySelectorAll<HTMLElement>(CONTROLS)) {
+      const layer = el.closest('.screen-layer[data-screen]');
+      if (layer && layer !== top) continue;
+      if (el.parentElement?.closest(CONTROLS)) continue;
+      if (el.closest('[aria-hidden="true"], [inert]')) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
+      // hidden by an ancestor that is not laid out
+      if (el.offsetParent === null && style.position !== 'fixed') continue;
+      // a row that takes the taps of its control (a switch's row) is that control's hit area;
+      // layout sizes, not the box on screen: a screen scaling in is measured at its real size
+      const area = el.closest<HTMLElement>('[data-hit-area]') ?? el;
+      const w = area.offsetWidth;
+      const h = area.offsetHeight;
+      if (w === 0 || h === 0) continue;
+      if (w >= options.minTarget && h >= options.minTarget) continue;
+      found.push({
+        rule: 'target-size-44',
+        impact: 'serious',
+        help: `tap target ${w} × ${h} px, under ${options.minTarget} × ${options.minTarget}`,
+        target: describeElement(el),
+        html: el.outerHTML.slice(0, 240),
+        screen,
+      });
+    }
+    return found;
+  };
+
   const check = (): Promise<void> => {
     running = running.then(async () => {
       const axe = (window as unknown as { axe?: Axe }).axe;
@@ -80,6 +147,7 @@ function watchInPage(options: WatchOptions): void {
       const found = result.violations
         .filter((v) => v.impact !== null && options.impacts.includes(v.impact))
         .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, impact: v.impact, help: v.help, target: n.target.map(String).join(' '), html: n.html.slice(0, 240), screen })));
+      found.push(...(smallTargets(screen) as typeof found));
       if (found.length > 0) await report(found);
     }).catch((error: unknown) => {
       void report([{ rule: 'axe-error', impact: 'critical', help: String(error), target: '', html: '', screen: topScreen() }]);
@@ -125,7 +193,7 @@ export class AccessibilityWatch {
       for (const f of findings) this.found.set(`${f.screen}|${f.rule}|${f.target}`, f);
     });
     await context.addInitScript({ content: AXE_SCRIPT });
-    await context.addInitScript(watchInPage, { binding: BINDING, impacts: FAILING_IMPACTS });
+    await context.addInitScript(watchInPage, { binding: BINDING, impacts: FAILING_IMPACTS, minTarget: MIN_TARGET_PX });
   }
 
   /** Checks the open pages of the context once more and waits for every pending check. */

@@ -105,9 +105,26 @@ export class AlarmListPage {
     await expect(this.screen.locator('.van-nav-bar__title')).toHaveText('违规报警');
   }
 
-  /** Waits until a load has ended ("列表已到最后"). */
+  /** Waits until a load has ended (with rows, empty, or failed). */
   async waitLoaded(): Promise<void> {
-    await expect(this.footer).toContainText('列表已到最后');
+    await expect(this.screen.locator('.paged-list')).toHaveAttribute('data-state', /^(loaded|failed)$/);
+  }
+
+  /** The failure or empty-list notice in place of the rows. */
+  get notice(): Locator {
+    return this.screen.locator('.list-notice');
+  }
+
+  /** Scrolls to the end until every row is drawn and "列表已到最后" shows. */
+  async drawAll(): Promise<void> {
+    const scroller = this.screen.locator('.paged-list');
+    await expect
+      .poll(async () => {
+        await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        return this.footer.isVisible();
+      }, { message: 'every row is drawn' })
+      .toBe(true);
+    await expect(this.footer).toHaveText('列表已到最后');
   }
 
   async openFilter(): Promise<void> {

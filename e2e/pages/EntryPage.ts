@@ -34,6 +34,11 @@ export class EntryPage {
     await this.screen.waitFor({ state: 'visible' });
   }
 
+  /** Taps the header's back arrow (the screen may stay and ask first). */
+  async tapBack(): Promise<void> {
+    await this.screen.locator('.van-nav-bar__left').click();
+  }
+
   /** A header button ("保存", "上传", "提交"). */
   headerButton(name: string): Locator {
     return this.screen.locator('.entry-header-button', { hasText: name });

@@ -66,6 +66,11 @@ test('alarms-list: defaults, a filter by type, region and dates, reset, and a re
   const [first] = await server.requests('api/alarm/currentList');
   expect(first.fields).toEqual({ regionId: '', alarmType: '', start: '2018-01-01 00:00:00', end: '' });
   const all = await ask<ServerAlarm[]>(page, 'api/alarm/currentList', first.fields);
+  // a long list is drawn as it scrolls
+  expect(all.length).toBeGreaterThan(40);
+  await expect(list.rows).toHaveCount(40);
+  await expect(list.footer).toBeHidden();
+  await list.drawAll();
   await expect(list.rows).toHaveCount(all.length);
   expect((await list.shownRows()).slice(0, 3)).toEqual(all.slice(0, 3).map((a) => ({ name: a.shipName, type: a.alarmType, region: a.regionName, time: a.updatetime })));
 
@@ -98,6 +103,7 @@ test('alarms-list: defaults, a filter by type, region and dates, reset, and a re
   await list.filter.confirm();
   await list.waitLoaded();
   expect((await server.requests('api/alarm/currentList')).at(-1)!.fields).toEqual(first.fields);
+  await list.drawAll();
   await expect(list.rows).toHaveCount(all.length);
 
   // a refused load toasts; a drag to the end loads again and fills the list
@@ -107,8 +113,14 @@ test('alarms-list: defaults, a filter by type, region and dates, reset, and a re
   await new Messages(page).toast('加载违规报警失败：服务繁忙');
   await list.waitLoaded();
   await expect(list.rows).toHaveCount(0);
+  // the failure stays on the screen with 重新加载, not "列表已到最后"
+  await expect(list.notice).toContainText('加载失败：服务繁忙');
+  await expect(list.notice.getByRole('button', { name: '重新加载' })).toBeVisible();
+  await expect(list.footer).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('failed.png') });
   const before = (await server.requests('api/alarm/currentList')).length;
   await list.dragToEnd();
+  await list.drawAll();
   await expect(list.rows).toHaveCount(all.length);
   expect((await server.requests('api/alarm/currentList')).length).toBe(before + 1);
   // after a success a drag loads nothing
@@ -132,7 +144,7 @@ test('alarms-unread-detail: unread alarms with pictures, a fence alarm on its ma
     if (a.lon === null || a.lat === null) expect(rows[i].position).toBe('不明');
     else {
       const at = wgs84ToGcj02(a.lon, a.lat);
-      expect(rows[i].position).toBe(`${at.lon}-${at.lat}`);
+      expect(rows[i].position).toBe(`${at.lon.toFixed(6)}-${at.lat.toFixed(6)}`);
     }
   });
   expect(answer.list.some((a) => a.url) && answer.list.some((a) => !a.url)).toBe(true);
@@ -148,7 +160,7 @@ test('alarms-unread-detail: unread alarms with pictures, a fence alarm on its ma
   await detail.waitShown();
   const at = wgs84ToGcj02(fenceAlarm!.lon!, fenceAlarm!.lat!);
   await expect(detail.screen.locator('.alarm-address')).not.toHaveText('');
-  expect(await detail.texts()).toMatchObject({ name: fenceAlarm!.shipName, type: fenceAlarm!.alarmType, position: `${at.lon}-${at.lat}`, time: fenceAlarm!.updatetime });
+  expect(await detail.texts()).toMatchObject({ name: fenceAlarm!.shipName, type: fenceAlarm!.alarmType, position: `${at.lon.toFixed(6)}-${at.lat.toFixed(6)}`, time: fenceAlarm!.updatetime });
   await expect.poll(() => detail.markerPixels(SHIP_BLUE), { message: 'the ship glyph is drawn' }).toBeGreaterThan(30);
   expect(await detail.markerPixels(POINT_ORANGE)).toBeGreaterThan(3);
   expect(await detail.polygons()).toEqual([{ stroke: '#0000FF', strokeOpacity: '0.4', fill: '#0000FF', fillOpacity: '0.3' }]);
@@ -164,6 +176,7 @@ test('alarms-unread-detail: unread alarms with pictures, a fence alarm on its ma
   const all = await ask<ServerAlarm[]>(page, 'api/alarm/currentList', { regionId: '', alarmType: '', start: '2018-01-01 00:00:00', end: '' });
   const lost = all.findIndex((a) => a.lon === null || a.lat === null);
   expect(lost, 'an alarm without position').toBeGreaterThanOrEqual(0);
+  await list.drawAll();
   await list.rows.nth(lost).scrollIntoViewIfNeeded();
   await list.rows.nth(lost).click();
   await detail.waitShown();
@@ -201,7 +214,7 @@ test('alarms-statistics: 本年 by region, a region by type with shares, a type 
   const day = await shownFor(daySent.fields);
   expect([...day.town, ...day.city].some((e) => e.alarmCount === 0), 'a region without alarms today').toBe(true);
 
-  // a start day from the day picker reloads at once; the period button keeps its text
+  // a start day from the day picker reloads at once; the period button no longer names a period
   const monthBefore = await page.evaluate(() => {
     const d = new Date();
     const b = new Date(d.getFullYear(), d.getMonth() - 1, d.getDate());
@@ -212,7 +225,7 @@ test('alarms-statistics: 本年 by region, a region by type with shares, a type 
   const picked = (await stats.range()).start;
   expect(picked).toMatch(new RegExp(`^${monthBefore.year}-${monthBefore.month}-\\d\\d$`));
   await expect.poll(async () => (await server.requests('api/alarm/currentStatistics')).at(-1)?.fields.start).toBe(`${picked} 00:00:00`);
-  await expect(stats.periodButton).toHaveText('本日');
+  await expect(stats.periodButton).toHaveText('自定义');
 
   await stats.choosePeriod('本年');
   expect(await stats.range()).toEqual({ start: `${year}-01-01`, end: todayText });
@@ -255,6 +268,7 @@ test('alarms-statistics: 本年 by region, a region by type with shares, a type 
   expect((await server.requests('api/alarm/currentList')).at(-1)!.fields).toEqual({
     regionId: region.regionId, alarmType: String(dict.find((d) => d.text === typeName)!.value), start: `${year}-01-01 00:00:00`, end: `${todayText} 23:59:59`,
   });
+  await list.drawAll();
   await expect(list.rows).toHaveCount(typeCount);
   await list.openFilter();
   expect(await list.filter.value('开始时间')).toBe(`${year}-01-01 00:00:00`);
@@ -322,5 +336,41 @@ test('alarms-markup: alarm texts with markup stay literal text', async ({ page, 
     elements: document.querySelectorAll('[data-screen] b, [data-screen] i:not(.van-icon), [data-screen] u, [data-screen] img[src="x"], [data-screen] script').length,
   }));
   expect(injected).toEqual({ owned: 0, elements: 0 });
+  expect(pageErrors).toEqual([]);
+});
+
+test('back-states: the first back right after a menu opened a screen closes it; forward never asks to log out; 作业考勤 closing mid-load takes its "加载中..." along', async ({ page, server, loginAs, pageErrors }) => {
+  const main = await enter(loginAs, page);
+  const list = new AlarmListPage(page);
+  const logout = page.locator('.van-dialog:visible').filter({ hasText: '是否退出登录？' });
+
+  // a quick user: back at once, while the menu is still sliding away
+  await openFromMenu(main, ['查看', '列表', '违规报警']);
+  await page.goBack();
+  await expect(list.screen).toHaveCount(0);
+  await expect(logout).toHaveCount(0);
+
+  // the browser's forward button on the main screen does nothing
+  await page.goForward();
+  await page.waitForTimeout(300);
+  await expect(logout).toHaveCount(0);
+  await expect(list.screen).toHaveCount(0);
+
+  // 作业考勤 while its answer is slow: back closes the screen and the modal "加载中..." with it
+  await server.fault({ path: 'api/statistics2/conservation/chart', kind: 'delay', ms: 15000, count: 1 });
+  await openFromMenu(main, ['查看', '报表', '作业考勤']);
+  await expect(page.locator('.velmora-waiting--modal')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('.screen-layer[data-screen="report_sta_zy"]')).toHaveCount(0);
+  await expect(page.locator('.velmora-waiting--modal')).toHaveCount(0);
+  // a layer row's label toggles its switch as the switch itself does
+  await main.openMenu('图层');
+  const ships = main.layerSwitch('监控船舶');
+  await expect(ships).toHaveAttribute('aria-checked', 'false');
+  await main.menu.locator('.van-cell__title', { hasText: '监控船舶' }).click();
+  await expect(ships).toHaveAttribute('aria-checked', 'true');
+  await ships.click();
+  await expect(ships).toHaveAttribute('aria-checked', 'false');
+  await main.cancelMenu();
   expect(pageErrors).toEqual([]);
 });

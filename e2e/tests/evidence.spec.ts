@@ -5,6 +5,7 @@ import { companyById } from '../../server/world/orgs';
 import { openScreen, photoSize, queueRecords, setting, setToUpload } from '../lib/app-hooks';
 import { expect, test } from '../fixtures';
 import { EntryPage, makeJpeg } from '../pages/EntryPage';
+import { answerConfirm } from '../pages/EvidencePages';
 import type { ChosenFile } from '../pages/EntryPage';
 import { LoginPage, Messages } from '../pages/LoginPage';
 import type { MainPage } from '../pages/MainPage';
@@ -106,6 +107,29 @@ test('evidence-checks: the save stops at the first missing row, in order', async
     await entry.choose(row, ...choice);
   }
   expect(await entry.rowValue('类别')).toBe('河道保洁');
+});
+
+test('evidence-discard: back closes an untouched form at once and asks before dropping a filled one', async ({ page, loginAs }) => {
+  const main = await loginAs(PATROL.username);
+  const untouched = await openEvidence(main);
+  await expect(untouched.textArea('请输入位置的精确描述信息')).not.toHaveValue('');
+  await untouched.tapBack();
+  await expect(untouched.screen).toBeHidden();
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
+
+  const entry = await openEvidence(main);
+  await entry.choose('片区', 0);
+  await entry.textArea('请输入描述信息').fill('岸边堆放建筑垃圾');
+  // the phone's back gesture and the header arrow both ask
+  await page.goBack();
+  await page.locator('.van-dialog:visible').waitFor();
+  await page.screenshot({ path: test.info().outputPath('discard-question.png') });
+  expect(await answerConfirm(page, '是否放弃本次编辑？', '取消')).toEqual({ title: '确认', buttons: ['取消', '放弃'] });
+  await expect(entry.textArea('请输入描述信息')).toHaveValue('岸边堆放建筑垃圾');
+  await entry.tapBack();
+  await answerConfirm(page, '是否放弃本次编辑？', '放弃');
+  await expect(entry.screen).toBeHidden();
+  expect(await fieldRecords(page, 1)).toEqual([]);
 });
 
 test('evidence-no-position: without any position the save gives the "定位出错" alert and keeps the form', async ({ page, context, baseUrl }) => {

@@ -173,7 +173,7 @@ test('mainmap-tree-select: 监控树：点船舶叶子后地图居中、信息�
   await expect.poll(async () => (await main.panelTexts()).address, { message: 'the address arrives' }).not.toBe('');
   expect(await main.panelTexts()).toEqual({
     name: leaf.text,
-    position: `${String(at.lon)} - ${String(at.lat)}`,
+    position: `${at.lon.toFixed(6)} - ${at.lat.toFixed(6)}`,
     address: geo.regeocode.formatted_address,
     time: ship.locationTime,
   });

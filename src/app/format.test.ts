@@ -150,3 +150,13 @@ describe('report figures', () => {
     expect(f.rate(value, base)).toBe(text);
   });
 });
+
+describe('coordText', () => {
+  it.each([
+    [121.08481234567891, '121.084812'],
+    [31.0000004, '31.000000'],
+    [-73.9857425, '-73.985743'],
+    [120, '120.000000'],
+    [Number.NaN, ''],
+  ])('%s shows as %s', (v, shown) => expect(f.coordText(v)).toBe(shown));
+});

@@ -193,3 +193,11 @@ export function rate(value: unknown, base: unknown): string | null {
   if (v === null || b === null || b === 0) return null;
   return fixed2((v * 100) / b);
 }
+
+/** Decimals of a shown coordinate: six (about 0.1 m), never the fourteen of a converted number. */
+export const COORD_DECIMALS = 6;
+
+/** A coordinate in degrees as shown to a user: six decimals ("120.123457"); "" for a value that is not a finite number. */
+export function coordText(degrees: number): string {
+  return Number.isFinite(degrees) ? degrees.toFixed(COORD_DECIMALS) : '';
+}

@@ -68,4 +68,47 @@ describe('browser history', () => {
       uninstall();
     }
   });
+
+  it('the forward button on the main screen re-enters a closed screen\'s entry: it is undone and runs no back action', () => {
+    // a browser history: entries with their states, the current one, popstate after each move
+    const entries: unknown[] = [null];
+    let at = 0;
+    const win = new EventTarget() as unknown as Window;
+    const move = (to: number) => {
+      at = to;
+      setTimeout(() => win.dispatchEvent(Object.assign(new Event('popstate'), { state: entries[at] })), 0);
+    };
+    Object.assign(win, {
+      history: {
+        pushState: (state: unknown) => {
+          entries.splice(at + 1, entries.length, state);
+          at = entries.length - 1;
+        },
+        back: () => move(at - 1),
+        forward: () => at < entries.length - 1 && move(at + 1),
+      },
+    });
+    const uninstall = installHistory(win);
+    try {
+      const login = openScreen('login', 'pop-in', null);
+      const index = openScreen('index', 'pop-in', login);
+      let asked = 0;
+      index.ctx.onBack(() => asked++);
+      openScreen('list_alarm', 'pop-in', index);
+      win.history.back();
+      vi.runAllTimers();
+      expect(topScreen()).toBe(index);
+      win.history.forward();
+      vi.runAllTimers();
+      expect(asked).toBe(0);
+      expect(topScreen()).toBe(index);
+      // the back key still asks
+      win.history.back();
+      vi.runAllTimers();
+      expect(asked).toBe(1);
+    } finally {
+      uninstall();
+    }
+  });
 });
+

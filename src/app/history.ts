@@ -41,9 +41,16 @@ function historyClosed(): void {
   }
 }
 
-function onPopState(): void {
+function onPopState(event: PopStateEvent): void {
   if (ignoredPops > 0) {
     ignoredPops--;
+    return;
+  }
+  // the browser's forward button re-enters an entry of a screen already closed: undo it, no back action
+  const at = (event.state as { velmora?: unknown } | null)?.velmora;
+  if (typeof at === 'number' && at > historyDepth && historyWindow) {
+    ignoredPops++;
+    historyWindow.history.back();
     return;
   }
   if (historyDepth > 0) historyDepth--;

@@ -68,6 +68,7 @@ export {
   fixed2,
   truncatedShare,
   rate,
+  coordText,
 } from './format';
 export type { TimeValue } from './format';
 

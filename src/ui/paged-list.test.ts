@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPagedList } from './paged-list';
+import { createPagedList, DRAW_AHEAD_PX, EMPTY_FILTERED_TEXT, EMPTY_TEXT, listNotice } from './paged-list';
 import type { PageResult } from './paged-list';
 
 interface Pending {
@@ -7,12 +7,13 @@ interface Pending {
   resolve(result: PageResult<string>): void;
 }
 
-function harness(paged = true) {
+function harness(paged = true, drawStep?: number) {
   const pending: Pending[] = [];
   const failures: string[] = [];
   const loading: boolean[] = [];
   const list = createPagedList<string>({
     paged,
+    drawStep,
     fetch: (page) => new Promise((resolve) => pending.push({ page, resolve })),
     onFailure: (m) => failures.push(m),
     onLoading: (l) => loading.push(l),
@@ -116,5 +117,48 @@ describe('paged list', () => {
     pending[1].resolve({ ok: true, rows: ['c'], pageNum: 1, pages: 5 });
     await flush();
     expect(list.state.rows).toEqual(['c']);
+  });
+
+  it('tells a failure (with its text) and an empty list (with or without a filter) apart from the end of a list', async () => {
+    const { list, pending } = harness();
+    expect(listNotice(list.state)).toBeNull();
+    list.reload();
+    pending[0].resolve({ ok: false, message: '服务繁忙' });
+    await flush();
+    expect(listNotice(list.state)).toEqual({ kind: 'failed', text: '加载失败：服务繁忙' });
+    list.retry();
+    expect(listNotice(list.state)).toBeNull();
+    pending[1].resolve({ ok: true, rows: [], pageNum: 1, pages: 0 });
+    await flush();
+    expect(listNotice(list.state)).toEqual({ kind: 'empty', text: EMPTY_TEXT, filtered: false });
+    expect(listNotice(list.state, true)).toEqual({ kind: 'empty', text: EMPTY_FILTERED_TEXT, filtered: true });
+    list.reload();
+    expect(listNotice(list.state)).toBeNull();
+    pending[2].resolve({ ok: true, rows: rows(1), pageNum: 1, pages: 1 });
+    await flush();
+    expect(listNotice(list.state)).toBeNull();
+    expect(list.state.footer).toBe('end');
+  });
+
+  it('with a draw step draws that many rows, more as the end nears, and only then asks for a next page', async () => {
+    const { list, pending } = harness(true, 3);
+    list.reload();
+    pending[0].resolve({ ok: true, rows: rows(1, 7), pageNum: 1, pages: 2 });
+    await flush();
+    expect(list.drawnRows()).toEqual(rows(1, 3));
+    list.nearEnd(DRAW_AHEAD_PX + 1);
+    expect(list.drawnRows()).toHaveLength(3);
+    list.nearEnd(DRAW_AHEAD_PX);
+    list.nearEnd(0);
+    expect(list.drawnRows()).toHaveLength(7);
+    expect(pending).toHaveLength(1);
+    list.nearEnd(0);
+    expect(pending.map((p) => p.page)).toEqual([1, 2]);
+    pending[1].resolve({ ok: true, rows: rows(2, 2), pageNum: 2, pages: 2 });
+    await flush();
+    expect(list.drawnRows()).toEqual([...rows(1, 7), ...rows(2, 2)].slice(0, 7));
+    expect(list.moreToDraw()).toBe(true);
+    list.reload();
+    expect(list.drawnRows()).toEqual([]);
   });
 });

@@ -11,6 +11,11 @@
  * - Footer: "加载中..." while more pages can follow, "列表已到最后" at the end and after a failure;
  *   none for a list that is not paged. After a failure `failed` is set and scrolling asks for
  *   nothing until `retry()` (the footer's retry link) or `reload()`.
+ * - What the view shows in place of the end footer (`listNotice`): the failure with "重新加载"
+ *   after a failed query, "暂无记录" (or, with a filter on, "没有符合筛选条件的记录") for a
+ *   loaded list without rows.
+ * - With `drawStep`, only that many rows are drawn at first (`state.shown`) and as many more each
+ *   time the view nears the end, so a long answer does not build thousands of rows at once.
  */
 import { reactive } from 'vue';
 
@@ -18,6 +23,13 @@ import { reactive } from 'vue';
 export const NEAR_END_PX = 20;
 export const FOOTER_LOADING_TEXT = '加载中...';
 export const FOOTER_END_TEXT = '列表已到最后';
+export const EMPTY_TEXT = '暂无记录';
+export const EMPTY_FILTERED_TEXT = '没有符合筛选条件的记录';
+export const FAILED_PREFIX = '加载失败：';
+export const RETRY_TEXT = '重新加载';
+export const RESET_FILTER_TEXT = '重置筛选';
+/** Rows not yet drawn are drawn when the end comes within this distance (about a screen), CSS pixels. */
+export const DRAW_AHEAD_PX = 800;
 
 /** What a page query gives: the rows and the paging fields of the answer, or a failure text. */
 export type PageResult<T> =
@@ -40,6 +52,8 @@ export interface PagedListOptions<T> {
   onLoading?(loading: boolean): void;
   /** Runs with the failure text when the latest query failed (e.g. for a toast). */
   onFailure?(message: string): void;
+  /** Rows drawn at a time; all rows when absent. */
+  drawStep?: number;
 }
 
 export interface PagedListState<T> {
@@ -52,7 +66,27 @@ export interface PagedListState<T> {
   loading: boolean;
   /** The latest query failed. */
   failed: boolean;
+  /** The failure text of the latest query ("" when it did not fail). */
+  message: string;
+  /** An answer (or local rows) has been shown since the last reload. */
+  loaded: boolean;
+  /** How many of the rows are drawn. */
+  shown: number;
   footer: ListFooter;
+}
+
+/** What stands in place of the end footer: a failure with its retry, or an empty list's text. */
+export type ListNotice = { kind: 'failed'; text: string } | { kind: 'empty'; text: string; filtered: boolean } | null;
+
+/** The notice for a list's state; `filtered` tells whether a filter of the user's is on. */
+export function listNotice(
+  state: Readonly<Pick<PagedListState<unknown>, 'loading' | 'failed' | 'message' | 'loaded'>> & { readonly rows: readonly unknown[] },
+  filtered = false,
+): ListNotice {
+  if (state.loading) return null;
+  if (state.failed) return { kind: 'failed', text: FAILED_PREFIX + (state.message || '请检查网络后重试') };
+  if (state.loaded && state.rows.length === 0) return { kind: 'empty', text: filtered ? EMPTY_FILTERED_TEXT : EMPTY_TEXT, filtered };
+  return null;
 }
 
 export interface PagedList<T> {
@@ -67,6 +101,10 @@ export interface PagedList<T> {
   retry(): void;
   /** Shows rows that need no query (a local list): drops any pending answer; footer "列表已到最后". */
   setRows(rows: T[]): void;
+  /** The rows drawn now (all of them without `drawStep`). */
+  drawnRows(): T[];
+  /** True while rows are waiting to be drawn. */
+  moreToDraw(): boolean;
 }
 
 /** Builds a paged list. */
@@ -78,8 +116,13 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     pages: 1,
     loading: false,
     failed: false,
+    message: '',
+    loaded: false,
+    shown: 0,
     footer: paged ? 'loading' : 'none',
   }) as PagedListState<T>;
+  const step = options.drawStep && options.drawStep > 0 ? options.drawStep : Infinity;
+  const firstDraw = (): number => Math.min(state.rows.length, step);
   /** Counts queries; an answer applies only while its number is the latest. */
   let generation = 0;
 
@@ -92,6 +135,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   function query(page: number): void {
     const mine = ++generation;
     state.failed = false;
+    state.message = '';
     if (paged) state.footer = 'loading';
     setLoading(true);
     let answered: Promise<PageResult<T>>;
@@ -107,15 +151,20 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
         setLoading(false);
         if (!result.ok) {
           state.failed = true;
+          state.message = result.message;
           if (paged) state.footer = 'end';
           options.onFailure?.(result.message);
           return;
         }
+        state.loaded = true;
         if (!paged) {
           state.rows = result.rows;
+          state.shown = firstDraw();
           return;
         }
-        state.rows.push(...result.rows);
+        // one push per row: a spread of a long page could overflow the call stack
+        for (const row of result.rows) state.rows.push(row);
+        state.shown = Math.max(state.shown, firstDraw());
         state.page = result.pageNum;
         state.pages = result.pages;
         state.footer = result.pages === 0 || result.pages === result.pageNum ? 'end' : 'loading';
@@ -126,6 +175,8 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     state,
     reload() {
       state.rows = [];
+      state.shown = 0;
+      state.loaded = false;
       state.page = 0;
       state.pages = 1;
       query(1);
@@ -136,6 +187,10 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       return true;
     },
     nearEnd(distancePx) {
+      if (list.moreToDraw()) {
+        if (distancePx <= DRAW_AHEAD_PX) state.shown = Math.min(state.rows.length, state.shown + step);
+        return;
+      }
       if (distancePx <= NEAR_END_PX) list.next();
     },
     retry() {
@@ -146,10 +201,19 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       generation++;
       setLoading(false);
       state.failed = false;
+      state.message = '';
+      state.loaded = true;
       state.rows = rows;
+      state.shown = firstDraw();
       state.page = 1;
       state.pages = 1;
       state.footer = paged ? 'end' : 'none';
+    },
+    drawnRows() {
+      return state.shown >= state.rows.length ? state.rows : state.rows.slice(0, state.shown);
+    },
+    moreToDraw() {
+      return state.shown < state.rows.length;
     },
   };
   return list;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeServices } from '../app/testing';
 import { installFakeServices } from '../app/testing';
-import { createPeriodBar, PERIODS } from './period-bar';
+import { createPeriodBar, CUSTOM_PERIOD, PERIODS } from './period-bar';
 import type { PeriodName } from './period-bar';
 
 let s: FakeServices;
@@ -56,6 +56,32 @@ describe('Period bar', () => {
     await end;
     expect(bar.fields()).toEqual({ start: '2024-03-03 00:00:00', end: '2024-04-30 23:59:59' });
     expect(onChange).toHaveBeenCalledTimes(2);
+  });
+
+  it('the button names the period the days show, "自定义" for days picked by hand', async () => {
+    const bar = createPeriodBar({ onChange: vi.fn(), now: wednesday });
+    expect(bar.label()).toBe('本日');
+    const start = bar.pickStart();
+    s.fakes.toolkit.answer('pickDateTime', new Date(2024, 4, 12));
+    await start;
+    expect(bar.label()).toBe('本周');
+    const again = bar.pickStart();
+    s.fakes.toolkit.answer('pickDateTime', new Date(2024, 4, 10));
+    await again;
+    expect(bar.label()).toBe(CUSTOM_PERIOD);
+  });
+
+  it('a day picker opens at the day its label shows, also after a cancelled turn of the wheels and a new period', async () => {
+    const bar = createPeriodBar({ onChange: vi.fn(), now: wednesday });
+    const first = bar.pickStart();
+    const dialog = s.fakes.toolkit.answer('pickDateTime', null);
+    dialog.options.onChange?.(new Date(2023, 0, 9));
+    await first;
+    bar.setPeriod('本月');
+    const second = bar.pickStart();
+    expect(s.fakes.toolkit.openOf('pickDateTime')[0].options.value).toEqual(new Date(2024, 4, 1));
+    s.fakes.toolkit.answer('pickDateTime', null);
+    await second;
   });
 
   it('a cancelled picker changes nothing and loads nothing', async () => {

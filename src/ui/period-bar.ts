@@ -11,6 +11,8 @@ export type PeriodName = (typeof PERIODS)[number];
 export const START_PLACEHOLDER = '开始时间';
 /** What the end label shows while it holds no day. */
 export const END_PLACEHOLDER = '结束时间';
+/** The period button's text while the two days are no period's (picked by hand). */
+export const CUSTOM_PERIOD = '自定义';
 
 const BEGIN: Record<PeriodName, (now: Date) => string> = {
   本日: getDay,
@@ -51,6 +53,11 @@ export interface PeriodBar {
   fields(): PeriodFields;
   /** The two days (yyyy-MM-dd), or null while either label shows its placeholder. */
   range(): { start: string; end: string } | null;
+  /**
+   * What the period button shows: the period whose days the labels show (the last chosen one
+   * first), else "自定义", so that it never names a period other than the one shown.
+   */
+  label(): string;
 }
 
 export interface PeriodBarOptions {
@@ -95,7 +102,19 @@ export function createPeriodBar(options: PeriodBarOptions): PeriodBar {
   }
 
   async function pickDay(label: TextControl): Promise<void> {
-    if (await pickDate(label, false, 'date')) options.onChange();
+    // a fresh picker each time: it opens at the day the label shows, not where a cancelled one was left
+    const shown: TextControl = { text: label.text === label.placeholder ? '' : label.text, placeholder: label.placeholder };
+    if (!(await pickDate(shown, false, 'date'))) return;
+    label.text = shown.text;
+    options.onChange();
+  }
+
+  function label(): string {
+    const today = now();
+    const end = getDay(today);
+    const shows = (p: PeriodName) => state.start.text === BEGIN[p](today) && state.end.text === end;
+    if (shows(state.period)) return state.period;
+    return PERIODS.find(shows) ?? CUSTOM_PERIOD;
   }
 
   function isDay(label: TextControl): boolean {
@@ -112,5 +131,6 @@ export function createPeriodBar(options: PeriodBarOptions): PeriodBar {
     pickEnd: () => pickDay(state.end),
     fields: () => ({ start: `${state.start.text} 00:00:00`, end: `${state.end.text} 23:59:59` }),
     range: () => (isDay(state.start) && isDay(state.end) ? { start: state.start.text, end: state.end.text } : null),
+    label,
   };
 }

@@ -36,6 +36,24 @@ describe('report loader', () => {
     expect(s.fakes.http.requests[0].address).toBe('http://srv/vlmvms/api/x');
   });
 
+  it('a waiting dialog ends with its screen, and the late answer hides nothing of another screen', async () => {
+    const { s, entry, loader, got, take } = await setup({ successCode: 200, waitingText: '加载中...' });
+    vi.useFakeTimers();
+    try {
+      s.fakes.http.respond(FakeReply.json({ code: 200, data: [] }, 20000));
+      loader.load('api/x', {}, take);
+      expect(s.fakes.toolkit.waitingText).toBe('加载中...');
+      entry.ctx.close();
+      expect(s.fakes.toolkit.waitingText).toBeNull();
+      s.fakes.toolkit.waiting('上传中...');
+      await vi.advanceTimersByTimeAsync(20000);
+      expect(s.fakes.toolkit.waitingText).toBe('上传中...');
+      expect(got).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['a refusal with its desc', { code: 500, desc: '服务器忙' }, '加载数据错误:服务器忙'],
     ['another success code', { code: 0, data: [] }, '加载数据错误:网络请求失败'],

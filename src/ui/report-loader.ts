@@ -46,6 +46,11 @@ export function createReportLoader(ctx: ScreenContext, options: ReportLoaderOpti
     else showProgressBar(false);
   }
 
+  // the indicator ends with the screen, not when a late answer comes in (up to 20 s later)
+  ctx.onClose(() => {
+    if (outstanding > 0) hide();
+  });
+
   return {
     load(path, params, onData) {
       const seq = ++latest;
@@ -54,9 +59,11 @@ export function createReportLoader(ctx: ScreenContext, options: ReportLoaderOpti
       show();
       ajax(url(path), sent, (answer: AjaxAnswer) => {
         outstanding--;
-        if (outstanding === 0 || !ctx.alive) hide();
+        // closed meanwhile: its indicator went with it, and another screen's may show now
+        if (!ctx.alive) return;
+        if (outstanding === 0) hide();
         // a later request (another tab, period or jurisdiction) has the last word
-        if (!ctx.alive || seq !== latest) return;
+        if (seq !== latest) return;
         if (!isFailure(answer) && answer.code === options.successCode) onData(answer.data, sent);
         else if (!options.silent) services().toolkit.toast(options.failureText ? options.failureText(answer) : prefix + answerMessage(answer));
       });

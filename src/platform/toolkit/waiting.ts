@@ -76,7 +76,7 @@ export class WaitingOverlay {
         action
           ? h(
               Button,
-              { class: 'velmora-waiting__action', size: 'small', round: true, nativeType: 'button', onClick: () => action.onTap() },
+              { class: 'velmora-waiting__action', round: true, nativeType: 'button', onClick: () => action.onTap() },
               { default: () => action.text },
             )
           : null,

@@ -284,6 +284,8 @@ export class VantToolkit implements Toolkit {
     for (const el of document.querySelectorAll<HTMLElement>('.van-popup')) {
       if (el.classList.contains('van-toast')) continue;
       if (el.style.display === 'none') continue;
+      // a pop-up on its way out (a menu whose entry just opened a screen) no longer takes the back gesture
+      if ([...el.classList].some((c) => c.endsWith('-leave-active') || c.endsWith('-leave-to') || c.endsWith('-leave-from'))) continue;
       return true;
     }
     return false;

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { back, getUrlParam, screenAddress, screenStack } from '../../../app';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
 import type { FakeServices } from '../../../app/testing';
-import { createListAlarmLogic } from './logic';
+import { listNotice } from '../../../ui/paged-list';
+import { createListAlarmLogic, DRAW_STEP } from './logic';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const TYPES = JSON.stringify([{ text: '进入禁区', value: 1 }, { text: '超速', value: 2 }]);
@@ -95,6 +96,36 @@ describe('list_alarm requests', () => {
     logic.panel.confirm();
     await flush();
     expect(sent()).toEqual({ regionId: '', alarmType: '', start: '2018-01-01 00:00:00', end: '' });
+  });
+
+  it('an empty answer under a filter of the user says so; its 重置筛选 loads the unfiltered list', async () => {
+    const logic = open({ regionId: '08' });
+    s.fakes.http.when('api/alarm/currentList', { code: 0, data: [] });
+    logic.start();
+    await flush();
+    expect(logic.filtered).toBe(false);
+    const type = logic.panel.pick('type');
+    s.fakes.toolkit.answer('pick', [{ text: '进入禁区', value: 1 }]);
+    await type;
+    logic.panel.confirm();
+    await flush();
+    expect(logic.filtered).toBe(true);
+    expect(listNotice(logic.list.state, logic.filtered)).toMatchObject({ kind: 'empty', text: '没有符合筛选条件的记录' });
+    logic.resetFilter();
+    await flush();
+    expect(sent()).toEqual({ regionId: '08', alarmType: '', start: '2018-01-01 00:00:00', end: '' });
+    expect(logic.filtered).toBe(false);
+    expect(listNotice(logic.list.state, logic.filtered)).toMatchObject({ kind: 'empty', text: '暂无记录' });
+  });
+
+  it('draws 40 rows of a long answer at first and the rest as the end nears', async () => {
+    const logic = open();
+    s.fakes.http.respond({ code: 0, data: Array.from({ length: 1000 }, (_, i) => alarm(i)) });
+    logic.start();
+    await flush();
+    expect(logic.list.drawnRows()).toHaveLength(DRAW_STEP);
+    logic.list.nearEnd(0);
+    expect(logic.list.drawnRows()).toHaveLength(2 * DRAW_STEP);
   });
 });
 

@@ -10,6 +10,8 @@ import type { PageResult } from '../../../ui/paged-list';
 export const DEFAULT_START = '2018-01-01 00:00:00';
 /** Prefix of the toast after a failed load. */
 export const LOAD_ERROR = '加载违规报警失败：';
+/** Rows drawn at a time: a long answer is drawn as the user scrolls, not all at once. */
+export const DRAW_STEP = 40;
 
 /** One alarm row as the list shows it. */
 export interface AlarmRow {
@@ -121,6 +123,7 @@ export function createListAlarmLogic(ctx: ScreenContext) {
 
   const list = createPagedList<AlarmRow>({
     fetch,
+    drawStep: DRAW_STEP,
     onLoading: (loading) => showProgressBar(loading ? undefined : false),
     onFailure: (message) => {
       if (ctx.alive) services().toolkit.toast(LOAD_ERROR + message);
@@ -137,6 +140,15 @@ export function createListAlarmLogic(ctx: ScreenContext) {
     list,
     /** The request fields the next load sends (for the view's tests). */
     fields,
+    /** A filter the user confirmed is on (the opener's parameters are no filter of theirs). */
+    get filtered(): boolean {
+      return confirmed.start !== DEFAULT_START || confirmed.end !== '' || confirmed.type !== '' || confirmed.region !== '';
+    },
+    /** The empty list's "重置筛选": the panel's 重置, then 确认. */
+    resetFilter(): void {
+      panel.reset();
+      panel.confirm();
+    },
     start(): void {
       list.reload();
     },

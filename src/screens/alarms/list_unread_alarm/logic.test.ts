@@ -31,8 +31,8 @@ describe('list_unread_alarm', () => {
     expect(s.fakes.http.last?.params).toEqual({ rows: 30 });
     const at = wgs84ToGcj02(121.3, 31.2);
     expect(logic.state.rows.map((r) => [r.id, r.picture, r.position])).toEqual([
-      ['1', 'http://srv/vlmvms/files/a.png', `${at.lon}-${at.lat}`],
-      ['2', emptyBig, `${at.lon}-${at.lat}`],
+      ['1', 'http://srv/vlmvms/files/a.png', `${at.lon.toFixed(6)}-${at.lat.toFixed(6)}`],
+      ['2', emptyBig, `${at.lon.toFixed(6)}-${at.lat.toFixed(6)}`],
       ['3', emptyBig, '不明'],
     ]);
     expect(s.fakes.toolkit.busy).toBe(false);
@@ -48,6 +48,20 @@ describe('list_unread_alarm', () => {
     await flush();
     expect(s.fakes.toolkit.toasts).toEqual([toast]);
     expect(logic.state.rows).toEqual([]);
+  });
+
+  it('a failure stays on the screen with 重新加载, which loads again; an empty batch says 暂无记录', async () => {
+    const logic = open();
+    s.fakes.http.respond({ code: 500, desc: '查询失败', data: null });
+    logic.start();
+    await flush();
+    expect(logic.notice).toEqual({ kind: 'failed', text: '加载失败：查询失败' });
+    s.fakes.http.respond({ code: 200, data: { list: [] } });
+    logic.retry();
+    expect(logic.notice).toBeNull();
+    await flush();
+    expect(s.fakes.http.requests).toHaveLength(2);
+    expect(logic.notice).toEqual({ kind: 'empty', text: '暂无记录', filtered: false });
   });
 
   it('a row opens its detail, "所有" the list without parameters', async () => {

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
-import { fieldText, screenAddress, services, url } from '../../../app';
-import type { ScreenContext } from '../../../app';
-import { createReportLoader } from '../../../ui/report-loader';
+import { ajax, answerMessage, fieldText, isFailure, screenAddress, services, showProgressBar, url } from '../../../app';
+import type { AjaxAnswer, ScreenContext } from '../../../app';
 import emptyBig from '../../../images/empty_big.svg';
 import { alarmPosition, positionText } from '../../../ui/alarm-position';
+import { listNotice } from '../../../ui/paged-list';
+import type { ListNotice } from '../../../ui/paged-list';
 
 /** How many unread alarms one request asks for; the screen never pages further. */
 export const UNREAD_ROWS = 30;
@@ -36,24 +37,38 @@ export function unreadRow(v: unknown): UnreadRow | null {
 
 /** The current user's unread alarms: one batch of 30, each opening its detail. */
 export function createUnreadAlarmLogic(ctx: ScreenContext) {
-  const state = reactive({ rows: [] as UnreadRow[] });
-
-  const loader = createReportLoader(ctx, { successCode: 200, errorPrefix: '' });
+  const state = reactive({ rows: [] as UnreadRow[], loading: false, loaded: false, failed: false, message: '' });
 
   function load(): void {
-    loader.load('api/alarm/findAllUnread', { rows: UNREAD_ROWS }, (data) => {
-      const list = (data as { list?: unknown } | null)?.list;
+    if (state.loading) return;
+    state.loading = true;
+    state.failed = false;
+    showProgressBar();
+    ajax(url('api/alarm/findAllUnread'), { rows: UNREAD_ROWS }, (answer: AjaxAnswer) => {
+      showProgressBar(false);
+      if (!ctx.alive) return;
+      state.loading = false;
+      const list = !isFailure(answer) && answer.code === 200 ? (answer.data as { list?: unknown } | null)?.list : undefined;
       if (!Array.isArray(list)) {
-        services().toolkit.toast('未读报警数据有误');
+        const message = isFailure(answer) || answer.code !== 200 ? answerMessage(answer) : '未读报警数据有误';
+        state.failed = true;
+        state.message = message;
+        services().toolkit.toast(message);
         return;
       }
       state.rows = list.map(unreadRow).filter((r): r is UnreadRow => r !== null);
+      state.loaded = true;
     });
   }
 
   return {
     state,
     start: load,
+    /** What stands in place of the rows: the failure with "重新加载", or "暂无记录". */
+    get notice(): ListNotice {
+      return listNotice(state);
+    },
+    retry: load,
     /** "所有": the whole alarm list, without parameters. */
     openAll(): void {
       ctx.open('list_alarm');

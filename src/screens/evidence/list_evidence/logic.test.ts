@@ -4,6 +4,7 @@ import type { EvidenceRecord, RectifyRecord, ScreenEntry } from '../../../app';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
 import type { FakeServices } from '../../../app/testing';
 import type { FakeRequest } from '../../../platform/http/fake';
+import { listNotice } from '../../../ui/paged-list';
 import { categoryBoxes, createListEvidenceLogic } from './logic';
 
 const USER = { id: 7, username: 'xc', description: '李巡查', userType: 4, departmentName: '河道科' };
@@ -101,6 +102,35 @@ describe('server list', () => {
     logic.panel.confirm();
     await flush();
     expect(lastFields('api/forensics/findByCondition')).toMatchObject({ river: '', type: '', subType: '' });
+  });
+
+  it('an empty answer under a confirmed filter offers 重置筛选, which queries without it', async () => {
+    const logic = await open();
+    s.fakes.http.when('api/forensics/findByCondition', page([], 1, 0));
+    logic.start();
+    await flush();
+    expect(logic.filtered).toBe(false);
+    logic.panel.setPick('river', 3, '东河');
+    logic.panel.confirm();
+    await flush();
+    expect(logic.filtered).toBe(true);
+    expect(listNotice(logic.list.state, logic.filtered)).toMatchObject({ kind: 'empty', text: '没有符合筛选条件的记录' });
+    logic.resetFilter();
+    await flush();
+    expect(lastFields('api/forensics/findByCondition')).toMatchObject({ river: '', start: '2000-01-01 00:00:00' });
+    expect(logic.filtered).toBe(false);
+  });
+
+  it('closing the screen mid-load ends its "加载中..."', async () => {
+    const logic = await open();
+    s.fakes.http.when('api/forensics/findByCondition', () => new Promise((r) => setTimeout(() => r(page([1], 1, 1)), 5000)));
+    logic.start();
+    expect(s.fakes.toolkit.waitingText).toBe('加载中...');
+    screen.ctx.close();
+    expect(s.fakes.toolkit.waitingText).toBeNull();
+    s.fakes.toolkit.waiting('上传中...');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(s.fakes.toolkit.waitingText).toBe('上传中...');
   });
 
   it('"我的" uses api/forensics/mine with the confirmed filter; switching back queries page 1 again', async () => {

@@ -154,6 +154,7 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
     options: readDictionary(dict).map((e) => ({ text: e.text, value: e.value })),
   });
   const evidTypes = readDictionary('all_evid_types');
+  const boxCount = categoryBoxes(evidTypes).length;
   const panel = createFilterPanel({
     rows: [
       dictRow('river', '河道', 'all_rivers'),
@@ -190,6 +191,12 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
       }
     },
     onFailure: (message) => toolkit.toast('加载取证列表失败：' + message),
+  });
+  // the screen's "加载中..." ends with it, not with an answer that comes in later
+  ctx.onClose(() => {
+    if (!loadingShown) return;
+    loadingShown = false;
+    toolkit.waiting(null);
   });
 
   function takeParams(): void {
@@ -349,6 +356,21 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
     refresh(): void {
       if (state.tab === TAB_LOCAL) buildLocal();
       else list.reload();
+    },
+
+    /** A filter the user confirmed is on, on "所有" (the statistics' own filter comes from its opener). */
+    get filtered(): boolean {
+      if (statistics || state.tab !== TAB_ALL) return false;
+      const f = filter;
+      // no box ticked (never confirmed) and every box ticked both leave out no category
+      const someCategories = f.types.length > 0 && f.types.length < boxCount;
+      return !!(f.river || f.area || f.bank || f.processState || someCategories || (f.start && f.start !== DEFAULT_START) || f.end);
+    },
+
+    /** The empty list's "重置筛选": the panel's 重置, then 确认. */
+    resetFilter(): void {
+      panel.reset();
+      panel.confirm();
     },
 
     /** The "过滤" button shows on "所有" outside selecting. */

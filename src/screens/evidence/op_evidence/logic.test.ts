@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appendQueueRecord, createQueueSender, queueRecords, removeQueueRecord, replaceQueueRecord } from '../../../app';
+import { appendQueueRecord, back, createQueueSender, queueRecords, removeQueueRecord, replaceQueueRecord } from '../../../app';
 import type { EvidenceRecord, ScreenEntry } from '../../../app';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
 import { STORAGE_FULL_TEXT } from '../../../app/store';
 import type { FakeServices } from '../../../app/testing';
 import type { PickerOption } from '../../../platform/toolkit';
-import { DATA_SENT_NOTE, RECORD_GONE_TEXT } from '../../../ui/entry';
-import { AUTO_SAVED_TEXT, categoryLabel, createEvidenceLogic, PARTIAL_SAVE_TEXT, SAVED_TEXT } from './logic';
+import { DATA_SENT_NOTE, DISCARD_QUESTION, RECORD_GONE_TEXT } from '../../../ui/entry';
+import { AUTO_SAVED_TEXT, categoryLabel, createEvidenceLogic, NO_PLACES_TEXT, PARTIAL_SAVE_TEXT, SAVED_TEXT } from './logic';
 
 const USER = { id: 102, username: 'hd_xc', description: '李海涛', userType: 4, departmentName: '河道科' };
 const TYPES: PickerOption[] = [
@@ -223,10 +223,11 @@ describe('op_evidence, new record', () => {
     expect(logic.state.pointDesc).toBe('B路2号');
   });
 
-  it('without an answer from the place search the address button does nothing', async () => {
+  it('a place search that found nothing makes the address button say so, and opens no picker', async () => {
     const { logic } = await open();
     await logic.choosePlace();
     expect(svc.fakes.toolkit.shown).toEqual([]);
+    expect(svc.fakes.toolkit.lastToast).toBe(NO_PLACES_TEXT);
   });
 
   it('with "有网络时自动上传" on, the saved record is asked for at once and the toast says it goes up by itself', async () => {
@@ -413,5 +414,64 @@ describe('op_evidence, edit of a queued record', () => {
       { path: 'photo/b.jpg', result: 0 },
     ]);
     expect(record.data.forensicsDesc).toBe('旧描述');
+  });
+});
+
+describe('op_evidence, back with a filled form', () => {
+  beforeEach(() => setup());
+
+  it('an untouched form closes at once, the looked-up address being no entry of the user', async () => {
+    const { screen } = await open();
+    back();
+    expect(svc.fakes.toolkit.openOf('confirm')).toEqual([]);
+    expect(screen.ctx.alive).toBe(false);
+  });
+
+  it.each([
+    ['a chosen area', async (logic: ReturnType<typeof createEvidenceLogic>) => {
+      choose([{ text: '东片', value: 3 }], 3);
+      await logic.choose('area');
+    }],
+    ['a description', async (logic: ReturnType<typeof createEvidenceLogic>) => void (logic.state.desc = '堆放建筑垃圾')],
+    ['a typed position text', async (logic: ReturnType<typeof createEvidenceLogic>) => logic.typedPointDesc('桥下')],
+    ['a photo', async (logic: ReturnType<typeof createEvidenceLogic>) => {
+      svc.fakes.camera.picks.push([bytes(100)]);
+      svc.fakes.toolkit.reply('actionSheet', 1);
+      await logic.photos.tapAdd();
+    }],
+  ])('with %s it asks; 取消 keeps the form, 放弃 closes', async (_what, enter) => {
+    const { screen, logic } = await open();
+    await enter(logic);
+    back();
+    const [dialog] = svc.fakes.toolkit.openOf('confirm');
+    expect(dialog.options).toMatchObject({ message: DISCARD_QUESTION, cancel: '取消', ok: '放弃' });
+    svc.fakes.toolkit.answer('confirm', false);
+    await settle();
+    expect(screen.ctx.alive).toBe(true);
+    back();
+    svc.fakes.toolkit.answer('confirm', true);
+    await settle();
+    expect(screen.ctx.alive).toBe(false);
+    expect(evidence()).toEqual([]);
+  });
+
+  it('a restored queued record counts as untouched until it is changed', async () => {
+    svc.fakes.camera.addFile('photo/a.jpg', bytes(10));
+    appendQueueRecord({
+      event_type: 1,
+      time_id: 1700000000000,
+      userId: 102,
+      toUpload: 0,
+      imgs: [{ path: 'photo/a.jpg', result: 0 }],
+      data: { area: '3', areaName: '东片', river: 'R7', riverName: '青溪河', type: '12', typeName: '水面漂浮物', pointDesc: '桥下', forensicsDesc: '漂浮物' },
+    } as unknown as EvidenceRecord);
+    const first = await open('op_evidence?time_id=1700000000000');
+    back();
+    expect(first.screen.ctx.alive).toBe(false);
+    const second = await open('op_evidence?time_id=1700000000000');
+    second.logic.state.desc += '，已拍照';
+    back();
+    expect(svc.fakes.toolkit.openOf('confirm')).toHaveLength(1);
+    expect(second.screen.ctx.alive).toBe(true);
   });
 });

@@ -23,7 +23,7 @@ import {
 import type { EvidenceData, EvidenceRecord, QueuePhoto, ScreenContext, StoredRecord } from '../../../app';
 import type { PickerOption } from '../../../platform/toolkit';
 import { createPhotoRow } from '../../../ui/photos';
-import { confirmSaved, DATA_SENT_NOTE, MAX_TEXT_LENGTH, RECORD_GONE_TEXT } from '../../../ui/entry';
+import { confirmSaved, DATA_SENT_NOTE, guardDiscard, MAX_TEXT_LENGTH, RECORD_GONE_TEXT } from '../../../ui/entry';
 
 export const UNCHOSEN = '请选择...';
 export const SAVED_TEXT = '取证已保存，请至"信息流转/待上传"中查看，请手动提交服务器';
@@ -32,6 +32,9 @@ export const PARTIAL_SAVE_TEXT = '取证内容已开始上传，只保存了照�
 export const AUTO_SAVED_TEXT = '取证已保存，有网络时将自动上传，可在"信息流转/待上传"中查看';
 /** Radius of the nearby-place search, metres. */
 export const NEARBY_RADIUS_M = 200;
+/** "请选择..." of the position when the nearby search found nothing (or could not run). */
+export const NO_PLACES_TEXT = '附近没有可选地点';
+export const PLACES_PENDING_TEXT = '正在查找附近地点，请稍候';
 
 /** A chosen entry of a one-column picker. */
 export interface Choice {
@@ -86,6 +89,24 @@ export function createEvidenceLogic(ctx: ScreenContext) {
   });
   /** Set once the user typed, chose a place, or a restore filled the position text. */
   let pointDescOwned = false;
+  /** Set once the user typed or chose the position text (the looked-up address is not their entry). */
+  let pointDescTouched = false;
+  const discard = guardDiscard(
+    ctx,
+    () =>
+      JSON.stringify([
+        state.area,
+        state.river,
+        state.bank,
+        state.category,
+        state.foundTime.text,
+        state.desc,
+        pointDescTouched ? state.pointDesc : null,
+        photos.state.photos.map((p) => p.path),
+      ]),
+    () => photos.state.adding,
+    () => state.saving,
+  );
 
   const photoLabel = `图片 (最多${max_count_photos}张) (长按显示操作菜单)`;
   const shown = (c: { text: string } | { label: string } | null): string =>
@@ -130,8 +151,12 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     if (ctx.alive && control.text && !pointDescOwned && state.pointDesc === '') state.pointDesc = control.text;
   }
 
+  /** The nearby search is under way. */
+  let placesPending = false;
+
   async function findPlaces(lon: number, lat: number): Promise<void> {
-    const answer = await services().geocoder.nearby(lon, lat, NEARBY_RADIUS_M);
+    placesPending = true;
+    const answer = await services().geocoder.nearby(lon, lat, NEARBY_RADIUS_M).finally(() => (placesPending = false));
     if (!ctx.alive || answer.status !== 'complete') return;
     const seen = new Set<string>();
     for (const place of answer.places) {
@@ -166,18 +191,24 @@ export function createEvidenceLogic(ctx: ScreenContext) {
   }
 
   async function choosePlace(): Promise<void> {
-    if (state.readOnly || state.places.length === 0) return;
+    if (state.readOnly) return;
+    if (state.places.length === 0) {
+      services().toolkit.toast(placesPending ? PLACES_PENDING_TEXT : NO_PLACES_TEXT);
+      return;
+    }
     const picked = await services().toolkit.pick({ columns: state.places.map((a) => ({ text: a, value: a })) });
     const address = picked?.[0];
     if (address && ctx.alive) {
       state.pointDesc = String(address.value);
       pointDescOwned = true;
+      pointDescTouched = true;
     }
   }
 
   function typedPointDesc(value: string): void {
     state.pointDesc = value;
     pointDescOwned = true;
+    pointDescTouched = true;
   }
 
   /** First required row still unchosen, as its toast. */
@@ -321,7 +352,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
       const position = currentPosition();
       const work: Array<Promise<void>> = [];
       if (position) work.push(fillAddress(position.lon, position.lat));
-      if (editing) work.push(restore());
+      if (editing) work.push(restore().then(() => discard.rebase()));
       if (position) work.push(findPlaces(position.lon, position.lat));
       await Promise.all(work);
     },

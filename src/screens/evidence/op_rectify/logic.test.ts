@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appendQueueRecord, createQueueSender, queueRecords, removeQueueRecord, replaceQueueRecord } from '../../../app';
+import { appendQueueRecord, back, createQueueSender, queueRecords, removeQueueRecord, replaceQueueRecord } from '../../../app';
 import type { RectifyRecord, ScreenEntry } from '../../../app';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
 import type { FakeServices } from '../../../app/testing';
-import { DATA_SENT_NOTE, RECORD_GONE_TEXT } from '../../../ui/entry';
+import { DATA_SENT_NOTE, DISCARD_QUESTION, RECORD_GONE_TEXT } from '../../../ui/entry';
 import { STORAGE_FULL_TEXT } from '../../../app/store';
 import { FakeReply } from '../../../platform/testing';
 import { AUTO_SAVED_TEXT, createRectifyLogic, EMPTY_DESC_TEXT, PARTIAL_SAVE_TEXT, SAVED_TEXT } from './logic';
@@ -246,5 +246,39 @@ describe('op_rectify, queued rectification', () => {
       { path: expect.stringMatching(/_s50\.jpg$/), result: 0 },
     ]);
     expect(rectifications()[0].data).toEqual(queued().data);
+  });
+});
+
+describe('op_rectify, back with a filled form', () => {
+  it('an untouched form closes at once; a description or a photo makes back ask first', async () => {
+    const untouched = await open('item_id=881&item_no=N&type=1');
+    back();
+    expect(untouched.screen.ctx.alive).toBe(false);
+
+    const typed = await open('item_id=881&item_no=N&type=1');
+    typed.logic.state.desc = '已清理';
+    back();
+    expect(svc.fakes.toolkit.answer('confirm', true).options).toMatchObject({ message: DISCARD_QUESTION, cancel: '取消', ok: '放弃' });
+    await settle();
+    expect(typed.screen.ctx.alive).toBe(false);
+
+    const photo = await open('item_id=881&item_no=N&type=1');
+    svc.fakes.camera.picks.push([bytes(100)]);
+    svc.fakes.toolkit.reply('actionSheet', 1);
+    await photo.logic.photos.tapAdd();
+    back();
+    svc.fakes.toolkit.answer('confirm', false);
+    await settle();
+    expect(photo.screen.ctx.alive).toBe(true);
+    expect(rectifications()).toEqual([]);
+  });
+
+  it('a restored queued rectification closes at once until it is changed', async () => {
+    svc.fakes.camera.addFile('photo/r_s50.jpg', bytes(10));
+    appendQueueRecord(queued());
+    const { screen } = await open('time_id=1700000000000');
+    back();
+    expect(svc.fakes.toolkit.openOf('confirm')).toEqual([]);
+    expect(screen.ctx.alive).toBe(false);
   });
 });

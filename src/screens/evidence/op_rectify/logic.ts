@@ -18,7 +18,7 @@ import {
 } from '../../../app';
 import type { FieldRef, QueuePhoto, RectifyData, RectifyRecord, ScreenContext, StoredRecord } from '../../../app';
 import { createPhotoRow } from '../../../ui/photos';
-import { confirmSaved, DATA_SENT_NOTE, MAX_TEXT_LENGTH, RECORD_GONE_TEXT } from '../../../ui/entry';
+import { confirmSaved, DATA_SENT_NOTE, guardDiscard, MAX_TEXT_LENGTH, RECORD_GONE_TEXT } from '../../../ui/entry';
 
 export const SAVED_TEXT = '整改已保存，请至"信息流转/待上传"中查看，请手动提交服务器';
 export const PARTIAL_SAVE_TEXT = '整改内容已开始上传，只保存了照片的修改';
@@ -49,6 +49,13 @@ export function createRectifyLogic(ctx: ScreenContext) {
     readOnly: false,
     note: '',
   });
+
+  const discard = guardDiscard(
+    ctx,
+    () => JSON.stringify([state.desc, photos.state.photos.map((p) => p.path)]),
+    () => photos.state.adding,
+    () => state.saving,
+  );
 
   const photoLabel = `取证照片 (最多${max_count_photos}张) (长按显示操作菜单)`;
 
@@ -197,6 +204,7 @@ export function createRectifyLogic(ctx: ScreenContext) {
       state.desc = text(data.desc);
       if (isDataLocked(record)) lockText();
       await photos.restore(Array.isArray(record.imgs) ? record.imgs : []);
+      discard.rebase();
     },
   };
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { currentGpsText, formatUnixtime2, getUserName, max_count_photos, services } from '../../../app';
+import { coordText, currentGpsText, formatUnixtime2, getUserName, max_count_photos, services } from '../../../app';
 import type { ScreenContext } from '../../../app';
 import { createPhotoRow } from '../../../ui/photos';
 
@@ -10,12 +10,20 @@ export const PLACEHOLDER_ENTRIES = [
   { text: '选项二', value: 2 },
 ];
 
+/** `current_gps` as shown: its longitude and latitude with six decimals, speed and accuracy as stored. */
+export function shownGps(stored: string): string {
+  return stored
+    .split(',')
+    .map((part, i) => (i < 2 && part.trim() !== '' && Number.isFinite(Number(part)) ? coordText(Number(part)) : part))
+    .join(',');
+}
+
 /** The sign-in screen: a static form whose photo row works; nothing is saved or sent. */
 export function createSignLogic(ctx: ScreenContext) {
   const photos = createPhotoRow(ctx, { max: max_count_photos, compress: 'never', capture: 'gallery-first' });
   const state = reactive({
     person: getUserName(),
-    position: currentGpsText(),
+    position: shownGps(currentGpsText()),
     time: formatUnixtime2(new Date(), true),
   });
   return {

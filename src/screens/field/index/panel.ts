@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { coordinate, fieldText as text, getGeoAddress, formatUnixtime, services } from '../../../app';
+import { coordinate, coordText, fieldText as text, getGeoAddress, formatUnixtime, services } from '../../../app';
 import type { EventDetail, ScreenContext, TextControl } from '../../../app';
 import type { MapPoint, MapView } from '../../../platform/map';
 import type { Objects } from './objects';
@@ -10,9 +10,9 @@ export type PanelPhase = 'hidden' | 'shown' | 'closing';
 
 export const PANEL_CLOSE_MS = 400;
 
-/** The position row: longitude, " - ", latitude, each in plain decimal text. */
+/** The position row: longitude, " - ", latitude, each with six decimals. */
 export function positionText(p: MapPoint): string {
-  return `${String(p.lon)} - ${String(p.lat)}`;
+  return `${coordText(p.lon)} - ${coordText(p.lat)}`;
 }
 
 export interface PanelDeps {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readUrlParam } from '../../../app';
 import { installFakeServices, openTestScreen, type FakeServices } from '../../../app/testing';
-import { coverBlocks, createStaFgLogic } from './logic';
+import { companyRate, coverBlocks, createStaFgLogic } from './logic';
 
 const NOW = () => new Date(2018, 2, 1, 9, 0);
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -13,15 +13,22 @@ async function open() {
   return logic;
 }
 
-const line = (id: number, cover: unknown) => ({ lineId: id, lineName: `线路${id}`, pointCount: 12, coverTotal: cover });
+const line = (id: number, cover: unknown, points: unknown = 12) => ({ lineId: id, lineName: `线路${id}`, pointCount: points, coverTotal: cover });
 
 describe('coverage blocks', () => {
-  it('sums the lines of a company, with two decimals, and rows with their own rates', () => {
-    expect(coverBlocks([{ companyName: 'A公司', lineCoverList: [line(1, 40), line(2, 30.5)] }, { companyName: 'B公司' }, { companyName: 'C公司', lineCoverList: [line(3, 'x'), line(4, '1.005')] }], 0)).toEqual([
-      { title: 'A公司', rate: '70.50', lines: [{ lineId: '1', lineName: '线路1', pointCount: '12', cover: '40.00' }, { lineId: '2', lineName: '线路2', pointCount: '12', cover: '30.50' }] },
+  it('rates a company by its passed over all its check points, with two decimals, and rows with their own rates', () => {
+    expect(coverBlocks([{ companyName: 'A公司', lineCoverList: [line(1, 40, 10), line(2, 25, 20)] }, { companyName: 'B公司' }, { companyName: 'C公司', lineCoverList: [line(3, 'x'), line(4, '50', '4')] }], 0)).toEqual([
+      { title: 'A公司', rate: '30.00', lines: [{ lineId: '1', lineName: '线路1', pointCount: '10', cover: '40.00' }, { lineId: '2', lineName: '线路2', pointCount: '20', cover: '25.00' }] },
       { title: 'B公司', rate: '0.00', lines: [] },
-      { title: 'C公司', rate: '1.01', lines: [{ lineId: '3', lineName: '线路3', pointCount: '12', cover: '' }, { lineId: '4', lineName: '线路4', pointCount: '12', cover: '1.01' }] },
+      { title: 'C公司', rate: '50.00', lines: [{ lineId: '3', lineName: '线路3', pointCount: '12', cover: '' }, { lineId: '4', lineName: '线路4', pointCount: '4', cover: '50.00' }] },
     ]);
+  });
+
+  it('never rates a company above 100 %, where adding up its lines gave 130.56 %', () => {
+    // three lines of 9, 12 and 15 points: 7, 4 and 5 passed
+    expect(companyRate([line(1, 77.78, 9), line(2, 33.33, 12), line(3, 33.33, 15)])).toBeCloseTo((16 * 100) / 36, 10);
+    expect(companyRate([line(1, 100, 6), line(2, 100, 0), line(3, 100, null)])).toBe(100);
+    expect(companyRate([])).toBe(0);
   });
 
   it('makes one block per region from its own line fields', () => {
@@ -45,6 +52,10 @@ describe('report_sta_fg', () => {
     logic.tabs.tap('养护单位');
     await settle();
     expect(logic.state.blocks.map((b) => b.title)).toEqual(['一区']);
+    expect(logic.notice).toBeNull();
+    logic.tabs.tap('监理单位');
+    await settle();
+    expect(logic.notice).toEqual({ kind: 'empty', text: '暂无记录', filtered: false });
   });
 
   it('filter choices change only their labels; 重置 does nothing; 确认 reloads with the same request', async () => {

@@ -6,6 +6,8 @@ import type { PeriodName } from '../../../ui/period-bar';
 import { createFilterPanel } from '../../../ui/filter-panel';
 import { createReportLoader } from '../../../ui/report-loader';
 import { createUnitTabs } from '../../../ui/unit-tabs';
+import { EMPTY_TEXT } from '../../../ui/paged-list';
+import type { ListNotice } from '../../../ui/paged-list';
 
 export const UNIT_TABS = [
   { text: '巡查单位', value: 0 },
@@ -38,21 +40,36 @@ function lineRow(e: Record<string, unknown>): LineRow {
 }
 
 /**
- * The blocks of one unit kind: a company's rate is the SUM of its lines' rates (0.00 without
- * lines; a rate that is not a number adds nothing); a region is one block with its own line.
+ * A company's rate: its passed check points over all its check points, in percent. A line's
+ * passed points are its `pointCount` times its rate, to the nearest whole point; a line without a
+ * number of points or a rate counts for nothing; 0 without any check point. (Adding up the lines'
+ * rates gave figures above 100 %.)
  */
+export function companyRate(lines: ReadonlyArray<Record<string, unknown>>): number {
+  let points = 0;
+  let passed = 0;
+  for (const l of lines) {
+    const count = toFigure(l.pointCount);
+    const rate = toFigure(l.coverTotal);
+    if (count === null || rate === null || count <= 0) continue;
+    points += count;
+    passed += Math.min(count, Math.max(0, Math.round((count * rate) / 100)));
+  }
+  return points > 0 ? (passed * 100) / points : 0;
+}
+
+/** The blocks of one unit kind: a company with its rate over its lines; a region is one block with its own line. */
 export function coverBlocks(list: unknown, unitType: number): CoverBlock[] {
   return recordList(list).map((e) => {
     if (unitType === 2) return { title: fieldText(e.regionName), rate: fixed2(e.coverTotal), lines: [lineRow(e)] };
     const lines = recordList(e.lineCoverList);
-    const sum = lines.reduce((total, l) => total + (toFigure(l.coverTotal) ?? 0), 0);
-    return { title: fieldText(e.companyName), rate: fixed2(sum), lines: lines.map(lineRow) };
+    return { title: fieldText(e.companyName), rate: fixed2(companyRate(lines)), lines: lines.map(lineRow) };
   });
 }
 
 /** The coverage list: per company (or region) and line, for a unit kind and the Period bar's range. */
 export function createStaFgLogic(ctx: ScreenContext, options: { now?: () => Date; initial?: PeriodName } = {}) {
-  const state = reactive<{ blocks: CoverBlock[] }>({ blocks: [] });
+  const state = reactive<{ blocks: CoverBlock[]; loaded: boolean }>({ blocks: [], loaded: false });
   const tabs = createUnitTabs(UNIT_TABS, () => load());
   const bar = createPeriodBar({ onChange: () => load(), now: options.now, initial: options.initial });
   const loader = createReportLoader(ctx, { successCode: 200 });
@@ -75,6 +92,7 @@ export function createStaFgLogic(ctx: ScreenContext, options: { now?: () => Date
     loader.load('api/statistics2/cover/detail', { startTime: start, endTime: end }, (data) => {
       const list = typeof data === 'object' && data !== null ? (data as Record<string, unknown>)[ARRAYS[unitType]] : undefined;
       state.blocks = coverBlocks(list, unitType);
+      state.loaded = true;
       shownRange = range;
     });
   }
@@ -93,6 +111,10 @@ export function createStaFgLogic(ctx: ScreenContext, options: { now?: () => Date
     tabs,
     bar,
     filter,
+    /** A tab whose answer had no entry says "暂无记录". */
+    get notice(): ListNotice {
+      return state.loaded && state.blocks.length === 0 ? { kind: 'empty', text: EMPTY_TEXT, filtered: false } : null;
+    },
     start: load,
     load,
     lineAddress,

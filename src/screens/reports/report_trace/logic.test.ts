@@ -3,7 +3,7 @@ import { installFakeServices, openTestScreen, type FakeServices } from '../../..
 import { wgs84ToGcj02 } from '../../../platform/coords';
 import { FakeReply } from '../../../platform/testing';
 import { pathWidthAtZoom } from '../../../platform/map';
-import { buildTrack, createTraceLogic, NO_TRACK_TEXT, PATH_ID, PATH_LAYER } from './logic';
+import { buildTrack, createTraceLogic, END_HOLD_MS, NO_TRACK_TEXT, PATH_ID, PATH_LAYER } from './logic';
 
 const ADMIN = JSON.stringify({ id: 1, username: 'admin', userType: 3, departmentName: '河道科' });
 // 2024-03-05 10:20:30 local time
@@ -158,12 +158,13 @@ describe('report_trace', () => {
       expect(view.cursorState(PATH_LAYER, PATH_ID)).toMatchObject({ phase: 'running', index: 0 });
     });
 
-    it('at the end of the path it stops by itself and the next play starts from the first point', async () => {
+    it('at the end of the path it stops by itself showing the last time a moment, then the first; the next play starts from the first point', async () => {
       const { logic, view } = await playing();
       logic.playPause();
       view.pathCursor(PATH_LAYER, PATH_ID)!.setSpeed(3.6e6);
       await vi.waitFor(() => expect(logic.state.playing).toBe(false));
-      expect(logic.state.timeText).toBe('2024-03-05 09:00:00 速度:12');
+      expect(logic.state.timeText).toBe('2024-03-05 09:00:04 速度:16');
+      await vi.waitFor(() => expect(logic.state.timeText).toBe('2024-03-05 09:00:00 速度:12'), { timeout: END_HOLD_MS + 1000 });
       logic.playPause();
       expect(view.cursorState(PATH_LAYER, PATH_ID)?.phase).toBe('running');
     });

@@ -8,6 +8,8 @@ import { openReportMap } from '../../../ui/open-map';
 import type { MapPoint, MapView, PathCursorHandle } from '../../../platform/map';
 import { wgs84ToGcj02 } from '../../../platform/coords';
 
+/** How long the last point's time stays shown after the replay reached the end, ms. */
+export const END_HOLD_MS = 2000;
 export const PATH_ID = '_name';
 export const PATH_LAYER = 'trace';
 export const PATH_COLOR = '#dc3912';
@@ -116,7 +118,13 @@ export function createTraceLogic(ctx: ScreenContext, deps: { now?: () => number 
     map.setCenter(c.lon, c.lat - FIT_SHIFT_PX * degreesPerPixel);
   }
 
+  /** The point the cursor reported last. */
+  let reached = 0;
+  /** The timer that shows the first time again after the end was reached. */
+  let endHold = 0;
+
   function onMove(index: number): void {
+    reached = index;
     const t = track?.times[index];
     if (t !== undefined) state.timeText = t;
   }
@@ -125,7 +133,12 @@ export function createTraceLogic(ctx: ScreenContext, deps: { now?: () => number 
     state.playing = false;
     moving = false;
     started = false;
-    state.timeText = track?.first ?? '';
+    const atEnd = track !== null && track.times.length > 1 && reached === track.times.length - 1;
+    reached = 0;
+    ctx.clearTimer(endHold);
+    // the end of the track: its last time stays a moment, so that the user sees where it ended
+    if (atEnd) endHold = ctx.setTimeout(() => (state.timeText = track?.first ?? ''), END_HOLD_MS);
+    else state.timeText = track?.first ?? '';
   }
 
   async function onMapReady(el: HTMLElement): Promise<void> {
@@ -147,6 +160,7 @@ export function createTraceLogic(ctx: ScreenContext, deps: { now?: () => number 
 
   function playPause(): void {
     if (!cursor || !map) return;
+    ctx.clearTimer(endHold);
     moving = !moving;
     if (!started) {
       started = true;

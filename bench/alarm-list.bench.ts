@@ -1,0 +1,47 @@
+/**
+ * The alarm list "违规报警" with a long answer, in Debian's Chromium on a phone-sized page (the
+ * real screen with its Vant cells, canned server answers of 1,000 and 5,000 alarms): the time from
+ * opening the screen until its rows are drawn (the next frame after they appear), beside the same
+ * cells drawn all at once as the anchor, measured in the same run. Prints medians of the rounds.
+ */
+import vue from '@vitejs/plugin-vue';
+import { vantStyles } from '../build/vant-styles.ts';
+import { benchPage, fmt, median, repoModule, runBench } from './lib';
+
+const ROUNDS = 5;
+const SIZES = [1000, 5000];
+
+const HTML = '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><style>html,body{margin:0;height:100%}#app{position:absolute;inset:0}</style><div id="app"></div><script type="module" src="./entry.ts"></script>';
+
+const ENTRY = `import ${repoModule('bench/pages/alarm-list-page.ts')};`;
+
+type Run = { ms: number; rows: number };
+
+async function main(): Promise<void> {
+  await benchPage('alarm-list', { html: HTML, entry: ENTRY, plugins: [vue(), ...vantStyles()] }, async (browser, origin) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await page.goto(origin + '/');
+    const call = (name: 'screen' | 'allAtOnce', n: number) =>
+      page.evaluate(([m, k]) => (window as unknown as { bench: Record<string, (n: number) => Promise<Run>> }).bench[m](k), [name, n] as const) as Promise<Run>;
+    console.log(`alarm list "违规报警" (Chromium, Vue + Vant cells, 390x844 @2x), open until the rows are drawn, ${ROUNDS} rounds`);
+    for (const n of SIZES) {
+      const screen: number[] = [];
+      const anchor: number[] = [];
+      let drawn = 0;
+      for (let round = 0; round < ROUNDS; round++) {
+        const a = await call('allAtOnce', n);
+        const s = await call('screen', n);
+        anchor.push(a.ms);
+        screen.push(s.ms);
+        drawn = s.rows;
+      }
+      const m = median(screen);
+      const all = median(anchor);
+      console.log(`  ${n.toLocaleString('en')} alarms: screen ${fmt(m)} (${drawn} rows drawn); every row at once ${fmt(all)}; ratio ${(m / all).toFixed(2)}`);
+    }
+    await context.close();
+  });
+}
+
+runBench(main);
