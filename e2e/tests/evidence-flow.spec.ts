@@ -122,6 +122,8 @@ test.describe('evidence upload', () => {
       [1766000000001, 0], [1766000000002, 0], [1766000000003, 0],
     ]);
     await expect(list.rows).toHaveCount(3);
+    // the first wait's message has gone, so the next one is the second wait's own
+    await expect(page.locator('.van-toast').filter({ hasText: '上传超时' })).toBeHidden({ timeout: 10_000 });
 
     // leaving the screen mid-wait does not cancel: the upload goes on and its end is told on the main screen
     await list.rows.nth(2).click();
