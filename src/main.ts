@@ -50,7 +50,7 @@ async function boot(): Promise<void> {
   app.config.errorHandler = (error) => console.error('screen error:', error);
   app.mount(root);
   open('login');
-  installOfflineShell(services.device);
+  installOfflineShell(services.storage);
   prefetchWhenIdle();
 }
 

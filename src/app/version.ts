@@ -43,7 +43,7 @@ export function readOnlineVersion(): OnlineVersion {
   } catch {
     // damaged: no version known
   }
-  const ios = services().device.platform() === 'ios';
+  const ios = services().system.platform() === 'ios';
   return { version: field(record, ios ? 'iosVersion' : 'androidVersion'), address: field(record, ios ? 'iosAddress' : 'androidAddress') };
 }
 

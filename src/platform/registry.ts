@@ -3,7 +3,11 @@ import { IndexedDbStore } from './store/web';
 import { WebCredentialStore } from './credentials/web';
 import { FetchHttpClient } from './http/web';
 import { FetchUploader } from './uploader/web';
-import { WebDevice } from './device/web';
+import { WebNetwork } from './network/web';
+import { WebScreen } from './screen/web';
+import { WebSystem } from './system/web';
+import { WebStorageQuota } from './storage/web';
+import { WebBackgroundLocation } from './background/web';
 import { WebPosition } from './position/web';
 import { RestGeocoder } from './geocoder/web';
 import { VantToolkit } from './toolkit/web';
@@ -29,7 +33,11 @@ export function createWebServices(options: WebServiceOptions): Services {
     credentials: new WebCredentialStore(),
     http: new FetchHttpClient(),
     uploader: new FetchUploader(),
-    device: new WebDevice(),
+    network: new WebNetwork(),
+    screen: new WebScreen(),
+    system: new WebSystem(),
+    storage: new WebStorageQuota(),
+    background: new WebBackgroundLocation(),
     position: new WebPosition(),
     geocoder: new RestGeocoder(options.geocoderUrl, options.mapKey),
     toolkit: new VantToolkit(),

@@ -47,11 +47,11 @@ export function createIndexLogic(ctx: ScreenContext) {
     waterRuns: 0,
   });
   const timers = { sampling: 0, batching: 0, water: 0 };
-  const { device, toolkit } = services();
+  const { network, screen, system, background, toolkit } = services();
 
   /** The shared no-network notice: one "无网络" per loss of network; false means skip the run. */
   function hasNetwork(): boolean {
-    if (device.networkType() === 'none') {
+    if (network.networkType() === 'none') {
       if (state.isFirstNoNetwork) {
         toolkit.toast('无网络');
         state.isFirstNoNetwork = false;
@@ -102,18 +102,18 @@ export function createIndexLogic(ctx: ScreenContext) {
 
   /** Start-up step 3: the platform services are ready. */
   function onPlatformReady(): void {
-    if (device.platform() === 'android') {
+    if (system.platform() === 'android') {
       ctx.setInterval(() => {
-        if (!device.isScreenOn()) device.wakeScreen('bright');
+        if (!screen.isScreenOn()) screen.wakeScreen('bright');
       }, PERIODS.screenWake);
-      device.enableBackgroundLocation({ id: 3000, title: '定位运行', text: '正在后台运行', channelName: 'BackgroundLocation' });
+      background.enable({ id: 3000, title: '定位运行', text: '正在后台运行', channelName: 'BackgroundLocation' });
     }
-    device.lockPortrait();
-    device.setWakeLock(true);
+    screen.lockPortrait();
+    screen.setWakeLock(true);
     tracking.watchGps();
     ctx.onClose(() => {
       tracking.stop();
-      device.setWakeLock(false);
+      screen.setWakeLock(false);
       // the next login may be another user's: staged samples stay this user's
       tracking.batchStaged();
     });

@@ -107,7 +107,7 @@ describe('staging and batching', () => {
     expect(batches.map((b) => b.userId)).toEqual([7, 7]);
     const points = JSON.parse(batches[0].json_data);
     expect(points).toHaveLength(2);
-    expect(points[0]).toMatchObject({ speed: 1.5, hdop: 8, meid: s.fakes.device.deviceId() });
+    expect(points[0]).toMatchObject({ speed: 1.5, hdop: 8, meid: s.fakes.system.deviceId() });
     expect(points[0].locationTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(points[0].uuid).not.toBe(points[1].uuid);
     const back = wgs84ToGcj02(points[0].lon, points[0].lat);

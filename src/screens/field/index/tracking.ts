@@ -150,7 +150,7 @@ export function createTracking(deps: TrackingDeps) {
 
   /** Turns the staged samples into one position batch and empties the staging list. */
   function batchSamples(): void {
-    const meid = services().device.deviceId();
+    const meid = services().system.deviceId();
     const points: BatchPoint[] = readSamples().map((raw) => {
       const s = (raw ?? {}) as Partial<PositionSample>;
       const wgs = gcj02ToWgs84(num(s.lon), num(s.lat));

@@ -11,7 +11,7 @@ import {
   setSetting,
 } from '../../../app';
 import type { ScreenContext } from '../../../app';
-import type { StorageStatus } from '../../../platform/device';
+import type { StorageStatus } from '../../../platform/storage';
 
 function serverUrls(): { update: string; upload: string } {
   try {
@@ -89,7 +89,7 @@ export function createSettingsLogic(ctx: ScreenContext) {
 
   function loadStorage(): Promise<void> {
     return services()
-      .device.storageStatus()
+      .storage.storageStatus()
       .catch((): StorageStatus => ({ usedBytes: null, quotaBytes: null, persistent: false }))
       .then((status) => {
         if (ctx.alive) state.storage = status;
