@@ -29,6 +29,12 @@ step typecheck npx vue-tsc --noEmit -p tsconfig.json
 step lint npx eslint .
 built=1
 step build npx vite build || built=0
+if [[ $built -eq 1 ]]; then
+  step apk npm run apk
+else
+  echo "!! apk skipped: the build failed" >&2
+  stage_failures=$((stage_failures + 1))
+fi
 
 rm -f test-results/unit.json test-results/e2e.json
 echo "== unit tests"
