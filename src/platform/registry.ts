@@ -13,6 +13,8 @@ import { RestGeocoder } from './geocoder/web';
 import { VantToolkit } from './toolkit/web';
 import { WebCamera } from './camera/web';
 import { LazyMapFactory } from './map/lazy';
+import { findBridge } from './android/bridge';
+import { androidServices } from './android/services';
 
 /** Build settings the web implementations need. */
 export interface WebServiceOptions {
@@ -26,9 +28,13 @@ export interface WebServiceOptions {
   tileBaseUrl: string;
 }
 
-/** The web implementations of every platform facility; the one place where they are chosen. */
+/**
+ * The implementations of every platform facility; the one place where they are chosen: the web's,
+ * and inside the Android shell the shell's for what its bridge serves.
+ */
 export function createWebServices(options: WebServiceOptions): Services {
-  return {
+  const bridge = findBridge();
+  const web: Services = {
     store: new IndexedDbStore(),
     credentials: new WebCredentialStore(),
     http: new FetchHttpClient(),
@@ -47,4 +53,5 @@ export function createWebServices(options: WebServiceOptions): Services {
       return new LeafletMapFactory({ basemapUrl: options.basemapUrl, tileBaseUrl: options.tileBaseUrl });
     }),
   };
+  return bridge ? { ...web, ...androidServices(bridge) } : web;
 }

@@ -1,10 +1,37 @@
-import type { BackgroundLocation, BackgroundNotification } from './index';
+import type { BackgroundLocation, BackgroundNotification, TimedSample } from './index';
 
-/** In-memory BackgroundLocation recording the notification asked for. */
+/** In-memory BackgroundLocation: records what was asked, and `offer` queues a sample as the shell would. */
 export class FakeBackgroundLocation implements BackgroundLocation {
   notification: BackgroundNotification | null = null;
+  periodSeconds: number | null = null;
+  enabled = false;
+  readonly queued: TimedSample[] = [];
+  private readonly listeners = new Set<() => void>();
 
   enable(notification: BackgroundNotification): void {
     this.notification = { ...notification };
+    this.enabled = true;
+  }
+  setPeriod(seconds: number): void {
+    this.periodSeconds = seconds;
+  }
+  disable(): void {
+    this.enabled = false;
+  }
+  /** Queues a timed sample and tells the listeners. */
+  offer(sample: TimedSample): void {
+    this.queued.push(sample);
+    for (const listener of [...this.listeners]) listener();
+  }
+  takeSamples(store: (samples: TimedSample[]) => void): void {
+    if (this.queued.length === 0) return;
+    const batch = [...this.queued];
+    store(batch);
+    this.queued.splice(0, batch.length);
+  }
+  onSamples(listener: () => void): () => void {
+    const own = () => listener();
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
   }
 }

@@ -2,6 +2,8 @@ import { describe, it, expect, afterEach } from 'vitest';
 import type { Network, NetworkType } from './index';
 import { WebNetwork } from './web';
 import { FakeNetwork } from './fake';
+import { AndroidNetwork } from './android';
+import { FakeShell } from '../android/fake-shell';
 
 interface Harness {
   network: Network;
@@ -32,9 +34,15 @@ afterEach(() => {
   for (const name of ['onLine', 'connection']) delete (navigator as unknown as Record<string, unknown>)[name];
 });
 
+function androidHarness(): Harness {
+  const shell = new FakeShell();
+  return { network: new AndroidNetwork(shell.bridge()), setOnline: (online) => shell.setNetwork(online ? 'cellular' : 'none') };
+}
+
 describe.each([
   ['WebNetwork', webHarness],
   ['FakeNetwork', fakeHarness],
+  ['AndroidNetwork', androidHarness],
 ])('Network contract: %s', (_name, makeHarness) => {
     it('reports network changes until the listener is detached', () => {
       const h = makeHarness();

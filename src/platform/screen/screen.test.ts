@@ -2,6 +2,8 @@ import { describe, it, expect, vi, afterEach } from 'vitest';
 import type { ScreenControl } from './index';
 import { WebScreen } from './web';
 import { FakeScreen } from './fake';
+import { AndroidScreen } from './android';
+import { FakeShell } from '../android/fake-shell';
 
 function setNavigator(name: string, value: unknown): void {
   Object.defineProperty(navigator, name, { configurable: true, get: () => value });
@@ -15,6 +17,7 @@ afterEach(() => {
 describe.each<[string, () => ScreenControl]>([
   ['WebScreen', () => new WebScreen()],
   ['FakeScreen', () => new FakeScreen()],
+  ['AndroidScreen', () => new AndroidScreen(new FakeShell().bridge())],
 ])('ScreenControl contract: %s', (_name, make) => {
   it('runs every measure harmlessly and reports the screen on where it cannot tell', () => {
     const screenControl = make();

@@ -57,11 +57,7 @@ export class WebScreen implements ScreenControl {
   }
 
   closeSplash(): void {
-    const splash = document.getElementById('splash');
-    if (!splash) return;
-    splash.style.transition = `opacity ${SPLASH_FADE_MS}ms`;
-    splash.style.opacity = '0';
-    setTimeout(() => splash.remove(), SPLASH_FADE_MS);
+    fadeOutSplash();
   }
 
   isScreenOn(): boolean {
@@ -69,4 +65,13 @@ export class WebScreen implements ScreenControl {
   }
 
   wakeScreen(_tag: string): void {}
+}
+
+/** Fades the launch splash of the page out and removes it. */
+export function fadeOutSplash(): void {
+  const splash = document.getElementById('splash');
+  if (!splash) return;
+  splash.style.transition = `opacity ${SPLASH_FADE_MS}ms`;
+  splash.style.opacity = '0';
+  setTimeout(() => splash.remove(), SPLASH_FADE_MS);
 }

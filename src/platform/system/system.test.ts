@@ -2,11 +2,15 @@ import { describe, it, expect, vi, afterEach } from 'vitest';
 import type { AppSystem } from './index';
 import { WebSystem, DEVICE_ID_KEY } from './web';
 import { FakeSystem } from './fake';
+import { AndroidSystem } from './android';
+import { FakeShell } from '../android/fake-shell';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 interface Harness {
   system: AppSystem;
+  /** Whether this platform quits the app (a browser tab cannot). */
+  quits?: boolean;
   /** The system after a restart of the client. */
   restart(): AppSystem;
 }
@@ -30,9 +34,15 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+function androidHarness(): Harness {
+  const shell = new FakeShell();
+  return { system: new AndroidSystem(shell.bridge()), restart: () => new AndroidSystem(shell.bridge()), quits: true };
+}
+
 describe.each([
   ['WebSystem', webHarness],
   ['FakeSystem', fakeHarness],
+  ['AndroidSystem', androidHarness],
 ])('AppSystem contract: %s', (_name, makeHarness) => {
   it('keeps one device identifier across restarts', () => {
     const h = makeHarness();
@@ -42,8 +52,9 @@ describe.each([
     expect(h.restart().deviceId()).toBe(id);
   });
 
-  it('cannot quit a browser tab by default', () => {
-    expect(makeHarness().system.quit()).toBe(false);
+  it('quits only where the platform can (never a browser tab)', () => {
+    const h = makeHarness();
+    expect(h.system.quit()).toBe(h.quits ?? false);
   });
 });
 
