@@ -165,6 +165,20 @@ describe('closing', () => {
     expect(s.fakes.http.sentTo('api/personnel/points')).toEqual([]);
   });
 
+  it('on Android switches background location on at start-up with the sampling period, follows the server period, and off at close', async () => {
+    const { s, logic, entry } = await setup(4, { current_gps: '121.1,31.1,0,0' });
+    vi.useFakeTimers();
+    s.fakes.system.os = 'android';
+    s.fakes.http.when('api/appcfg/upgrade', { code: 200, data: { androidVersion: '1.0', posCollectInterval: 30 } });
+    logic.onPlatformReady();
+    expect(s.fakes.background.notification).toEqual({ id: 3000, title: '定位运行', text: '正在后台运行', channelName: 'BackgroundLocation' });
+    expect([s.fakes.background.enabled, s.fakes.background.periodSeconds]).toEqual([true, 10]);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(s.fakes.background.periodSeconds).toBe(30);
+    entry.ctx.close();
+    expect(s.fakes.background.enabled).toBe(false);
+  });
+
   it('answers that arrive after the screen closed draw nothing on the destroyed map', async () => {
     const { s, logic, entry } = await setup(3, { current_gps: '121.1,31.1,0,0' });
     let answerPersons: (a: unknown) => void = () => {};

@@ -63,6 +63,7 @@ export function createIndexLogic(ctx: ScreenContext) {
   }
 
   function restartSampling(periodSeconds: number): void {
+    background.setPeriod(periodSeconds);
     if (timers.sampling) ctx.clearTimer(timers.sampling);
     timers.sampling = ctx.setInterval(() => tracking.getGeo(), periodSeconds * 1000);
   }
@@ -82,6 +83,7 @@ export function createIndexLogic(ctx: ScreenContext) {
     userId,
     map: () => (mapView ? { centre: (lon, lat) => mapView?.setCenter(lon, lat), setZoom: (z) => mapView?.setZoom(z) } : null),
     moveOwnMarker: (lon, lat) => objects.moveOwnMarker(lon, lat),
+    samplingPeriod: () => state.posCollectInterval,
   });
   ctx.on('setCenter', (detail) => panel.handleSetCenter(detail ?? {}));
 
@@ -106,6 +108,7 @@ export function createIndexLogic(ctx: ScreenContext) {
       ctx.setInterval(() => {
         if (!screen.isScreenOn()) screen.wakeScreen('bright');
       }, PERIODS.screenWake);
+      background.setPeriod(state.posCollectInterval);
       background.enable({ id: 3000, title: '定位运行', text: '正在后台运行', channelName: 'BackgroundLocation' });
     }
     screen.lockPortrait();
@@ -113,6 +116,7 @@ export function createIndexLogic(ctx: ScreenContext) {
     tracking.watchGps();
     ctx.onClose(() => {
       tracking.stop();
+      background.disable();
       screen.setWakeLock(false);
       // the next login may be another user's: staged samples stay this user's
       tracking.batchStaged();

@@ -12,6 +12,7 @@ import {
 } from '../../../app';
 import type { BatchPoint, UserId } from '../../../app';
 import type { PositionFix } from '../../../platform/position';
+import type { TimedSample } from '../../../platform/background';
 import type { MapOptions } from '../../../platform/map';
 import { coord } from './markers';
 import { gcj02ToWgs84, wgs84ToGcj02 } from '../../../platform/coords';
@@ -42,6 +43,17 @@ export interface TrackingDeps {
   map(): TrackingMap | null;
   /** Moves the own marker, when it exists. */
   moveOwnMarker(lon: number, lat: number): void;
+  /** The sampling period in seconds (`posCollectInterval`); 10 when not given. */
+  samplingPeriod?(): number;
+}
+
+/** Sampling periods kept in mind to stage one sample per period (about an hour at 10 s). */
+const SLOTS_KEPT = 400;
+
+/** Ms since the epoch of a sample's local time text "YYYY-MM-DD HH:MM:SS"; NaN when it is none. */
+function sampleTimeMs(text: unknown): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(String(text ?? ''));
+  return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime() : NaN;
 }
 
 /**
@@ -88,6 +100,59 @@ export function createTracking(deps: TrackingDeps) {
   let stopWatch: (() => void) | null = null;
   /** The last fix of this screen that arrived while the map did not exist yet. */
   let unfollowed: { lon: number; lat: number } | null = null;
+  let detachSamples: (() => void) | null = null;
+  /** Sampling periods (counted from the epoch) with a sample staged by the page, and by the shell's timer. */
+  const pageSlots = new Set<number>();
+  const shellSlots = new Set<number>();
+
+  function slotOf(ms: number): number {
+    const period = deps.samplingPeriod?.() ?? 10;
+    return Math.floor(ms / ((Number.isFinite(period) && period > 0 ? period : 10) * 1000));
+  }
+
+  function remember(slots: Set<number>, slot: number): void {
+    slots.add(slot);
+    if (slots.size <= SLOTS_KEPT) return;
+    for (const old of slots) if (old < slot - SLOTS_KEPT) slots.delete(old);
+  }
+
+  /**
+   * Stages the samples the Android shell took on its own timer while the page's timers were held
+   * back, each with its own time, as the Sampling timer would have: one per sampling period, so a
+   * period the page already sampled is skipped.
+   */
+  function stageTimedSamples(): void {
+    if (!isLogin()) return;
+    services().background.takeSamples((timed: TimedSample[]) => {
+      const samples = readSamples();
+      const staged = new Set([...pageSlots, ...shellSlots]);
+      for (const raw of samples) {
+        const at = sampleTimeMs((raw as Partial<PositionSample> | null)?.time);
+        if (Number.isFinite(at)) staged.add(slotOf(at));
+      }
+      let added = 0;
+      for (const t of timed) {
+        const fix = t.fix;
+        if (!fix || typeof fix.lon !== 'number' || typeof fix.lat !== 'number') continue;
+        const slot = slotOf(t.time);
+        if (staged.has(slot)) continue;
+        const at = fix.coordType === 'wgs84' ? wgs84ToGcj02(fix.lon, fix.lat) : { lon: fix.lon, lat: fix.lat };
+        samples.push({
+          event_type: 0,
+          speed: fix.speed ?? 0,
+          lon: at.lon,
+          lat: at.lat,
+          accuracy: fix.accuracy ?? 0,
+          time: formatUnixtime2(t.time, true),
+          userId: deps.userId,
+        } satisfies PositionSample);
+        staged.add(slot);
+        remember(shellSlots, slot);
+        added++;
+      }
+      if (added > 0) setSetting(VAR_EVENT_LIST, JSON.stringify(samples));
+    });
+  }
 
   function follow(lon: number, lat: number): void {
     const map = deps.map();
@@ -123,11 +188,16 @@ export function createTracking(deps: TrackingDeps) {
     stopWatch = services().position.watch(onFix, (message) => {
       services().toolkit.toast('监听位置变化信息失败：' + message);
     });
+    detachSamples = services().background.onSamples(stageTimedSamples);
   }
 
   /** Stages one Position sample from `current_gps`. */
   function getGeo(): void {
     if (!isLogin()) return;
+    stageTimedSamples();
+    const now = Date.now();
+    // The shell's timer sampled this period while the page's timers were held back.
+    if (shellSlots.has(slotOf(now))) return;
     const fields = readCurrentGps();
     if (fields.length < 3) return;
     const lon = Number(fields[0]);
@@ -140,16 +210,18 @@ export function createTracking(deps: TrackingDeps) {
       lon,
       lat,
       accuracy: num(fields[3]),
-      time: formatUnixtime2(Date.now(), true),
+      time: formatUnixtime2(now, true),
       userId: deps.userId,
     };
     const samples = readSamples();
     samples.push(sample);
     setSetting(VAR_EVENT_LIST, JSON.stringify(samples));
+    remember(pageSlots, slotOf(now));
   }
 
   /** Turns the staged samples into one position batch and empties the staging list. */
   function batchSamples(): void {
+    stageTimedSamples();
     const meid = services().system.deviceId();
     const points: BatchPoint[] = readSamples().map((raw) => {
       const s = (raw ?? {}) as Partial<PositionSample>;
@@ -195,6 +267,8 @@ export function createTracking(deps: TrackingDeps) {
   function stop(): void {
     stopWatch?.();
     stopWatch = null;
+    detachSamples?.();
+    detachSamples = null;
   }
 
   return { state, watchGps, getGeo, batchSamples, batchStaged, onFix, onDragStart, onLocateFix, onLocateError, onMapCreated, stop };
