@@ -169,7 +169,7 @@ describe("the shell's timed samples (Android, page timers held back)", () => {
     expect(s.fakes.background.queued).toHaveLength(1);
     setSetting('user_data', userOfType(4));
     t.batchSamples();
-    const batches = queueRecords().filter((r) => r.event_type === 0) as PositionBatch[];
+    const batches = queueRecords().filter((r) => r.event_type === 0) as unknown as PositionBatch[];
     expect(JSON.parse(batches.at(-1)!.json_data)).toMatchObject([{ locationTime: '2026-12-20 08:00:00', hdop: 6 }]);
   });
 });
