@@ -107,6 +107,8 @@ if unzip -l "$APK" | grep -qE '\.(gz|br)$'; then
   fail=1
 fi
 [[ $fail -eq 0 ]] || exit 1
+# The staged copy of the client is in the APK now; left here, linters would read it as source.
+rm -rf "$OUT/assets"
 sed -n '1p;/^sdkVersion/p;/^targetSdkVersion/p' "$OUT/badging.txt"
 grep -c "uses-permission" "$OUT/permissions.txt" | sed 's/^/permissions: /'
 echo "built and verified $APK ($(du -k "$APK" | cut -f1) KiB) in $(($(date +%s) - started)) s"

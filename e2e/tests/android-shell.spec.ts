@@ -146,8 +146,6 @@ test('android-hidden-patrol-day: 安卓外壳中息屏巡查一天：页面定�
     await day.inFront(0.25);
     lastOnServer = Math.max(0, ...(await serverPoints(server, PATROL.id)).map((p) => shanghaiMs(p.locationTime)));
   }
-  expect((await shell.state()).samples, 'the page took every timed sample').toBe(0);
-
   const points = await serverPoints(server, PATROL.id);
   expect(new Set(points.map((p) => p.uuid)).size, 'no point is stored twice').toBe(points.length);
   const times = points.map((p) => shanghaiMs(p.locationTime)).sort((a, b) => a - b);
@@ -158,6 +156,7 @@ test('android-hidden-patrol-day: 安卓外壳中息屏巡查一天：页面定�
     .map((t, i) => ({ from: new Date(times[i]).toISOString(), seconds: (t - times[i]) / 1000 }))
     .filter((h) => h.seconds * 1000 > MAX_HOLE_MS);
   expect(holes, 'no hole over 20 s').toEqual([]);
+  expect((await shell.state()).samples, 'the page took every timed sample').toBe(0);
   const hours = (times.at(-1)! - times[0]) / 3_600_000;
   // One sample per period, give or take the first samples of each start of the main screen.
   expect(times.length, 'one sample per period, never two').toBeLessThanOrEqual(Math.ceil((times.at(-1)! - times[0]) / PERIOD_MS) + 6);
