@@ -4,7 +4,7 @@ import './ui/theme.css';
 import { createApp } from 'vue';
 import { config, flushStore, initStore, open, setServices } from './app';
 import { installHistory, setBackGuard } from './app/history';
-import { createWebServices } from './platform/registry';
+import { createServices } from './platform/registry';
 import ScreenHost from './host/ScreenHost.vue';
 import { installScreens } from './host/screens';
 import { installOfflineShell } from './host/offline-shell';
@@ -22,7 +22,7 @@ async function boot(): Promise<void> {
     return;
   }
 
-  const services = createWebServices({
+  const services = await createServices({
     geocoderUrl: config.geocoderUrl,
     mapKey: config.mapKey,
     basemapUrl: config.basemapUrl,

@@ -13,8 +13,6 @@ import { RestGeocoder } from './geocoder/web';
 import { VantToolkit } from './toolkit/web';
 import { WebCamera } from './camera/web';
 import { LazyMapFactory } from './map/lazy';
-import { findBridge } from './android/bridge';
-import { androidServices } from './android/services';
 
 /** Build settings the web implementations need. */
 export interface WebServiceOptions {
@@ -28,13 +26,9 @@ export interface WebServiceOptions {
   tileBaseUrl: string;
 }
 
-/**
- * The implementations of every platform facility; the one place where they are chosen: the web's,
- * and inside the Android shell the shell's for what its bridge serves.
- */
+/** The web implementations of every platform facility. */
 export function createWebServices(options: WebServiceOptions): Services {
-  const bridge = findBridge();
-  const web: Services = {
+  return {
     store: new IndexedDbStore(),
     credentials: new WebCredentialStore(),
     http: new FetchHttpClient(),
@@ -53,5 +47,21 @@ export function createWebServices(options: WebServiceOptions): Services {
       return new LeafletMapFactory({ basemapUrl: options.basemapUrl, tileBaseUrl: options.tileBaseUrl });
     }),
   };
-  return bridge ? { ...web, ...androidServices(bridge) } : web;
+}
+
+/** Whether the page runs inside the Android shell (its JavaScript interface is there). */
+function insideShell(): boolean {
+  const native = (globalThis as { VelmoraNative?: { call?: unknown } }).VelmoraNative;
+  return typeof native?.call === 'function';
+}
+
+/**
+ * The implementations of every platform facility; the one place where they are chosen: the web's,
+ * and inside the Android shell the shell's for what its bridge serves (loaded only there).
+ */
+export async function createServices(options: WebServiceOptions): Promise<Services> {
+  const web = createWebServices(options);
+  if (!insideShell()) return web;
+  const { androidServices } = await import('./android/services');
+  return { ...web, ...androidServices() };
 }

@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { Bridge, findBridge, type NativeBridge } from './bridge';
 import { FakeShell } from './fake-shell';
 import { AndroidSystem } from '../system/android';
@@ -49,9 +49,33 @@ describe('Bridge', () => {
     ).toThrow();
     expect(shell.fixes.size).toBe(1);
     const stored: unknown[] = [];
-    bridge.handOver('position.take', 'position.ack', (items) => stored.push(...items));
+    bridge.handOver('position.take', 'position.ack', (items) => {
+      stored.push(...items);
+    });
     expect(stored).toHaveLength(1);
     expect(shell.fixes.size).toBe(0);
+  });
+
+  it('waits for a store that writes to disk before it acknowledges, and takes the rest afterwards', async () => {
+    const shell = new FakeShell();
+    const bridge = shell.bridge();
+    const batches: unknown[][] = [];
+    let finish: () => void = () => {};
+    const store = (items: unknown[]) => {
+      batches.push(items);
+      return new Promise<void>((r) => (finish = r));
+    };
+    shell.emitSample(1, null);
+    bridge.handOver('background.take', 'background.ack', store);
+    shell.emitSample(2, null);
+    bridge.handOver('background.take', 'background.ack', store);
+    expect(batches).toHaveLength(1);
+    expect(shell.samples.size).toBe(2);
+    finish();
+    await vi.waitFor(() => expect(batches).toHaveLength(2));
+    expect(batches[1]).toEqual([{ time: 2, fix: null }]);
+    finish();
+    await vi.waitFor(() => expect(shell.samples.size).toBe(0));
   });
 });
 

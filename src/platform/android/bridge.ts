@@ -28,6 +28,10 @@ export interface HandOverBatch<T> {
 export class Bridge {
   private readonly pending = new Map<string, (value: unknown) => void>();
   private readonly nudges = new Map<string, Set<() => void>>();
+  /** Queues whose last batch is being stored: taking again would hand the same items twice. */
+  private readonly storing = new Set<string>();
+  /** Queues asked for again while storing: taken once more when the store is done. */
+  private readonly askedAgain = new Set<string>();
   private next = 0;
 
   constructor(
@@ -79,13 +83,29 @@ export class Bridge {
 
   /**
    * Takes a batch from one of the shell's queues, hands it to `store` and acknowledges it when
-   * `store` returned: a page that dies in between gets the same items again.
+   * `store` returned, or when the promise it returned resolved (the batch is on disk): a page that
+   * dies in between gets the same items again. While a batch is being stored nothing more is taken.
    */
-  handOver<T>(take: string, ack: string, store: (items: T[]) => void): void {
+  handOver<T>(take: string, ack: string, store: (items: T[]) => void | Promise<void>): void {
+    if (this.storing.has(take)) {
+      this.askedAgain.add(take);
+      return;
+    }
     const batch = this.call<HandOverBatch<T> | null>(take);
     if (!batch || !Array.isArray(batch.items) || batch.items.length === 0) return;
-    store(batch.items);
-    this.call(ack, { upTo: batch.upTo });
+    const stored = store(batch.items);
+    if (!stored) {
+      this.call(ack, { upTo: batch.upTo });
+      return;
+    }
+    this.storing.add(take);
+    stored
+      .then(() => this.call(ack, { upTo: batch.upTo }))
+      .catch(() => undefined)
+      .finally(() => {
+        this.storing.delete(take);
+        if (this.askedAgain.delete(take)) this.handOver(take, ack, store);
+      });
   }
 }
 

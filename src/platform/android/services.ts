@@ -1,4 +1,5 @@
-import type { Bridge } from './bridge';
+import { findBridge } from './bridge';
+import type { Services } from '../registry-types';
 import { AndroidHttpClient } from '../http/android';
 import { AndroidUploader } from '../uploader/android';
 import { AndroidPosition } from '../position/android';
@@ -7,8 +8,10 @@ import { AndroidScreen } from '../screen/android';
 import { AndroidSystem } from '../system/android';
 import { AndroidBackgroundLocation } from '../background/android';
 
-/** The facilities the Android shell serves; everything else stays the web's. */
-export function androidServices(bridge: Bridge) {
+/** The facilities the Android shell serves (none when its bridge is missing); everything else stays the web's. */
+export function androidServices(): Partial<Services> {
+  const bridge = findBridge();
+  if (!bridge) return {};
   return {
     http: new AndroidHttpClient(bridge),
     uploader: new AndroidUploader(bridge),

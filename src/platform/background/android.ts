@@ -22,14 +22,14 @@ export class AndroidBackgroundLocation implements BackgroundLocation {
     this.bridge.call('background.stop');
   }
 
-  takeSamples(store: (samples: TimedSample[]) => void): void {
+  takeSamples(store: (samples: TimedSample[]) => void | Promise<void>): void {
     this.bridge.handOver<{ time?: unknown; fix?: unknown }>('background.take', 'background.ack', (items) => {
       const samples: TimedSample[] = [];
       for (const item of items) {
         if (!item || typeof item.time !== 'number' || !Number.isFinite(item.time)) continue;
         samples.push({ time: item.time, fix: toFix(item.fix) });
       }
-      store(samples);
+      return store(samples);
     });
   }
 

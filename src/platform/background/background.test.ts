@@ -26,7 +26,9 @@ function androidHarness(): Harness {
 
 function takeAll(background: BackgroundLocation): TimedSample[] {
   const taken: TimedSample[] = [];
-  background.takeSamples((samples) => taken.push(...samples));
+  background.takeSamples((samples) => {
+    taken.push(...samples);
+  });
   return taken;
 }
 

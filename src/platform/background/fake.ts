@@ -23,11 +23,32 @@ export class FakeBackgroundLocation implements BackgroundLocation {
     this.queued.push(sample);
     for (const listener of [...this.listeners]) listener();
   }
-  takeSamples(store: (samples: TimedSample[]) => void): void {
+  private storing = false;
+  private askedAgain = false;
+
+  takeSamples(store: (samples: TimedSample[]) => void | Promise<void>): void {
+    if (this.storing) {
+      this.askedAgain = true;
+      return;
+    }
     if (this.queued.length === 0) return;
     const batch = [...this.queued];
-    store(batch);
-    this.queued.splice(0, batch.length);
+    const stored = store(batch);
+    if (!stored) {
+      this.queued.splice(0, batch.length);
+      return;
+    }
+    this.storing = true;
+    stored
+      .then(() => this.queued.splice(0, batch.length))
+      .catch(() => undefined)
+      .finally(() => {
+        this.storing = false;
+        if (this.askedAgain) {
+          this.askedAgain = false;
+          this.takeSamples(store);
+        }
+      });
   }
   onSamples(listener: () => void): () => void {
     const own = () => listener();

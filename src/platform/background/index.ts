@@ -28,9 +28,11 @@ export interface BackgroundLocation {
   disable(): void;
   /**
    * Hands the samples not yet taken, oldest first, to `store`; they count as taken only when
-   * `store` returns, so a page that dies meanwhile gets them again. Calls nothing when there are none.
+   * `store` returned, or the promise it returned resolved (the samples are on disk), so a page
+   * that dies meanwhile gets them again. Calls nothing when there are none or a hand-over is
+   * still being stored.
    */
-  takeSamples(store: (samples: TimedSample[]) => void): void;
+  takeSamples(store: (samples: TimedSample[]) => void | Promise<void>): void;
   /** Calls the listener when samples wait to be taken; returns a function that detaches it. */
   onSamples(listener: () => void): () => void;
 }

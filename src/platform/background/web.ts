@@ -5,7 +5,7 @@ export class WebBackgroundLocation implements BackgroundLocation {
   enable(_notification: BackgroundNotification): void {}
   setPeriod(_seconds: number): void {}
   disable(): void {}
-  takeSamples(_store: (samples: TimedSample[]) => void): void {}
+  takeSamples(_store: (samples: TimedSample[]) => void | Promise<void>): void {}
   onSamples(_listener: () => void): () => void {
     return () => undefined;
   }

@@ -133,7 +133,8 @@ describe("the shell's timed samples (Android, page timers held back)", () => {
       s.fakes.background.offer({ time: T0 + 19000, fix: fix(121.1) }); // same period as the one before
       s.fakes.background.offer({ time: T0 + 27000, fix: null });
       s.fakes.background.offer({ time: T0 + 37000, fix: fix(121.11) });
-      expect(s.fakes.background.queued).toEqual([]);
+      // each hand-over is acknowledged once the store has written it
+      await vi.waitFor(() => expect(s.fakes.background.queued).toEqual([]));
       const g = wgs84ToGcj02(121.09, 31.1);
       expect(staged().map((x) => x.time)).toEqual(['2026-12-20 08:00:03', '2026-12-20 08:00:17', '2026-12-20 08:00:37']);
       expect(staged()[1]).toMatchObject({ lon: g.lon, speed: 0, accuracy: 6, userId: 7, event_type: 0 });
@@ -148,6 +149,7 @@ describe("the shell's timed samples (Android, page timers held back)", () => {
       const { s, t } = await setup(4, { current_gps: '121.1,31.1,0,5' });
       t.watchGps();
       s.fakes.background.offer({ time: T0 + 11000, fix: fix(121.08) });
+      await vi.waitFor(() => expect(s.fakes.background.queued).toEqual([]));
       t.getGeo();
       expect(staged().map((x) => x.time)).toEqual(['2026-12-20 08:00:11']);
       t.stop();
@@ -169,6 +171,7 @@ describe("the shell's timed samples (Android, page timers held back)", () => {
     expect(s.fakes.background.queued).toHaveLength(1);
     setSetting('user_data', userOfType(4));
     t.batchSamples();
+    await vi.waitFor(() => expect(s.fakes.background.queued).toEqual([]));
     const batches = queueRecords().filter((r) => r.event_type === 0) as unknown as PositionBatch[];
     expect(JSON.parse(batches.at(-1)!.json_data)).toMatchObject([{ locationTime: '2026-12-20 08:00:00', hdop: 6 }]);
   });

@@ -9,6 +9,7 @@ import {
   guid,
   services,
   appendQueueRecord,
+  flushStore,
 } from '../../../app';
 import type { BatchPoint, UserId } from '../../../app';
 import type { PositionFix } from '../../../platform/position';
@@ -150,7 +151,10 @@ export function createTracking(deps: TrackingDeps) {
         remember(shellSlots, slot);
         added++;
       }
-      if (added > 0) setSetting(VAR_EVENT_LIST, JSON.stringify(samples));
+      if (added === 0) return;
+      setSetting(VAR_EVENT_LIST, JSON.stringify(samples));
+      // The shell forgets them once told: only when they are on disk, a page ended now loses none.
+      return flushStore();
     });
   }
 
