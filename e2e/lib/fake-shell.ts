@@ -95,6 +95,7 @@ export function installFakeShell(): void {
         return true;
       case 'background.stop':
         state.service = null;
+        state.samples = [];
         save();
         return true;
       case 'background.take':

@@ -122,6 +122,7 @@ export class FakeShell implements NativeBridge {
         return true;
       case 'background.stop':
         this.service = null;
+        this.samples.ack(Number.MAX_SAFE_INTEGER);
         return true;
       case 'background.take':
         return this.samples.take();

@@ -24,7 +24,7 @@ export interface BackgroundLocation {
   enable(notification: BackgroundNotification): void;
   /** The sampling period in seconds (`posCollectInterval`). */
   setPeriod(seconds: number): void;
-  /** Ends the background mode (logout, the main screen closes). */
+  /** Ends the background mode (logout, the main screen closes); samples not taken by then are dropped. */
   disable(): void;
   /**
    * Hands the samples not yet taken, oldest first, to `store`; they count as taken only when

@@ -175,8 +175,12 @@ describe('closing', () => {
     expect([s.fakes.background.enabled, s.fakes.background.periodSeconds]).toEqual([true, 10]);
     await vi.advanceTimersByTimeAsync(600);
     expect(s.fakes.background.periodSeconds).toBe(30);
+    // a sample the shell took just before the logout goes into this user's last batch
+    s.fakes.background.queued.push({ time: Date.now() + 45000, fix: { lon: 121.2, lat: 31.2, coordType: 'wgs84', time: 0 } });
     entry.ctx.close();
     expect(s.fakes.background.enabled).toBe(false);
+    const last = queueRecords().at(-1)!;
+    expect([last.event_type, last.userId, JSON.parse(String(last.json_data)).length]).toEqual([0, 7, 1]);
   });
 
   it('answers that arrive after the screen closed draw nothing on the destroyed map', async () => {

@@ -116,10 +116,10 @@ export function createIndexLogic(ctx: ScreenContext) {
     tracking.watchGps();
     ctx.onClose(() => {
       tracking.stop();
-      background.disable();
       screen.setWakeLock(false);
       // the next login may be another user's: staged samples stay this user's
       tracking.batchStaged();
+      background.disable();
     });
     // Sampling must not wait for the first version check: when it fails (weak signal right after
     // the login) the track would have a hole until the next hourly check. A successful check

@@ -236,8 +236,9 @@ export function createTracking(deps: TrackingDeps) {
     setSetting(VAR_EVENT_LIST, '[]');
   }
 
-  /** Batches the staged samples, if any, under this screen's user (when the screen closes). */
+  /** Batches the staged samples, and those the shell still holds, under this screen's user (when the screen closes). */
   function batchStaged(): void {
+    stageTimedSamples();
     if (readSamples().length > 0) batchSamples();
   }
 

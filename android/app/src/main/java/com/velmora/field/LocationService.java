@@ -33,8 +33,11 @@ public final class LocationService extends Service {
         Compat.startForegroundService(context, intent);
     }
 
+    /** Ends the service; samples the page did not take are not handed to the next login. */
     static void stop(Context context) {
-        Tracker.get(context).stopSampling();
+        Tracker tracker = Tracker.get(context);
+        tracker.stopSampling();
+        tracker.samples.clear();
         context.stopService(new Intent(context, LocationService.class));
     }
 
