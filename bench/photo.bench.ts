@@ -3,7 +3,9 @@
  * pick stores it, compressed by the web camera to the "_s50" path at quality 80 and full size.
  * Runs the default encoder (worker with OffscreenCanvas) and, for comparison, the page-canvas
  * encoder. Prints time, output bytes, the page's longest task (PerformanceObserver 'longtask')
- * and the worst gap between animation frames while each compression runs.
+ * and the worst gap between animation frames while each compression runs. Then, at CPU 4× slower,
+ * the whole road of adding that photo as the photo row takes it (gallery pick and store, decode
+ * check and size, compression, thumbnail address) with its longest task.
  */
 import { benchPage, fmt, median, repoModule, runBench, task } from './lib';
 
@@ -90,6 +92,23 @@ Object.assign(window, {
       const bitmap = await createImageBitmap((await camera.read(small.path))!);
       return { ms, bytes: small.size, width: bitmap.width, height: bitmap.height, longest: Math.max(0, ...longTasks.slice(before)), worstGap: Math.max(0, ...gaps.slice(1)) };
     },
+    /** Adds the photo as the photo row does: pick, the size of what is stored, compression, thumbnail. */
+    async add() {
+      const camera = new WebCamera({ dbName: 'bench-add-' + ++counter });
+      const file = new File([source!], 'IMG_4000.JPG', { type: 'image/jpeg' });
+      deliver(file);
+      await new Promise((r) => setTimeout(r, 200));
+      const before = longTasks.length;
+      const t0 = performance.now();
+      const [stored] = await camera.pick(1);
+      const [decodes, size] = await Promise.all([camera.decodes(stored.path), camera.size(stored.path)]);
+      if (!decodes) throw new Error('the photo does not decode');
+      const small = await camera.compress(stored.path, 0.8, stored.path.replace(/\\.jpg$/, '_s50.jpg'));
+      const url = await camera.displayUrl(small.path);
+      const ms = performance.now() - t0;
+      await new Promise((r) => setTimeout(r, 300));
+      return { ms, size, url: url !== '', longest: Math.max(0, ...longTasks.slice(before)) };
+    },
   },
 });
 `;
@@ -128,6 +147,16 @@ async function main(): Promise<void> {
         `${mode === 'worker' ? 'worker encoder (default)' : 'page-canvas encoder'}: median ${fmt(median(results.map((r) => r.ms)))}, output ${mb(median(results.map((r) => r.bytes)))}, longest task ${task(Math.max(...results.map((r) => r.longest)))}, worst frame gap ${fmt(Math.max(...results.map((r) => r.worstGap)))}`,
       );
     }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const adds: Array<{ ms: number; longest: number }> = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const r = (await page.evaluate(() => (window as unknown as { bench: { add(): Promise<{ ms: number; longest: number }> } }).bench.add())) as { ms: number; longest: number };
+      adds.push(r);
+      console.log(`  adding the photo at CPU 4x, round ${round + 1}: ${fmt(r.ms)}, longest task ${task(r.longest)}`);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    console.log(`adding a 12-megapixel photo at CPU 4x (pick, store, decode check, size, compress, thumbnail): median ${fmt(median(adds.map((r) => r.ms)))}, longest task ${task(Math.max(...adds.map((r) => r.longest)))}`);
     await context.close();
   });
 }

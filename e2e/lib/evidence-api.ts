@@ -13,6 +13,10 @@ export interface ServerEvidence {
   stateName: string;
   foundTime: string;
   userId: number;
+  /** The author's section: only its administrators change the record. */
+  departmentId: number;
+  /** Region id: a maintenance unit rectifies the records of its company's regions. */
+  area: string;
   [field: string]: unknown;
 }
 
@@ -50,9 +54,9 @@ export class ServerSession {
     return answer.data.list;
   }
 
-  /** The first record in the state of the kind. */
-  async firstIn(state: number, kind: 1 | 2): Promise<ServerEvidence> {
-    const found = (await this.evidence({ processState: state })).find((e) => e.personnelType === kind);
+  /** The first record in the state of the kind (that also fits, when a test is given). */
+  async firstIn(state: number, kind: 1 | 2, fits: (e: ServerEvidence) => boolean = () => true): Promise<ServerEvidence> {
+    const found = (await this.evidence({ processState: state })).find((e) => e.personnelType === kind && fits(e));
     if (!found) throw new Error(`no seeded record of kind ${kind} in state ${state}`);
     return found;
   }

@@ -12,6 +12,12 @@ export function numberedJpeg(n: number): Buffer {
   return Buffer.concat([JPEG.subarray(0, -2), Buffer.from([0xff, 0xfe, 0x00, 0x03, n & 0xff]), JPEG.subarray(-2)]);
 }
 
+/** 08:00 Shanghai time of yesterday: a phone clock whose points the demo server keeps (it refuses points over 31 days old). */
+export function yesterdayMorning(): number {
+  const day = new Date(Date.now() + 8 * 3600_000 - 86_400_000).toISOString().slice(0, 10);
+  return Date.parse(`${day}T08:00:00+08:00`);
+}
+
 /** What a seeded evidence record differs in; unnamed fields keep the demo world's defaults. */
 export interface SeededEvidence {
   description?: string;

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { EvidenceRecord, RectifyRecord, StoredRecord } from '../../src/app';
 import { DEMO_ACCOUNTS } from '../../server/world/accounts';
+import { companyById } from '../../server/world/orgs';
 import { openScreen, photoSize, queueRecords, setting, setToUpload } from '../lib/app-hooks';
 import { expect, test } from '../fixtures';
 import { EntryPage, makeJpeg } from '../pages/EntryPage';
@@ -195,6 +196,8 @@ test('evidence-reload-upload: a queued record and its photos survive a reload, t
     [0, ['_1.jpg']],
   ]);
   expect(uploads.every((u) => u.time > data[0].time)).toBe(true);
+  // sent with their record, the photos leave the phone
+  for (const img of saved.imgs) await expect.poll(() => photoSize(page, img.path)).toBeNull();
 });
 
 test('evidence-after-data-step: once the data went up, the text is read-only and only new photos are added', async ({ page, loginAs, server }) => {
@@ -234,18 +237,20 @@ test('evidence-after-data-step: once the data went up, the text is read-only and
 });
 
 /** The first evidence records of the patrol kind in state 62, as the logged-in user's session finds them. */
+/** Patrol records in state 62 of the regions the maintenance unit works (it may rectify only those). */
 async function needsRectification(page: Page): Promise<Array<{ evidenceId: number; number: string }>> {
   const base = await setting(page, 'switch_ip');
-  return page.evaluate(async (address) => {
+  const regions = companyById(DEMO_ACCOUNTS.find((a) => a.username === 'yh')!.companyId)!.regionIds;
+  return page.evaluate(async ([address, regions]) => {
     const res = await fetch(address, {
       method: 'POST',
       credentials: 'include',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ processState: '62', rows: '20', page: '1' }),
+      body: new URLSearchParams({ processState: '62', rows: '100', page: '1' }),
     });
-    const answer = (await res.json()) as { data: { list: Array<{ evidenceId: number; number: string; personnelType: number }> } };
-    return answer.data.list.filter((e) => e.personnelType === 1);
-  }, `${base}api/forensics/findByCondition`);
+    const answer = (await res.json()) as { data: { list: Array<{ evidenceId: number; number: string; personnelType: number; area: string }> } };
+    return answer.data.list.filter((e) => e.personnelType === 1 && regions.includes(e.area));
+  }, [`${base}api/forensics/findByCondition`, regions] as const);
 }
 
 async function evidenceState(page: Page, id: number): Promise<number> {
@@ -326,4 +331,26 @@ test('rectify-timeout: with the server refusing the rectification the upload end
   expect(left).toMatchObject({ time_id: record.time_id, toUpload: 0 });
   expect(left.upload_data).toBeUndefined();
   expect(await evidenceState(page, evidence.evidenceId)).toBe(62);
+});
+
+test('rectify-slow-data: when the 15 s wait ends while the data request still runs, the description turns read-only and the server gets the text shown', async ({ page, loginAs, server }) => {
+  test.setTimeout(120_000);
+  await loginAs('yh');
+  const [evidence] = await needsRectification(page);
+  const record = await saveRectification(page, evidence, await makeJpeg(page, 'site.jpg', 320, 240, 40));
+  // a slow network: the answer takes 18 s, inside the 20 s request limit
+  await server.fault({ path: 'api/forensics/correct', kind: 'delay', ms: 18_000, count: 1 });
+  const entry = await uploadRectification(page, record.time_id);
+  await expect(entry.toast).toHaveText('上传超时', { timeout: 25_000 });
+  await expect(entry.screen.locator('.van-notice-bar')).toBeVisible();
+  await expect(entry.textArea('请填写整改过程的描述信息')).toHaveAttribute('readonly', /.*/);
+  await page.screenshot({ path: test.info().outputPath('rectify-slow-data.png') });
+  await expect
+    .poll(async () => ((await fieldRecords(page, 2))[0] as unknown as RectifyRecord | undefined)?.upload_data, { timeout: 15_000 })
+    .toBe(1);
+  const sent = await server.requests('api/forensics/correct');
+  expect(sent).toHaveLength(1);
+  expect(sent[0].fields).toMatchObject({ desc: '垃圾已清运，岸坡已平整' });
+  const [left] = (await fieldRecords(page, 2)) as unknown as RectifyRecord[];
+  expect(left.data.desc).toBe('垃圾已清运，岸坡已平整');
 });

@@ -6,7 +6,7 @@ import { DEMO_ACCOUNTS } from '../../server/world/accounts';
 import { flushStore, queueRecords } from '../lib/app-hooks';
 import { PHONE_POSITION } from '../lib/chromium';
 import { DEMO_PASSWORD, type DemoServer } from '../lib/demo-server';
-import { clientQueue, seedEvidence, serverPoints } from '../lib/field';
+import { clientQueue, seedEvidence, serverPoints, yesterdayMorning } from '../lib/field';
 import { launchKillable, type KillableBrowser } from '../lib/killable-browser';
 import { expect, test } from '../fixtures';
 import { LoginPage } from '../pages/LoginPage';
@@ -84,7 +84,7 @@ test('killloop-nothing-lost: 反复强杀浏览器（含写队列和上传时）
   const rand = random(20261223);
   const staged = new Set<string>();
   const stagedTimes = new Set<string>();
-  let clock = Date.parse('2026-12-20T08:00:00+08:00');
+  let clock = yesterdayMorning();
   let kills = 0;
   try {
     for (let cycle = 0; cycle < KILLS; cycle++) {

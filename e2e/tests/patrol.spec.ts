@@ -3,7 +3,7 @@ import { DEMO_ACCOUNTS } from '../../server/world/accounts';
 import { DEMO_PASSWORD } from '../lib/demo-server';
 import type { FaultSpec } from '../lib/demo-server';
 import { queueRecords } from '../lib/app-hooks';
-import { clientQueue, seedEvidence, serverPoints } from '../lib/field';
+import { clientQueue, seedEvidence, serverPoints, yesterdayMorning } from '../lib/field';
 import { expect, test } from '../fixtures';
 import { LoginPage } from '../pages/LoginPage';
 import { MainPage } from '../pages/MainPage';
@@ -43,7 +43,7 @@ const settle = () => new Promise((r) => setTimeout(r, 25));
 
 test('patrol-offline-faults-reloads: 巡查30分钟：断网20分钟、服务器故障、两次刷新页面后，所有位置点和取证照片都到达服务器', async ({ page, context, server, baseUrl }) => {
   test.setTimeout(400_000);
-  await page.clock.install({ time: new Date('2026-12-20T08:00:00+08:00') });
+  await page.clock.install({ time: yesterdayMorning() });
   await new LoginPage(page).open(baseUrl);
   await seedEvidence(page, PATROL.id);
   await logIn(page, false);
@@ -132,7 +132,7 @@ const shanghaiMs = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:00
 
 test('patrol-offline-at-login: 登录后立即断网20分钟再恢复：服务器收到的轨迹除登录本身外没有超过两个采样周期的空洞', async ({ page, context, server, baseUrl }) => {
   test.setTimeout(300_000);
-  await page.clock.install({ time: new Date('2026-12-20T08:00:00+08:00') });
+  await page.clock.install({ time: yesterdayMorning() });
   await new LoginPage(page).open(baseUrl);
   // A weak signal right after the login: the first version check gets no answer, then the network is gone.
   await page.route('**/vlmvms/api/appcfg/upgrade', (route) => route.abort('internetdisconnected'), { times: 1 });

@@ -100,11 +100,33 @@ test('user-last-report: 服务器接收位置包后"上次报位时间"显示接
   await user.screen.locator('.van-nav-bar__left').click();
   await user.screen.waitFor({ state: 'detached' });
 
-  const point = { lon: 121.08, lat: 31.1, speed: 0, locationTime: '2026-12-20 08:00:00', hdop: 10, meid: 'e2e', uuid: 'e2e-last-report-1' };
+  // a minute ago in Shanghai time: the server keeps points of the last 31 days only
+  const locationTime = new Date(Date.now() + 8 * 3600_000 - 60_000).toISOString().replace('T', ' ').slice(0, 19);
+  const point = { lon: 121.08, lat: 31.1, speed: 0, locationTime, hdop: 10, meid: 'e2e', uuid: 'e2e-last-report-1' };
   await appendQueueRecord(page, { event_type: 0, json_data: JSON.stringify([point]), userId: patrol.id });
   await expect.poll(async () => (await server.requests('api/personnel/points')).some((r) => r.code === 0 && (r.fields.pointJson ?? '').includes(point.uuid)), { message: 'the batch is accepted', timeout: 10_000 }).toBe(true);
-  await expect.poll(() => setting(page, 'last_gps_time')).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  await expect.poll(() => setting(page, `last_gps_time_${patrol.id}`)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   user = await openUser(page, main);
-  expect((await user.rows()).lastReport).toBe(`上次报位时间 ${await setting(page, 'last_gps_time')}`);
+  expect((await user.rows()).lastReport).toBe(`上次报位时间 ${await setting(page, `last_gps_time_${patrol.id}`)}`);
+  expect(pageErrors).toEqual([]);
+});
+
+test('user-logout-last-track: 退出登录前先上传最后一分钟的轨迹；下一个用户看不到上一个用户的“上次报位时间”', async ({ page, server, loginAs, pageErrors }) => {
+  const patrol = DEMO_ACCOUNTS.find((a) => a.username === 'hd_xc')!;
+  const main = await loginAs(patrol.username);
+  await expect.poll(async () => JSON.parse((await setting(page, 'var_event_list')) || '[]').length, { message: 'a sample is staged', timeout: 10_000 }).toBeGreaterThan(0);
+  const user = await openUser(page, main);
+  await user.logout('是');
+  await expect(page.locator('[data-screen]')).toHaveCount(1);
+  const log = (await server.log()).filter((e) => e.path.endsWith('api/personnel/points') || e.path.endsWith('api/user/logout'));
+  const logoutAt = log.findIndex((e) => e.path.endsWith('api/user/logout'));
+  expect(logoutAt, 'the logout request').toBeGreaterThan(0);
+  expect(log.slice(0, logoutAt).some((e) => e.path.endsWith('api/personnel/points') && e.code === 0), 'the staged samples went up before the logout').toBe(true);
+  expect((await queueRecords(page)).filter((r) => r.event_type === 0 && r.userId === patrol.id)).toEqual([]);
+  expect(await setting(page, `last_gps_time_${patrol.id}`)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+
+  const next = await loginAs('hd_jl');
+  const other = await openUser(page, next);
+  expect((await other.rows()).lastReport).toBe('上次报位时间');
   expect(pageErrors).toEqual([]);
 });

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { T0, loginAs, testServer, type Client } from '../test/helpers';
 import { fromLocalParts } from '../world/time';
-import { EXTENT } from '../world/geo';
+import { EXTENT, distanceM } from '../world/geo';
 import { DUPLICATE_BATCH_DESC } from './personnel';
 
 const app = testServer();
@@ -37,6 +37,40 @@ describe('position batches', () => {
     expect(await storedUuids(102)).toBe(3);
   });
 
+  const dated = (uuid: string, locationTime: string) => ({ ...point(uuid, 0), locationTime });
+
+  it.each([
+    ['six minutes ahead of the server', '2026-03-18 10:06:00', /晚于服务器时间（2026-03-18 10:00:00）5分钟以上，请校准手机时间/],
+    ['a phone clock in 2099', '2099-01-01 00:00:00', /晚于服务器时间/],
+    ['before the 31 days kept', '2026-02-15 09:59:59', /早于31天保留期限/],
+    ['1970', '1970-01-01 08:00:00', /早于31天保留期限/],
+  ])('refuses a batch whose every point is dated %s, and keeps the track', async (_label, locationTime, desc) => {
+    const before = await storedUuids(102);
+    const answer = await send([dated(`x-${locationTime}`, locationTime), dated(`y-${locationTime}`, locationTime)]);
+    expect(answer.code).toBe(400);
+    expect(answer.desc).toMatch(desc);
+    expect(answer.desc).toMatch(/本包未保存$/);
+    expect(await storedUuids(102)).toBe(before);
+  });
+
+  it('keeps the good points of a mixed batch, names the refused ones, and never loses what it acknowledged', async () => {
+    const user = await loginAs(app, 'hd_jl');
+    const good = Array.from({ length: 30 }, (_, i) => dated(`g${i}`, `2026-03-18 09:${String(i).padStart(2, '0')}:00`));
+    expect((await user.post('api/personnel/points', { pointJson: JSON.stringify(good.slice(0, 29)) })).code).toBe(0);
+    const answer = await user.post('api/personnel/points', {
+      pointJson: JSON.stringify([good[29], dated('future', '2099-01-01 00:00:00'), dated('old', '2025-01-01 00:00:00')]),
+    });
+    expect(answer).toMatchObject({
+      code: 0,
+      data: { refused: [{ uuid: 'future', reason: 'future' }, { uuid: 'old', reason: 'stale' }] },
+    });
+    expect(answer.desc).toMatch(/^上传成功1个位置点；1个位置点时间晚于服务器时间.*；1个位置点时间早于31天保留期限.*未保存$/);
+    // the whole track is still there: a point from the future does not move the retention
+    expect(await storedUuids(103)).toBe(30);
+    expect((await user.post('api/personnel/points', { pointJson: JSON.stringify([dated('next', '2026-03-18 09:59:00')]) })).code).toBe(0);
+    expect(await storedUuids(103)).toBe(31);
+  });
+
   it('answers an empty batch with code 0', async () => {
     expect(await send([])).toMatchObject({ code: 0 });
   });
@@ -68,6 +102,25 @@ describe('position batches', () => {
     expect(persons.find((p) => p.userId === 105)).toMatchObject({ lon: 121.101, lat: 31.111, posTime: fromLocalParts(2026, 3, 18, 9, 21) });
     const track = await other.post('api/personnel/history', { userId: 105, start: '2026-03-17 00:00:00', end: '2026-03-18 10:00:00' });
     expect(track).toMatchObject({ code: 0, data: [{ updatetime: '2026-03-18 09:20:00', lon: 121.1 }, { updatetime: '2026-03-18 09:21:00', lat: 31.111 }] });
+  });
+});
+
+describe('reports from reported points', () => {
+  it('counts a person\'s mileage from the running totals: gaps over ten minutes are breaks', async () => {
+    const jl = await loginAs(app, 'sz_jl');
+    const walk = [
+      { ...point('m0', 40, 121.1, 31.1) },
+      { ...point('m1', 41, 121.101, 31.1) },
+      { ...point('m2', 42, 121.103, 31.1) },
+      { ...point('m3', 0, 121.2, 31.1), locationTime: '2026-03-18 10:00:00' },
+    ];
+    // the last one first: a late batch is merged in before it
+    expect((await jl.post('api/personnel/points', { pointJson: JSON.stringify(walk.slice(3)) })).code).toBe(0);
+    expect((await jl.post('api/personnel/points', { pointJson: JSON.stringify(walk.slice(0, 3)) })).code).toBe(0);
+    const answer = await jl.post('api/statistics2/supervision/chat', { startTime: '2026-03-18 00:00:00', endTime: '2026-03-18 23:59:59', cityType: 2, userType: 5 });
+    const companies = answer.data as { inspectionUserInfoList: { userId: number; mileage: number }[] }[];
+    const mine = companies.flatMap((c) => c.inspectionUserInfoList).find((u) => u.userId === 106);
+    expect(mine?.mileage).toBe(Math.round(distanceM(walk[0], walk[1]) + distanceM(walk[1], walk[2])));
   });
 });
 

@@ -4,7 +4,8 @@ import { int, optInt, parseTimeText, text, time } from '../http/form';
 import { isAdminType } from '../world/accounts';
 import { RIVERS, regionById, riversOfRegion } from '../world/geo';
 import { personTrack } from '../world/live';
-import type { ReportedPoint } from '../world/tracks';
+import { FUTURE_TOLERANCE_MS, TRACK_RETENTION_MS, refusalOf, type PointRefusal, type ReportedPoint, type Tracks } from '../world/tracks';
+import { DAY, MINUTE, formatTime } from '../world/time';
 import { checkRange } from './common';
 
 /** The answer that tells the client a batch is already stored; it drops the batch on it. */
@@ -62,15 +63,42 @@ function readPoint(item: unknown): ReportedPoint | null {
   };
 }
 
+const REFUSAL_TEXT: Record<PointRefusal, (now: number) => string> = {
+  future: (now) => `时间晚于服务器时间（${formatTime(now)}）${FUTURE_TOLERANCE_MS / MINUTE}分钟以上，请校准手机时间`,
+  stale: () => `时间早于${TRACK_RETENTION_MS / DAY}天保留期限`,
+};
+
+/**
+ * Judges each point of a batch by its time against the server's clock. Points already stored count
+ * as taken (a resent batch); the others are stored unless their time is refused.
+ */
+function judgeBatch(points: readonly ReportedPoint[], tracks: Tracks, now: number) {
+  const taken: ReportedPoint[] = [];
+  const refused: { uuid: string; locationTime: string; reason: PointRefusal }[] = [];
+  for (const p of points) {
+    const reason = tracks.has(p.uuid) ? null : refusalOf(p.time, now);
+    if (reason) refused.push({ uuid: p.uuid, locationTime: p.locationTime, reason });
+    else taken.push(p);
+  }
+  const reasons = (['future', 'stale'] as const)
+    .map((r) => ({ r, n: refused.filter((x) => x.reason === r).length }))
+    .filter(({ n }) => n > 0);
+  return { taken, refused, reasons: (all: boolean) => reasons.map(({ r, n }) => `${all ? '位置点' : `${n}个位置点`}${REFUSAL_TEXT[r](now)}`).join('；') };
+}
+
 export function personnelRoutes(api: Api): void {
   api.post('api/personnel/points', (ctx) => {
     const { points, invalid } = parsePoints(text(ctx.form, 'pointJson'));
     if (points.length > 0 && points.every((p) => ctx.world.tracks.has(p.uuid))) {
       refuse(CODE.failed, DUPLICATE_BATCH_DESC);
     }
-    const stored = ctx.world.tracks.add(ctx.user.id, points);
+    const { taken, refused, reasons } = judgeBatch(points, ctx.world.tracks, ctx.now);
+    // nothing of the batch can be stored: the phone keeps it and shows why
+    if (refused.length > 0 && taken.length === 0) refuse(CODE.badInput, `${reasons(true)}，本包未保存`);
+    const stored = ctx.world.tracks.add(ctx.user.id, taken, ctx.now);
     const ignored = invalid ? `，忽略${invalid}个无效位置点` : '';
-    return ctx.ok(null, `上传成功${stored}个位置点${ignored}`);
+    const notStored = refused.length ? `；${reasons(false)}，未保存` : '';
+    return ctx.ok(refused.length ? { refused } : null, `上传成功${stored}个位置点${ignored}${notStored}`);
   });
 
   api.post('api/personnel/history', (ctx) => {

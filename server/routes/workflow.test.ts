@@ -75,9 +75,29 @@ describe('evidence data step', () => {
     expect((mine.data as { list: { evidenceId: number }[] }).list.map((e) => e.evidenceId)).toContain(id);
   });
 
-  it('gives the same id when the same data is sent again after a lost answer', async () => {
+  it('tells a retry by its record key alone: the same id for the same key, new records for equal content', async () => {
     const xc = as('hd_xc');
-    expect(await addEvidence(xc)).toBe(await addEvidence(xc));
+    const first = await addEvidence(xc, 'api/forensics/addForensics', { recordKey: 'k-1' });
+    // sent again after a lost answer, edited meanwhile: still the first record
+    expect(await addEvidence(xc, 'api/forensics/addForensics', { recordKey: 'k-1', forensicsDesc: '改过的描述' })).toBe(first);
+    expect(await addEvidence(xc, 'api/forensics/addForensics', { recordKey: 'k-2' })).not.toBe(first);
+    // without a key every data step is a record of its own
+    const a = await addEvidence(xc);
+    expect(await addEvidence(xc)).not.toBe(a);
+    // another user's key of the same text is another record
+    expect(await addEvidence(as('sz_xc'), 'api/forensics/addForensics', { recordKey: 'k-1' })).not.toBe(first);
+    const list = (await xc.post('api/forensics/mine', { rows: 500, page: 1 })).data as { list: { evidenceId: number }[] };
+    expect(list.list.filter((e) => e.evidenceId >= first)).toHaveLength(4);
+  });
+
+  it('refuses a record key already used for a rectification', async () => {
+    const jl = as('hd_jl');
+    await addEvidence(jl, 'api/supervisor/addSupervisor', { recordKey: 'shared' });
+    const yh = as('yh');
+    const id = await addEvidence(as('hd_xc'));
+    await as('hd_admin').post('api/forensics/change', { forensicsId: id, state: 62 });
+    expect((await yh.post('api/forensics/correct', { forensicsId: id, desc: '已处理', recordKey: 'r-1' })).code).toBe(200);
+    expect((await jl.post('api/forensics/correct', { forensicsId: id, desc: '已处理', recordKey: 'shared' })).code).toBe(409);
   });
 
   it('keeps supervisor records to administrators and supervisors, and copies the description', async () => {
@@ -90,12 +110,28 @@ describe('evidence data step', () => {
   });
 
   it.each([
+    ['an hour ahead', '2026-03-18 11:00:00'],
+    ['a year ago', '2025-03-17 10:00:00'],
+  ])('takes a found time %s', async (_label, foundTime) => {
+    await addEvidence(as('hd_xc'), 'api/forensics/addForensics', { foundTime });
+  });
+
+  it.each([
     ['a missing category', { type: '' }, /缺少参数/],
     ['an unknown category', { type: '77' }, /类别/],
     ['an unknown region', { area: '99' }, /片区/],
     ['an unknown river', { river: '5' }, /河道/],
     ['a longitude out of range', { lon: '200' }, /lon/],
     ['a bad found time', { foundTime: '昨天' }, /foundTime/],
+    ['a found time of 9999', { foundTime: '9999-12-31 23:59:59' }, /发现时间不能晚于服务器当前时间（2026-03-18 10:00:00）/],
+    ['a found time over an hour ahead', { foundTime: '2026-03-18 11:00:01' }, /发现时间不能晚于/],
+    ['a found time of 1900', { foundTime: '1900-01-01 00:00:00' }, /发现时间不能早于一年前（2025-03-17 10:00:00）/],
+    ['a found time a year and a day ago', { foundTime: '2025-03-17 09:59:59' }, /发现时间不能早于一年前/],
+    ['a position at 0, 0', { lon: '0', lat: '0' }, /取证位置（经度0，纬度0）不在本区服务范围内/],
+    ['a position west of Greenwich', { lon: '-1', lat: '31.1' }, /不在本区服务范围内/],
+    ['a position on the equator', { lon: '121.09', lat: '0' }, /不在本区服务范围内/],
+    ['a position 20 km east of the district', { lon: '121.56', lat: '31.1' }, /不在本区服务范围内/],
+    ['a record key over 100 characters', { recordKey: 'k'.repeat(101) }, /recordKey/],
   ])('refuses %s with code 400', async (_label, overrides, desc) => {
     const xc = as('hd_xc');
     const answer = await xc.post('api/forensics/addForensics', evidenceData(overrides));
@@ -200,7 +236,7 @@ describe('workflow', () => {
 
   it.each(cases)('an administrator moving %i to %i (kind %i): allowed %s', async (from, to, kind, allowed) => {
     const id = await recordIn(from, kind);
-    const admin = as('sz_admin');
+    const admin = as('hd_admin');
     const family = kind === 1 ? 'forensics' : 'supervisor';
     const answer = await admin.post(`api/${family}/change`, { [kind === 1 ? 'forensicsId' : 'supervisorId']: id, state: to });
     expect(answer.code === 200).toBe(allowed);
@@ -226,17 +262,49 @@ describe('workflow', () => {
     expect((await xc.post('api/forensics/correct', { forensicsId: id, desc: '已处理' })).code).toBe(403);
     const yh = as('yh');
     expect((await yh.post('api/forensics/correct', { forensicsId: id, desc: '  ' })).code).toBe(400);
-    const answer = await yh.post('api/forensics/correct', { forensicsId: id, forensicsNo: 'QZ1', type: '1', desc: '已拆除违章搭建' });
+    const answer = await yh.post('api/forensics/correct', { forensicsId: id, forensicsNo: 'QZ1', type: '1', desc: '已拆除违章搭建', recordKey: 'rect-1' });
     expect(answer.code).toBe(200);
     const correctId = answer.data as number;
-    // Sent again after a lost answer: the same rectification, not a refusal that would block the queue.
-    expect((await yh.post('api/forensics/correct', { forensicsId: id, desc: '已拆除违章搭建' })).data).toBe(correctId);
+    // sent again after a lost answer: the same rectification by its key, not a refusal that would block the queue
+    expect((await yh.post('api/forensics/correct', { forensicsId: id, desc: '已拆除违章搭建', recordKey: 'rect-1' })).data).toBe(correctId);
     expect((await yh.post('api/forensics/correct', { forensicsId: id, desc: '另一次整改' })).code).toBe(409);
     const up = await yh.upload('api/forensics/uploadCorrect', { correctId: String(correctId) }, [{ name: '_0.jpg', data: FILES.jpg }]);
     expect(up.body).toMatchObject({ code: 0, desc: '上传成功1个文件' });
     const info = (await yh.post('api/forensics/info', { evidenceId: id, evidenceType: 1 })).data as Record<string, unknown>;
     expect(info).toMatchObject({ processState: 63, correctDesc: '已拆除违章搭建' });
     expect(info.correctUrls).toEqual((up.body.data as string[]));
+  });
+
+  it.each([
+    // who, what, the record's author and region, allowed
+    ['hd_admin', 'change', 'hd_xc', '08', true],
+    ['webtest', 'change', 'hd_xc', '08', true],
+    ['sz_admin', 'change', 'hd_xc', '08', false],
+    ['hd_admin', 'change', 'sz_xc', '04', false],
+    ['sz_admin', 'change', 'sz_xc', '04', true],
+    ['hd_xc', 'photo', 'hd_xc', '08', true],
+    ['hd_admin', 'photo', 'hd_xc', '08', true],
+    ['sz_admin', 'photo', 'hd_xc', '08', false],
+    ['hd_jl', 'photo', 'hd_xc', '08', false],
+    ['yh', 'photo', 'hd_xc', '08', false],
+    ['yh', 'rectify', 'hd_xc', '08', true],
+    ['yh', 'rectify', 'sz_xc', '04', true],
+    ['yh', 'rectify', 'hd_xc', '01', false],
+    ['yh', 'rectify', 'sz_xc', '05', false],
+  ] as const)('%s may %s a record of %s in region %s: %s', async (who, what, author, area, allowed) => {
+    const id = await addEvidence(as(author), 'api/forensics/addForensics', { area });
+    const admin = author === 'hd_xc' ? 'hd_admin' : 'sz_admin';
+    if (what === 'rectify') expect((await as(admin).post('api/forensics/change', { forensicsId: id, state: 62 })).code).toBe(200);
+    const user = as(who);
+    let code: number;
+    if (what === 'change') code = (await user.post('api/forensics/change', { forensicsId: id, state: 65 })).code;
+    else if (what === 'rectify') code = (await user.post('api/forensics/correct', { forensicsId: id, desc: '已处理' })).code;
+    else code = (await user.upload('api/forensics/upload', { forensicsId: String(id) }, [{ name: '_0.png', data: FILES.png }])).body.code;
+    expect(code).toBe(allowed ? (what === 'photo' ? 0 : 200) : 403);
+    const info = (await user.post('api/forensics/info', { evidenceId: id })).data as { processState: number; files: string[] };
+    const expected = { change: allowed ? 65 : 42, rectify: allowed ? 63 : 62, photo: 42 }[what];
+    expect(info.processState).toBe(expected);
+    expect(info.files).toHaveLength(what === 'photo' && allowed ? 1 : 0);
   });
 
   it('refuses a rectification of a record in state 42', async () => {

@@ -5,7 +5,8 @@ import { int, num, optText, time, type Form } from '../http/form';
 import { isAdminType } from '../world/accounts';
 import { BANKS, EVIDENCE_TYPES, byId } from '../world/dicts';
 import type { Evidence, EvidenceKind, NewEvidence } from '../world/evidence';
-import { RIVERS, regionById } from '../world/geo';
+import { RIVERS, inServedArea, regionById } from '../world/geo';
+import { DAY, HOUR, formatTime } from '../world/time';
 import type { PhotoStore } from '../world/photos';
 import { filesBase } from './appcfg';
 import { optId } from './common';
@@ -26,8 +27,29 @@ export interface Family {
 export const FORENSICS: Family = { name: 'forensics', kind: 1, idField: 'forensicsId', addPath: 'addForensics' };
 export const SUPERVISOR: Family = { name: 'supervisor', kind: 2, idField: 'supervisorId', addPath: 'addSupervisor' };
 
+/** How far back a found time may lie: a record kept on a phone for months still goes up, not one of years ago. */
+export const FOUND_TIME_BACK_MS = 366 * DAY;
+/** How far ahead of the server's clock a found time may lie (a phone's clock a little fast, a picked minute). */
+export const FOUND_TIME_AHEAD_MS = HOUR;
+
+/** The field a data step may carry to name its record: a retry sends the key of the first try. */
+export const RECORD_KEY_FIELD = 'recordKey';
+
+/** The record key of a data step; "" when the client sent none. */
+export function recordKey(form: Form): string {
+  return optText(form, RECORD_KEY_FIELD, 100).trim();
+}
+
+/** A found time within a year before the server's clock and at most an hour after it. */
+function foundTime(form: Form, now: number): number {
+  const t = time(form, 'foundTime');
+  if (t > now + FOUND_TIME_AHEAD_MS) refuse(CODE.badInput, `发现时间不能晚于服务器当前时间（${formatTime(now)}）`);
+  if (t < now - FOUND_TIME_BACK_MS) refuse(CODE.badInput, `发现时间不能早于一年前（${formatTime(now - FOUND_TIME_BACK_MS)}）`);
+  return t;
+}
+
 /** Reads the data step of an evidence upload. */
-export function readNewEvidence(form: Form, username: string): NewEvidence {
+export function readNewEvidence(form: Form, username: string, now: number): NewEvidence {
   const typeId = int(form, 'type');
   if (!byId(EVIDENCE_TYPES, typeId)) refuse(CODE.badInput, '问题类别不存在');
   const regionId = optText(form, 'area', 20).trim();
@@ -49,11 +71,17 @@ export function readNewEvidence(form: Form, username: string): NewEvidence {
     pointDesc: optText(form, 'pointDesc', MAX_TEXT),
     forensicsDesc,
     supervisorDesc: optText(form, 'supervisorDesc', MAX_TEXT),
-    foundTime: time(form, 'foundTime'),
-    lon: num(form, 'lon', -180, 180),
-    lat: num(form, 'lat', -90, 90),
+    foundTime: foundTime(form, now),
+    ...servedPosition(form),
     username,
   };
+}
+
+/** The record's position (WGS-84), inside the area the server serves. */
+function servedPosition(form: Form): { lon: number; lat: number } {
+  const p = { lon: num(form, 'lon', -180, 180), lat: num(form, 'lat', -90, 90) };
+  if (!inServedArea(p)) refuse(CODE.badInput, `取证位置（经度${p.lon}，纬度${p.lat}）不在本区服务范围内，请确认定位后重试`);
+  return p;
 }
 
 const IMAGES_ONLY = '只能上传图片文件（JPEG、PNG、GIF、WebP）';
@@ -64,7 +92,7 @@ export function attachPhotos(photos: PhotoStore, list: string[], files: readonly
   const kinds = images.map((f) => imageKind(f.data));
   if (kinds.some((k) => k === null)) refuse(CODE.badInput, IMAGES_ONLY);
   images.forEach((file, i) => {
-    if (list.some((name) => photos.get(name)?.data.equals(file.data))) return;
+    if (list.some((name) => photos.same(name, file.data))) return;
     if (list.length >= MAX_PHOTOS_PER_RECORD) refuse(CODE.badInput, `每条记录最多${MAX_PHOTOS_PER_RECORD}张照片`);
     list.push(photos.put(kinds[i]!, file.data));
   });
@@ -77,8 +105,9 @@ function uploadAnswer(ctx: UserContext, received: number, names: readonly string
   return ctx.ok(names.map((n) => files + n), `上传成功${received}个文件`);
 }
 
-function mayEdit(e: Evidence, user: UserContext['user']): boolean {
-  return e.authorId === user.id || isAdminType(user.userType);
+/** Photos are added by the record's author or by an administrator of its section, who may change it. */
+function mayAddPhotos(e: Evidence, user: UserContext['user']): boolean {
+  return e.authorId === user.id || (isAdminType(user.userType) && user.departmentId === e.departmentId);
 }
 
 /** Registers add, upload, correct, uploadCorrect and change for one family. */
@@ -89,15 +118,20 @@ export function workflowRoutes(api: Api, family: Family): void {
     if (family.kind === 2 && ![2, 3, 5].includes(ctx.user.userType)) refuse(CODE.forbidden, '只有管理员和监理员可以提交监理取证');
     // maintenance units answer evidence with rectifications; the client never offers them capture
     if (family.kind === 1 && ctx.user.userType === 6) refuse(CODE.forbidden, '养护单位不能提交取证');
-    const fields = readNewEvidence(ctx.form, ctx.user.description);
+    // a retry of a data step whose answer was lost: the id of the first try, whatever it carries now
+    const key = recordKey(ctx.form);
+    const known = key ? ctx.world.evidence.recall(ctx.user.id, key, 'evidence') : undefined;
+    if (known !== undefined) return ctx.ok(known, '取证上传成功');
+    const fields = readNewEvidence(ctx.form, ctx.user.description, ctx.now);
     if (family.kind === 2 && fields.supervisorDesc === '') fields.supervisorDesc = fields.forensicsDesc;
     const e = ctx.world.evidence.add(family.kind, ctx.user, fields, ctx.now);
+    if (key) ctx.world.evidence.remember(ctx.user.id, key, 'evidence', e.id);
     return ctx.ok(e.id, '取证上传成功');
   });
 
   api.post(base + 'upload', (ctx) => {
     const e = ctx.world.evidence.get(int(ctx.form, family.idField), family.kind);
-    if (!mayEdit(e, ctx.user)) refuse(CODE.forbidden, '只能为自己的取证上传照片');
+    if (!mayAddPhotos(e, ctx.user)) refuse(CODE.forbidden, '只能为自己的取证或本科室的取证上传照片');
     const received = attachPhotos(ctx.world.photos, e.photos, ctx.files);
     return uploadAnswer(ctx, received, e.photos);
   });
@@ -105,10 +139,14 @@ export function workflowRoutes(api: Api, family: Family): void {
   api.post(base + 'correct', (ctx) => {
     // Supervisor rectifications name the record by supervisorId and also carry it as forensicsId.
     const idField = family.kind === 2 && ctx.form.supervisorId !== undefined ? 'supervisorId' : 'forensicsId';
+    const key = recordKey(ctx.form);
+    const known = key ? ctx.world.evidence.recall(ctx.user.id, key, 'rectification') : undefined;
+    if (known !== undefined) return ctx.ok(known, '整改提交成功');
     const e = ctx.world.evidence.get(int(ctx.form, idField), family.kind);
     const desc = optText(ctx.form, 'desc', MAX_TEXT).trim();
     if (desc === '') refuse(CODE.badInput, '整改描述不能为空');
     const r = ctx.world.evidence.correct(e, ctx.user, desc, ctx.user.description, ctx.now);
+    if (key) ctx.world.evidence.remember(ctx.user.id, key, 'rectification', r.id);
     return ctx.ok(r.id, '整改提交成功');
   });
 

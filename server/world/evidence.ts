@@ -4,7 +4,7 @@ import { isAdminType } from './accounts';
 import { BANKS, EVIDENCE_TYPES, LAW_SUBTYPES, LAW_TYPE_ID, PROCESS_STATES, byId, stateName } from './dicts';
 import type { Person } from './fleet';
 import { besideLine, regionAt, regionById, riversOfRegion, RIVERS, type Region } from './geo';
-import type { UnitKind } from './orgs';
+import { companyById, type UnitKind } from './orgs';
 import { demoPicture } from './pictures';
 import type { PhotoStore } from './photos';
 import type { Random } from './random';
@@ -29,6 +29,8 @@ export interface Evidence {
   /** Report number shown as "上报编号". */
   number: string;
   authorId: number;
+  /** Section (department) of the author: its administrators act on the record. */
+  departmentId: number;
   username: string;
   regionId: string;
   areaName: string;
@@ -102,12 +104,29 @@ export interface NewEvidence {
   username: string;
 }
 
+/** What a record key names: an evidence record or a rectification. */
+export type KeyedRecord = 'evidence' | 'rectification';
+
+/**
+ * Record keys remembered per user. A key is needed until the phone has the answer to its data
+ * step, minutes or, after a long spell offline, days later; this is far more records than a
+ * user makes in that time.
+ */
+export const MAX_KEYS_PER_USER = 5000;
+
+/** Whether the record lies in a region of the actor's company (maintenance units work their own regions). */
+export function inUnitRegions(actor: { companyId: number | null }, e: Evidence): boolean {
+  return companyById(actor.companyId)?.regionIds.includes(e.regionId) ?? false;
+}
+
 /** Evidence records and their rectifications. */
 export class EvidenceBook {
   readonly records: Evidence[] = [];
   private nextId = 5001;
   private nextRectificationId = 9001;
   private readonly daySequence = new Map<string, number>();
+  /** Record keys of each user, oldest first, with the id answered for them. */
+  private readonly keys = new Map<number, Map<string, { what: KeyedRecord; id: number }>>();
 
   constructor(private readonly photos: PhotoStore) {}
 
@@ -137,20 +156,8 @@ export class EvidenceBook {
     return `QZ${day}${String(seq).padStart(3, '0')}`;
   }
 
-  /** Stores a new record; an identical record sent again by the same author (a retry) gives the existing one. */
-  add(kind: EvidenceKind, author: { id: number }, fields: NewEvidence, now: number): Evidence {
-    const duplicate = this.records.find(
-      (e) =>
-        e.kind === kind &&
-        e.authorId === author.id &&
-        e.foundTime === fields.foundTime &&
-        e.lon === fields.lon &&
-        e.lat === fields.lat &&
-        e.typeId === fields.typeId &&
-        e.forensicsDesc === fields.forensicsDesc &&
-        e.pointDesc === fields.pointDesc,
-    );
-    if (duplicate) return duplicate;
+  /** Stores a new record; records of equal content are distinct records (a retry is told by its record key). */
+  add(kind: EvidenceKind, author: { id: number; departmentId: number }, fields: NewEvidence, now: number): Evidence {
     const region = regionById(fields.regionId) ?? regionAt(fields);
     const river = (fields.riverFid !== null && RIVERS.find((r) => r.fid === fields.riverFid)) || undefined;
     const bank = fields.bankId !== null ? byId(BANKS, fields.bankId) : undefined;
@@ -161,6 +168,7 @@ export class EvidenceBook {
       kind,
       number: this.newNumber(now),
       authorId: author.id,
+      departmentId: author.departmentId,
       username: fields.username,
       regionId: region.regionId,
       areaName: region.regionName,
@@ -193,6 +201,7 @@ export class EvidenceBook {
   /** Moves a record along the workflow on an administrator's order. */
   change(e: Evidence, to: number, actor: Account, now: number): void {
     if (!isAdminType(actor.userType)) refuse(CODE.forbidden, '只有管理员可以修改取证状态');
+    if (actor.departmentId !== e.departmentId) refuse(CODE.forbidden, '只能修改本科室的取证状态');
     const allowed = TRANSITIONS.some((t) => t.from === e.state && t.to === to && t.kinds.includes(e.kind));
     if (!allowed) refuse(CODE.conflict, `当前状态“${stateName(e.state)}”不能改为“${stateName(to)}”`);
     e.state = to;
@@ -204,11 +213,7 @@ export class EvidenceBook {
   /** A maintenance unit's rectification of a record in state 62, which moves it to 63. */
   correct(e: Evidence, actor: Account, desc: string, username: string, now: number): Rectification {
     if (actor.userType !== 6) refuse(CODE.forbidden, '只有养护单位可以提交整改');
-    if (e.state === STATE_RECTIFIED) {
-      // The same rectification sent again after a lost answer.
-      const last = e.rectifications[e.rectifications.length - 1];
-      if (last && last.authorId === actor.id && last.desc === desc) return last;
-    }
+    if (!inUnitRegions(actor, e)) refuse(CODE.forbidden, '只能整改本单位养护片区的取证');
     if (e.state !== STATE_NEEDS_RECTIFICATION) refuse(CODE.conflict, `当前状态“${stateName(e.state)}”不能提交整改`);
     const r: Rectification = { id: this.nextRectificationId++, evidenceId: e.id, authorId: actor.id, username, desc, time: now, photos: [] };
     e.rectifications.push(r);
@@ -216,6 +221,22 @@ export class EvidenceBook {
     e.updatedAt = now;
     e.readBy = new Set([actor.id]);
     return r;
+  }
+
+  /** The id answered for a record key of a user, or undefined when the key is new. */
+  recall(userId: number, key: string, what: KeyedRecord): number | undefined {
+    const known = this.keys.get(userId)?.get(key);
+    if (!known) return undefined;
+    if (known.what !== what) refuse(CODE.conflict, '记录标识已用于另一条记录');
+    return known.id;
+  }
+
+  /** Remembers the id answered for a record key; the oldest keys of a user are forgotten beyond the bound. */
+  remember(userId: number, key: string, what: KeyedRecord, id: number): void {
+    let keys = this.keys.get(userId);
+    if (!keys) this.keys.set(userId, (keys = new Map()));
+    keys.set(key, { what, id });
+    if (keys.size > MAX_KEYS_PER_USER) keys.delete(keys.keys().next().value as string);
   }
 
   latestRectification(e: Evidence): Rectification | undefined {
@@ -246,6 +267,8 @@ export class EvidenceBook {
       updatetime: formatTime(e.updatedAt),
       username: e.username,
       userId: e.authorId,
+      /** The author's section, whose administrators act on the record. */
+      departmentId: e.departmentId,
       lon: e.lon,
       lat: e.lat,
     };
@@ -300,7 +323,7 @@ export class EvidenceBook {
       const desc = DESCRIPTIONS[typeId][i % DESCRIPTIONS[typeId].length];
       const e = this.add(
         kind,
-        { id: author.userId },
+        { id: author.userId, departmentId: author.departmentId },
         {
           regionId: place.regionId,
           areaName: place.regionName,

@@ -1,6 +1,6 @@
 import type { World } from '.';
 import type { Person, Ship } from './fleet';
-import { distanceM, REGIONS, regionById, type Region } from './geo';
+import { REGIONS, regionById, type Region } from './geo';
 import { personWork, shipWork, type Work } from './live';
 import { firstPass } from './motion';
 import { COMPANIES, companyById, type Company, type UnitKind } from './orgs';
@@ -39,7 +39,7 @@ export function linePasses(world: World, line: PatrolLine, a: number, end: numbe
   const { ships, persons } = lineMovers(world, line);
   return line.points.map((point) => {
     const personTimes = persons.map((p) => {
-      const reported = world.tracks.between(p.userId, a, end).find((r) => distanceM(r, point.point) <= PASS_RADIUS_M);
+      const reported = world.tracks.firstNear(p.userId, point.point, PASS_RADIUS_M, a, end);
       if (reported) return { name: p.description, time: reported.time };
       const onLine = p.beat && p.beat.river === line.river;
       return { name: p.description, time: onLine ? firstPass(p.beat!, point.along, a, end) : null };

@@ -150,6 +150,19 @@ const LAT_EDGES = [31.0, 31.1, 31.21].map((lat) => spread(CENTRE.lon, lat).lat);
 
 /** Bounds of the district (all regions), WGS-84 degrees. */
 export const EXTENT = { west: LON_EDGES[0], east: LON_EDGES[LON_EDGES.length - 1], south: LAT_EDGES[0], north: LAT_EDGES[LAT_EDGES.length - 1] };
+/** How far beyond the district a position is still served (a river bank on the boundary, a depot outside it), degrees. */
+const SERVED_MARGIN_DEG = 0.1;
+
+/** Whether a WGS-84 position lies in the area the server serves: the district and some 10 km around it. */
+export function inServedArea(p: LonLat): boolean {
+  return (
+    p.lon >= EXTENT.west - SERVED_MARGIN_DEG &&
+    p.lon <= EXTENT.east + SERVED_MARGIN_DEG &&
+    p.lat >= EXTENT.south - SERVED_MARGIN_DEG &&
+    p.lat <= EXTENT.north + SERVED_MARGIN_DEG
+  );
+}
+
 const REGION_NAMES: [string, 0 | 1][] = [
   ['金湖镇', 0], ['练溪镇', 0], ['柳塘街道', 1], ['香花街道', 1], ['华泾镇', 0],
   ['白鹤湾镇', 0], ['重固桥镇', 0], ['澄川街道', 1], ['云溪街道', 1], ['徐泾湾镇', 0],

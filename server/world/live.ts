@@ -1,8 +1,7 @@
 import type { Person, Ship } from './fleet';
 import type { LonLat } from '../../src/platform/coords';
-import { distanceM } from './geo';
 import { beatPosition, workingMs, type Beat } from './motion';
-import type { ReportedPoint, Tracks } from './tracks';
+import type { Tracks } from './tracks';
 import { MINUTE, formatTime } from './time';
 
 /** Positions are reported every 30 s; the live answers round time down to that. */
@@ -75,20 +74,6 @@ export interface Work {
 }
 
 const NO_WORK: Work = { minutes: 0, metres: 0 };
-/** Gaps between reported points longer than this are breaks, not work. */
-const MAX_REPORT_GAP_MS = 10 * MINUTE;
-
-function reportedWork(points: readonly ReportedPoint[]): Work {
-  let ms = 0;
-  let metres = 0;
-  for (let i = 1; i < points.length; i++) {
-    const gap = points[i].time - points[i - 1].time;
-    if (gap <= 0 || gap > MAX_REPORT_GAP_MS) continue;
-    ms += gap;
-    metres += distanceM(points[i - 1], points[i]);
-  }
-  return { minutes: Math.round(ms / MINUTE), metres: Math.round(metres) };
-}
 
 /** Work of a beat: its share of the working hours of the range, at its speed. */
 export function beatWork(beat: Beat | null, a: number, b: number): Work {
@@ -102,6 +87,6 @@ export function shipWork(ship: Ship, a: number, b: number): Work {
 }
 
 export function personWork(person: Person, tracks: Tracks, a: number, b: number): Work {
-  const reported = tracks.between(person.userId, a, b);
-  return reported.length ? reportedWork(reported) : beatWork(person.beat, a, b);
+  const reported = tracks.work(person.userId, a, b);
+  return reported.points ? { minutes: Math.round(reported.ms / MINUTE), metres: Math.round(reported.metres) } : beatWork(person.beat, a, b);
 }

@@ -1,4 +1,5 @@
-import { DAY } from './time';
+import { distanceM } from './geo';
+import { DAY, MINUTE } from './time';
 
 /** A position point as the client reports it (WGS-84). */
 export interface ReportedPoint {
@@ -13,11 +14,40 @@ export interface ReportedPoint {
   uuid: string;
 }
 
-/**
- * How far back a user's track is kept, counted from the user's newest point (not the server's
- * clock, which may disagree with the phones'): the reports look back a month at most in practice.
- */
+/** How far back a user's track is kept, counted from the server's clock: the reports look back a month. */
 export const TRACK_RETENTION_MS = 31 * DAY;
+
+/** How far a point's time may lie ahead of the server's clock (phones' clocks drift a little). */
+export const FUTURE_TOLERANCE_MS = 5 * MINUTE;
+
+/** Gaps between reported points longer than this are breaks, not work. */
+export const MAX_REPORT_GAP_MS = 10 * MINUTE;
+
+/** Why a point is not stored: its time lies too far ahead of the server's clock, or before the retention. */
+export type PointRefusal = 'future' | 'stale';
+
+/** Whether a point dated `time` may be stored at `now`; null when it may. */
+export function refusalOf(time: number, now: number): PointRefusal | null {
+  if (time > now + FUTURE_TOLERANCE_MS) return 'future';
+  if (time < now - TRACK_RETENTION_MS) return 'stale';
+  return null;
+}
+
+/** Work along a stored track: time between points (breaks left out) and distance. */
+export interface TrackWork {
+  ms: number;
+  metres: number;
+  /** Points of the range; 0 means the user reported nothing then. */
+  points: number;
+}
+
+/** Side of a cell of the position index, in degrees (about 90 m by 75 m here). */
+const CELL_DEG = 0.0008;
+const METRES_PER_DEGREE = 111_320;
+
+const cellX = (lon: number) => Math.floor(lon / CELL_DEG);
+const cellY = (lat: number) => Math.floor(lat / CELL_DEG);
+const cellKey = (x: number, y: number) => (x + 300_000) * 1_000_000 + (y + 200_000);
 
 /** Index of the first point at or after `t` in a list ordered by time. */
 function lowerBound(list: readonly ReportedPoint[], t: number): number {
@@ -43,17 +73,119 @@ function upperBound(list: readonly ReportedPoint[], t: number): number {
   return lo;
 }
 
-/** Reported position points per user, unique by `uuid`, each user's list kept ordered by time as points arrive. */
+/**
+ * One user's points ordered by time, with running totals of work up to each point and the points
+ * of each map cell, so that the reports cost what their answer holds rather than the whole track.
+ */
+class UserTrack {
+  points: ReportedPoint[] = [];
+  /** Work (ms, metres) from the first point up to point i; the work of [i, j] is cum[j] - cum[i]. */
+  private cumMs: number[] = [];
+  private cumMetres: number[] = [];
+  /** Points by map cell, each list ordered by time. */
+  private cells = new Map<number, ReportedPoint[]>();
+
+  /** Adds points ordered by time; a batch that lies before the newest stored point is merged in. */
+  add(fresh: readonly ReportedPoint[]): void {
+    const list = this.points;
+    if (!list.length || fresh[0].time >= list[list.length - 1].time) {
+      for (const p of fresh) list.push(p);
+      this.totalsFrom(list.length - fresh.length);
+      for (const p of fresh) this.cellOf(p).push(p);
+      return;
+    }
+    // only the points after the batch's first one move: a batch a little late costs little
+    const from = upperBound(list, fresh[0].time);
+    const tail = list.splice(from);
+    for (const p of merge(tail, fresh)) list.push(p);
+    this.totalsFrom(from);
+    for (const p of fresh) {
+      const cell = this.cellOf(p);
+      cell.splice(upperBound(cell, p.time), 0, p);
+    }
+  }
+
+  /** Drops the points before `cutoff`; only once a day's worth is due, so most batches pay nothing. */
+  trim(cutoff: number, forget: (p: ReportedPoint) => void): void {
+    const list = this.points;
+    if (!list.length || list[0].time >= cutoff - DAY) return;
+    const keepFrom = lowerBound(list, cutoff);
+    for (let i = 0; i < keepFrom; i++) forget(list[i]);
+    this.points = list.slice(keepFrom);
+    this.cumMs = this.cumMs.slice(keepFrom);
+    this.cumMetres = this.cumMetres.slice(keepFrom);
+    this.cells = new Map();
+    for (const p of this.points) this.cellOf(p).push(p);
+  }
+
+  work(a: number, b: number): TrackWork {
+    const lo = lowerBound(this.points, a);
+    const hi = upperBound(this.points, b) - 1;
+    if (hi < lo) return { ms: 0, metres: 0, points: 0 };
+    return { ms: this.cumMs[hi] - this.cumMs[lo], metres: this.cumMetres[hi] - this.cumMetres[lo], points: hi - lo + 1 };
+  }
+
+  /** The earliest point in [a, b] within `radiusM` of `p`. */
+  firstNear(p: { lon: number; lat: number }, radiusM: number, a: number, b: number): ReportedPoint | undefined {
+    const dLat = radiusM / METRES_PER_DEGREE;
+    const dLon = radiusM / (METRES_PER_DEGREE * Math.max(0.01, Math.cos((p.lat * Math.PI) / 180)));
+    let best: ReportedPoint | undefined;
+    for (let x = cellX(p.lon - dLon); x <= cellX(p.lon + dLon); x++) {
+      for (let y = cellY(p.lat - dLat); y <= cellY(p.lat + dLat); y++) {
+        const cell = this.cells.get(cellKey(x, y));
+        if (!cell) continue;
+        const until = best ? Math.min(b, best.time) : b;
+        for (let i = lowerBound(cell, a); i < cell.length && cell[i].time <= until; i++) {
+          if (distanceM(cell[i], p) <= radiusM) {
+            if (!best || cell[i].time < best.time) best = cell[i];
+            break;
+          }
+        }
+      }
+    }
+    return best;
+  }
+
+  private cellOf(p: ReportedPoint): ReportedPoint[] {
+    const key = cellKey(cellX(p.lon), cellY(p.lat));
+    let cell = this.cells.get(key);
+    if (!cell) this.cells.set(key, (cell = []));
+    return cell;
+  }
+
+  /** Recomputes the running totals from point `from` on. */
+  private totalsFrom(from: number): void {
+    const list = this.points;
+    this.cumMs.length = from;
+    this.cumMetres.length = from;
+    for (let i = from; i < list.length; i++) {
+      if (i === 0) {
+        this.cumMs.push(0);
+        this.cumMetres.push(0);
+        continue;
+      }
+      const gap = list[i].time - list[i - 1].time;
+      const counts = gap > 0 && gap <= MAX_REPORT_GAP_MS;
+      this.cumMs.push(this.cumMs[i - 1] + (counts ? gap : 0));
+      this.cumMetres.push(this.cumMetres[i - 1] + (counts ? distanceM(list[i - 1], list[i]) : 0));
+    }
+  }
+}
+
+/** Reported position points per user, unique by `uuid`, each user's track kept ordered by time as points arrive. */
 export class Tracks {
-  private readonly byUser = new Map<number, ReportedPoint[]>();
+  private readonly byUser = new Map<number, UserTrack>();
   private readonly uuids = new Set<string>();
 
   has(uuid: string): boolean {
     return this.uuids.has(uuid);
   }
 
-  /** Stores the points whose uuid is new; returns how many were stored. */
-  add(userId: number, points: readonly ReportedPoint[]): number {
+  /**
+   * Stores the points whose uuid is new and returns how many were stored. The caller has refused
+   * the points `refusalOf` refuses, so none stored here is dropped by the retention at once.
+   */
+  add(userId: number, points: readonly ReportedPoint[], now: number): number {
     const fresh: ReportedPoint[] = [];
     for (const p of points) {
       if (this.uuids.has(p.uuid)) continue;
@@ -62,44 +194,38 @@ export class Tracks {
     }
     if (!fresh.length) return 0;
     fresh.sort((a, b) => a.time - b.time);
-    const list = this.byUser.get(userId);
-    if (!list) this.byUser.set(userId, fresh);
-    // batches nearly always follow the last one: append; a late batch (after hours offline) is merged in
-    else if (!list.length || fresh[0].time >= list[list.length - 1].time) for (const p of fresh) list.push(p);
-    else {
-      // only the points after the batch's first one move: a batch a little late costs little
-      const from = upperBound(list, fresh[0].time);
-      const tail = list.splice(from);
-      for (const p of merge(tail, fresh)) list.push(p);
-    }
-    this.trim(userId);
+    let track = this.byUser.get(userId);
+    if (!track) this.byUser.set(userId, (track = new UserTrack()));
+    track.add(fresh);
+    track.trim(now - TRACK_RETENTION_MS, (p) => this.uuids.delete(p.uuid));
     return fresh.length;
-  }
-
-  /** Drops the points older than the retention; only once a day's worth is due, so most batches pay nothing. */
-  private trim(userId: number): void {
-    const list = this.byUser.get(userId);
-    if (!list?.length) return;
-    const cutoff = list[list.length - 1].time - TRACK_RETENTION_MS;
-    if (list[0].time >= cutoff - DAY) return;
-    const keepFrom = lowerBound(list, cutoff);
-    for (let i = 0; i < keepFrom; i++) this.uuids.delete(list[i].uuid);
-    this.byUser.set(userId, list.slice(keepFrom));
   }
 
   /** The points of a user in [a, b], ordered by time. */
   between(userId: number, a: number, b: number): readonly ReportedPoint[] {
-    const list = this.byUser.get(userId);
+    const list = this.byUser.get(userId)?.points;
     if (!list || b < a) return [];
     return list.slice(lowerBound(list, a), upperBound(list, b));
   }
 
+  /** Work of a user's reported points in [a, b]: gaps up to `MAX_REPORT_GAP_MS` count, longer ones are breaks. */
+  work(userId: number, a: number, b: number): TrackWork {
+    const track = this.byUser.get(userId);
+    return track && b >= a ? track.work(a, b) : { ms: 0, metres: 0, points: 0 };
+  }
+
+  /** The earliest point of a user in [a, b] within `radiusM` metres of `p`. */
+  firstNear(userId: number, p: { lon: number; lat: number }, radiusM: number, a: number, b: number): ReportedPoint | undefined {
+    const track = this.byUser.get(userId);
+    return track && b >= a ? track.firstNear(p, radiusM, a, b) : undefined;
+  }
+
   reportedPoints(userId: number): readonly ReportedPoint[] {
-    return this.byUser.get(userId) ?? [];
+    return this.byUser.get(userId)?.points ?? [];
   }
 
   latest(userId: number): ReportedPoint | undefined {
-    const list = this.byUser.get(userId);
+    const list = this.byUser.get(userId)?.points;
     return list?.[list.length - 1];
   }
 }

@@ -4,6 +4,7 @@ import type { FailureResult, FormParams } from '../platform/http';
 import { reportHandlerError } from './errors';
 import { services } from './services';
 import { getSetting } from './store';
+import { handleSessionExpiry, isSessionExpiry, noteUploadAnswer } from './session';
 
 export type { FailureResult, FormParams };
 
@@ -49,6 +50,23 @@ export function answerMessage(answer: AjaxAnswer): string {
  * handler that throws disturbs nothing else.
  */
 export function ajax<T = unknown>(address: string, params: FormParams, handler: (answer: AjaxAnswer<T>) => void): void {
+  send(address, params, (answer) => {
+    // an ended session is recognised here, for every request, and not by each screen
+    if (isSessionExpiry(address, answer)) handleSessionExpiry(send, address, params, answer, handler as (answer: AjaxAnswer) => void);
+    else handler(answer as AjaxAnswer<T>);
+  });
+}
+
+/**
+ * The session check for an upload's answer body (uploads do not go through `ajax`): true when
+ * it tells of an ended session, which is then handled as for `ajax`; the upload is to be sent again later.
+ */
+export function uploadSessionEnded(body: string): boolean {
+  return noteUploadAnswer(send, body);
+}
+
+/** One request and its answer, as `ajax` makes it, without the session check. */
+function send(address: string, params: FormParams, handler: (answer: AjaxAnswer) => void): void {
   let answered: Promise<unknown>;
   try {
     answered = services().http.postForm(address, params, REQUEST_TIMEOUT_MS);
@@ -65,7 +83,7 @@ export function ajax<T = unknown>(address: string, params: FormParams, handler: 
     )
     .then((answer) => {
       try {
-        handler(answer as AjaxAnswer<T>);
+        handler(answer as AjaxAnswer);
       } catch (e) {
         reportHandlerError(e);
       }

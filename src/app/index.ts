@@ -5,7 +5,8 @@ export { services, setServices } from './services';
 export type { Services } from './services';
 export type { EventDetail, ScreenContext } from './screen';
 
-export { getSetting, setSetting, removeSetting, initStore, flushStore } from './store';
+export { getSetting, setSetting, removeSetting, initStore, flushStore, whenPersisted } from './store';
+export type { PersistOutcome } from './store';
 
 export {
   getUserId,
@@ -68,8 +69,7 @@ export { pickDate, eventClickYear, inputCtrl, switchCtrl as switch, switchCtrl, 
 export type { TextControl, SwitchControl, DatePickerKind } from './controls';
 
 // ---- Upload queue ----
-export * from './queue';
+export * from './outbox';
 
 export { isNewerVersion, isWebAddress, readOnlineVersion, hasNewerVersion } from './version';
 export type { OnlineVersion } from './version';
-export { notePositionReport, LAST_GPS_TIME } from './last-report';

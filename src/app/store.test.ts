@@ -4,8 +4,8 @@ import { IndexedDbStore } from '../platform/store/web';
 import { FakeStore } from '../platform/store/fake';
 import type { Services } from '../platform/registry-types';
 import { setServices } from './services';
-import { flushStore, getSetting, initStore, PERSIST_FAILED_TEXT, removeSetting, setSetting, STORAGE_FULL_TEXT } from './store';
-import { appendQueueRecord, queueRecords, removeQueueRecord } from './queue';
+import { flushStore, getSetting, initStore, PERSIST_FAILED_TEXT, removeSetting, setSetting, STORAGE_FULL_TEXT, whenPersisted } from './store';
+import { appendQueueRecord, queueRecords, removeQueueRecord } from './outbox/queue';
 
 let toasts: string[];
 
@@ -153,6 +153,33 @@ describe('Settings store persistence order', () => {
     await vi.advanceTimersByTimeAsync(300);
     await flushStore();
     expect(backend.data.get('k')).toBe('new');
+  });
+
+  it('whenPersisted resolves once the writes so far are on disk, and ends with the storage message at a refused attempt', async () => {
+    vi.useFakeTimers();
+    const backend = new FakeStore();
+    await initStore(backend);
+    expect(await whenPersisted()).toEqual({ saved: true });
+    setSetting('a', '1');
+    const first = whenPersisted();
+    setSetting('b', '2');
+    const both = whenPersisted();
+    expect(await first).toEqual({ saved: true });
+    expect(await both).toEqual({ saved: true });
+    expect(backend.data.get('b')).toBe('2');
+
+    backend.failNextWrite(new DOMException('no room', 'QuotaExceededError'));
+    setSetting('c', '3');
+    expect(await whenPersisted()).toEqual({ saved: false, text: STORAGE_FULL_TEXT });
+    expect(backend.data.has('c')).toBe(false);
+    backend.failNextWrite(new Error('disk gone'));
+    const again = whenPersisted();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(await again).toEqual({ saved: false, text: PERSIST_FAILED_TEXT });
+    // the write is still retried, and a wait after it got through says saved
+    await vi.advanceTimersByTimeAsync(600);
+    expect(backend.data.get('c')).toBe('3');
+    expect(await whenPersisted()).toEqual({ saved: true });
   });
 
   it('flushStore retries at once instead of waiting for the back-off', async () => {

@@ -33,6 +33,14 @@ let failing = false;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let wakeRetry: (() => void) | null = null;
 let idleWaiters: Array<() => void> = [];
+/** Counts writes; a batch on the backend carries every write up to the count when it was taken. */
+let writeCount = 0;
+let persistedCount = 0;
+/** Callers of `whenPersisted`, each waiting for the writes up to its count. */
+let persistWaiters: Array<{ upTo: number; done: (outcome: PersistOutcome) => void }> = [];
+
+/** How a wait for durability ended: on disk, or the text that says why not (the writes are still retried). */
+export type PersistOutcome = { saved: true } | { saved: false; text: string };
 /** Bumped by every `initStore`, so a pump of an earlier backend stops writing. */
 let generation = 0;
 
@@ -65,6 +73,10 @@ export async function initStore(store: PersistentStore): Promise<void> {
   scheduled = false;
   pumping = false;
   failing = false;
+  // what was waited for on the replaced backend will never be known to be there
+  writeCount = 0;
+  persistedCount = 0;
+  settlePersistWaiters({ saved: false, text: PERSIST_FAILED_TEXT });
   for (const key of SEGMENTED_KEYS) {
     const value = new SegmentedValue(key);
     const fixes = value.load(rows.get(key) ?? [], loaded.get(key));
@@ -74,6 +86,27 @@ export async function initStore(store: PersistentStore): Promise<void> {
   const waiters = idleWaiters;
   idleWaiters = [];
   for (const w of waiters) w();
+}
+
+/**
+ * Waits until every write made so far is on the disk. Ends early with the failure text at the
+ * first failed attempt to persist them (storage full or failing), so that a screen never
+ * reports as saved what a killed app would lose; the writes stay queued and are retried.
+ */
+export function whenPersisted(): Promise<PersistOutcome> {
+  if (!backend || persistedCount >= writeCount) return Promise.resolve({ saved: true });
+  const upTo = writeCount;
+  return new Promise((done) => persistWaiters.push({ upTo, done }));
+}
+
+function settlePersistWaiters(failure: PersistOutcome | null): void {
+  const waiting = persistWaiters;
+  persistWaiters = [];
+  for (const w of waiting) {
+    if (failure) w.done(failure);
+    else if (w.upTo <= persistedCount) w.done({ saved: true });
+    else persistWaiters.push(w);
+  }
 }
 
 /** The Upload queue's value, kept one row per record (used by queue.ts). */
@@ -144,6 +177,7 @@ export function flushStore(): Promise<void> {
 }
 
 function queueWrite(key: string, value: string | null): void {
+  writeCount++;
   // re-inserting moves the key to the end, so a batch lists keys in the order of their last write
   pending.delete(key);
   pending.set(key, value);
@@ -173,6 +207,7 @@ function waitForRetry(ms: number): Promise<void> {
 }
 
 function reportFailure(error: unknown): void {
+  settlePersistWaiters({ saved: false, text: isQuotaError(error) ? STORAGE_FULL_TEXT : PERSIST_FAILED_TEXT });
   if (failing) return;
   failing = true;
   try {
@@ -190,11 +225,16 @@ async function pump(): Promise<void> {
   const target = backend;
   while (pending.size > 0 && gen === generation) {
     const batch: Array<[string, string | null]> = [...pending];
+    const upTo = writeCount;
     pending = new Map();
     for (let attempt = 0; gen === generation; attempt++) {
       try {
         await target.write(batch);
         failing = false;
+        if (gen === generation) {
+          persistedCount = upTo;
+          settlePersistWaiters(null);
+        }
         break;
       } catch (error) {
         if (gen !== generation) break;

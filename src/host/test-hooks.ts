@@ -5,14 +5,15 @@
  */
 import {
   appendQueueRecord,
-  findQueueIndex,
+  fieldKindOf,
   flushStore,
   getSetting,
   open,
   queueRecords,
-  replaceQueueRecord,
+  setToUpload,
   services,
   type QueueRecord,
+  type UserId,
   type StoredRecord,
 } from '../app';
 import type { StoredPhoto } from '../platform/camera';
@@ -59,9 +60,9 @@ export function installTestHooks(win: Window): void {
       return blob ? blob.size : null;
     },
     async setToUpload(timeId, value) {
-      const index = findQueueIndex((r) => (r.event_type === 1 || r.event_type === 2) && r.time_id === timeId);
-      if (index < 0) return false;
-      replaceQueueRecord(index, { ...queueRecords()[index], toUpload: value });
+      const record = queueRecords().find((r) => fieldKindOf(r) !== null && r.time_id === timeId);
+      const kind = fieldKindOf(record);
+      if (!record || !kind || setToUpload([{ kind, timeId }], record.userId as UserId, value) === 0) return false;
       await flushStore();
       return true;
     },

@@ -1,11 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { photoReleasesDone } from '../app';
 import type { ScreenEntry } from '../app';
 import { installFakeServices, openTestScreen } from '../app/testing';
 import type { FakeServices } from '../app/testing';
 import { compressedPath, createPhotoRow, LARGE_PHOTO_BYTES, needsCompression } from './photos';
 import type { PhotoRowOptions } from './photos';
+import { PHOTO_STORAGE_FULL_TEXT } from '../platform/camera';
 
-const bytes = (n: number) => new Blob([new Uint8Array(n)], { type: 'image/jpeg' });
+/** A JPEG-like file of n bytes (it starts like a JPEG, so the photo store's decode check passes). */
+const bytes = (n: number) => new Blob([new Uint8Array([0xff, 0xd8, 0xff]), new Uint8Array(Math.max(0, n - 3))], { type: 'image/jpeg' });
 /** Lets every pending promise chain run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -87,6 +90,30 @@ describe('photo row', () => {
     expect(r.state.photos).toEqual([]);
   });
 
+  it('a file that is no picture is refused with "打开文件错误", also a small one that skips compression', async () => {
+    const r = row({ compress: 'large' });
+    svc.fakes.camera.picks.push([new Blob([new Uint8Array(500)], { type: 'image/jpeg' }), bytes(20)]);
+    await add(r, 1);
+    expect(svc.fakes.toolkit.toasts).toEqual(['打开文件错误']);
+    expect(r.state.photos).toHaveLength(1);
+  });
+
+  it.each([
+    ['a pick', 1, 'never'],
+    ['a capture', 0, 'never'],
+    ['a compression', 1, 'always'],
+  ] as const)('a full phone: %s is not added and the storage message is shown', async (_what, entry, compress) => {
+    const r = row({ compress });
+    svc.fakes.camera.captures.push(bytes(10));
+    svc.fakes.camera.picks.push(compress === 'always' ? [bytes(10)] : [bytes(10), bytes(20)]);
+    if (compress === 'always') svc.fakes.camera.compressError = PHOTO_STORAGE_FULL_TEXT;
+    else svc.fakes.camera.storageFull = true;
+    await add(r, entry);
+    expect(svc.fakes.toolkit.toasts).toEqual([PHOTO_STORAGE_FULL_TEXT]);
+    expect(r.state.photos).toEqual([]);
+    expect(r.state.adding).toBe(false);
+  });
+
   it.each([
     ['copy', null, 1],
     ['copy', 'gallery full', 1],
@@ -100,6 +127,32 @@ describe('photo row', () => {
     expect(r.state.photos).toHaveLength(added);
     expect(svc.fakes.camera.gallerySaves).toHaveLength(1);
     expect(svc.fakes.toolkit.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a pick', 1, 'copy'],
+    ['a capture copied to the gallery', 0, 'copy'],
+    ['a capture saved to the gallery first', 0, 'gallery-first'],
+  ] as const)('after %s, the compressed copy replaces its original on the phone', async (_label, entry, capture) => {
+    const r = row({ compress: 'always', capture });
+    if (entry === 1) svc.fakes.camera.picks.push([bytes(100)]);
+    else svc.fakes.camera.captures.push(bytes(100));
+    await add(r, entry);
+    await photoReleasesDone();
+    const [kept] = r.imgs().map((p) => p.path);
+    expect(kept).toMatch(/_s50\.jpg$/);
+    expect([...svc.fakes.camera.files.keys()]).toEqual([kept]);
+    // the gallery got the original before it went
+    expect(svc.fakes.camera.gallerySaves).toEqual(entry === 0 ? [kept.replace('_s50', '')] : []);
+  });
+
+  it('a photo that could not be compressed leaves nothing behind', async () => {
+    const r = row({ compress: 'always' });
+    svc.fakes.camera.compressError = '无法识别的图片';
+    svc.fakes.camera.picks.push([bytes(10)]);
+    await add(r, 1);
+    await photoReleasesDone();
+    expect([...svc.fakes.camera.files.keys()]).toEqual([]);
   });
 
   it('a cancelled capture or pick adds nothing', async () => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { services } from '../app';
+import { releasePhotos, services } from '../app';
 import type { QueuePhoto, ScreenContext } from '../app';
-import type { StoredPhoto } from '../platform/camera';
+import { PHOTO_STORAGE_FULL_TEXT, type StoredPhoto } from '../platform/camera';
 
 /** Files above this many bytes count as large (1 MiB). */
 export const LARGE_PHOTO_BYTES = 1024 * 1024;
@@ -48,7 +48,8 @@ export function needsCompression(policy: CompressPolicy, size: number): boolean 
  * The photo row shared by the entry screens: "+" with the photo-source menu, capture and
  * gallery pick within the limit, compression by policy, thumbnails, long-press removal and the
  * full-screen viewer. Photos live in the platform's photo store under their paths; removing a
- * photo from the row leaves its file in place (a queued record may still name it).
+ * photo from the row leaves its file in place (a queued record may still name it). A new photo
+ * the row does not keep as it is (replaced by its compressed copy, or refused) leaves the store.
  */
 export function createPhotoRow(ctx: ScreenContext, options: PhotoRowOptions) {
   const state = reactive({
@@ -77,49 +78,77 @@ export function createPhotoRow(ctx: ScreenContext, options: PhotoRowOptions) {
     showUrl(photo);
   }
 
-  /** Size check and compression of one new photo; appends it, or tells why not. */
-  async function addNew(photo: StoredPhoto): Promise<void> {
+  /** Tells why photos could not be taken in: the phone's storage, or what else failed. */
+  function storeFailed(error: unknown): void {
+    const message = error instanceof Error ? error.message : '';
+    toolkit().toast(message === PHOTO_STORAGE_FULL_TEXT ? message : '照片保存失败' + (message ? '：' + message : ''));
+  }
+
+  /** Decode and size check and compression of one new photo; appends it, or tells why not. Resolves with the path appended, if any. */
+  async function addNew(photo: StoredPhoto): Promise<string | null> {
     let size: number;
     try {
-      const blob = await camera().read(photo.path);
-      if (!blob) throw new Error('gone');
-      size = blob.size;
+      // A file that is no picture would be refused by the server on every upload pass.
+      const [decodes, stored] = await Promise.all([camera().decodes(photo.path), camera().size(photo.path)]);
+      if (!decodes || stored === null) throw new Error('not an image');
+      size = stored;
     } catch {
       toolkit().toast('打开文件错误');
-      return;
+      return null;
     }
     if (!needsCompression(options.compress, size)) {
-      if (ctx.alive) append(photo.path, 0);
-      return;
+      if (!ctx.alive) return null;
+      append(photo.path, 0);
+      return photo.path;
     }
     toolkit().waiting('压缩中...');
     try {
       const small = await camera().compress(photo.path, COMPRESS_QUALITY, compressedPath(photo.path));
       toolkit().waiting(null);
-      if (ctx.alive) append(small.path, 0);
+      if (!ctx.alive) return null;
+      append(small.path, 0);
+      return small.path;
     } catch (error) {
       toolkit().waiting(null);
-      toolkit().toast('压缩文件失败：' + (error instanceof Error ? error.message : String(error)));
+      const message = error instanceof Error ? error.message : String(error);
+      toolkit().toast(message === PHOTO_STORAGE_FULL_TEXT ? message : '压缩文件失败：' + message);
+      return null;
     }
   }
 
+  /** A new photo stored by the camera or the pick that the row did not keep as it is (compressed copy or refused). */
+  function dropUnkept(stored: StoredPhoto, kept: string | null): void {
+    if (kept !== stored.path) void releasePhotos([stored.path]);
+  }
+
   async function capture(): Promise<void> {
-    const shot = await camera().capture();
+    let shot: StoredPhoto | null;
+    try {
+      shot = await camera().capture();
+    } catch (error) {
+      storeFailed(error);
+      return;
+    }
     if (!shot) return;
     if (options.capture === 'copy') {
-      await addNew(shot);
+      const kept = await addNew(shot);
+      // the gallery gets the original; only then may it go
       void camera()
         .saveToGallery(shot.path)
-        .catch(() => undefined);
+        .catch(() => undefined)
+        .then(() => dropUnkept(shot, kept));
       return;
     }
     let saved: StoredPhoto;
     try {
       saved = await camera().saveToGallery(shot.path);
     } catch {
+      dropUnkept(shot, null);
       return;
     }
-    await addNew(saved);
+    const kept = await addNew(saved);
+    // the gallery's own copy is the user's; only the photo the camera stored here goes
+    dropUnkept(shot, kept);
   }
 
   async function pick(): Promise<void> {
@@ -128,10 +157,16 @@ export function createPhotoRow(ctx: ScreenContext, options: PhotoRowOptions) {
       await toolkit().alert('取证图片已选至最大数量');
       return;
     }
-    const picked = await camera().pick(left, () => void toolkit().alert(`最多只能选择${left}张图片`));
+    let picked: StoredPhoto[];
+    try {
+      picked = await camera().pick(left, () => void toolkit().alert(`最多只能选择${left}张图片`));
+    } catch (error) {
+      storeFailed(error);
+      return;
+    }
     for (const photo of picked) {
       if (!ctx.alive) return;
-      await addNew(photo);
+      dropUnkept(photo, await addNew(photo));
     }
   }
 
@@ -200,10 +235,10 @@ export function createPhotoRow(ctx: ScreenContext, options: PhotoRowOptions) {
       for (const img of imgs) {
         if (typeof img?.path !== 'string') continue;
         if (img.result !== 1) {
-          const blob = await camera()
-            .read(img.path)
+          const size = await camera()
+            .size(img.path)
             .catch(() => null);
-          if (!blob) {
+          if (size === null) {
             toolkit().toast('打开文件错误');
             continue;
           }

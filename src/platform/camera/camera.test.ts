@@ -1,11 +1,19 @@
-import { describe, it, expect, vi, afterEach } from 'vitest';
+import { describe, it, expect, vi, afterEach, beforeEach } from 'vitest';
+import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { IDBFactory } from 'fake-indexeddb';
 import type { Camera } from './index';
 import { WebCamera, createWorkerJpegEncoder, type JpegEncoder } from './web';
-import { FakeCamera } from './fake';
+import { FakeCamera, looksLikeImage } from './fake';
+import { PHOTO_STORAGE_FULL_TEXT } from './index';
 
 interface Harness {
   camera: Camera;
+  /** From now on, only this many more photos fit on the phone. */
+  fillAfter(photos: number): void;
+  /** Room on the phone again. */
+  roomAgain(): void;
+  /** How many files the store holds. */
+  count(): Promise<number>;
   /** What the next file chooser delivers: files, or null for a cancel. */
   deliver(files: File[] | null): void;
   /** Puts a file at a path as if stored earlier. */
@@ -17,12 +25,17 @@ const halfJpeg: JpegEncoder = async (image, quality) =>
 
 function webHarness(encoder: JpegEncoder = halfJpeg): Harness & { inputs: HTMLInputElement[] } {
   let seeding = false;
+  let full: { mockRestore(): void } | null = null;
   const camera = new WebCamera({
     factory: new IDBFactory(),
     encoder: (blob, quality, maxSide) => (seeding ? Promise.resolve(blob) : encoder(blob, quality, maxSide)),
   });
   const queue: Array<File[] | null> = [];
   const inputs: HTMLInputElement[] = [];
+  vi.stubGlobal('createImageBitmap', async (blob: Blob) => {
+    if (!(await looksLikeImage(blob))) throw new DOMException('The source image could not be decoded.', 'InvalidStateError');
+    return { width: 1, height: 1, close() {} };
+  });
   vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
     inputs.push(this);
     const files = queue.shift();
@@ -38,6 +51,22 @@ function webHarness(encoder: JpegEncoder = halfJpeg): Harness & { inputs: HTMLIn
   return {
     camera,
     inputs,
+    roomAgain: () => full?.mockRestore(),
+    count: async () => {
+      const db = await (camera as unknown as { open(): Promise<IDBDatabase> }).open();
+      return new Promise((resolve) => {
+        const req = db.transaction('photos').objectStore('photos').count();
+        req.onsuccess = () => resolve(req.result);
+      });
+    },
+    fillAfter(photos) {
+      const put = IDBObjectStore.prototype.put;
+      let left = photos;
+      full = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+        if (left-- <= 0) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return put.apply(this, args);
+      });
+    },
     deliver: (files) => queue.push(files),
     async seed(path, blob) {
       seeding = true;
@@ -60,6 +89,20 @@ function fakeHarness(): Harness {
   const camera = new FakeCamera();
   return {
     camera,
+    fillAfter(photos) {
+      let left = photos;
+      const addFile = camera.addFile.bind(camera);
+      camera.addFile = (path, blob) => {
+        const photo = addFile(path, blob);
+        if (--left <= 0) camera.storageFull = true;
+        return photo;
+      };
+      if (left <= 0) camera.storageFull = true;
+    },
+    roomAgain() {
+      camera.storageFull = false;
+    },
+    count: async () => camera.files.size,
     deliver(files) {
       if (files === null) return;
       camera.captures.push(files[0] ?? null);
@@ -77,7 +120,19 @@ function image(bytes: number, type = 'image/jpeg', name = 'IMG_0001.JPG'): File 
   return new File([data], name, { type });
 }
 
-afterEach(() => vi.restoreAllMocks());
+// The page's Blobs as IndexedDB clones them: the DOM library's own Blob does not survive a structured clone.
+beforeEach(() => {
+  vi.stubGlobal('Blob', NodeBlob);
+  vi.stubGlobal('File', NodeFile);
+});
+
+/** A file that starts like a JPEG but holds no picture; decodes as the signature says in these tests. */
+const jpegHead = (bytes: number) => new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), new Uint8Array(bytes)], 'IMG_1.JPG', { type: 'image/jpeg' });
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 describe.each([
   ['WebCamera', () => webHarness()],
@@ -138,6 +193,30 @@ describe.each([
     expect(await h.camera.displayUrl('photo/b.jpg')).toBe('');
   });
 
+  it('tells the size from what is stored and whether a file decodes; a gone file has neither', async () => {
+    const h = makeHarness();
+    h.deliver([jpegHead(300), image(200)]);
+    const [picture, junk] = await h.camera.pick(2);
+    expect(await h.camera.size(picture.path)).toBe(304);
+    expect(await h.camera.decodes(picture.path)).toBe(true);
+    expect(await h.camera.decodes(junk.path)).toBe(false);
+    expect(await h.camera.size('photo/none.jpg')).toBeNull();
+    expect(await h.camera.decodes('photo/none.jpg')).toBe(false);
+  });
+
+  it('a photo that does not fit on the phone is refused with the storage message, and a pick stores all or none', async () => {
+    const h = makeHarness();
+    h.deliver([image(10), image(20), image(30)]);
+    h.fillAfter(1);
+    await expect(h.camera.pick(3)).rejects.toThrow(PHOTO_STORAGE_FULL_TEXT);
+    h.deliver([image(40)]);
+    await expect(h.camera.capture()).rejects.toThrow(PHOTO_STORAGE_FULL_TEXT);
+    expect(await h.count()).toBe(0);
+    h.roomAgain();
+    await h.seed('photo/later.jpg', image(50));
+    expect(await h.camera.size('photo/later.jpg')).toBe(50);
+  });
+
   it('saves a stored photo into the gallery as the same photo; a gone one is refused', async () => {
     const h = makeHarness();
     await h.seed('photo/c.jpg', image(120));
@@ -163,6 +242,41 @@ describe('WebCamera', () => {
     expect(document.querySelectorAll('input[type=file]').length).toBe(0);
     expect(await h.camera.pick(0)).toEqual([]);
     expect(h.inputs.length).toBe(3);
+  });
+
+  it('keeps photos as Blobs: storing and reading never copy the bytes, and photos stored as bytes earlier still read', async () => {
+    const factory = new IDBFactory();
+    const camera = new WebCamera({ factory, dbName: 'p', encoder: halfJpeg });
+    const queue: Array<File[] | null> = [[image(5000)]];
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      Object.defineProperty(this, 'files', { configurable: true, value: queue.shift() });
+      setTimeout(() => this.dispatchEvent(new Event('change')), 0);
+    });
+    const copies = vi.spyOn(Blob.prototype, 'arrayBuffer');
+    const [photo] = await camera.pick(1);
+    expect(await camera.size(photo.path)).toBe(5000);
+    expect((await camera.read(photo.path))?.size).toBe(5000);
+    expect(copies).not.toHaveBeenCalled();
+
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const req = factory.open('p', 1);
+      req.onsuccess = () => resolve(req.result);
+    });
+    const raw = await new Promise<{ data: unknown }>((resolve) => {
+      const req = db.transaction('photos').objectStore('photos').get(photo.path);
+      req.onsuccess = () => resolve(req.result);
+    });
+    expect(raw.data).toBeInstanceOf(Blob);
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction('photos', 'readwrite');
+      tx.objectStore('photos').put({ type: 'image/png', data: new Uint8Array([1, 2, 3]).buffer }, 'photo/old.png');
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+    copies.mockRestore();
+    const old = await camera.read('photo/old.png');
+    expect([old?.type, old?.size, await camera.size('photo/old.png')]).toEqual(['image/png', 3, 3]);
+    expect(new Uint8Array(await old!.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
   });
 
   it('passes on the encoder\'s message and revokes the address of a replaced photo', async () => {

@@ -9,6 +9,10 @@ export interface StoredPhoto {
  * as "photo/3f8e1c52-....jpg" whose end from the last "." is the file's extension.
  */
 export interface Camera {
+  /*
+   * capture, pick and compress reject with an Error whose message says why when a photo cannot
+   * be stored (PHOTO_STORAGE_FULL_TEXT when the phone is full); a failed pick stores none.
+   */
   /** Takes one photo with the rear camera and stores it; resolves null when the user cancels. */
   capture(): Promise<StoredPhoto | null>;
   /**
@@ -30,8 +34,15 @@ export interface Camera {
   saveToGallery(path: string): Promise<StoredPhoto>;
   /** The stored file, or null when it no longer exists. */
   read(path: string): Promise<Blob | null>;
+  /** The stored file's size in bytes, from what is stored (the bytes are not read); null when it is gone. */
+  size(path: string): Promise<number | null>;
+  /** Whether the stored file decodes as an image; false when it is gone. */
+  decodes(path: string): Promise<boolean>;
   /** An address the page can show the photo from (valid until the photo is removed or replaced), or "" when the file is gone. */
   displayUrl(path: string): Promise<string>;
   /** Deletes the stored file; removing an absent path is no error. */
   remove(path: string): Promise<void>;
 }
+
+/** The message of a photo that could not be stored because the phone is full. */
+export const PHOTO_STORAGE_FULL_TEXT = '手机存储空间不足，照片未能保存，请清理存储空间';

@@ -1,14 +1,29 @@
-import type { Camera, StoredPhoto } from './index';
+import { PHOTO_STORAGE_FULL_TEXT, type Camera, type StoredPhoto } from './index';
 import { DatabaseConnection, requestResult, transactionDone } from '../idb';
 import { randomUuid } from '../uuid';
 import { decodeImage, drawForJpeg, scaledSize } from './jpeg-draw';
+import { workerDrawingSupported } from '../features';
 
 const STORE = 'photos';
 
-/** What is kept per photo: the bytes and their type (plain buffers store everywhere). */
+/**
+ * What is kept per photo: the file as a Blob (the browser keeps its bytes out of the page's heap,
+ * so storing and reading copy nothing on the page's thread), its type and its size. Photos
+ * stored by earlier versions hold an ArrayBuffer and no size; they are still read.
+ */
 interface PhotoRecord {
   type: string;
-  data: ArrayBuffer;
+  size?: number;
+  data: Blob | ArrayBuffer;
+}
+
+function isQuotaError(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'QuotaExceededError' || (error as { code?: unknown } | null)?.code === 22;
+}
+
+function isCloneError(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'DataCloneError';
 }
 
 /** Re-encodes an image as JPEG at the quality, no side longer than `maxSide` pixels. */
@@ -62,7 +77,13 @@ export class WebCamera implements Camera {
     const files = await this.chooseFiles({ capture: false, multiple: max > 1 });
     if (files.length > max) onTooMany?.(files.length);
     const photos: StoredPhoto[] = [];
-    for (const file of files.slice(0, max)) photos.push(await this.store(file));
+    try {
+      for (const file of files.slice(0, max)) photos.push(await this.store(file));
+    } catch (error) {
+      // All or nothing: the photos of this pick already stored would be shown as added otherwise.
+      await Promise.all(photos.map((p) => this.remove(p.path).catch(() => undefined)));
+      throw error;
+    }
     return photos;
   }
 
@@ -86,9 +107,31 @@ export class WebCamera implements Camera {
   }
 
   async read(path: string): Promise<Blob | null> {
+    const record = await this.record(path);
+    if (!record) return null;
+    return record.data instanceof Blob && record.data.type === record.type ? record.data : new Blob([record.data], { type: record.type });
+  }
+
+  async size(path: string): Promise<number | null> {
+    const record = await this.record(path);
+    if (!record) return null;
+    return record.size ?? (record.data instanceof Blob ? record.data.size : record.data.byteLength);
+  }
+
+  async decodes(path: string): Promise<boolean> {
+    const blob = await this.read(path);
+    if (!blob) return false;
+    try {
+      (await createImageBitmap(blob)).close();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async record(path: string): Promise<PhotoRecord | undefined> {
     const db = await this.open();
-    const record = (await requestResult(db.transaction(STORE, 'readonly').objectStore(STORE).get(path))) as PhotoRecord | undefined;
-    return record ? new Blob([record.data], { type: record.type }) : null;
+    return (await requestResult(db.transaction(STORE, 'readonly').objectStore(STORE).get(path))) as PhotoRecord | undefined;
   }
 
   async displayUrl(path: string): Promise<string> {
@@ -121,15 +164,32 @@ export class WebCamera implements Camera {
     return this.put(`photo/${randomUuid()}.${extensionOf(file)}`, file);
   }
 
+  /** Stores the file; rejects with PHOTO_STORAGE_FULL_TEXT when the phone has no room for it. */
   private async put(path: string, blob: Blob): Promise<StoredPhoto> {
-    const record: PhotoRecord = { type: blob.type || 'image/jpeg', data: await blob.arrayBuffer() };
+    const type = blob.type || 'image/jpeg';
+    const record: PhotoRecord = { type, size: blob.size, data: blob };
+    try {
+      try {
+        await this.write(path, record);
+      } catch (error) {
+        // A browser that cannot keep Blobs in IndexedDB: the bytes instead.
+        if (!isCloneError(error)) throw error;
+        await this.write(path, { type, size: blob.size, data: await blob.arrayBuffer() });
+      }
+    } catch (error) {
+      if (isQuotaError(error)) throw new Error(PHOTO_STORAGE_FULL_TEXT, { cause: error });
+      throw error;
+    }
+    this.changed(path);
+    this.revoke(path);
+    return { path, size: blob.size };
+  }
+
+  private async write(path: string, record: PhotoRecord): Promise<void> {
     const db = await this.open();
     const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
     tx.objectStore(STORE).put(record, path);
     await transactionDone(tx);
-    this.changed(path);
-    this.revoke(path);
-    return { path, size: record.data.byteLength };
   }
 
   private changeOf(path: string): number {
@@ -207,7 +267,7 @@ export const canvasJpegEncoder: JpegEncoder = async (image, quality, maxSide) =>
  */
 export function createWorkerJpegEncoder(makeWorker: () => Worker = defaultWorker): JpegEncoder {
   let worker: Worker | null = null;
-  let broken = typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined';
+  let broken = !workerDrawingSupported();
   let nextId = 0;
   const pending = new Map<number, { resolve: (blob: Blob) => void; reject: (error: Error) => void }>();
 

@@ -5,12 +5,6 @@ export interface PickerOption {
   children?: PickerOption[];
 }
 
-/** How the waiting indicator shows. */
-export interface WaitingOptions {
-  modal?: boolean;
-  action?: { text: string; onTap: () => void };
-}
-
 /** An entry of a bottom action menu. */
 export interface ActionEntry {
   name: string;

@@ -25,3 +25,21 @@ export interface UploadResult {
 export interface FileUploader {
   upload(request: UploadRequest): Promise<UploadResult>;
 }
+
+/**
+ * What failed, in words, for an upload whose answer cannot be read as a JSON answer: no answer
+ * (no connection, time-out), an HTTP error status, or a body that is not JSON; "" otherwise.
+ */
+export function uploadFailureText(result: UploadResult): string {
+  if (!result.finished) return '无法连接服务器或上传超时';
+  const ok = result.status >= 200 && result.status < 300;
+  let json = true;
+  try {
+    JSON.parse(result.body);
+  } catch {
+    json = false;
+  }
+  if (!ok && !json) return `服务器错误 ${result.status}`;
+  if (!json) return '应答不是有效的 JSON';
+  return '';
+}

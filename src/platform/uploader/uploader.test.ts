@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FileUploader, UploadRequest, UploadResult } from './index';
 import { FetchUploader } from './web';
+import { uploadFailureText } from './index';
 import { FakeUploader } from './fake';
 import { AndroidUploader } from './android';
 import { FakeShell } from '../android/fake-shell';
@@ -153,4 +154,14 @@ describe('FetchUploader on the wire', () => {
     expect(result.finished).toBe(true);
     expect(received[0].parts.map((p) => p.name)).toEqual(['correctId']);
   });
+});
+
+describe('uploadFailureText', () => {
+  it.each([
+    [{ finished: false, status: 0, body: '' }, '无法连接服务器或上传超时'],
+    [{ finished: true, status: 500, body: '<html><h1>500 Internal Server Error</h1></html>' }, '服务器错误 500'],
+    [{ finished: true, status: 200, body: 'OK' }, '应答不是有效的 JSON'],
+    [{ finished: true, status: 500, body: '{"code":500,"desc":"x"}' }, ''],
+    [{ finished: true, status: 200, body: ok }, ''],
+  ])('%j → %s', (result, expected) => expect(uploadFailureText(result)).toBe(expected));
 });

@@ -2,24 +2,23 @@ import { reactive } from 'vue';
 import {
   ajax,
   answerMessage,
-  findQueueIndex,
+  askForUpload,
+  findFieldRecord,
   getUserId,
+  hasQueuedRectification,
   isAdmin,
   isFailure,
   isYf,
-  queueRecords,
-  removeQueueRecord,
-  replaceQueueRecord,
-  sameUser,
+  removeFieldRecord,
   screenAddress,
   services,
   showProgressBar,
+  startUploadWait,
+  uploadWaitFor,
   url,
 } from '../../../app';
-import type { AjaxAnswer, FormParams, QueueRecord, ScreenContext, StoredRecord } from '../../../app';
+import type { AjaxAnswer, FieldRef, FormParams, ScreenContext, UploadWait, UploadWaitView } from '../../../app';
 import { text } from '../../../ui/evidence-row';
-import { startUploadWait } from '../../../ui/upload-wait';
-import type { UploadWait } from '../../../ui/upload-wait';
 
 /** Period of the reload without photos, in ms. */
 export const RELOAD_MS = 3000;
@@ -185,12 +184,11 @@ export function createDetailEvidenceLogic(ctx: ScreenContext) {
     });
   }
 
-  function localRecord(): Readonly<StoredRecord> | undefined {
-    return queueRecords().find((r) => r.event_type === 1 && Number(r.time_id) === timeId);
-  }
+  /** The queued record this screen shows. */
+  const ref: FieldRef = { kind: 'evidence', timeId };
 
   function loadLocal(): void {
-    const record = localRecord();
+    const record = findFieldRecord('evidence', timeId, userId);
     if (!record) return;
     const data = (typeof record.data === 'object' && record.data !== null ? record.data : {}) as Record<string, unknown>;
     state.rows = {
@@ -251,16 +249,42 @@ export function createDetailEvidenceLogic(ctx: ScreenContext) {
   }
 
   async function rectify(): Promise<void> {
-    const queued = findQueueIndex((r) => r.event_type === 2 && text((r.data as { forensicsId?: unknown } | undefined)?.forensicsId) === itemId) >= 0;
-    if (queued) {
+    if (hasQueuedRectification(itemId, userId)) {
       await toolkit.alert(RECTIFY_QUEUED_ALERT);
       return;
     }
     ctx.open(screenAddress('op_rectify', { item_id: itemId, item_no: state.itemNumber, type }));
   }
 
-  const ownRecord = (r: Readonly<StoredRecord>) =>
-    (r.event_type === 1 || r.event_type === 2) && Number(r.time_id) === timeId && sameUser(r.userId, userId);
+  /** What this screen shows of its upload wait; the app tells the end ("成功上传", "上传超时"). */
+  const waitView: UploadWaitView = {
+    modal: false,
+    text: '上传中...',
+    cancelText: '取消上传',
+    onSuccess: () => {
+      wait = null;
+      state.uploading = false;
+      ctx.fire('opener', 'vlmr_refresh');
+      ctx.close();
+    },
+    onTimeout: () => {
+      wait = null;
+      state.uploading = false;
+    },
+    onCancel: () => {
+      wait = null;
+      state.uploading = false;
+    },
+  };
+
+  /** A wait started before this screen was opened again goes on here. */
+  function resumeWait(): void {
+    const running = uploadWaitFor(ref, userId);
+    if (!running) return;
+    wait = running;
+    state.uploading = true;
+    running.attach(ctx, waitView);
+  }
 
   const logic = {
     state,
@@ -269,6 +293,7 @@ export function createDetailEvidenceLogic(ctx: ScreenContext) {
     /** Opening: load with photos; a server record reloads every 3000 ms without photos. */
     start(): void {
       load(true);
+      if (local) resumeWait();
       ctx.on('vlmr_refresh', () => {
         load(true);
         ctx.fire('opener', 'vlmr_refresh');
@@ -315,12 +340,10 @@ export function createDetailEvidenceLogic(ctx: ScreenContext) {
       if (!local || state.uploading) return;
       const yes = await toolkit.confirm({ title: '删除', message: '是否真的删除？', cancel: '取消', ok: '删除' });
       if (!yes || !ctx.alive) return;
-      const index = findQueueIndex((r) => r.event_type === 1 && Number(r.time_id) === timeId);
-      if (index < 0) {
+      if (!removeFieldRecord(ref, userId)) {
         toolkit.toast('未找到取证');
         return;
       }
-      removeQueueRecord(index);
       ctx.fire('opener', 'vlmr_refresh');
       toolkit.toast('成功删除');
       ctx.close();
@@ -331,38 +354,17 @@ export function createDetailEvidenceLogic(ctx: ScreenContext) {
       if (!local || state.uploading) return;
       const yes = await toolkit.confirm({ title: '上传', message: '是否真的上传？', cancel: '取消', ok: '上传' });
       if (!yes || !ctx.alive || state.uploading) return;
-      const index = findQueueIndex(ownRecord);
-      if (index < 0) {
+      if (askForUpload([ref], userId) === 0) {
         toolkit.toast('未找到取证');
         return;
       }
-      const record = queueRecords()[index];
-      replaceQueueRecord(index, { ...record, toUpload: 1 });
       state.uploading = true;
       wait = startUploadWait(ctx, {
-        match: (r: QueueRecord) => ownRecord(r as unknown as StoredRecord),
-        count: 1,
+        records: [ref],
+        userId,
         pollMs: LOCAL_UPLOAD_POLL_MS,
         limitMs: LOCAL_UPLOAD_LIMIT_MS,
-        modal: false,
-        text: '上传中...',
-        cancelText: '取消上传',
-        onSuccess: () => {
-          wait = null;
-          state.uploading = false;
-          toolkit.toast('成功上传');
-          ctx.fire('opener', 'vlmr_refresh');
-          ctx.close();
-        },
-        onTimeout: () => {
-          wait = null;
-          state.uploading = false;
-          toolkit.toast('上传超时');
-        },
-        onCancel: () => {
-          wait = null;
-          state.uploading = false;
-        },
+        ...waitView,
       });
     },
 

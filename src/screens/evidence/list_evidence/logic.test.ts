@@ -4,7 +4,7 @@ import type { EvidenceRecord, RectifyRecord, ScreenEntry } from '../../../app';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
 import type { FakeServices } from '../../../app/testing';
 import type { FakeRequest } from '../../../platform/http/fake';
-import { categoryBoxes, createListEvidenceLogic, uploadStage } from './logic';
+import { categoryBoxes, createListEvidenceLogic } from './logic';
 
 const USER = { id: 7, username: 'xc', description: '李巡查', userType: 4, departmentName: '河道科' };
 const EVID_TYPES = [
@@ -224,15 +224,6 @@ describe('待上传', () => {
     expect(logic.list.state.rows[0].stage).toBe('数据已上传，照片 1/2');
   });
 
-  it.each([
-    [{ toUpload: 0 }, '待上传'],
-    [{ toUpload: 1 }, '上传中'],
-    [{ toUpload: 1, upload_data: 1, imgs: [] }, '数据已上传，照片 0/0'],
-    [{ toUpload: 0, upload_data: 1, imgs: [{ result: 1 }, { result: 1 }, { result: 0 }] }, '数据已上传，照片 2/3'],
-  ])('stage of %j is %s', (record, stage) => {
-    expect(uploadStage(record)).toBe(stage);
-  });
-
   it('selecting: a tap ticks instead of opening; "全选" ticks all, then unticks all; tabs stay', async () => {
     const logic = await local();
     logic.beginSelecting();
@@ -265,6 +256,16 @@ describe('待上传', () => {
     expect(logic.state.selecting).toBe(true);
   });
 
+  it('opened with tab=2 (the main screen\'s status line) shows 待上传 at once and asks the server nothing', async () => {
+    const logic = await open('list_evidence?tab=2');
+    appendQueueRecord(evidence(100));
+    logic.start();
+    await flush();
+    expect(logic.state.tab).toBe(2);
+    expect(logic.list.state.rows.map((r) => r.timeId)).toEqual([100]);
+    expect(s.fakes.http.requests).toEqual([]);
+  });
+
   it('gives up after 15000 ms per record: "上传超时", records back to toUpload 0 and still listed', async () => {
     const logic = await local();
     logic.beginSelecting();
@@ -288,14 +289,28 @@ describe('待上传', () => {
     expect(queueRecords().some((r) => r.toUpload === 1)).toBe(false);
   });
 
-  it('leaving the screen mid-wait puts the records back to toUpload 0', async () => {
+  it('leaving the screen mid-wait does not cancel: the records stay asked for and the end is still told', async () => {
     const logic = await local();
     logic.beginSelecting();
     logic.toggleAll();
     s.fakes.toolkit.reply('confirm', true);
     await logic.upload();
     screen.ctx.close();
+    expect(s.fakes.toolkit.waitingText).toBeNull();
+    expect(queueRecords().filter((r) => r.toUpload === 1)).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(45000);
+    expect(s.fakes.toolkit.lastToast).toBe('上传超时');
     expect(queueRecords().some((r) => r.toUpload === 1)).toBe(false);
+  });
+
+  it('rows that went up while 待上传 is shown leave it at the next check; the other ticks stay', async () => {
+    const logic = await local();
+    logic.beginSelecting();
+    logic.toggleAll();
+    removeQueueRecord(findQueueIndex((r) => r.time_id === 300));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(logic.list.state.rows.map((r) => r.timeId)).toEqual([100, 400]);
+    expect(Object.keys(logic.state.ticked).filter((k) => logic.state.ticked[k])).toHaveLength(2);
   });
 
   it('deletes ticked evidence and rectification records; "成功删除" only when something was removed', async () => {

@@ -2,19 +2,19 @@ import { reactive } from 'vue';
 import {
   ajax,
   answerMessage,
-  findQueueIndex,
+  askForUpload,
   getUserId,
   isFailure,
-  queueRecords,
-  removeQueueRecord,
-  replaceQueueRecord,
-  sameUser,
+  ownFieldRecords,
+  removeFieldRecord,
   screenAddress,
   services,
+  startUploadWait,
   topScreen,
+  uploadStage,
   url,
 } from '../../../app';
-import type { AjaxAnswer, FormParams, QueueRecord, ScreenContext, StoredRecord } from '../../../app';
+import type { AjaxAnswer, FieldRef, FormParams, ScreenContext } from '../../../app';
 import { readDictionary } from '../../../ui/dictionary';
 import type { DictEntry } from '../../../ui/dictionary';
 import { localEvidenceRow, localRectifyRow, serverEvidenceRow, text } from '../../../ui/evidence-row';
@@ -23,7 +23,6 @@ import { createFilterPanel } from '../../../ui/filter-panel';
 import type { FilterBox, FilterRowDef, FilterValues } from '../../../ui/filter-panel';
 import { createPagedList } from '../../../ui/paged-list';
 import type { PageResult } from '../../../ui/paged-list';
-import { startUploadWait } from '../../../ui/upload-wait';
 
 export const PAGE_ROWS = 20;
 export const UPLOAD_POLL_MS = 1000;
@@ -98,16 +97,6 @@ export function categoryBoxes(types: readonly DictEntry[]): FilterBox<CategoryId
     for (const second of children) boxes.push({ label: `${first.text}/${second.text}`, value: { type: Number(first.value), sub: Number(second.value) } });
   }
   return boxes;
-}
-
-/** The upload stage of a queued record, read from the fields the uploader keeps in it. */
-export function uploadStage(record: Readonly<StoredRecord>): string {
-  const imgs = Array.isArray(record.imgs) ? (record.imgs as Array<{ result?: unknown }>) : [];
-  if (record.upload_data === 1) {
-    const sent = imgs.filter((p) => p?.result === 1).length;
-    return `数据已上传，照片 ${sent}/${imgs.length}`;
-  }
-  return record.toUpload === 1 ? '上传中' : '待上传';
 }
 
 /** Sends one form request and resolves with the answer (never rejects). */
@@ -291,16 +280,9 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
     return { ok: true, rows, pageNum: pagingNumber(data.pageNum, page), pages: pagingNumber(data.pages, 0) };
   }
 
-  function isOwnFieldRecord(r: Readonly<StoredRecord>): boolean {
-    if (r.event_type !== 1 && r.event_type !== 2) return false;
-    const data = r.data as { userId?: unknown } | undefined;
-    return sameUser(data?.userId, userId);
-  }
-
   function localRows(): ListRow[] {
     const rows: ListRow[] = [];
-    for (const r of queueRecords()) {
-      if (!isOwnFieldRecord(r)) continue;
+    for (const r of ownFieldRecords(userId)) {
       const timeId = Number(r.time_id);
       const stage = uploadStage(r);
       if (r.event_type === 1) rows.push({ model: localEvidenceRow(r), kind: 'evidence', opens: screenAddress('detail_evidence', { time_id: timeId }), timeId, stage });
@@ -318,17 +300,31 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
   /** Refreshes the stage lines of the shown local rows without touching their ticks. */
   function refreshStages(): void {
     if (state.tab !== TAB_LOCAL) return;
-    const byKey = new Map(localRows().map((r) => [r.model.key, r.stage]));
+    const rows = localRows();
+    const byKey = new Map(rows.map((r) => [r.model.key, r.stage]));
+    const shownKeys = list.state.rows.map((r) => r.model.key);
+    if (shownKeys.length !== rows.length || shownKeys.some((key) => !byKey.has(key))) {
+      // records went up (or came) meanwhile: show what is queued now, keeping the ticks of the rows still there
+      const ticked: Record<string, boolean> = {};
+      for (const key of byKey.keys()) if (state.ticked[key]) ticked[key] = true;
+      list.setRows(rows);
+      state.ticked = ticked;
+      return;
+    }
     for (const row of list.state.rows) {
       const stage = byKey.get(row.model.key);
       if (stage !== undefined) row.stage = stage;
     }
   }
 
-  function tickedTimeIds(): Set<number> {
-    const ids = new Set<number>();
-    for (const row of list.state.rows) if (row.timeId !== undefined && state.ticked[row.model.key]) ids.add(row.timeId);
-    return ids;
+  /** The queued records of the ticked rows. */
+  function tickedRecords(): FieldRef[] {
+    const refs: FieldRef[] = [];
+    for (const row of list.state.rows) {
+      if (row.timeId === undefined || row.kind === 'server' || !state.ticked[row.model.key]) continue;
+      refs.push({ kind: row.kind, timeId: row.timeId });
+    }
+    return refs;
   }
 
   const logic = {
@@ -342,7 +338,10 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
       takeParams();
       ctx.on('vlmr_refresh', () => logic.refresh());
       ctx.setInterval(refreshStages, UPLOAD_POLL_MS);
-      list.reload();
+      // opened on "待上传" (the main screen's status line): the server list is not asked for
+      const tab = Number(ctx.getUrlParam('tab'));
+      if (!statistics && (tab === TAB_MINE || tab === TAB_LOCAL)) logic.selectTab(tab);
+      else list.reload();
     },
 
     /** `vlmr_refresh`: reloads the current tab. */
@@ -405,35 +404,28 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
       if (state.uploading) return;
       const yes = await toolkit.confirm({ title: '上传', message: '是否真的上传选中项？', cancel: '取消', ok: '是' });
       if (!yes || !ctx.alive) return;
-      const ids = tickedTimeIds();
-      const mine = (r: Readonly<StoredRecord>) =>
-        (r.event_type === 1 || r.event_type === 2) && ids.has(Number(r.time_id)) && sameUser(r.userId, userId);
-      let count = 0;
-      queueRecords().forEach((r, index) => {
-        if (!mine(r)) return;
-        count++;
-        if (r.toUpload !== 1) replaceQueueRecord(index, { ...r, toUpload: 1 });
-      });
+      const records = tickedRecords();
+      const count = askForUpload(records, userId);
       if (count === 0) {
         toolkit.toast('没有上传项');
         return;
       }
       state.uploading = true;
       refreshStages();
-      const done = (message: string) => {
+      // the app tells the end; the list only shows what is left
+      const done = () => {
         state.uploading = false;
-        toolkit.toast(message);
-        buildLocal();
+        if (state.tab === TAB_LOCAL) buildLocal();
       };
       startUploadWait(ctx, {
-        match: (r: QueueRecord) => mine(r as unknown as StoredRecord),
-        count,
+        records,
+        userId,
         pollMs: UPLOAD_POLL_MS,
         limitMs: UPLOAD_LIMIT_PER_RECORD_MS * count,
         modal: true,
         text: '上传中...',
-        onSuccess: () => done('成功上传'),
-        onTimeout: () => done('上传超时'),
+        onSuccess: done,
+        onTimeout: done,
       });
     },
 
@@ -443,14 +435,7 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
       const yes = await toolkit.confirm({ title: '删除', message: '是否真的删除选中项？', cancel: '取消', ok: '是' });
       if (!yes || !ctx.alive) return;
       let removed = 0;
-      for (const row of list.state.rows) {
-        if (row.timeId === undefined || !state.ticked[row.model.key]) continue;
-        const eventType = row.kind === 'evidence' ? 1 : 2;
-        const index = findQueueIndex((r) => r.event_type === eventType && Number(r.time_id) === row.timeId && isOwnFieldRecord(r));
-        if (index < 0) continue;
-        removeQueueRecord(index);
-        removed++;
-      }
+      for (const ref of tickedRecords()) if (removeFieldRecord(ref, userId)) removed++;
       if (removed === 0) {
         toolkit.toast('没有删除项');
         return;

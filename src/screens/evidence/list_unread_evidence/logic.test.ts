@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { topScreen } from '../../../app';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
-import { createListUnreadEvidenceLogic } from './logic';
+import { createListUnreadEvidenceLogic, LOAD_FAILED_TEXT } from './logic';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 const items = (n: number) => Array.from({ length: n }, (_, i) => ({ evidenceId: i + 1, personnelType: 2, river: `河${i + 1}`, stateName: 'x', updatetime: 't', smallUrl: i === 0 ? ['http://h/s.jpg'] : undefined }));
@@ -40,5 +40,17 @@ describe('unread evidence', () => {
     const { s, logic } = await opened({ code: 500, desc: '服务器错误', data: null });
     expect(s.fakes.toolkit.lastToast).toBe('服务器错误');
     expect(logic.state.rows).toEqual([]);
+  });
+
+  it('a failed load says so with a retry instead of "no unread records"; the retry loads the rows', async () => {
+    const { s, logic } = await opened({ return: 1, error: 'timeout ' });
+    expect(logic.state.failure).toBe(`${LOAD_FAILED_TEXT}：timeout`);
+    s.fakes.http.respond({ code: 200, desc: '', data: { list: items(2) } });
+    logic.retry();
+    logic.retry();
+    await tick();
+    expect(s.fakes.http.requests).toHaveLength(2);
+    expect(logic.state.failure).toBe('');
+    expect(logic.state.rows).toHaveLength(2);
   });
 });

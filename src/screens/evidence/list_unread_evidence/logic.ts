@@ -12,23 +12,38 @@ export interface UnreadRow {
   opens: string;
 }
 
+/** Said in place of the empty state when the query failed (the answer's text follows). */
+export const LOAD_FAILED_TEXT = '未读取证信息加载失败';
+
 /** The unread evidence "未读取证信息": one query of the records the user has not read. */
 export function createListUnreadEvidenceLogic(ctx: ScreenContext) {
-  const state = reactive({ rows: [] as UnreadRow[], loaded: false });
+  const state = reactive({
+    rows: [] as UnreadRow[],
+    loaded: false,
+    /** Why the last load failed ("" when it did not): shown with a retry instead of "no unread records". */
+    failure: '',
+    loading: false,
+  });
 
   function load(): void {
+    if (state.loading) return;
+    state.loading = true;
     showProgressBar();
     const params = {
       read: '0', processState: '', type: '', subType: '', river: '', riverBank: '', area: '', start: '', end: '', rows: UNREAD_ROWS, page: 1,
     };
     ajax(url('api/forensics/findByCondition'), params, (answer: AjaxAnswer) => {
       showProgressBar(false);
+      state.loading = false;
       if (!ctx.alive) return;
       state.loaded = true;
       if (isFailure(answer) || answer.code !== 200) {
-        services().toolkit.toast(answerMessage(answer));
+        const message = answerMessage(answer);
+        state.failure = message ? `${LOAD_FAILED_TEXT}：${message}` : LOAD_FAILED_TEXT;
+        services().toolkit.toast(message || LOAD_FAILED_TEXT);
         return;
       }
+      state.failure = '';
       const data = (typeof answer.data === 'object' && answer.data !== null ? answer.data : {}) as { list?: unknown };
       const items = Array.isArray(data.list) ? (data.list.filter((x) => typeof x === 'object' && x !== null) as EvidenceItem[]) : [];
       state.rows = items.slice(0, UNREAD_ROWS).map((item, i) => ({
@@ -41,6 +56,8 @@ export function createListUnreadEvidenceLogic(ctx: ScreenContext) {
   return {
     state,
     start: load,
+    /** "重试" after a failed load. */
+    retry: load,
     /** A row opens the evidence detail. */
     tapRow(row: UnreadRow): void {
       ctx.open(row.opens);

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appendQueueRecord, queueRecords, removeQueueRecord, replaceQueueRecord } from '../../../app';
+import { appendQueueRecord, createQueueSender, queueRecords, removeQueueRecord, replaceQueueRecord } from '../../../app';
 import type { EvidenceRecord, ScreenEntry } from '../../../app';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
+import { STORAGE_FULL_TEXT } from '../../../app/store';
 import type { FakeServices } from '../../../app/testing';
 import type { PickerOption } from '../../../platform/toolkit';
-import { RECORD_GONE_TEXT } from '../../../ui/entry';
-import { categoryLabel, createEvidenceLogic, SAVED_TEXT } from './logic';
+import { DATA_SENT_NOTE, RECORD_GONE_TEXT } from '../../../ui/entry';
+import { AUTO_SAVED_TEXT, categoryLabel, createEvidenceLogic, PARTIAL_SAVE_TEXT, SAVED_TEXT } from './logic';
 
 const USER = { id: 102, username: 'hd_xc', description: '李海涛', userType: 4, departmentName: '河道科' };
 const TYPES: PickerOption[] = [
@@ -22,7 +23,8 @@ const SETTINGS = {
   current_gps: '120.123456,30.654321,1.5,8',
 };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const bytes = (n: number) => new Blob([new Uint8Array(n)], { type: 'image/jpeg' });
+/** A JPEG-like file of n bytes (it starts like a JPEG, so the photo store's decode check passes). */
+const bytes = (n: number) => new Blob([new Uint8Array([0xff, 0xd8, 0xff]), new Uint8Array(Math.max(0, n - 3))], { type: 'image/jpeg' });
 
 let svc: FakeServices;
 let opener: ScreenEntry;
@@ -88,6 +90,7 @@ describe('op_evidence, new record', () => {
       time_id: expect.any(Number),
       userId: 102,
       toUpload: 0,
+      recordKey: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
       imgs: [
         { path: expect.stringMatching(/^photo\/.+\.jpg$/), result: 0 },
         { path: expect.stringMatching(/_s50\.jpg$/), result: 0 },
@@ -122,6 +125,27 @@ describe('op_evidence, new record', () => {
     expect(refreshes).toBe(1);
     expect(svc.fakes.toolkit.lastToast).toBe(SAVED_TEXT);
     expect(svc.fakes.http.requests).toEqual([]);
+  });
+
+  it('on a full phone the record is not reported saved: the form stays open with the storage message, and a later save stores it once', async () => {
+    const { screen, logic } = await open();
+    await fillRequired(logic);
+    logic.state.desc = '堆放建筑垃圾';
+    svc.fakes.store.failNextWrite(new DOMException('no room', 'QuotaExceededError'));
+    await logic.save();
+    expect(screen.ctx.alive).toBe(true);
+    expect(svc.fakes.toolkit.toasts).not.toContain(SAVED_TEXT);
+    expect(svc.fakes.toolkit.lastToast).toBe(STORAGE_FULL_TEXT);
+    expect(refreshes).toBe(0);
+    expect(evidence()).toEqual([]);
+    expect(logic.state.saving).toBe(false);
+
+    await logic.save();
+    expect(screen.ctx.alive).toBe(false);
+    expect(svc.fakes.toolkit.lastToast).toBe(SAVED_TEXT);
+    expect(evidence()).toHaveLength(1);
+    const onDisk = [...svc.fakes.store.data.entries()].filter(([k, v]) => k.startsWith('event_list\u001f') && v.includes('"event_type":1'));
+    expect(onDisk).toHaveLength(1);
   });
 
   it('stops at the first unchosen row in order, with its toast', async () => {
@@ -205,6 +229,25 @@ describe('op_evidence, new record', () => {
     expect(svc.fakes.toolkit.shown).toEqual([]);
   });
 
+  it('with "有网络时自动上传" on, the saved record is asked for at once and the toast says it goes up by itself', async () => {
+    await setup({ ...SETTINGS, auto_upload: 'true' });
+    const { logic } = await open();
+    await fillRequired(logic);
+    await logic.save();
+    expect(evidence()[0].toUpload).toBe(1);
+    expect(svc.fakes.toolkit.lastToast).toBe(AUTO_SAVED_TEXT);
+  });
+
+  it('two saves get keys of their own', async () => {
+    for (let i = 0; i < 2; i++) {
+      const { logic } = await open();
+      await fillRequired(logic);
+      await logic.save();
+    }
+    const keys = evidence().map((r) => r.recordKey);
+    expect(new Set(keys).size).toBe(2);
+  });
+
   it('stores processState -1 when the state dictionary is empty', async () => {
     await setup({ ...SETTINGS, all_process_status: '' });
     const { logic } = await open();
@@ -220,6 +263,7 @@ describe('op_evidence, edit of a queued record', () => {
     time_id: 1700000000000,
     userId: 102,
     toUpload: 0,
+    recordKey: 'key-made-at-first-save',
     imgs: [
       { path: 'photo/a.jpg', result: 0 },
       { path: 'photo/b.jpg', result: 0 },
@@ -289,6 +333,17 @@ describe('op_evidence, edit of a queued record', () => {
     expect(refreshes).toBe(0);
   });
 
+  it('an edit that does not reach the disk is undone in the queue and the form stays open', async () => {
+    const { screen, logic } = await open('op_evidence?time_id=1700000000000');
+    logic.state.desc = '新描述';
+    svc.fakes.store.failNextWrite(new DOMException('no room', 'QuotaExceededError'));
+    await logic.save();
+    expect(screen.ctx.alive).toBe(true);
+    expect(svc.fakes.toolkit.lastToast).toBe(STORAGE_FULL_TEXT);
+    expect(evidence()).toEqual([queued()]);
+    expect(logic.state.desc).toBe('新描述');
+  });
+
   it('after the data step the text is read-only; kept photos keep their marks and new ones go up alone', async () => {
     replaceQueueRecord(1, { ...queued(), upload_data: 1, event_id: 'F9', imgs: [{ path: 'photo/a.jpg', result: 1 }, { path: 'photo/b.jpg', result: 0 }] });
     const { logic } = await open('op_evidence?time_id=1700000000000');
@@ -308,6 +363,43 @@ describe('op_evidence, edit of a queued record', () => {
       { path: expect.stringMatching(/^photo\/fake-/), result: 0 },
     ]);
     expect(record.upload_data).toBe(1);
+  });
+
+  /** The main screen's sender starts the record's data step; its answer is held until `answer()`. */
+  async function dataStepInFlight() {
+    replaceQueueRecord(1, { ...queued(), toUpload: 1 });
+    const sender = createQueueSender({ userId: 102, hasNetwork: () => true, refreshObjects: () => undefined });
+    let release: (v: unknown) => void = () => {};
+    svc.fakes.http.when('api/forensics/addForensics', () => new Promise((r) => (release = r)));
+    sender.processEvent();
+    sender.processEvent();
+    await settle();
+    expect(svc.fakes.http.sentTo('api/forensics/addForensics')).toHaveLength(1);
+    return async () => {
+      release({ code: 200, data: 'F10' });
+      await settle();
+      await settle();
+    };
+  }
+
+  it('opened while its data step is in flight, the text is read-only with the note', async () => {
+    const answer = await dataStepInFlight();
+    const { logic } = await open('op_evidence?time_id=1700000000000');
+    expect(logic.state.readOnly).toBe(true);
+    expect(logic.state.note).toBe(DATA_SENT_NOTE);
+    await answer();
+    expect(evidence()[0]).toMatchObject({ upload_data: 1, event_id: 'F10', data: queued().data });
+  });
+
+  it('a text saved while its data step is in flight is not kept as if sent: photos only, and the user is told', async () => {
+    const { screen, logic } = await open('op_evidence?time_id=1700000000000');
+    const answer = await dataStepInFlight();
+    logic.state.desc = '新描述';
+    await logic.save();
+    expect(svc.fakes.toolkit.lastToast).toBe(PARTIAL_SAVE_TEXT);
+    expect(screen.ctx.alive).toBe(false);
+    await answer();
+    expect(evidence()[0].data.forensicsDesc).toBe('旧描述');
   });
 
   it('a photo the uploader sent while the form was open is not sent again', async () => {

@@ -1,25 +1,32 @@
 import { reactive } from 'vue';
 import {
   appendQueueRecord,
-  findQueueIndex,
+  editedPhotos,
+  findFieldRecord,
   formatUnixtime2,
   getUserId,
   getGeoAddress,
   getUserName,
+  isAutoUpload,
+  isDataLocked,
+  isFieldRecordOf,
   max_count_photos,
+  newRecordKey,
   pickDate,
-  queueRecords,
-  replaceQueueRecord,
   services,
+  toUploadOnSave,
+  updateFieldRecord,
 } from '../../../app';
 import type { EvidenceData, EvidenceRecord, QueuePhoto, ScreenContext, StoredRecord } from '../../../app';
 import type { PickerOption } from '../../../platform/toolkit';
 import { createPhotoRow } from '../../../ui/photos';
-import { currentPosition, DATA_SENT_NOTE, MAX_TEXT_LENGTH, readDictionary, RECORD_GONE_TEXT } from '../../../ui/entry';
+import { confirmSaved, currentPosition, DATA_SENT_NOTE, MAX_TEXT_LENGTH, readDictionary, RECORD_GONE_TEXT } from '../../../ui/entry';
 
 export const UNCHOSEN = '请选择...';
 export const SAVED_TEXT = '取证已保存，请至"信息流转/待上传"中查看，请手动提交服务器';
 export const PARTIAL_SAVE_TEXT = '取证内容已开始上传，只保存了照片的修改';
+/** The saved toast while "有网络时自动上传" is on: nothing is left for the user to do. */
+export const AUTO_SAVED_TEXT = '取证已保存，有网络时将自动上传，可在"信息流转/待上传"中查看';
 /** Radius of the nearby-place search, metres. */
 export const NEARBY_RADIUS_M = 200;
 
@@ -50,6 +57,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
   const timeIdParam = ctx.getUrlParam('time_id');
   const editing = timeIdParam !== '';
   const editTimeId = Number(timeIdParam);
+  const userId = getUserId();
   const photos = createPhotoRow(ctx, { max: max_count_photos, compress: 'large', capture: 'copy' });
   const pickers = {
     area: readDictionary('all_area_evid'),
@@ -69,7 +77,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     /** Nearby addresses for the "请选择..." button; empty: the button does nothing. */
     places: [] as string[],
     saving: false,
-    /** The record's data already reached the server (`upload_data` 1): only photos can change. */
+    /** The record's data reached the server or is on its way: only photos can change. */
     readOnly: false,
     note: '',
   });
@@ -80,14 +88,11 @@ export function createEvidenceLogic(ctx: ScreenContext) {
   const shown = (c: { text: string } | { label: string } | null): string =>
     c === null ? UNCHOSEN : 'label' in c ? c.label : c.text;
 
-  function findRecord(): number {
-    return findQueueIndex((r) => r.event_type === 1 && Number(r.time_id) === editTimeId);
-  }
+  const findRecord = () => findFieldRecord('evidence', editTimeId, userId);
 
   async function restore(): Promise<void> {
-    const index = findRecord();
-    if (index < 0) return;
-    const record = queueRecords()[index] as unknown as EvidenceRecord;
+    const record = findRecord();
+    if (!record) return;
     const d = (record.data ?? {}) as Partial<EvidenceData>;
     const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
     state.area = d.area !== undefined ? { value: text(d.area), text: text(d.areaName) } : null;
@@ -109,7 +114,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     state.pointDesc = text(d.pointDesc);
     pointDescOwned = true;
     state.desc = text(d.forensicsDesc);
-    if (record.upload_data === 1) {
+    if (isDataLocked(record)) {
       state.readOnly = true;
       state.note = DATA_SENT_NOTE;
       photos.state.locked = true;
@@ -185,10 +190,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
 
   /** The photos to store: kept photos keep what the uploader already marked on the record. */
   function photoList(current: Readonly<StoredRecord> | null): QueuePhoto[] {
-    const sent = new Set<string>();
-    const imgs = current && Array.isArray(current.imgs) ? (current.imgs as QueuePhoto[]) : [];
-    for (const img of imgs) if (img?.result === 1) sent.add(img.path);
-    return photos.imgs().map((p) => ({ path: p.path, result: sent.has(p.path) ? 1 : 0 }));
+    return editedPhotos(current, photos.imgs().map((p) => p.path));
   }
 
   function processState(): string | number {
@@ -196,10 +198,17 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     return first ? first.value : -1;
   }
 
-  function finishSaved(): void {
-    ctx.fire('opener', 'vlmr_refresh');
-    ctx.close();
-    services().toolkit.toast(SAVED_TEXT);
+  /** Tells the save once it is on disk and closes the form; otherwise the form stays open. */
+  async function finishSaved(written: object, previous: Readonly<StoredRecord> | null, text = isAutoUpload() ? AUTO_SAVED_TEXT : SAVED_TEXT): Promise<void> {
+    const timeId = Number((written as { time_id?: unknown }).time_id);
+    const saved = await confirmSaved((r) => isFieldRecordOf(r, { kind: 'evidence', timeId }, userId), written, previous);
+    state.saving = false;
+    if (!saved) return;
+    if (ctx.alive) {
+      ctx.fire('opener', 'vlmr_refresh');
+      ctx.close();
+    }
+    services().toolkit.toast(text);
   }
 
   /** The record fields the form fills in, in the order a new record lists them; only after `missing()` passed. */
@@ -243,12 +252,12 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     const now = formatUnixtime2(new Date(), true);
     if (!editing) {
       const category = state.category!;
-      const userId = getUserId();
       const record: EvidenceRecord = {
         event_type: 1,
         time_id: Date.now(),
         userId,
-        toUpload: 0,
+        toUpload: toUploadOnSave(),
+        recordKey: newRecordKey(),
         imgs: photoList(null),
         data: {
           forensicsId: '',
@@ -262,27 +271,24 @@ export function createEvidenceLogic(ctx: ScreenContext) {
         },
       };
       appendQueueRecord(record);
-      finishSaved();
+      await finishSaved(record, null);
       return;
     }
-    const index = findRecord();
-    if (index < 0) {
+    const current = findRecord();
+    if (!current) {
       state.saving = false;
       toolkit.toast(RECORD_GONE_TEXT);
       return;
     }
-    const current = queueRecords()[index];
+    const ref = { kind: 'evidence', timeId: editTimeId } as const;
     const imgs = photoList(current);
-    if (current.upload_data === 1) {
-      // The data went up meanwhile or before: text edits would never be sent.
-      replaceQueueRecord(index, { ...current, imgs });
-      if (!state.readOnly) {
-        ctx.fire('opener', 'vlmr_refresh');
-        ctx.close();
-        toolkit.toast(PARTIAL_SAVE_TEXT);
-        return;
-      }
-      finishSaved();
+    // with automatic upload a saved edit is asked for at once
+    const asked = isAutoUpload() ? { toUpload: 1 } : {};
+    if (isDataLocked(current)) {
+      // The data went up (or is going up) meanwhile or before: text edits would never be sent.
+      let written: StoredRecord = current;
+      updateFieldRecord(ref, userId, (r) => (written = { ...r, imgs, ...asked }));
+      await finishSaved(written, current, state.readOnly ? undefined : PARTIAL_SAVE_TEXT);
       return;
     }
     const category = state.category!;
@@ -291,8 +297,9 @@ export function createEvidenceLogic(ctx: ScreenContext) {
       ...formFields(now),
       subType: category.sub ? category.sub.value : category.type,
     });
-    replaceQueueRecord(index, { ...current, data, imgs });
-    finishSaved();
+    let written: StoredRecord = current;
+    updateFieldRecord(ref, userId, (r) => (written = { ...r, data, imgs, ...asked }));
+    await finishSaved(written, current);
   }
 
   return {

@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appendQueueRecord, queueRecords, removeQueueRecord, replaceQueueRecord } from '../../../app';
+import { appendQueueRecord, createQueueSender, queueRecords, removeQueueRecord, replaceQueueRecord } from '../../../app';
 import type { RectifyRecord, ScreenEntry } from '../../../app';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
 import type { FakeServices } from '../../../app/testing';
-import { RECORD_GONE_TEXT } from '../../../ui/entry';
-import { createRectifyLogic, EMPTY_DESC_TEXT, SAVED_TEXT } from './logic';
+import { DATA_SENT_NOTE, RECORD_GONE_TEXT } from '../../../ui/entry';
+import { STORAGE_FULL_TEXT } from '../../../app/store';
+import { FakeReply } from '../../../platform/testing';
+import { AUTO_SAVED_TEXT, createRectifyLogic, EMPTY_DESC_TEXT, PARTIAL_SAVE_TEXT, SAVED_TEXT } from './logic';
 
 const USER = { id: 305, username: 'yf1', description: '养护一队', userType: 5, departmentName: '河道科' };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const bytes = (n: number) => new Blob([new Uint8Array(n)], { type: 'image/jpeg' });
+/** A JPEG-like file of n bytes (it starts like a JPEG, so the photo store's decode check passes). */
+const bytes = (n: number) => new Blob([new Uint8Array([0xff, 0xd8, 0xff]), new Uint8Array(Math.max(0, n - 3))], { type: 'image/jpeg' });
 
 let svc: FakeServices;
 let opener: ScreenEntry;
@@ -57,6 +60,7 @@ describe('op_rectify, new rectification', () => {
         time_id: expect.any(Number),
         userId: 305,
         toUpload: 0,
+        recordKey: expect.stringMatching(/^[0-9a-f-]{36}$/),
         imgs: [{ path: expect.stringMatching(/_s50\.jpg$/), result: 0 }],
         data: { forensicsId: '881', forensicsNo: 'QZ-2023-0881', type: kind, desc: '已清理完毕', username: '养护一队', userId: 305 },
       },
@@ -66,6 +70,36 @@ describe('op_rectify, new rectification', () => {
     expect(svc.fakes.toolkit.lastToast).toBe(SAVED_TEXT);
     await settle();
     expect(refreshes).toBe(0);
+  });
+
+  it('on a full phone nothing is reported saved: the form stays open with the storage message', async () => {
+    const { screen, logic } = await open('item_id=881&item_no=QZ-2023-0881&type=1');
+    logic.state.desc = '已清理完毕';
+    svc.fakes.store.failNextWrite(new DOMException('no room', 'QuotaExceededError'));
+    await logic.save();
+    expect(screen.ctx.alive).toBe(true);
+    expect(svc.fakes.toolkit.lastToast).toBe(STORAGE_FULL_TEXT);
+    expect(svc.fakes.toolkit.toasts).not.toContain(SAVED_TEXT);
+    expect(rectifications()).toEqual([]);
+    await logic.save();
+    expect(screen.ctx.alive).toBe(false);
+    expect(svc.fakes.toolkit.lastToast).toBe(SAVED_TEXT);
+    expect(rectifications()).toHaveLength(1);
+  });
+
+  it('with "有网络时自动上传" on, a new rectification and an edited one are asked for at once', async () => {
+    svc = await installFakeServices({}, { user_data: JSON.stringify(USER), auto_upload: 'true' });
+    opener = openTestScreen('detail_evidence');
+    const { logic } = await open('item_id=881&item_no=N&type=1');
+    logic.state.desc = '已清理';
+    await logic.save();
+    expect(rectifications()[0].toUpload).toBe(1);
+    expect(svc.fakes.toolkit.lastToast).toBe(AUTO_SAVED_TEXT);
+    appendQueueRecord(queued({ recordKey: 'r-1' }));
+    const edit = await open('time_id=1700000000000');
+    edit.logic.state.desc = '改过';
+    await edit.logic.save();
+    expect(rectifications()[1]).toMatchObject({ toUpload: 1, recordKey: 'r-1', data: { desc: '改过' } });
   });
 
   it('refuses an empty description and saves nothing', async () => {
@@ -149,6 +183,45 @@ describe('op_rectify, queued rectification', () => {
     expect(rectifications()[0].toUpload).toBe(0);
     expect(screen.ctx.alive).toBe(true);
     expect(svc.fakes.toolkit.waitingText).toBeNull();
+  });
+
+  it('the 15000 ms wait ends while the data step still runs: the description turns read-only and the server\'s text is kept', async () => {
+    const { screen, logic } = await open('time_id=1700000000000');
+    vi.useFakeTimers();
+    const sender = createQueueSender({ userId: 305, hasNetwork: () => true, refreshObjects: () => undefined });
+    // a slow network: the answer comes at 18 s, within the 20 s request limit
+    svc.fakes.http.when('api/supervisor/correct', FakeReply.json({ code: 200, data: 'C9' }, 18000));
+    svc.fakes.toolkit.reply('confirm', true);
+    logic.state.desc = '已清理并复查';
+    await logic.upload();
+    sender.processEvent();
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(svc.fakes.toolkit.lastToast).toBe('上传超时');
+    expect(logic.state).toMatchObject({ readOnly: true, note: DATA_SENT_NOTE });
+    logic.state.desc = '再改一次';
+    await logic.save();
+    expect(screen.ctx.alive).toBe(false);
+    expect(rectifications()[0].data.desc).toBe('已清理并复查');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(rectifications()[0]).toMatchObject({ upload_data: 1, event_id: 'C9', data: { desc: '已清理并复查' } });
+  });
+
+  it('上传 again while the earlier data step still runs sends the photos only and says the text was not saved', async () => {
+    const { logic } = await open('time_id=1700000000000');
+    vi.useFakeTimers();
+    const sender = createQueueSender({ userId: 305, hasNetwork: () => true, refreshObjects: () => undefined });
+    svc.fakes.http.when('api/supervisor/correct', FakeReply.json({ code: 200, data: 'C9' }, 18000));
+    svc.fakes.toolkit.reply('confirm', true);
+    await logic.upload();
+    sender.processEvent();
+    await vi.advanceTimersByTimeAsync(15000);
+    // the form was read-only from the time-out on; a text typed anyway is not taken for sent
+    logic.state.readOnly = false;
+    logic.state.desc = '再改一次';
+    svc.fakes.toolkit.reply('confirm', true);
+    await logic.upload();
+    expect(svc.fakes.toolkit.toasts).toContain(PARTIAL_SAVE_TEXT);
+    expect(rectifications()[0]).toMatchObject({ toUpload: 1, data: { desc: '已清理' } });
   });
 
   it('a rectification that left the queue is not written back', async () => {

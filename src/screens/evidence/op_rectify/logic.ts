@@ -1,22 +1,28 @@
 import { reactive } from 'vue';
 import {
   appendQueueRecord,
-  findQueueIndex,
+  editedPhotos,
+  findFieldRecord,
   getUserId,
   getUserName,
+  isAutoUpload,
+  isDataLocked,
+  isFieldRecordOf,
   max_count_photos,
-  queueRecords,
-  replaceQueueRecord,
-  sameUser,
+  newRecordKey,
   services,
+  startUploadWait,
+  toUploadOnSave,
+  updateFieldRecord,
 } from '../../../app';
-import type { QueuePhoto, RectifyData, RectifyRecord, ScreenContext, StoredRecord } from '../../../app';
+import type { FieldRef, QueuePhoto, RectifyData, RectifyRecord, ScreenContext, StoredRecord } from '../../../app';
 import { createPhotoRow } from '../../../ui/photos';
-import { startUploadWait } from '../../../ui/upload-wait';
-import { DATA_SENT_NOTE, MAX_TEXT_LENGTH, RECORD_GONE_TEXT } from '../../../ui/entry';
+import { confirmSaved, DATA_SENT_NOTE, MAX_TEXT_LENGTH, RECORD_GONE_TEXT } from '../../../ui/entry';
 
 export const SAVED_TEXT = '整改已保存，请至"信息流转/待上传"中查看，请手动提交服务器';
 export const PARTIAL_SAVE_TEXT = '整改内容已开始上传，只保存了照片的修改';
+/** The saved toast while "有网络时自动上传" is on. */
+export const AUTO_SAVED_TEXT = '整改已保存，有网络时将自动上传，可在"信息流转/待上传"中查看';
 export const EMPTY_DESC_TEXT = '"整改描述"不能为空';
 export const UPLOAD_POLL_MS = 1000;
 export const UPLOAD_LIMIT_MS = 15000;
@@ -31,6 +37,8 @@ export function createRectifyLogic(ctx: ScreenContext) {
   const timeIdParam = ctx.getUrlParam('time_id');
   const queued = timeIdParam !== '';
   const timeId = Number(timeIdParam);
+  const userId = getUserId();
+  const ref: FieldRef = { kind: 'rectify', timeId };
   const photos = createPhotoRow(ctx, { max: max_count_photos, compress: 'always', capture: 'gallery-first' });
 
   const state = reactive({
@@ -45,16 +53,11 @@ export function createRectifyLogic(ctx: ScreenContext) {
 
   const photoLabel = `取证照片 (最多${max_count_photos}张) (长按显示操作菜单)`;
 
-  function findRecord(): number {
-    return findQueueIndex((r) => r.event_type === 2 && Number(r.time_id) === timeId);
-  }
+  const findRecord = () => findFieldRecord('rectify', timeId, userId);
 
   /** The photos to store: kept photos keep what the uploader already marked on the record. */
   function photoList(current: Readonly<StoredRecord> | null): QueuePhoto[] {
-    const sent = new Set<string>();
-    const imgs = current && Array.isArray(current.imgs) ? (current.imgs as QueuePhoto[]) : [];
-    for (const img of imgs) if (img?.result === 1) sent.add(img.path);
-    return photos.imgs().map((p) => ({ path: p.path, result: sent.has(p.path) ? 1 : 0 }));
+    return editedPhotos(current, photos.imgs().map((p) => p.path));
   }
 
   /**
@@ -62,29 +65,48 @@ export function createRectifyLogic(ctx: ScreenContext) {
    * rewrites the queued one's description and photos. 'gone' when the queued one left the
    * queue; 'photos-only' when its data had already gone up, so only its photos were written.
    */
+  /** What the last `write` put into the queue, for undoing it when it did not reach the disk. */
+  let lastWrite: { timeId: number; written: object; previous: Readonly<StoredRecord> | null } | null = null;
+
   function write(flagUpload: boolean): 'written' | 'photos-only' | 'gone' {
+    lastWrite = null;
     if (!queued) {
-      const userId = getUserId();
       const record: RectifyRecord = {
         event_type: 2,
         time_id: Date.now(),
         userId,
-        toUpload: 0,
+        toUpload: toUploadOnSave(),
+        recordKey: newRecordKey(),
         imgs: photoList(null),
         data: { forensicsId: itemId, forensicsNo: itemNo, type: kind, desc: state.desc, username: getUserName(), userId },
       };
       appendQueueRecord(record);
+      lastWrite = { timeId: record.time_id, written: record, previous: null };
       return 'written';
     }
-    const index = findRecord();
-    if (index < 0) return 'gone';
-    const current = queueRecords()[index];
+    const current = findRecord();
+    if (!current) return 'gone';
     const next: Record<string, unknown> = { ...current, imgs: photoList(current) };
-    const dataSent = current.upload_data === 1;
+    const dataSent = isDataLocked(current);
     if (!dataSent) next.data = { ...((current.data ?? {}) as RectifyData), desc: state.desc };
-    if (flagUpload) next.toUpload = 1;
-    replaceQueueRecord(index, next);
+    if (flagUpload || isAutoUpload()) next.toUpload = 1;
+    updateFieldRecord(ref, userId, () => next);
+    lastWrite = { timeId, written: next, previous: current };
     return dataSent && !state.readOnly ? 'photos-only' : 'written';
+  }
+
+  /** Whether the last write is on disk; when not, it was undone and the storage message shown. */
+  function persisted(): Promise<boolean> {
+    const last = lastWrite;
+    if (!last) return Promise.resolve(true);
+    return confirmSaved((r) => isFieldRecordOf(r, { kind: 'rectify', timeId: last.timeId }, userId), last.written, last.previous);
+  }
+
+  /** The data reached the server or is on its way: the description can no longer change. */
+  function lockText(): void {
+    state.readOnly = true;
+    state.note = DATA_SENT_NOTE;
+    photos.state.locked = true;
   }
 
   function ready(): boolean {
@@ -109,8 +131,11 @@ export function createRectifyLogic(ctx: ScreenContext) {
       services().toolkit.toast(RECORD_GONE_TEXT);
       return;
     }
+    const saved = await persisted();
+    state.saving = false;
+    if (!saved) return;
     ctx.close();
-    services().toolkit.toast(outcome === 'photos-only' ? PARTIAL_SAVE_TEXT : SAVED_TEXT);
+    services().toolkit.toast(outcome === 'photos-only' ? PARTIAL_SAVE_TEXT : isAutoUpload() ? AUTO_SAVED_TEXT : SAVED_TEXT);
   }
 
   async function upload(): Promise<void> {
@@ -123,25 +148,35 @@ export function createRectifyLogic(ctx: ScreenContext) {
       return;
     }
     const outcome = write(true);
-    state.saving = false;
     if (outcome === 'gone') {
+      state.saving = false;
       toolkit.toast(RECORD_GONE_TEXT);
       return;
     }
-    const userId = getUserId();
+    const saved = await persisted();
+    state.saving = false;
+    if (!saved || !ctx.alive) return;
+    if (outcome === 'photos-only') {
+      lockText();
+      toolkit.toast(PARTIAL_SAVE_TEXT);
+    }
     startUploadWait(ctx, {
-      match: (r) => r.event_type === 2 && Number(r.time_id) === timeId && sameUser(r.userId, userId),
-      count: 1,
+      records: [ref],
+      userId,
       pollMs: UPLOAD_POLL_MS,
       limitMs: UPLOAD_LIMIT_MS,
       modal: true,
       text: '上传中...',
+      // the app tells the end ("成功上传", "上传超时") wherever the user is by then
       onSuccess: () => {
-        toolkit.toast('成功上传');
         ctx.fire('opener', 'vlmr_refresh');
         ctx.close();
       },
-      onTimeout: () => toolkit.toast('上传超时'),
+      onTimeout: () => {
+        // The data step may still be on its way (its request outlives this wait).
+        const record = findRecord();
+        if (record && isDataLocked(record)) lockText();
+      },
     });
   }
 
@@ -155,18 +190,13 @@ export function createRectifyLogic(ctx: ScreenContext) {
     /** Queued rectification: the form from its Queue record. */
     async start(): Promise<void> {
       if (!queued) return;
-      const index = findRecord();
-      if (index < 0) return;
-      const record = queueRecords()[index] as unknown as RectifyRecord;
+      const record = findRecord();
+      if (!record) return;
       const data = (record.data ?? {}) as Partial<RectifyData>;
       // The number the user knows the evidence by; the id only where no number was kept.
       state.number = text(data.forensicsNo) || text(data.forensicsId);
       state.desc = text(data.desc);
-      if (record.upload_data === 1) {
-        state.readOnly = true;
-        state.note = DATA_SENT_NOTE;
-        photos.state.locked = true;
-      }
+      if (isDataLocked(record)) lockText();
       await photos.restore(Array.isArray(record.imgs) ? record.imgs : []);
     },
   };

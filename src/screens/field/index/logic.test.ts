@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
-import { appendQueueRecord, getSetting, queueRecords, removeQueueRecord, screenStack } from '../../../app';
+import { appendQueueRecord, getSetting, queueRecords, removeQueueRecord, runBeforeLogout, screenStack } from '../../../app';
 import { createIndexLogic } from './logic';
 import { menuEntries, roleControls } from './controls';
 import type { MenuName } from './controls';
@@ -144,6 +144,49 @@ describe('back key', () => {
     // the closed screen no longer follows the position
     s.fakes.position.emit({ lon: 121.9, lat: 31.9, coordType: 'gcj02' });
     expect(getSetting('current_gps')).not.toMatch(/^121\.9,/);
+  });
+});
+
+describe('logout', () => {
+  it.each([
+    ['accepted', { code: 0, data: null, desc: '' }, 0],
+    ['refused', { code: 500, data: null, desc: '服务器错误' }, 1],
+  ] as const)('"是" sends the staged samples as one batch before the login screen sends the logout (%s)', async (_case, answer, left) => {
+    const { s, logic, login, entry } = await setup(4, { current_gps: '121.1,31.1,0,0' });
+    vi.useFakeTimers();
+    logic.onPlatformReady();
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(JSON.parse(getSetting('var_event_list'))).toHaveLength(1);
+    const order: string[] = [];
+    login.ctx.on('vlmr_refresh', () => order.push('logout'));
+    s.fakes.http.when('api/personnel/points', (r: { params: Record<string, unknown> }) => {
+      order.push(`points ${JSON.parse(String(r.params.pointJson)).length}`);
+      return answer;
+    });
+    const leaving = logic.onBack();
+    s.fakes.toolkit.answer('confirm', true);
+    await vi.advanceTimersByTimeAsync(10);
+    await leaving;
+    expect(order).toEqual(['points 1', 'logout']);
+    expect(entry.ctx.alive).toBe(false);
+    expect(queueRecords().map((r) => [r.event_type, r.userId])).toEqual(left ? [[0, 7]] : []);
+    expect(getSetting('var_event_list')).toBe('[]');
+  });
+
+  it('the user screen\'s logout runs the main screen\'s sending first; a closed main screen leaves nothing to run', async () => {
+    const { s, logic, entry } = await setup(4, { current_gps: '121.1,31.1,0,0' });
+    vi.useFakeTimers();
+    logic.onPlatformReady();
+    await vi.advanceTimersByTimeAsync(1100);
+    s.fakes.http.when('api/personnel/points', { code: 0, data: null, desc: '' });
+    const sending = runBeforeLogout();
+    await vi.advanceTimersByTimeAsync(10);
+    await sending;
+    expect(s.fakes.http.sentTo('api/personnel/points')).toHaveLength(1);
+    expect(queueRecords()).toEqual([]);
+    entry.ctx.close();
+    await runBeforeLogout();
+    expect(s.fakes.http.sentTo('api/personnel/points')).toHaveLength(1);
   });
 });
 

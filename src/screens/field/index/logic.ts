@@ -1,9 +1,11 @@
 import { reactive } from 'vue';
-import { getUserId, setSetting, getSetting, services } from '../../../app';
+import { getUserId, setSetting, getSetting, services, sendPositionBatchOnce, setBeforeLogout, showProgressBar } from '../../../app';
 import type { ScreenContext } from '../../../app';
 import type { MapView } from '../../../platform/map';
-import { createQueueSender } from './queue-sender';
+import { createQueueSender } from '../../../app';
+import { openMap } from '../../../ui/open-map';
 import { createTracking, locateFromPosition } from './tracking';
+import { createStatus } from './status';
 import { createLayers } from './layers';
 import { mainMapOptions } from './markers';
 import { SWITCH_KEYS } from './switches';
@@ -65,7 +67,7 @@ export function createIndexLogic(ctx: ScreenContext) {
   function restartSampling(periodSeconds: number): void {
     background.setPeriod(periodSeconds);
     if (timers.sampling) ctx.clearTimer(timers.sampling);
-    timers.sampling = ctx.setInterval(() => tracking.getGeo(), periodSeconds * 1000);
+    timers.sampling = ctx.setInterval(() => tracking.stageSample(), periodSeconds * 1000);
   }
 
   function storeIntervals(): void {
@@ -85,13 +87,30 @@ export function createIndexLogic(ctx: ScreenContext) {
     moveOwnMarker: (lon, lat) => objects.moveOwnMarker(lon, lat),
     samplingPeriod: () => state.posCollectInterval,
   });
+  const status = createStatus(ctx, { userId, gps: () => tracking.state });
   ctx.on('setCenter', (detail) => panel.handleSetCenter(detail ?? {}));
+
+  /**
+   * Before a logout ends the session: the staged samples become one batch and go up in one
+   * attempt; when that fails the batch stays queued under this user.
+   */
+  async function sendTrackBeforeLogout(): Promise<void> {
+    const batch = tracking.batchStaged();
+    if (!batch || network.networkType() === 'none') return;
+    showProgressBar();
+    try {
+      await sendPositionBatchOnce(batch);
+    } finally {
+      showProgressBar(false);
+    }
+  }
 
   /** Start-up step 1: the screen is loaded. */
   function onLoad(): void {
     storeIntervals();
     ctx.on('vlmr_refresh', () => initCtrls(false));
     ctx.onBack(onBack);
+    ctx.onClose(setBeforeLogout(sendTrackBeforeLogout));
   }
 
   /** Start-up step 2: the screen's elements are ready. */
@@ -114,6 +133,7 @@ export function createIndexLogic(ctx: ScreenContext) {
     screen.lockPortrait();
     screen.setWakeLock(true);
     tracking.watchGps();
+    status.start();
     ctx.onClose(() => {
       tracking.stop();
       screen.setWakeLock(false);
@@ -134,34 +154,30 @@ export function createIndexLogic(ctx: ScreenContext) {
     ctx.setInterval(() => objects.loadObjPosOnMap(), PERIODS.objectRefresh);
     badges.loadUnreadMsg();
     ctx.setInterval(() => badges.loadUnreadMsg(), PERIODS.badges);
-    ctx.setTimeout(() => tracking.getGeo(), PERIODS.firstSample);
+    ctx.setTimeout(() => tracking.stageSample(), PERIODS.firstSample);
   }
 
   /** Start-up step 4: the map component has loaded. */
   async function onMapReady(el: HTMLElement): Promise<void> {
     if (mapView) return;
-    try {
-      await services().map.load();
-    } catch {
-      toolkit.toast('地图加载失败，请检查网络后重新进入');
+    const view = await openMap(ctx, el, mainMapOptions(locateFromPosition()), {
+      wanted: () => !mapView,
+      // Answers still on their way find no map, as before it existed.
+      onClosed: () => (mapView = null),
+    });
+    if (!view) {
       // the controls still come, so the screens stay reachable without a map
-      if (ctx.alive) initCtrls(true);
+      if (ctx.alive && !mapView) initCtrls(true);
       return;
     }
-    if (!ctx.alive || mapView) return;
-    mapView = services().map.create(el, mainMapOptions(locateFromPosition()));
+    mapView = view;
     mapView.onDragStart(() => tracking.onDragStart());
     mapView.onLocate(
       () => tracking.onLocateFix(),
       () => tracking.onLocateError(),
     );
-    ctx.onClose(() => {
-      mapView?.destroy();
-      // Answers still on their way find no map, as before it existed.
-      mapView = null;
-    });
     switches.setWaterVisible(switches.switchState('switch_map'));
-    objects.loadEInclosure();
+    objects.loadFences();
     objects.onMapCreated();
     initCtrls(true);
     tracking.onMapCreated();
@@ -196,6 +212,9 @@ export function createIndexLogic(ctx: ScreenContext) {
   async function onBack(): Promise<void> {
     const yes = await toolkit.confirm({ title: '确认', message: '是否退出登录？', cancel: '取消', ok: '是' });
     if (!yes || !ctx.alive) return;
+    // the login screen sends the logout request on this event: the last track goes first
+    await sendTrackBeforeLogout();
+    if (!ctx.alive) return;
     ctx.fire('opener', 'vlmr_refresh');
     ctx.close();
   }
@@ -232,6 +251,7 @@ export function createIndexLogic(ctx: ScreenContext) {
     badges,
     queueSender,
     tracking,
+    status,
     map,
     onLoad,
     onElementsReady,

@@ -86,21 +86,21 @@ describe('staging and batching', () => {
     ['121.5,31.2,1.5,8', 1],
   ])('current_gps %j stages %i sample(s)', async (gps, count) => {
     const { t } = await setup(4, { current_gps: gps });
-    t.getGeo();
+    t.stageSample();
     expect(JSON.parse(getSetting('var_event_list') || '[]')).toHaveLength(count);
   });
 
   it('stages nothing when nobody is logged in', async () => {
     const { t } = await setup(4, { current_gps: '121.5,31.2,0,0' });
     setSetting('user_data', '');
-    t.getGeo();
+    t.stageSample();
     expect(getSetting('var_event_list')).toBe('');
   });
 
   it('batches the staged samples as WGS-84 points with meid and fresh uuids, and empties the staging list', async () => {
     const { s, t } = await setup(4, { current_gps: '121.5,31.2,1.5,8' });
-    t.getGeo();
-    t.getGeo();
+    t.stageSample();
+    t.stageSample();
     t.batchSamples();
     t.batchSamples();
     const batches = queueRecords() as unknown as PositionBatch[];
@@ -127,7 +127,7 @@ describe("the shell's timed samples (Android, page timers held back)", () => {
     try {
       const { s, t } = await setup(4, { current_gps: '121.1,31.1,0,5' });
       t.watchGps();
-      t.getGeo(); // the page's own sample at 08:00:03, period 08:00:00-08:00:10
+      t.stageSample(); // the page's own sample at 08:00:03, period 08:00:00-08:00:10
       s.fakes.background.offer({ time: T0 + 7000, fix: fix(121.08) }); // same period: skipped
       s.fakes.background.offer({ time: T0 + 17000, fix: fix(121.09) });
       s.fakes.background.offer({ time: T0 + 19000, fix: fix(121.1) }); // same period as the one before
@@ -150,7 +150,7 @@ describe("the shell's timed samples (Android, page timers held back)", () => {
       t.watchGps();
       s.fakes.background.offer({ time: T0 + 11000, fix: fix(121.08) });
       await vi.waitFor(() => expect(s.fakes.background.queued).toEqual([]));
-      t.getGeo();
+      t.stageSample();
       expect(staged().map((x) => x.time)).toEqual(['2026-12-20 08:00:11']);
       t.stop();
       // The renderer was ended before the shell saw the batch stored: it hands it over again.
@@ -187,5 +187,21 @@ describe('locate source', () => {
     expect(await locate(25000)).toEqual({ lon: 121.1, lat: 31.1, accuracy: 0 });
     s.fakes.position.currentError = '定位失败';
     await expect(locate(25000)).rejects.toThrow('定位失败');
+  });
+});
+
+describe('position watch errors', () => {
+  it('toasts once per outage: again only after a fix came in between', async () => {
+    const { s, t } = await setup();
+    t.watchGps();
+    s.fakes.position.fail('定位超时');
+    s.fakes.position.fail('定位超时');
+    s.fakes.position.fail('无法获取位置');
+    expect(s.fakes.toolkit.toasts).toEqual(['监听位置变化信息失败：定位超时']);
+    expect(t.state.gpsError).toBe('无法获取位置');
+    s.fakes.position.emit({ lon: 121.5, lat: 31.2, coordType: 'gcj02' });
+    expect(t.state.gpsError).toBeNull();
+    s.fakes.position.fail('定位超时');
+    expect(s.fakes.toolkit.toasts).toHaveLength(2);
   });
 });

@@ -11,7 +11,7 @@ import {
   appendQueueRecord,
   flushStore,
 } from '../../../app';
-import type { BatchPoint, UserId } from '../../../app';
+import type { BatchPoint, PositionBatch, UserId } from '../../../app';
 import type { PositionFix } from '../../../platform/position';
 import type { TimedSample } from '../../../platform/background';
 import type { MapOptions } from '../../../platform/map';
@@ -97,7 +97,15 @@ function num(v: unknown): number {
  * the map follows field roles, samples are staged in `var_event_list` and batched into the queue.
  */
 export function createTracking(deps: TrackingDeps) {
-  const state = { isDragged: false, firstZoom: true };
+  const state = {
+    isDragged: false,
+    firstZoom: true,
+    /** When the watch started and when its last fix came (ms), for the status line. */
+    watchStartedAt: null as number | null,
+    lastFixAt: null as number | null,
+    /** The watch's last error while no fix came after it; its toast is shown once per outage. */
+    gpsError: null as string | null,
+  };
   let stopWatch: (() => void) | null = null;
   /** The last fix of this screen that arrived while the map did not exist yet. */
   let unfollowed: { lon: number; lat: number } | null = null;
@@ -176,6 +184,8 @@ export function createTracking(deps: TrackingDeps) {
 
   function onFix(fix: PositionFix): void {
     if (fix.lon === undefined || fix.lon === null || fix.lat === undefined || fix.lat === null) return;
+    state.lastFixAt = Date.now();
+    state.gpsError = null;
     let lon = fix.lon;
     let lat = fix.lat;
     if (fix.coordType === 'wgs84') ({ lon, lat } = wgs84ToGcj02(lon, lat));
@@ -189,14 +199,17 @@ export function createTracking(deps: TrackingDeps) {
   /** Starts the position watch once. */
   function watchGps(): void {
     if (stopWatch) return;
+    state.watchStartedAt = Date.now();
     stopWatch = services().position.watch(onFix, (message) => {
-      services().toolkit.toast('监听位置变化信息失败：' + message);
+      // a phone loses the GPS briefly and often: one toast per outage, the status line carries it on
+      if (state.gpsError === null) services().toolkit.toast('监听位置变化信息失败：' + message);
+      state.gpsError = message;
     });
     detachSamples = services().background.onSamples(stageTimedSamples);
   }
 
-  /** Stages one Position sample from `current_gps`. */
-  function getGeo(): void {
+  /** Stages one Position sample from `current_gps` (also known as `getGeo`). */
+  function stageSample(): void {
     if (!isLogin()) return;
     stageTimedSamples();
     const now = Date.now();
@@ -223,8 +236,8 @@ export function createTracking(deps: TrackingDeps) {
     remember(pageSlots, slotOf(now));
   }
 
-  /** Turns the staged samples into one position batch and empties the staging list. */
-  function batchSamples(): void {
+  /** Turns the staged samples into one position batch and empties the staging list; gives the batch queued. */
+  function batchSamples(): PositionBatch {
     stageTimedSamples();
     const meid = services().system.deviceId();
     const points: BatchPoint[] = readSamples().map((raw) => {
@@ -232,14 +245,16 @@ export function createTracking(deps: TrackingDeps) {
       const wgs = gcj02ToWgs84(num(s.lon), num(s.lat));
       return { lon: wgs.lon, lat: wgs.lat, speed: num(s.speed), locationTime: String(s.time ?? ''), hdop: num(s.accuracy), meid, uuid: guid() };
     });
-    appendQueueRecord({ event_type: 0, json_data: JSON.stringify(points), userId: deps.userId });
+    const batch: PositionBatch = { event_type: 0, json_data: JSON.stringify(points), userId: deps.userId };
+    appendQueueRecord(batch);
     setSetting(VAR_EVENT_LIST, '[]');
+    return batch;
   }
 
-  /** Batches the staged samples, and those the shell still holds, under this screen's user (when the screen closes). */
-  function batchStaged(): void {
+  /** Batches the staged samples, and those the shell still holds, under this screen's user (logout, closing); null when none were staged. */
+  function batchStaged(): PositionBatch | null {
     stageTimedSamples();
-    if (readSamples().length > 0) batchSamples();
+    return readSamples().length > 0 ? batchSamples() : null;
   }
 
   function onDragStart(): void {
@@ -249,7 +264,7 @@ export function createTracking(deps: TrackingDeps) {
   /** The locate control found the position: follow again and stage a sample. */
   function onLocateFix(): void {
     state.isDragged = false;
-    getGeo();
+    stageSample();
   }
 
   /** The locate control failed: follow again and centre on the stored position. */
@@ -276,7 +291,7 @@ export function createTracking(deps: TrackingDeps) {
     detachSamples = null;
   }
 
-  return { state, watchGps, getGeo, batchSamples, batchStaged, onFix, onDragStart, onLocateFix, onLocateError, onMapCreated, stop };
+  return { state, watchGps, stageSample, batchSamples, batchStaged, onFix, onDragStart, onLocateFix, onLocateError, onMapCreated, stop };
 }
 
 export type Tracking = ReturnType<typeof createTracking>;

@@ -1,15 +1,5 @@
 import { reactive } from 'vue';
-import {
-  getSetting,
-  getUserId,
-  hasNewerVersion,
-  isTest,
-  queueRecords,
-  removeQueueRecord,
-  sameUser,
-  services,
-  setSetting,
-} from '../../../app';
+import { clearPositionBatches, getSetting, getUserId, hasNewerVersion, isAutoUpload, isTest, services, setAutoUpload, setSetting } from '../../../app';
 import type { ScreenContext } from '../../../app';
 import type { StorageStatus } from '../../../platform/storage';
 
@@ -42,21 +32,6 @@ export function storageText(status: StorageStatus | null): { used: string; persi
   return { used, persisted };
 }
 
-/** Removes the current user's position batches from the Upload queue; evidence, rectifications and other users' records stay. */
-export function clearPositionBatches(userId: unknown): number {
-  const records = queueRecords();
-  let removed = 0;
-  // from the end, so the indexes still to visit stay valid
-  for (let i = records.length - 1; i >= 0; i--) {
-    const r = records[i];
-    if (r.event_type !== 1 && r.event_type !== 2 && sameUser(r.userId, userId)) {
-      removeQueueRecord(i);
-      removed++;
-    }
-  }
-  return removed;
-}
-
 /** The settings screen: server rows, intervals, the two preference switches, cache and defaults. */
 export function createSettingsLogic(ctx: ScreenContext) {
   const userId = getUserId();
@@ -65,6 +40,8 @@ export function createSettingsLogic(ctx: ScreenContext) {
     uploadUrl: '',
     wakeLock: false,
     jxMode: false,
+    /** "有网络时自动上传". */
+    autoUpload: false,
     showJx: false,
     collectInterval: '',
     reportInterval: '',
@@ -80,6 +57,7 @@ export function createSettingsLogic(ctx: ScreenContext) {
     state.uploadUrl = urls.upload;
     state.wakeLock = getSetting('wake_lock') === 'true';
     state.jxMode = getSetting('jx_mode') === 'true';
+    state.autoUpload = isAutoUpload();
     state.showJx = isTest();
     state.collectInterval = getSetting('posCollectInterval');
     state.reportInterval = getSetting('posReportInterval');
@@ -101,6 +79,12 @@ export function createSettingsLogic(ctx: ScreenContext) {
     setSetting('wake_lock', on);
   }
 
+  function switchAutoUpload(on: boolean): void {
+    state.autoUpload = on;
+    const asked = setAutoUpload(on, userId);
+    if (asked > 0) services().toolkit.toast(`${asked}条待上传记录将在有网络时自动上传`);
+  }
+
   function setJxMode(on: boolean): void {
     state.jxMode = on;
     setSetting('jx_mode', on);
@@ -120,6 +104,7 @@ export function createSettingsLogic(ctx: ScreenContext) {
     if (!yes || !ctx.alive) return;
     setSetting('wake_lock', false);
     setSetting('jx_mode', false);
+    setAutoUpload(false, userId);
     for (const key of ['switch_ship', 'switch_person', 'switch_inclosure', 'switch_map']) setSetting(key, true);
     read();
     ctx.fire('index', 'vlmr_refresh');
@@ -131,7 +116,7 @@ export function createSettingsLogic(ctx: ScreenContext) {
 
   read();
 
-  return { state, read, loadStorage, setWakeLock, setJxMode, clearCache, restoreDefaults, open };
+  return { state, read, loadStorage, setWakeLock, setAutoUpload: switchAutoUpload, setJxMode, clearCache, restoreDefaults, open };
 }
 
 export type SettingsLogic = ReturnType<typeof createSettingsLogic>;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getSetting, screenStack } from '../../../app';
+import { getSetting, screenStack, setBeforeLogout } from '../../../app';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
 import type { FakeServices } from '../../../app/testing';
 import { createUserLogic, timeOnline } from './logic';
@@ -97,5 +97,21 @@ describe('logout', () => {
     expect(index.ctx.alive).toBe(false);
     expect(screenStack).toEqual([login]);
     expect(refreshed).toBe(1);
+  });
+
+  it('the main screen\'s last track goes up before the logout request', async () => {
+    const { logic } = await setup(stored);
+    const seen: number[] = [];
+    const unregister = setBeforeLogout(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+      seen.push(s.fakes.http.sentTo('api/user/logout').length);
+    });
+    const logout = logic.logout();
+    s.fakes.toolkit.answer('confirm', true);
+    await vi.advanceTimersByTimeAsync(100);
+    await logout;
+    unregister();
+    expect(seen).toEqual([0]);
+    expect(s.fakes.http.sentTo('api/user/logout')).toHaveLength(1);
   });
 });

@@ -3,6 +3,7 @@ import {
   ajax,
   closeAboveFirst,
   formatSeconds,
+  getUserId,
   getCompanyName,
   getDepartmentName,
   getDepartUserRole,
@@ -16,8 +17,9 @@ import {
   isSzJl,
   isSzXc,
   isTest,
-  LAST_GPS_TIME,
+  lastPositionReport,
   removeSetting,
+  runBeforeLogout,
   services,
   showProgressBar,
   url,
@@ -62,7 +64,7 @@ export function createUserLogic(ctx: ScreenContext) {
     company: `${getCompanyName()} ${getDepartmentName()}`,
     hours: online.hours,
     minutes: online.minutes,
-    lastReport: getSetting(LAST_GPS_TIME),
+    lastReport: lastPositionReport(getUserId()),
     buttons: actionButtons(),
     loggingOut: false,
   });
@@ -89,6 +91,9 @@ export function createUserLogic(ctx: ScreenContext) {
     const yes = await toolkit.confirm({ title: '确认', message: '是否退出登录？', cancel: '取消', ok: '是' });
     if (!yes || !ctx.alive || state.loggingOut) return;
     state.loggingOut = true;
+    showProgressBar();
+    // the main screen's last track goes up while the session still lets it
+    await runBeforeLogout();
     showProgressBar();
     ajax(url('api/user/logout'), {}, () => showProgressBar(false));
     removeSetting('remember_me');

@@ -6,10 +6,7 @@
  * Screens may also read and write the whole text with getSetting/setSetting; both ways see the
  * same value at once. The operations below change one record without rewriting the others.
  */
-import { queueValue, persistRows } from './store';
-
-/** Key of the Upload queue in the Settings store. */
-export const EVENT_LIST = 'event_list';
+import { queueValue, persistRows } from '../store';
 
 /** One point of a position batch, WGS-84. */
 export interface BatchPoint {
@@ -86,6 +83,8 @@ interface FieldRecordBase {
   upload_data?: number;
   /** The server's id of the new record, from the data step. */
   event_id?: string | number;
+  /** The record's own key, made when first saved and kept across edits; sent with the data step as `recordKey`. */
+  recordKey?: string;
 }
 
 /** Type 1: an evidence record. */
@@ -154,11 +153,6 @@ export function removeQueueRecord(index: number): void {
 /** Index of the first record that satisfies the test, -1 when none. */
 export function findQueueIndex(test: (record: Readonly<StoredRecord>) => boolean): number {
   return queueRecords().findIndex(test);
-}
-
-/** True when a field record with this `time_id` and author is still in the queue. */
-export function hasFieldRecord(timeId: number, userId: UserId): boolean {
-  return findQueueIndex((r) => isFieldRecord(r) && r.time_id === timeId && sameUser(r.userId, userId)) >= 0;
 }
 
 /** User ids compare by their text, since the server sends them as numbers and screens keep texts. */

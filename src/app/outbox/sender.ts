@@ -1,21 +1,15 @@
-import {
-  ajax,
-  url,
-  isLogin,
-  isAdmin,
-  isJl,
-  services,
-  queueRecords,
-  removeQueueRecord,
-  replaceQueueRecord,
-  findQueueIndex,
-  sameUser,
-  isFieldRecord,
-  isPositionBatch,
-  notePositionReport,
-} from '../../../app';
-import type { FieldRecord, PositionBatch, QueuePhoto, QueueRecord, StoredRecord, UserId } from '../../../app';
-import { gcj02ToWgs84 } from '../../../platform/coords';
+import { ajax, uploadSessionEnded, url } from '../api';
+import { isLogin, isAdmin, isJl } from '../user';
+import { services } from '../services';
+import { queueRecords, removeQueueRecord, replaceQueueRecord, findQueueIndex, sameUser, isFieldRecord, isPositionBatch } from './queue';
+import { notePositionReport } from './last-report';
+import type { FieldRecord, PositionBatch, QueuePhoto, QueueRecord, StoredRecord, UserId } from './queue';
+import { fieldKindOf, fieldRecordIndex, removeFieldRecordAt } from './records';
+import type { FieldRef } from './records';
+import { gcj02ToWgs84 } from '../../platform/coords';
+import { uploadFailureText } from '../../platform/uploader';
+import { isFailure } from '../api';
+import { RECORD_KEY_FIELD, findSentEvidence, newRecordKey, ownRecordsQuery, rectificationArrived } from './record-key';
 
 /** Answer of the position endpoint that means "already stored": the batch is done. */
 export const DUPLICATE_BATCH = '已上传同样位置包！';
@@ -31,9 +25,30 @@ export interface QueueSenderDeps {
 /** How the record in flight is found again after its answer. */
 type Identity =
   | { kind: 'batch'; json_data: string; userId: unknown }
-  | { kind: 'field'; event_type: 1 | 2; time_id: unknown; userId: unknown };
+  | { kind: 'field'; ref: FieldRef; userId: UserId };
 
 type Step = 'points' | 'evidence-data' | 'evidence-photo' | 'rectify-data' | 'rectify-photo';
+
+/** Set on a field record whose data step was sent without an answer: the server may hold it already. */
+const DATA_UNKNOWN = 'data_unknown';
+/*
+ * Field records whose data step is on its way: an edit saved now would not reach the server,
+ * because the answer marks the record's data as sent. Kept in memory: a reload ends the request.
+ */
+const dataInFlight = new Set<string>();
+
+const flightKey = (ref: FieldRef, userId: unknown) => `${ref.kind}:${ref.timeId}:${String(userId)}`;
+
+/**
+ * True when a field record's data can no longer change on the server: its data step succeeded
+ * (`upload_data` 1) or is in flight. Screens then save only its photos.
+ */
+export function isDataLocked(record: Readonly<StoredRecord>): boolean {
+  // sent without an answer: the server may hold it, and a found record would keep its old text
+  if (record.upload_data === 1 || record[DATA_UNKNOWN] === 1) return true;
+  const kind = fieldKindOf(record);
+  return kind !== null && dataInFlight.has(flightKey({ kind, timeId: Number(record.time_id) }, record.userId));
+}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -94,9 +109,10 @@ export function judgePhotoAnswer(kind: 'evidence' | 'rectify', finished: boolean
   try {
     answer = JSON.parse(body);
   } catch {
-    return { ok: false, message: null };
+    // an error page or a proxy's answer: say what failed, or the wait only ever says "上传超时"
+    return { ok: false, message: `${prefix}: ${uploadFailureText({ finished, status, body })}` };
   }
-  if (!isRecord(answer)) return { ok: false, message: null };
+  if (!isRecord(answer)) return { ok: false, message: `${prefix}: 应答不是有效的 JSON` };
   const desc = text(answer.desc);
   if (answer.code === 0) {
     if (!desc.includes('0个文件')) return { ok: true };
@@ -126,18 +142,21 @@ export function createQueueSender(deps: QueueSenderDeps) {
     const records = queueRecords();
     if (records.length === 0) return;
     if (state.scanPosition >= records.length) state.scanPosition = 0;
-    let index = -1;
-    for (let i = state.scanPosition; i < records.length; i++) {
-      if (eligible(records[i])) {
-        index = i;
-        break;
-      }
-    }
+    // A record the user asked for goes before the position batches, whatever the backlog.
+    let index = records.findIndex((r) => isFieldRecord(r) && r.toUpload === 1 && sameUser(r.userId, deps.userId));
     if (index < 0) {
-      state.scanPosition = 0;
-      return;
+      for (let i = state.scanPosition; i < records.length; i++) {
+        if (eligible(records[i])) {
+          index = i;
+          break;
+        }
+      }
+      if (index < 0) {
+        state.scanPosition = 0;
+        return;
+      }
+      state.scanPosition = index;
     }
-    state.scanPosition = index;
     state.isUploading = true;
     const record = records[index];
     if (isPositionBatch(record)) {
@@ -153,15 +172,12 @@ export function createQueueSender(deps: QueueSenderDeps) {
 
   function identityOf(record: QueueRecord): Identity {
     if (record.event_type === 0) return { kind: 'batch', json_data: text(record.json_data), userId: record.userId };
-    return { kind: 'field', event_type: record.event_type, time_id: record.time_id, userId: record.userId };
+    return { kind: 'field', ref: { kind: fieldKindOf(record)!, timeId: Number(record.time_id) }, userId: record.userId };
   }
 
   function findAgain(id: Identity): number {
-    return findQueueIndex((r) =>
-      id.kind === 'batch'
-        ? r.event_type === 0 && text(r.json_data) === id.json_data && sameUser(r.userId, id.userId)
-        : r.event_type === id.event_type && r.time_id === id.time_id && sameUser(r.userId, id.userId),
-    );
+    if (id.kind === 'field') return fieldRecordIndex(id.ref, id.userId);
+    return findQueueIndex((r) => r.event_type === 0 && text(r.json_data) === id.json_data && sameUser(r.userId, id.userId));
   }
 
   function sendBatch(record: PositionBatch): void {
@@ -171,11 +187,22 @@ export function createQueueSender(deps: QueueSenderDeps) {
     });
   }
 
-  function sendField(record: FieldRecord): void {
+  function sendField(stored: FieldRecord): void {
+    let record = stored;
     const id = identityOf(record);
     const rectify = record.event_type === 2;
     const supervisor = rectify ? text(record.data?.type) === '2' : isAdmin() || isJl();
     if (record.upload_data !== 1) {
+      if ((record as unknown as StoredRecord)[DATA_UNKNOWN] === 1) {
+        lookUp(id, record, rectify, supervisor);
+        return;
+      }
+      if (typeof record.recordKey !== 'string' || record.recordKey === '') {
+        // a record saved before keys existed gets one now, kept for every retry
+        const index = findAgain(id);
+        record = { ...record, recordKey: newRecordKey() };
+        if (index >= 0) replaceQueueRecord(index, { ...record });
+      }
       const data: Readonly<Record<string, unknown>> = { ...record.data };
       let path: string;
       let params: Record<string, string | number>;
@@ -187,6 +214,8 @@ export function createQueueSender(deps: QueueSenderDeps) {
         path = supervisor ? 'api/supervisor/addSupervisor' : 'api/forensics/addForensics';
         params = evidenceParams(data, supervisor);
       }
+      params[RECORD_KEY_FIELD] = text(record.recordKey);
+      if (id.kind === 'field') dataInFlight.add(flightKey(id.ref, id.userId));
       ajax(url(path), params, (answer) => finish(id, rectify ? 'rectify-data' : 'evidence-data', answer));
       return;
     }
@@ -229,11 +258,85 @@ export function createQueueSender(deps: QueueSenderDeps) {
       fileName: photo ? photoFileName(photoIndex, photo.path) : '',
       fields: { [idField]: eventId },
     });
-    finish(id, step, result);
+    if (result.finished && uploadSessionEnded(result.body)) {
+      // the session is being renewed (or the app goes back to the login screen): sent again later
+      state.isUploading = false;
+      return;
+    }
+    finish(id, step, result, photo?.path);
   }
 
-  function finish(id: Identity, step: Step, answer: unknown): void {
+  /**
+   * Before a data step whose earlier send got no answer goes again: is the record on the server
+   * already? Found: it counts as sent, with the server's id. Not found: the mark goes and the
+   * next pass sends it. The look-up failing leaves the mark for the next pass.
+   */
+  function lookUp(id: Identity, record: FieldRecord, rectify: boolean, supervisor: boolean): void {
+    const prefix = rectify ? '上传整改失败: ' : '上传取证失败: ';
+    const query = rectify
+      ? { path: 'api/forensics/info', params: { evidenceId: text(record.data?.forensicsId), evidenceType: text(record.data?.type) } }
+      : { path: 'api/forensics/mine', params: ownRecordsQuery({ ...record.data }) };
+    // while the look-up runs the data may turn out sent: edits are held back as for a data step
+    if (id.kind === 'field') dataInFlight.add(flightKey(id.ref, id.userId));
+    ajax(url(query.path), query.params, (answer) => {
+      state.isUploading = false;
+      if (id.kind === 'field') dataInFlight.delete(flightKey(id.ref, id.userId));
+      if (isFailure(answer) || !isRecord(answer) || answer.code !== 200) {
+        toolkit.toast(prefix + failureText(answer));
+        return;
+      }
+      const index = findAgain(id);
+      if (index < 0) return;
+      const current = queueRecords()[index];
+      if (!isFieldRecord(current)) return;
+      let foundId: string | null = null;
+      let arrived: boolean;
+      if (rectify) {
+        arrived = rectificationArrived(answer.data, current as unknown as StoredRecord);
+        // photos need the rectification's id, which only a new answer gives: those are sent again
+        const imgs = Array.isArray(current.imgs) ? current.imgs : [];
+        if (arrived && imgs.length > 0) arrived = false;
+      } else {
+        const data = isRecord(answer.data) ? answer.data : {};
+        const claimed = new Set<string>();
+        for (const r of queueRecords()) if (r.event_type === 1 && r.upload_data === 1) claimed.add(text(r.event_id));
+        foundId = findSentEvidence(Array.isArray(data.list) ? data.list : [], current as unknown as StoredRecord, supervisor ? 2 : 1, claimed);
+        arrived = foundId !== null;
+      }
+      if (!arrived) {
+        const next: Record<string, unknown> = { ...current };
+        delete next[DATA_UNKNOWN];
+        replaceQueueRecord(index, next);
+        return;
+      }
+      dataArrived(index, current, foundId);
+    });
+  }
+
+  /** The data step of the record at the index reached the server, which gave it this id. */
+  function dataArrived(index: number, record: FieldRecord, eventId: unknown): void {
+    const imgs = Array.isArray(record.imgs) ? record.imgs : [];
+    if (imgs.length > 0) {
+      const next: Record<string, unknown> = { ...record, event_id: eventId as string | number, upload_data: 1 };
+      delete next[DATA_UNKNOWN];
+      replaceQueueRecord(index, next);
+    } else {
+      removeAt(index);
+      deps.refreshObjects();
+    }
+  }
+
+  /** Removes the record at an index; the scan position keeps pointing at the same record. */
+  function removeAt(index: number): void {
+    if (isFieldRecord(queueRecords()[index])) removeFieldRecordAt(index);
+    else removeQueueRecord(index);
+    if (index < state.scanPosition) state.scanPosition--;
+  }
+
+  /** `sentPath`: the photo a photo step sent. */
+  function finish(id: Identity, step: Step, answer: unknown, sentPath?: string): void {
     state.isUploading = false;
+    if (id.kind === 'field' && (step === 'evidence-data' || step === 'rectify-data')) dataInFlight.delete(flightKey(id.ref, id.userId));
     let ok: boolean;
     let message: string | null = null;
     if (step === 'points') {
@@ -249,32 +352,36 @@ export function createQueueSender(deps: QueueSenderDeps) {
       if (!outcome.ok) message = outcome.message;
     }
     if (message !== null) toolkit.toast(message);
+    if (!ok && (step === 'evidence-data' || step === 'rectify-data') && isRecord(answer) && answer.return === 1) {
+      // sent, but no answer: the server may have stored it, so look before sending it again
+      const index = findAgain(id);
+      const record = index >= 0 ? queueRecords()[index] : undefined;
+      if (record && isFieldRecord(record) && record.upload_data !== 1) replaceQueueRecord(index, { ...record, [DATA_UNKNOWN]: 1 });
+    }
     if (!ok) return;
-    if (id.kind === 'batch') notePositionReport(id.json_data);
+    // the batch's own user: after a logout the next user's time stays untouched
+    if (id.kind === 'batch') notePositionReport(id.json_data, id.userId as UserId);
     const index = findAgain(id);
     if (index < 0) return;
     const record = queueRecords()[index];
     if (step === 'points') {
-      removeQueueRecord(index);
+      removeAt(index);
       return;
     }
     if (!isFieldRecord(record)) return;
     const imgs = Array.isArray(record.imgs) ? record.imgs : [];
     if (step === 'evidence-data' || step === 'rectify-data') {
-      if (imgs.length > 0) {
-        replaceQueueRecord(index, { ...record, event_id: (answer as { data?: unknown }).data as string | number, upload_data: 1 });
-      } else {
-        removeQueueRecord(index);
-        deps.refreshObjects();
-      }
+      dataArrived(index, record, (answer as { data?: unknown }).data);
       return;
     }
-    const first = imgs.findIndex((p) => p.result === 0);
-    const nextImgs = imgs.map((p, i) => (i === first ? { ...p, result: 1 as const } : p));
+    // The record may have been edited meanwhile: mark the photo sent, found by its path; a photo
+    // no longer in the record marks nothing.
+    const sent = sentPath === undefined ? -1 : imgs.findIndex((p) => p.path === sentPath && p.result === 0);
+    const nextImgs = imgs.map((p, i) => (i === sent ? { ...p, result: 1 as const } : p));
     if (nextImgs.some((p) => p.result === 0)) {
-      replaceQueueRecord(index, { ...record, imgs: nextImgs });
+      if (sent >= 0) replaceQueueRecord(index, { ...record, imgs: nextImgs });
     } else {
-      removeQueueRecord(index);
+      removeAt(index);
       if (step === 'evidence-photo') deps.refreshObjects();
     }
   }

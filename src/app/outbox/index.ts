@@ -1,0 +1,30 @@
+// The Upload queue: records, their finders and updates, the sender, the upload wait and the last report time.
+
+export * from './queue';
+export {
+  fieldKindOf,
+  isFieldRecordOf,
+  fieldRecordIndex,
+  findFieldRecord,
+  updateFieldRecord,
+  removeFieldRecord,
+  removeFieldRecordAt,
+  askForUpload,
+  setToUpload,
+  countQueued,
+  ownFieldRecords,
+  hasQueuedRectification,
+  clearPositionBatches,
+  editedPhotos,
+  uploadStage,
+} from './records';
+export type { FieldKind, FieldRef } from './records';
+export { createQueueSender, isDataLocked } from './sender';
+export type { QueueSender, QueueSenderDeps } from './sender';
+export { startUploadWait, uploadWaitFor, UPLOAD_DONE_TEXT, UPLOAD_TIMEOUT_TEXT, UPLOAD_TIMEOUT_AUTO_TEXT } from './upload-wait';
+export type { UploadWait, UploadWaitOptions, UploadWaitView } from './upload-wait';
+export { AUTO_UPLOAD, isAutoUpload, setAutoUpload, toUploadOnSave } from './auto-upload';
+export { newRecordKey, RECORD_KEY_FIELD } from './record-key';
+export { notePositionReport, lastPositionReport, LAST_GPS_TIME } from './last-report';
+export { setBeforeLogout, runBeforeLogout, sendPositionBatchOnce } from './before-logout';
+export { releasePhotos, photoReleasesDone, photoPaths } from './photos';

@@ -1,0 +1,160 @@
+/**
+ * Named finders and updates of the field records (evidence and rectifications) in the Upload
+ * queue. A field record is known by its kind, its `time_id` and its author's user id; every
+ * finder checks all three, so a record another user left on the phone is never touched.
+ */
+import { findQueueIndex, isFieldRecord, queueRecords, removeQueueRecord, replaceQueueRecord, sameUser } from './queue';
+import type { EvidenceRecord, FieldRecord, QueuePhoto, RectifyRecord, StoredRecord, UserId } from './queue';
+import { photoPaths, releasePhotos } from './photos';
+
+/** The two kinds of field record: evidence (`event_type` 1) and rectification (2). */
+export type FieldKind = 'evidence' | 'rectify';
+
+/** Which field record: its kind and its `time_id`. */
+export interface FieldRef {
+  kind: FieldKind;
+  timeId: number;
+}
+
+const EVENT_TYPE: Record<FieldKind, 1 | 2> = { evidence: 1, rectify: 2 };
+
+/** The kind of a stored field record, null for anything else. */
+export function fieldKindOf(record: unknown): FieldKind | null {
+  if (!isFieldRecord(record)) return null;
+  return record.event_type === 1 ? 'evidence' : 'rectify';
+}
+
+/** True when the stored record is this user's field record `ref`. */
+export function isFieldRecordOf(record: Readonly<StoredRecord>, ref: FieldRef, userId: UserId): boolean {
+  return record.event_type === EVENT_TYPE[ref.kind] && Number(record.time_id) === ref.timeId && sameUser(record.userId, userId);
+}
+
+/** Index of this user's field record `ref` in the queue, -1 when it is not queued. */
+export function fieldRecordIndex(ref: FieldRef, userId: UserId): number {
+  return findQueueIndex((r) => isFieldRecordOf(r, ref, userId));
+}
+
+/** This user's field record `ref`, undefined when it is not queued. Read-only: change it with `updateFieldRecord`. */
+export function findFieldRecord(kind: 'evidence', timeId: number, userId: UserId): Readonly<EvidenceRecord> | undefined;
+export function findFieldRecord(kind: 'rectify', timeId: number, userId: UserId): Readonly<RectifyRecord> | undefined;
+export function findFieldRecord(kind: FieldKind, timeId: number, userId: UserId): Readonly<FieldRecord> | undefined;
+export function findFieldRecord(kind: FieldKind, timeId: number, userId: UserId): Readonly<FieldRecord> | undefined {
+  const index = fieldRecordIndex({ kind, timeId }, userId);
+  if (index < 0) return undefined;
+  const record = queueRecords()[index];
+  return isFieldRecord(record) ? record : undefined;
+}
+
+/**
+ * Rewrites this user's field record `ref` with what `change` makes of it, read and written in
+ * one go; false when it is not queued (nothing written). Photos the edit dropped leave the phone.
+ */
+export function updateFieldRecord(ref: FieldRef, userId: UserId, change: (current: Readonly<FieldRecord>) => StoredRecord): boolean {
+  const index = fieldRecordIndex(ref, userId);
+  if (index < 0) return false;
+  const record = queueRecords()[index];
+  if (!isFieldRecord(record)) return false;
+  const next = change(record);
+  replaceQueueRecord(index, next);
+  const kept = new Set(photoPaths(next));
+  void releasePhotos(photoPaths(record).filter((p) => !kept.has(p)));
+  return true;
+}
+
+/** Removes the field record at an index, and its photos from the phone. */
+export function removeFieldRecordAt(index: number): void {
+  const record = queueRecords()[index];
+  removeQueueRecord(index);
+  void releasePhotos(photoPaths(record));
+}
+
+/** Removes this user's field record `ref` with its photos; false when it was not queued. */
+export function removeFieldRecord(ref: FieldRef, userId: UserId): boolean {
+  const index = fieldRecordIndex(ref, userId);
+  if (index < 0) return false;
+  removeFieldRecordAt(index);
+  return true;
+}
+
+/** Sets `toUpload` on each of this user's records `refs` still queued; returns how many were found. */
+export function setToUpload(refs: readonly FieldRef[], userId: UserId, value: 0 | 1): number {
+  let found = 0;
+  for (const ref of refs) {
+    const index = fieldRecordIndex(ref, userId);
+    if (index < 0) continue;
+    found++;
+    const record = queueRecords()[index];
+    if (record.toUpload !== value) replaceQueueRecord(index, { ...record, toUpload: value });
+  }
+  return found;
+}
+
+/** Asks for the upload of this user's records `refs` (`toUpload` 1); returns how many were found. */
+export function askForUpload(refs: readonly FieldRef[], userId: UserId): number {
+  return setToUpload(refs, userId, 1);
+}
+
+/** How many of this user's records `refs` are still queued. */
+export function countQueued(refs: readonly FieldRef[], userId: UserId): number {
+  return refs.filter((ref) => fieldRecordIndex(ref, userId) >= 0).length;
+}
+
+/**
+ * The field records a user made, in queue order, by the author kept in their `data` (the
+ * evidence list shows these).
+ */
+export function ownFieldRecords(userId: UserId): Readonly<FieldRecord>[] {
+  const own: Readonly<FieldRecord>[] = [];
+  for (const r of queueRecords()) {
+    if (isFieldRecord(r) && sameUser((r.data as { userId?: unknown } | undefined)?.userId, userId)) own.push(r);
+  }
+  return own;
+}
+
+/** True when this user has a rectification of the server's evidence record `forensicsId` queued. */
+export function hasQueuedRectification(forensicsId: string, userId: UserId): boolean {
+  return findQueueIndex((r) => r.event_type === 2 && sameUser(r.userId, userId) && text((r.data as { forensicsId?: unknown } | undefined)?.forensicsId) === forensicsId) >= 0;
+}
+
+/**
+ * Removes this user's position batches and records of unknown kind; field records and other
+ * users' records stay. Returns how many were removed.
+ */
+export function clearPositionBatches(userId: UserId): number {
+  const records = queueRecords();
+  let removed = 0;
+  // from the end, so the indexes still to visit stay valid
+  for (let i = records.length - 1; i >= 0; i--) {
+    const r = records[i];
+    if (!isFieldRecord(r) && sameUser(r.userId, userId)) {
+      removeQueueRecord(i);
+      removed++;
+    }
+  }
+  return removed;
+}
+
+/**
+ * The photos an edit stores, in the order given: a photo the record already had keeps the mark
+ * the sender gave it (an uploaded photo is not sent again); a new one is still to send.
+ */
+export function editedPhotos(current: Readonly<StoredRecord> | null, paths: readonly string[]): QueuePhoto[] {
+  const sent = new Set<string>();
+  const imgs = current && Array.isArray(current.imgs) ? (current.imgs as Array<{ path?: unknown; result?: unknown }>) : [];
+  for (const img of imgs) if (img?.result === 1 && typeof img.path === 'string') sent.add(img.path);
+  return paths.map((path) => ({ path, result: sent.has(path) ? 1 : 0 }));
+}
+
+/** The upload stage of a queued record, read from the fields the sender keeps in it. */
+export function uploadStage(record: Readonly<StoredRecord>): string {
+  const imgs = Array.isArray(record.imgs) ? (record.imgs as Array<{ result?: unknown }>) : [];
+  if (record.upload_data === 1) {
+    const sent = imgs.filter((p) => p?.result === 1).length;
+    return `数据已上传，照片 ${sent}/${imgs.length}`;
+  }
+  return record.toUpload === 1 ? '上传中' : '待上传';
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}

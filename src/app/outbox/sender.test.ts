@@ -1,0 +1,488 @@
+import { describe, it, expect, beforeEach, vi } from 'vitest';
+import { installFakeServices } from '../testing';
+import type { FakeServices } from '../testing';
+import { getSetting, setSetting, queueRecords, appendQueueRecord, replaceQueueRecord, lastPositionReport } from '..';
+import type { EvidenceRecord, QueuePhoto, RectifyRecord } from '..';
+import { FakeReply, FakeUploader } from '../../platform/testing';
+import { gcj02ToWgs84 } from '../../platform/coords';
+import type { UploadResult } from '../../platform/uploader';
+import { photoReleasesDone } from './photos';
+import { createQueueSender, isDataLocked, judgePhotoAnswer, photoFileName } from './sender';
+
+const PATROL = { id: 7, username: 'hd_xc', description: '巡查员甲', userType: 4, departmentName: '河道科' };
+const ADMIN = { ...PATROL, userType: 3 };
+
+let s: FakeServices;
+let refreshes = 0;
+
+async function setup(user: object = PATROL) {
+  s = await installFakeServices({}, { user_data: JSON.stringify(user) });
+  refreshes = 0;
+  return createQueueSender({ userId: 7, hasNetwork: () => true, refreshObjects: () => refreshes++ });
+}
+
+/** Runs one pass and lets its answer arrive. */
+async function pass(up: ReturnType<typeof createQueueSender>) {
+  up.processEvent();
+  for (let i = 0; i < 10 && up.state.isUploading; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+function evidence(timeId: number, photos: number, extra: Partial<EvidenceRecord> = {}): EvidenceRecord {
+  return {
+    event_type: 1,
+    time_id: timeId,
+    userId: 7,
+    toUpload: 1,
+    imgs: Array.from({ length: photos }, (_, i) => ({ path: `photo/p${timeId}-${i}.jpg`, result: 0 as const })),
+    data: {
+      forensicsId: '', area: '1', areaName: '城区', river: '2', riverName: '淀浦河', riverBank: '3', bankName: '左岸',
+      type: '4', typeName: '涉河违法', subType: '5', processState: 42, pointDesc: '桥下', forensicsDesc: '堆放杂物',
+      foundTime: '2026-12-20 10:00:00', updatetime: '2026-12-20 10:00:00', lon: 121.09, lat: 31.1, username: '巡查员甲', userId: 7,
+    },
+    ...extra,
+  };
+}
+
+beforeEach(() => {
+  vi.useRealTimers();
+});
+
+describe('position batches', () => {
+  it('sends an empty batch as "[]" and treats the duplicate answer as done', async () => {
+    const up = await setup();
+    appendQueueRecord({ event_type: 0, json_data: '[]', userId: 7 });
+    s.fakes.http.respond({ code: 500, desc: '已上传同样位置包！' });
+    await pass(up);
+    expect(s.fakes.http.last?.params).toEqual({ pointJson: '[]' });
+    expect(s.fakes.http.last?.address).toMatch(/api\/personnel\/points$/);
+    expect(queueRecords()).toHaveLength(0);
+    expect(s.fakes.toolkit.toasts).toEqual([]);
+  });
+
+  it.each([
+    [{ code: 500, desc: '服务器错误' }, '上传GPS失败: {"code":500,"desc":"服务器错误"}'],
+    [{ code: 3, desc: '拒绝' }, '上传GPS失败: {"code":3,"desc":"拒绝"}'],
+  ])('keeps the batch on %j and retries it on the next pass', async (answer, toast) => {
+    const up = await setup();
+    appendQueueRecord({ event_type: 0, json_data: '[{"uuid":"a"}]', userId: 7 });
+    s.fakes.http.respond(answer, { code: 0 });
+    await pass(up);
+    expect(s.fakes.toolkit.toasts).toEqual([toast]);
+    expect(queueRecords()).toHaveLength(1);
+    await pass(up);
+    expect(queueRecords()).toHaveLength(0);
+  });
+
+  it('a transport failure keeps the batch', async () => {
+    const up = await setup();
+    appendQueueRecord({ event_type: 0, json_data: '[]', userId: 7 });
+    await pass(up);
+    expect(queueRecords()).toHaveLength(1);
+    expect(s.fakes.toolkit.toasts[0]).toMatch(/^上传GPS失败: \{"return":1/);
+  });
+
+  it('stamps the user\'s last report time only when the server accepted a batch with points', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 20, 9, 30, 5), toFake: ['Date'] });
+    const up = await setup();
+    appendQueueRecord({ event_type: 0, json_data: '[]', userId: 7 });
+    appendQueueRecord({ event_type: 0, json_data: '[{"uuid":"a"}]', userId: 7 });
+    s.fakes.http.respond({ code: 0 }, { code: 500, desc: '服务器错误' }, { code: 0 });
+    await pass(up);
+    await pass(up);
+    expect(lastPositionReport(7)).toBe('');
+    await pass(up);
+    expect(queueRecords()).toHaveLength(0);
+    expect(lastPositionReport(7)).toBe('2026-12-20 09:30:05');
+    expect(getSetting('last_gps_time')).toBe('');
+  });
+
+  it('a batch accepted after a change of user stamps its own user\'s time, not the next user\'s', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 20, 9, 30, 5), toFake: ['Date'] });
+    const up = await setup();
+    appendQueueRecord({ event_type: 0, json_data: '[{"uuid":"b"}]', userId: 7 });
+    let answer!: (value: unknown) => void;
+    s.fakes.http.respond(() => new Promise((resolve) => (answer = resolve)));
+    up.processEvent();
+    await Promise.resolve();
+    setSetting('user_data', JSON.stringify({ id: 8, userType: 4, departmentName: '河道科' }));
+    answer({ code: 0 });
+    await vi.waitFor(() => expect(queueRecords()).toHaveLength(0));
+    expect(lastPositionReport(8)).toBe('');
+    expect(lastPositionReport(7)).toBe('2026-12-20 09:30:05');
+  });
+
+  it('a phone-wide time of an earlier version goes once to the first user who asks', async () => {
+    await setup();
+    setSetting('last_gps_time', '2026-12-19 18:00:00');
+    expect(lastPositionReport(7)).toBe('2026-12-19 18:00:00');
+    expect(lastPositionReport(8)).toBe('');
+    expect(lastPositionReport(7)).toBe('2026-12-19 18:00:00');
+  });
+});
+
+describe('eligibility and scanning', () => {
+  it('never sends saved records or records of another user, and they never block', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 0, { toUpload: 0 }));
+    appendQueueRecord({ event_type: 0, json_data: '[]', userId: 8 });
+    appendQueueRecord(evidence(2, 0, { userId: 8 }));
+    appendQueueRecord({ event_type: 0, json_data: '[{"uuid":"mine"}]', userId: 7 });
+    s.fakes.http.respond({ code: 0 });
+    await pass(up);
+    expect(s.fakes.http.requests.map((r) => r.params.pointJson)).toEqual(['[{"uuid":"mine"}]']);
+    expect(queueRecords()).toHaveLength(3);
+    await pass(up);
+    await pass(up);
+    expect(s.fakes.http.requests).toHaveLength(1);
+  });
+
+  it('a scan position beyond every eligible record sends nothing once, then starts again at 0', async () => {
+    const up = await setup();
+    appendQueueRecord({ event_type: 0, json_data: '[1]', userId: 7 });
+    appendQueueRecord(evidence(1, 0, { toUpload: 0 }));
+    up.state.scanPosition = 1;
+    await pass(up);
+    expect(s.fakes.http.requests).toHaveLength(0);
+    expect(up.state.scanPosition).toBe(0);
+    s.fakes.http.respond({ code: 0 });
+    await pass(up);
+    expect(s.fakes.http.requests).toHaveLength(1);
+  });
+
+  it('steps past a record of an unknown kind so the records behind it still go', async () => {
+    const up = await setup();
+    setSetting('event_list', JSON.stringify([{ event_type: 9, userId: 7, toUpload: 1 }, { event_type: 0, json_data: '[]', userId: 7 }]));
+    s.fakes.http.respond({ code: 0 });
+    await pass(up);
+    await pass(up);
+    expect(s.fakes.http.requests).toHaveLength(1);
+    expect(JSON.parse(getSetting('event_list'))).toEqual([{ event_type: 9, userId: 7, toUpload: 1 }]);
+  });
+
+  it('an answer for a record deleted meanwhile changes no other record', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 2));
+    appendQueueRecord(evidence(2, 2));
+    let release: (v: unknown) => void = () => {};
+    s.fakes.http.respond(() => new Promise((r) => (release = r)));
+    up.processEvent();
+    await new Promise((r) => setTimeout(r, 0));
+    // the evidence list deletes record 1 while its data step is in flight
+    const list = JSON.parse(getSetting('event_list')) as EvidenceRecord[];
+    setSetting('event_list', JSON.stringify(list.filter((r) => r.time_id !== 1)));
+    release({ code: 200, data: 555 });
+    for (let i = 0; i < 10 && up.state.isUploading; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(queueRecords()).toEqual([evidence(2, 2)]);
+  });
+});
+
+describe('evidence records', () => {
+  it('sends the data, then one photo per pass as _0.jpg, _1.jpg, _2.jpg, then leaves the queue', async () => {
+    const up = await setup();
+    const record = evidence(100, 3);
+    for (const img of record.imgs) s.fakes.camera.addFile(img.path, new Blob(['jpeg'], { type: 'image/jpeg' }));
+    appendQueueRecord(record);
+    s.fakes.http.respond({ code: 200, data: 4321 });
+    s.fakes.uploader.respond(...[1, 2, 3].map(() => FakeUploader.json({ code: 0, desc: '上传成功1个文件' })));
+    await pass(up);
+    const stored = queueRecords()[0] as unknown as EvidenceRecord;
+    expect(stored.upload_data).toBe(1);
+    expect(stored.event_id).toBe(4321);
+    expect(stored.data.lon).toBe(121.09);
+    const sent = s.fakes.http.last!.params;
+    expect(s.fakes.http.last!.address).toMatch(/api\/forensics\/addForensics$/);
+    expect(Number(sent.lon)).not.toBe(121.09);
+    expect(Math.abs(Number(sent.lon) - 121.09)).toBeLessThan(0.01);
+    expect(sent.supervisorDesc).toBeUndefined();
+    for (let i = 0; i < 3; i++) await pass(up);
+    expect(s.fakes.uploader.uploads.map((u) => [u.request.address.replace(/.*vlmvms\//, ''), u.request.fileName, u.request.fields])).toEqual([
+      ['api/forensics/upload', '_0.jpg', { forensicsId: '4321' }],
+      ['api/forensics/upload', '_1.jpg', { forensicsId: '4321' }],
+      ['api/forensics/upload', '_2.jpg', { forensicsId: '4321' }],
+    ]);
+    expect(queueRecords()).toHaveLength(0);
+    expect(refreshes).toBe(1);
+    // every photo went up with its record: none is left on the phone
+    await photoReleasesDone();
+    expect([...s.fakes.camera.files.keys()]).toEqual([]);
+  });
+
+  it('an administrator uses the supervisor endpoints with supervisorDesc and supervisorId', async () => {
+    const up = await setup(ADMIN);
+    const record = evidence(100, 1);
+    s.fakes.camera.addFile(record.imgs[0].path, new Blob(['x']));
+    appendQueueRecord(record);
+    s.fakes.http.respond({ code: 200, data: 9 });
+    s.fakes.uploader.respond(FakeUploader.json({ code: 0, desc: '上传成功1个文件' }));
+    await pass(up);
+    await pass(up);
+    expect(s.fakes.http.last!.address).toMatch(/api\/supervisor\/addSupervisor$/);
+    expect(s.fakes.http.last!.params.supervisorDesc).toBe('堆放杂物');
+    expect(s.fakes.uploader.last!.request.address).toMatch(/api\/supervisor\/upload$/);
+    expect(s.fakes.uploader.last!.request.fields).toEqual({ supervisorId: '9' });
+  });
+
+  it('without photos a code 200 removes the record at once and refreshes the map', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 0));
+    s.fakes.http.respond({ code: 200, data: 1 });
+    await pass(up);
+    expect(queueRecords()).toHaveLength(0);
+    expect(refreshes).toBe(1);
+  });
+
+  it('a refusal shows its desc and keeps the record', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 0));
+    s.fakes.http.respond({ code: 1, desc: '参数错误' });
+    await pass(up);
+    expect(s.fakes.toolkit.toasts).toEqual(['上传取证失败: 参数错误']);
+    expect(queueRecords()).toHaveLength(1);
+  });
+
+  it('a photo whose file is gone fails on every pass without crashing', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 1, { upload_data: 1, event_id: 5 }));
+    await pass(up);
+    await pass(up);
+    expect(s.fakes.toolkit.toasts).toEqual(['上传取证照片失败: 照片文件不存在', '上传取证照片失败: 照片文件不存在']);
+    expect(s.fakes.uploader.uploads).toHaveLength(0);
+    expect(queueRecords()).toHaveLength(1);
+  });
+});
+
+describe('answers of a record changed while in flight', () => {
+  /** Starts the photo step of a record with photos A and B, holding its answer back. */
+  async function photoInFlight() {
+    const up = await setup();
+    const record = evidence(1, 2, { upload_data: 1, event_id: 5 });
+    for (const img of record.imgs) s.fakes.camera.addFile(img.path, new Blob(['jpeg']));
+    appendQueueRecord(record);
+    let release: (v: UploadResult) => void = () => {};
+    s.fakes.uploader.respond(() => new Promise<UploadResult>((r) => (release = r)));
+    up.processEvent();
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(s.fakes.uploader.last?.request.fileName).toBe('_0.jpg');
+    const answer = async () => {
+      release(FakeUploader.json({ code: 0, desc: '上传成功1个文件' }));
+      for (let i = 0; i < 10 && up.state.isUploading; i++) await new Promise((r) => setTimeout(r, 0));
+    };
+    return { up, answer, a: record.imgs[0].path, b: record.imgs[1].path };
+  }
+
+  it.each<[string, (a: string, b: string) => QueuePhoto[], (a: string, b: string) => QueuePhoto[]]>([
+    ['the photo sent was deleted by an edit: nothing is marked', (_a, b) => [{ path: b, result: 0 }], (_a, b) => [{ path: b, result: 0 }]],
+    ['the photos were reordered: the one sent is marked', (a, b) => [{ path: b, result: 0 }, { path: a, result: 0 }], (a, b) => [{ path: b, result: 0 }, { path: a, result: 1 }]],
+  ])('%s', async (_label, edited, expected) => {
+    const { answer, a, b } = await photoInFlight();
+    replaceQueueRecord(0, { ...queueRecords()[0], imgs: edited(a, b) });
+    await answer();
+    expect(queueRecords()).toHaveLength(1);
+    expect(queueRecords()[0].imgs).toEqual(expected(a, b));
+  });
+
+  it('a data step in flight locks the record\'s data until its answer', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 1));
+    let release: (v: unknown) => void = () => {};
+    s.fakes.http.respond(() => new Promise((r) => (release = r)));
+    expect(isDataLocked(queueRecords()[0])).toBe(false);
+    up.processEvent();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(isDataLocked(queueRecords()[0])).toBe(true);
+    // the lock is the record's own: the same time id of another user is free
+    expect(isDataLocked({ ...queueRecords()[0], userId: 8 })).toBe(false);
+    release({ code: 1, desc: '参数错误' });
+    for (let i = 0; i < 10 && up.state.isUploading; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(isDataLocked(queueRecords()[0])).toBe(false);
+  });
+});
+
+describe('records asked for go before position batches', () => {
+  it('a record asked for behind a backlog goes first; the batches keep their order', async () => {
+    const up = await setup();
+    s.fakes.http.when('api/personnel/points', { code: 0 }).when('api/forensics/addForensics', { code: 200, data: 1 });
+    appendQueueRecord(evidence(1, 0, { toUpload: 0 }));
+    for (const n of [1, 2, 3]) appendQueueRecord({ event_type: 0, json_data: `[${n}]`, userId: 7 });
+    await pass(up);
+    // asked for while the backlog is going up: the first before the batches, the second behind them
+    replaceQueueRecord(0, { ...queueRecords()[0], toUpload: 1 });
+    appendQueueRecord(evidence(2, 0));
+    for (let i = 0; i < 4; i++) await pass(up);
+    expect(s.fakes.http.requests.map((r) => (r.params.pointJson as string | undefined) ?? 'data')).toEqual(['[1]', 'data', 'data', '[2]', '[3]']);
+    expect(queueRecords()).toHaveLength(0);
+  });
+});
+
+describe('rectifications', () => {
+  it('a record kind "2" goes to the supervisor endpoints whatever the role, with supervisorId = forensicsId', async () => {
+    const up = await setup();
+    const record: RectifyRecord = {
+      event_type: 2, time_id: 5, userId: 7, toUpload: 1, imgs: [{ path: 'photo/r.png', result: 0 }],
+      data: { forensicsId: '77', forensicsNo: 'QZ-77', type: '2', desc: '已清理', username: '甲', userId: 7 },
+    };
+    s.fakes.camera.addFile('photo/r.png', new Blob(['png']));
+    appendQueueRecord(record);
+    s.fakes.http.respond({ code: 200, data: 31 });
+    s.fakes.uploader.respond(FakeUploader.json({ code: 0, desc: '上传成功1个文件' }));
+    await pass(up);
+    await pass(up);
+    expect(s.fakes.http.last!.address).toMatch(/api\/supervisor\/correct$/);
+    expect(s.fakes.http.last!.params.supervisorId).toBe('77');
+    expect(s.fakes.uploader.last!.request).toMatchObject({ fileName: '_0.png', fields: { correctId: '31' } });
+    expect(s.fakes.uploader.last!.request.address).toMatch(/api\/supervisor\/uploadCorrect$/);
+    expect(queueRecords()).toHaveLength(0);
+    expect(refreshes).toBe(0);
+  });
+});
+
+describe('judging photo answers', () => {
+  it.each([
+    ['evidence', true, 200, '{"code":0,"desc":"上传成功1个文件"}', { ok: true }],
+    ['evidence', true, 200, '{"code":0,"desc":"上传成功0个文件"}', { ok: false, message: '上传取证照片失败(200):上传成功0个文件' }],
+    ['evidence', true, 200, '{"code":5,"desc":"失败"}', { ok: false, message: '上传取证照片失败(200): 失败' }],
+    ['rectify', false, 0, '', { ok: false, message: '上传整改照片失败: 0' }],
+    ['rectify', true, 500, '<html>', { ok: false, message: '上传整改照片失败: 服务器错误 500' }],
+    ['evidence', true, 200, '<html>', { ok: false, message: '上传取证照片失败: 应答不是有效的 JSON' }],
+    ['evidence', true, 200, '[1]', { ok: false, message: '上传取证照片失败: 应答不是有效的 JSON' }],
+  ] as const)('%s finished=%s status=%s %s', (kind, finished, status, body, outcome) => {
+    expect(judgePhotoAnswer(kind, finished, status, body)).toEqual(outcome);
+  });
+
+  it.each([
+    [0, 'photo/a.jpg', '_0.jpg'],
+    [2, 'x/y.z/p.JPEG', '_2.JPEG'],
+    [1, 'noext', '_1'],
+  ])('photo %i of %s is sent as %s', (i, path, name) => {
+    expect(photoFileName(i, path)).toBe(name);
+  });
+});
+
+describe('record keys and data steps without an answer', () => {
+  /** A "我的" item as the server lists the record it stored from `evidence(...)`. */
+  function item(evidenceId: number, extra: Record<string, unknown> = {}) {
+    const e = evidence(0, 0).data;
+    const wgs = gcj02ToWgs84(e.lon, e.lat);
+    return {
+      evidenceId, personnelType: 1, river: e.riverName, areaName: e.areaName, bankName: e.bankName, typeName: '涉河违法',
+      type: Number(e.type), subType: Number(e.subType), foundTime: e.foundTime, username: e.username, lon: wgs.lon, lat: wgs.lat, ...extra,
+    };
+  }
+  const mine = (...list: unknown[]) => ({ code: 200, data: { list, pageNum: 1, pages: 1 } });
+  const paths = () => s.fakes.http.requests.map((r) => r.address.replace(/.*vlmvms\//, ''));
+
+  it('sends the record\'s key as the one extra field recordKey; a record saved without one gets one, kept for the retry', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 0, { recordKey: 'k-1' }));
+    appendQueueRecord(evidence(2, 0));
+    s.fakes.http.respond({ code: 200, data: 1 }, { code: 1, desc: '忙' }, { code: 200, data: 2 });
+    await pass(up);
+    const first = s.fakes.http.requests[0].params;
+    expect(Object.keys(first).filter((k) => !(k in evidence(1, 0).data))).toEqual(['recordKey']);
+    expect(first.recordKey).toBe('k-1');
+    await pass(up);
+    const key = (queueRecords()[0] as unknown as EvidenceRecord).recordKey;
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
+    await pass(up);
+    expect(s.fakes.http.requests.slice(1).map((r) => r.params.recordKey)).toEqual([key, key]);
+    expect(queueRecords()).toHaveLength(0);
+  });
+
+  it('after a data step without an answer, the next pass finds the stored record among 我的 and takes its id: nothing is stored twice', async () => {
+    const up = await setup();
+    const record = evidence(1, 1, { recordKey: 'k-1' });
+    s.fakes.camera.addFile(record.imgs[0].path, new Blob(['jpeg']));
+    appendQueueRecord(record);
+    // the connection drops after the request left: the phone cannot tell whether the server stored it
+    s.fakes.http.respond(FakeReply.refused(), mine(item(4999, { river: '别的河' }), item(5067)));
+    s.fakes.uploader.respond(FakeUploader.json({ code: 0, desc: '上传成功1个文件' }));
+    await pass(up);
+    expect(queueRecords()[0]).toMatchObject({ data_unknown: 1 });
+    await pass(up);
+    expect(paths()).toEqual(['api/forensics/addForensics', 'api/forensics/mine']);
+    expect(s.fakes.http.last!.params).toMatchObject({ river: '2', riverBank: '3', area: '1', type: '4', page: 1 });
+    expect(queueRecords()[0]).toMatchObject({ upload_data: 1, event_id: '5067' });
+    expect(queueRecords()[0]).not.toHaveProperty('data_unknown');
+    await pass(up);
+    expect(s.fakes.uploader.last!.request.fields).toEqual({ forensicsId: '5067' });
+    expect(queueRecords()).toHaveLength(0);
+  });
+
+  it('not found among 我的 (or an id another queued record holds): the data step goes again with the same key', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(9, 1, { upload_data: 1, event_id: 5067, recordKey: 'k-9', toUpload: 0 }));
+    appendQueueRecord(evidence(1, 0, { recordKey: 'k-1', data_unknown: 1 } as Partial<EvidenceRecord>));
+    s.fakes.http.respond(mine(item(5067), item(5070, { recordKey: 'k-other' })), { code: 200, data: 5071 });
+    await pass(up);
+    await pass(up);
+    expect(paths()).toEqual(['api/forensics/mine', 'api/forensics/addForensics']);
+    expect(s.fakes.http.last!.params.recordKey).toBe('k-1');
+    expect(queueRecords().map((r) => r.time_id)).toEqual([9]);
+  });
+
+  it('an administrator\'s record is looked for as a supervisor record (kind 2), never taken for a patrol record', async () => {
+    const up = await setup(ADMIN);
+    appendQueueRecord(evidence(1, 0, { recordKey: 'k-1', data_unknown: 1 } as Partial<EvidenceRecord>));
+    s.fakes.http.respond(mine(item(5080, { personnelType: 1 })), { code: 200, data: 5081 }, mine(item(5081, { personnelType: 2 })));
+    await pass(up);
+    await pass(up);
+    expect(paths()).toEqual(['api/forensics/mine', 'api/supervisor/addSupervisor']);
+    expect(s.fakes.http.last!.params.recordKey).toBe('k-1');
+  });
+
+  it('an item carrying a recordKey is judged by the key alone', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 0, { recordKey: 'k-1', data_unknown: 1 } as Partial<EvidenceRecord>));
+    s.fakes.http.respond(mine(item(5070, { recordKey: 'k-1', river: '改过的河' })));
+    await pass(up);
+    expect(queueRecords()).toHaveLength(0);
+    expect(refreshes).toBe(1);
+  });
+
+  it('a refusal is an answer: no look-up, the data step goes again', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 0, { recordKey: 'k-1' }));
+    s.fakes.http.respond({ code: 500, desc: '忙' }, { code: 200, data: 3 });
+    await pass(up);
+    expect(queueRecords()[0]).not.toHaveProperty('data_unknown');
+    await pass(up);
+    expect(paths()).toEqual(['api/forensics/addForensics', 'api/forensics/addForensics']);
+  });
+
+  it('a failed look-up keeps the mark and says so; the next pass looks again', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 0, { recordKey: 'k-1', data_unknown: 1 } as Partial<EvidenceRecord>));
+    s.fakes.http.respond({ code: 500, desc: '查询失败' }, mine(item(5067)));
+    await pass(up);
+    expect(s.fakes.toolkit.toasts).toEqual(['上传取证失败: 查询失败']);
+    await pass(up);
+    expect(paths()).toEqual(['api/forensics/mine', 'api/forensics/mine']);
+    expect(queueRecords()).toHaveLength(0);
+  });
+
+  it('a rectification without photos found arrived on its evidence (63, its text) is done without sending it again', async () => {
+    const up = await setup();
+    const record: RectifyRecord = {
+      event_type: 2, time_id: 5, userId: 7, toUpload: 1, imgs: [], recordKey: 'r-5',
+      data: { forensicsId: '77', forensicsNo: 'QZ-77', type: '1', desc: '已清理', username: '甲', userId: 7 },
+    };
+    appendQueueRecord({ ...record, data_unknown: 1 } as RectifyRecord);
+    s.fakes.http.respond({ code: 200, data: { processState: 63, correctDesc: '已清理', correctUsername: '甲' } });
+    await pass(up);
+    expect(paths()).toEqual(['api/forensics/info']);
+    expect(s.fakes.http.last!.params).toEqual({ evidenceId: '77', evidenceType: '1' });
+    expect(queueRecords()).toHaveLength(0);
+  });
+});
+
+describe('a data step sent without an answer', () => {
+  it('locks the record\'s text until the look-up has settled it', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 0, { recordKey: 'k-1' }));
+    s.fakes.http.respond(FakeReply.refused(), { code: 200, data: { list: [] } });
+    await pass(up);
+    expect(isDataLocked(queueRecords()[0])).toBe(true);
+    await pass(up);
+    expect(isDataLocked(queueRecords()[0])).toBe(false);
+  });
+});
