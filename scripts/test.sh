@@ -29,8 +29,20 @@ step typecheck npx vue-tsc --noEmit -p tsconfig.json
 step lint npx eslint .
 built=1
 step build npx vite build || built=0
+if [[ $built -eq 1 ]]; then
+  step apk npm run apk
+else
+  echo "!! apk skipped: the build failed" >&2
+  stage_failures=$((stage_failures + 1))
+fi
 
-rm -f test-results/unit.json test-results/e2e.json
+rm -f test-results/unit.json test-results/e2e.json test-results/android-unit.json
+echo "== android unit tests"
+# Their totals come from test-results/android-unit.json; a run that made none (no compile) counts once.
+if ! bash scripts/android-unit.sh && [[ ! -f test-results/android-unit.json ]]; then
+  echo "!! android unit tests failed" >&2
+  stage_failures=$((stage_failures + 1))
+fi
 echo "== unit tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/unit.json || true
 

@@ -43,5 +43,12 @@ if (e2e === null || typeof e2e.stats !== 'object') {
   }
 }
 
+// The Android shell's JVM unit tests, when this run had them.
+const android = readJson('test-results/android-unit.json');
+if (android !== null) {
+  passed += android.passed ?? 0;
+  failed += android.failed ?? 0;
+}
+
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

@@ -4,7 +4,7 @@ import './ui/theme.css';
 import { createApp } from 'vue';
 import { config, flushStore, initStore, open, screenStack, setServices } from './app';
 import { installHistory, setBackGuard } from './app/history';
-import { createWebServices } from './platform/registry';
+import { createServices } from './platform/registry';
 import ScreenHost from './host/ScreenHost.vue';
 import { installScreens } from './host/screens';
 import { installOfflineShell } from './host/offline-shell';
@@ -22,7 +22,7 @@ async function boot(): Promise<void> {
     return;
   }
 
-  const services = createWebServices({
+  const services = await createServices({
     geocoderUrl: config.geocoderUrl,
     mapKey: config.mapKey,
     basemapUrl: config.basemapUrl,
@@ -53,7 +53,7 @@ async function boot(): Promise<void> {
   // a new version may replace the page until the user first touches it, and only on the login screen alone
   let touched = false;
   for (const type of ['pointerdown', 'keydown', 'input']) document.addEventListener(type, () => (touched = true), { capture: true, once: true });
-  installOfflineShell(services.device, {
+  installOfflineShell(services.storage, {
     mayReplace: () => !touched && screenStack.length === 1 && screenStack[0].name === 'login',
     reload: () => location.reload(),
   });

@@ -104,12 +104,12 @@ async function renew(send: Send): Promise<boolean> {
   if (getSetting('remember_me') !== 'true') return false;
   const account = getSetting('user_name');
   if (account === '' || account !== getLoginName()) return false;
-  const { credentials, device } = services();
+  const { credentials, system } = services();
   const password = await credentials.read('user_pwd').catch(() => '');
   if (password === '') return false;
   const base = getSetting('switch_ip');
   const answer = await new Promise<AjaxAnswer>((resolve) =>
-    send(base + 'api/user/login', { username: account, password, clientId: device.deviceId() }, resolve),
+    send(base + 'api/user/login', { username: account, password, clientId: system.deviceId() }, resolve),
   );
   const { code, data } = answer as { code?: unknown; data?: unknown };
   if (code !== 0 || typeof data !== 'object' || data === null || Array.isArray(data)) return false;

@@ -23,7 +23,7 @@ describe('the stored latest version', () => {
     ['android', '[1]', { version: '', address: '' }, false],
     ['android', '{"androidVersion":2}', { version: '2', address: '' }, true],
   ] as const)('%s phone, version_online %s', (os, stored, expected, newer) => {
-    s.fakes.device.os = os;
+    s.fakes.system.os = os;
     setSetting('version_online', stored);
     expect(readOnlineVersion()).toEqual(expected);
     expect(hasNewerVersion()).toBe(newer);

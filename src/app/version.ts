@@ -34,7 +34,7 @@ export interface OnlineVersion {
  */
 export function readOnlineVersion(): OnlineVersion {
   const record = readJsonRecord('version_online') ?? {};
-  const ios = services().device.platform() === 'ios';
+  const ios = services().system.platform() === 'ios';
   return { version: fieldText(record[ios ? 'iosVersion' : 'androidVersion']), address: fieldText(record[ios ? 'iosAddress' : 'androidAddress']) };
 }
 

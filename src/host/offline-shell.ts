@@ -1,4 +1,4 @@
-import type { Device } from '../platform/device';
+import type { StorageQuota } from '../platform/storage';
 
 /** Tells the waiting worker of the build to take over (the generated worker listens for it). */
 export const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
@@ -17,8 +17,8 @@ export interface ShellPage {
  * (the page reloads into it); otherwise it waits until every window of the app has closed, so a
  * running session is never reloaded.
  */
-export function installOfflineShell(device: Device, page: ShellPage, worker: ServiceWorkerContainer | undefined = navigator.serviceWorker): void {
-  void device.persistStorage();
+export function installOfflineShell(storage: StorageQuota, page: ShellPage, worker: ServiceWorkerContainer | undefined = navigator.serviceWorker): void {
+  void storage.persistStorage();
   if (!import.meta.env.PROD || !worker) return;
   worker
     .register('./sw.js', { scope: './', updateViaCache: 'none' })

@@ -3,7 +3,11 @@ import { IndexedDbStore } from './store/web';
 import { WebCredentialStore } from './credentials/web';
 import { FetchHttpClient } from './http/web';
 import { FetchUploader } from './uploader/web';
-import { WebDevice } from './device/web';
+import { WebNetwork } from './network/web';
+import { WebScreen } from './screen/web';
+import { WebSystem } from './system/web';
+import { WebStorageQuota } from './storage/web';
+import { WebBackgroundLocation } from './background/web';
 import { WebPosition } from './position/web';
 import { RestGeocoder } from './geocoder/web';
 import { VantToolkit } from './toolkit/web';
@@ -22,14 +26,18 @@ export interface WebServiceOptions {
   tileBaseUrl: string;
 }
 
-/** The web implementations of every platform facility; the one place where they are chosen. */
+/** The web implementations of every platform facility. */
 export function createWebServices(options: WebServiceOptions): Services {
   return {
     store: new IndexedDbStore(),
     credentials: new WebCredentialStore(),
     http: new FetchHttpClient(),
     uploader: new FetchUploader(),
-    device: new WebDevice(),
+    network: new WebNetwork(),
+    screen: new WebScreen(),
+    system: new WebSystem(),
+    storage: new WebStorageQuota(),
+    background: new WebBackgroundLocation(),
     position: new WebPosition(),
     geocoder: new RestGeocoder(options.geocoderUrl, options.mapKey),
     toolkit: new VantToolkit(),
@@ -39,4 +47,21 @@ export function createWebServices(options: WebServiceOptions): Services {
       return new LeafletMapFactory({ basemapUrl: options.basemapUrl, tileBaseUrl: options.tileBaseUrl });
     }),
   };
+}
+
+/** Whether the page runs inside the Android shell (its JavaScript interface is there). */
+function insideShell(): boolean {
+  const native = (globalThis as { VelmoraNative?: { call?: unknown } }).VelmoraNative;
+  return typeof native?.call === 'function';
+}
+
+/**
+ * The implementations of every platform facility; the one place where they are chosen: the web's,
+ * and inside the Android shell the shell's for what its bridge serves (loaded only there).
+ */
+export async function createServices(options: WebServiceOptions): Promise<Services> {
+  const web = createWebServices(options);
+  if (!insideShell()) return web;
+  const { androidServices } = await import('./android/services');
+  return { ...web, ...androidServices() };
 }

@@ -3,7 +3,11 @@ import { FakeStore } from './store/fake';
 import { FakeCredentialStore } from './credentials/fake';
 import { FakeHttpClient } from './http/fake';
 import { FakeUploader } from './uploader/fake';
-import { FakeDevice } from './device/fake';
+import { FakeNetwork } from './network/fake';
+import { FakeScreen } from './screen/fake';
+import { FakeSystem } from './system/fake';
+import { FakeStorageQuota } from './storage/fake';
+import { FakeBackgroundLocation } from './background/fake';
 import { FakePosition } from './position/fake';
 import { FakeGeocoder } from './geocoder/fake';
 import { FakeToolkit } from './toolkit/fake';
@@ -16,7 +20,11 @@ export interface Fakes {
   credentials: FakeCredentialStore;
   http: FakeHttpClient;
   uploader: FakeUploader;
-  device: FakeDevice;
+  network: FakeNetwork;
+  screen: FakeScreen;
+  system: FakeSystem;
+  storage: FakeStorageQuota;
+  background: FakeBackgroundLocation;
   position: FakePosition;
   geocoder: FakeGeocoder;
   toolkit: FakeToolkit;
@@ -31,7 +39,11 @@ export function createFakeServices(): Services & { fakes: Fakes } {
     credentials: new FakeCredentialStore(),
     http: new FakeHttpClient(),
     uploader: new FakeUploader(),
-    device: new FakeDevice(),
+    network: new FakeNetwork(),
+    screen: new FakeScreen(),
+    system: new FakeSystem(),
+    storage: new FakeStorageQuota(),
+    background: new FakeBackgroundLocation(),
     position: new FakePosition(),
     geocoder: new FakeGeocoder(),
     toolkit: new FakeToolkit(),
@@ -46,7 +58,11 @@ export {
   FakeCredentialStore,
   FakeHttpClient,
   FakeUploader,
-  FakeDevice,
+  FakeNetwork,
+  FakeScreen,
+  FakeSystem,
+  FakeStorageQuota,
+  FakeBackgroundLocation,
   FakePosition,
   FakeGeocoder,
   FakeToolkit,

@@ -6,6 +6,8 @@ import type { HttpClient } from './index';
 import { FetchHttpClient } from './web';
 import { FakeHttpClient, FakeReply } from './fake';
 import { encodeForm } from './form';
+import { AndroidHttpClient } from './android';
+import { FakeShell } from '../android/fake-shell';
 
 interface Received {
   method: string;
@@ -85,9 +87,15 @@ function fakeHarness(): Harness {
   return { client: fake, address: (kind) => `http://fake/${kind}` };
 }
 
+/** The Android shell's client over a stand-in of the shell that does its HTTP with fetch. */
+function androidHarness(): Harness {
+  return { client: new AndroidHttpClient(new FakeShell().bridge()), address: webHarness().address };
+}
+
 describe.each([
   ['FetchHttpClient', webHarness],
   ['FakeHttpClient', fakeHarness],
+  ['AndroidHttpClient', androidHarness],
 ])('HttpClient contract: %s', (_name, makeHarness) => {
   it('resolves with the parsed JSON answer', async () => {
     const h = makeHarness();

@@ -2,6 +2,8 @@ import { describe, it, expect, vi } from 'vitest';
 import type { PositionFix, PositionService } from './index';
 import { WebPosition } from './web';
 import { FakePosition } from './fake';
+import { AndroidPosition } from './android';
+import { FakeShell } from '../android/fake-shell';
 
 /** A scripted navigator.geolocation. */
 class ScriptedGeolocation implements Geolocation {
@@ -69,9 +71,22 @@ function fakeHarness(): Harness {
   };
 }
 
+function androidHarness(): Harness {
+  const shell = new FakeShell();
+  return {
+    service: new AndroidPosition(shell.bridge()),
+    fix: (lon, lat, speed, accuracy, time) => {
+      shell.currentAnswer = { lon, lat, speed, accuracy, coordType: 'wgs84', time };
+      shell.emitFix(lon, lat, speed, accuracy, time);
+    },
+    deny: () => shell.emitError('User denied Geolocation（用户拒绝定位）'),
+  };
+}
+
 describe.each([
   ['WebPosition', webHarness],
   ['FakePosition', fakeHarness],
+  ['AndroidPosition', androidHarness],
 ])('PositionService contract: %s', (_name, makeHarness) => {
   it('delivers WGS-84 fixes with null speed and accuracy when absent, until stopped', () => {
     const h = makeHarness();

@@ -6,6 +6,8 @@ import type { FileUploader, UploadRequest, UploadResult } from './index';
 import { FetchUploader } from './web';
 import { uploadFailureText } from './index';
 import { FakeUploader } from './fake';
+import { AndroidUploader } from './android';
+import { FakeShell } from '../android/fake-shell';
 
 /** A part of a multipart body as the server saw it. */
 interface Part {
@@ -98,9 +100,14 @@ function fakeHarness(): Harness {
 
 const photo = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 3, 0xff, 0xd9])], { type: 'image/jpeg' });
 
+function androidHarness(): Harness {
+  return { uploader: new AndroidUploader(new FakeShell().bridge()), address: webHarness().address };
+}
+
 describe.each([
   ['FetchUploader', webHarness],
   ['FakeUploader', fakeHarness],
+  ['AndroidUploader', androidHarness],
 ])('FileUploader contract: %s', (_name, makeHarness) => {
   it.each([
     ['ok', { finished: true, status: 200, body: ok }],

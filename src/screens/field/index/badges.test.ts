@@ -112,12 +112,12 @@ describe('version check', () => {
     badges.checkVersion();
     await flush();
     expect(s.fakes.toolkit.shown).toHaveLength(1);
-    expect(s.fakes.device.openedUrls).toEqual([]);
+    expect(s.fakes.system.openedUrls).toEqual([]);
   });
 
   it('does not use up the question while no newer version exists, and opens the address on "是"', async () => {
     await setUp(3);
-    s.fakes.device.os = 'ios';
+    s.fakes.system.os = 'ios';
     s.fakes.http.respond(upgrade({ androidVersion: '9.9' }), upgrade({ iosVersion: '1.9' }));
     badges.checkVersion();
     await flush();
@@ -126,7 +126,7 @@ describe('version check', () => {
     await flush();
     s.fakes.toolkit.answer('confirm', true);
     await flush();
-    expect(s.fakes.device.openedUrls).toEqual(['https://dl.example/ios']);
+    expect(s.fakes.system.openedUrls).toEqual(['https://dl.example/ios']);
   });
 
   it('opens only web addresses', async () => {
@@ -137,7 +137,7 @@ describe('version check', () => {
     await flush();
     s.fakes.toolkit.answer('confirm', true);
     await flush();
-    expect(s.fakes.device.openedUrls).toEqual([]);
+    expect(s.fakes.system.openedUrls).toEqual([]);
     expect(s.fakes.toolkit.toasts).toEqual(['升级地址无效']);
   });
 

@@ -68,10 +68,10 @@ export function createBadges(ctx: ScreenContext, deps: BadgesDeps) {
   }
 
   async function askUpgrade(version: string, address: string): Promise<void> {
-    const { toolkit, device } = services();
+    const { toolkit, system } = services();
     const yes = await toolkit.confirm({ title: '确认', message: `是否升级新版本${version}？`, cancel: '取消', ok: '是' });
     if (!yes || !ctx.alive) return;
-    if (isWebAddress(address)) device.openUrl(address);
+    if (isWebAddress(address)) system.openUrl(address);
     else toolkit.toast('升级地址无效');
   }
 
@@ -92,7 +92,7 @@ export function createBadges(ctx: ScreenContext, deps: BadgesDeps) {
       setSetting('posCollectInterval', deps.intervals.posCollectInterval);
       setSetting('posReportInterval', deps.intervals.posReportInterval);
       deps.restartSampling(deps.intervals.posCollectInterval);
-      const ios = services().device.platform() === 'ios';
+      const ios = services().system.platform() === 'ios';
       const online = data[ios ? 'iosVersion' : 'androidVersion'];
       const address = data[ios ? 'iosAddress' : 'androidAddress'];
       if (typeof online !== 'string' && typeof online !== 'number') return;

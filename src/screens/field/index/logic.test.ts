@@ -109,16 +109,16 @@ describe('control set-up after vlmr_refresh', () => {
 describe('no-network notice', () => {
   it('shows one "无网络" per loss of network across the tasks, again after the network came back', async () => {
     const { s, logic } = await setup(3);
-    s.fakes.device.setNetwork('none');
+    s.fakes.network.setNetwork('none');
     logic.queueSender.processEvent();
     logic.badges.loadUnreadMsg();
     logic.badges.checkVersion();
     logic.objects.loadObjPosOnMap();
     expect(s.fakes.toolkit.toasts).toEqual(['无网络']);
     expect(s.fakes.http.requests).toHaveLength(0);
-    s.fakes.device.setNetwork('wifi');
+    s.fakes.network.setNetwork('wifi');
     logic.badges.loadUnreadMsg();
-    s.fakes.device.setNetwork('none');
+    s.fakes.network.setNetwork('none');
     logic.badges.loadUnreadMsg();
     expect(s.fakes.toolkit.toasts).toEqual(['无网络', '无网络']);
   });
@@ -195,17 +195,35 @@ describe('closing', () => {
     const { s, logic, entry } = await setup(4, { current_gps: '121.1,31.1,0,0' });
     vi.useFakeTimers();
     logic.onPlatformReady();
-    expect(s.fakes.device.wakeLock).toBe(true);
+    expect(s.fakes.screen.wakeLock).toBe(true);
     await vi.advanceTimersByTimeAsync(1100);
     expect(JSON.parse(getSetting('var_event_list'))).toHaveLength(1);
     entry.ctx.close();
-    expect(s.fakes.device.wakeLock).toBe(false);
+    expect(s.fakes.screen.wakeLock).toBe(false);
     expect(getSetting('var_event_list')).toBe('[]');
     expect(queueRecords().map((r) => [r.event_type, r.userId, JSON.parse(String(r.json_data)).length])).toEqual([[0, 7, 1]]);
     removeQueueRecord(0);
     appendQueueRecord({ event_type: 0, json_data: '[{"uuid":"a"}]', userId: 7 });
     await vi.advanceTimersByTimeAsync(10000);
     expect(s.fakes.http.sentTo('api/personnel/points')).toEqual([]);
+  });
+
+  it('on Android switches background location on at start-up with the sampling period, follows the server period, and off at close', async () => {
+    const { s, logic, entry } = await setup(4, { current_gps: '121.1,31.1,0,0' });
+    vi.useFakeTimers();
+    s.fakes.system.os = 'android';
+    s.fakes.http.when('api/appcfg/upgrade', { code: 200, data: { androidVersion: '1.0', posCollectInterval: 30 } });
+    logic.onPlatformReady();
+    expect(s.fakes.background.notification).toEqual({ id: 3000, title: '定位运行', text: '正在后台运行', channelName: 'BackgroundLocation' });
+    expect([s.fakes.background.enabled, s.fakes.background.periodSeconds]).toEqual([true, 10]);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(s.fakes.background.periodSeconds).toBe(30);
+    // a sample the shell took just before the logout goes into this user's last batch
+    s.fakes.background.queued.push({ time: Date.now() + 45000, fix: { lon: 121.2, lat: 31.2, coordType: 'wgs84', time: 0 } });
+    entry.ctx.close();
+    expect(s.fakes.background.enabled).toBe(false);
+    const last = queueRecords().at(-1)!;
+    expect([last.event_type, last.userId, JSON.parse(String(last.json_data)).length]).toEqual([0, 7, 1]);
   });
 
   it('answers that arrive after the screen closed draw nothing on the destroyed map', async () => {
@@ -235,7 +253,7 @@ describe('timers', () => {
     const count = (path: string) => s.fakes.http.sentTo(path).length;
     expect(count('api/alarm/reportUnread')).toBe(1);
     expect(count('api/dynamic/ship')).toBe(1);
-    expect(s.fakes.device.wakeLock).toBe(true);
+    expect(s.fakes.screen.wakeLock).toBe(true);
     await vi.advanceTimersByTimeAsync(600);
     expect(count('api/appcfg/upgrade')).toBe(1);
     await vi.advanceTimersByTimeAsync(500);
@@ -256,7 +274,7 @@ describe('timers', () => {
   ] as const)('samples from start-up when %s', async (_, stored, check, period) => {
     const { s, logic } = await setup(4, { current_gps: '121.1,31.1,0,0', ...(stored ? { posCollectInterval: stored } : {}) });
     vi.useFakeTimers();
-    if (check === 'none') s.fakes.device.setNetwork('none');
+    if (check === 'none') s.fakes.network.setNetwork('none');
     else s.fakes.http.when('api/appcfg/upgrade', { code: 500 });
     logic.onPlatformReady();
     await vi.advanceTimersByTimeAsync(1000 + 6 * period * 1000);

@@ -49,11 +49,11 @@ export function createIndexLogic(ctx: ScreenContext) {
     waterRuns: 0,
   });
   const timers = { sampling: 0, batching: 0, water: 0 };
-  const { device, toolkit } = services();
+  const { network, screen, system, background, toolkit } = services();
 
   /** The shared no-network notice: one "无网络" per loss of network; false means skip the run. */
   function hasNetwork(): boolean {
-    if (device.networkType() === 'none') {
+    if (network.networkType() === 'none') {
       if (state.isFirstNoNetwork) {
         toolkit.toast('无网络');
         state.isFirstNoNetwork = false;
@@ -65,6 +65,7 @@ export function createIndexLogic(ctx: ScreenContext) {
   }
 
   function restartSampling(periodSeconds: number): void {
+    background.setPeriod(periodSeconds);
     if (timers.sampling) ctx.clearTimer(timers.sampling);
     timers.sampling = ctx.setInterval(() => tracking.stageSample(), periodSeconds * 1000);
   }
@@ -84,6 +85,7 @@ export function createIndexLogic(ctx: ScreenContext) {
     userId,
     map: () => (mapView ? { centre: (lon, lat) => mapView?.setCenter(lon, lat), setZoom: (z) => mapView?.setZoom(z) } : null),
     moveOwnMarker: (lon, lat) => objects.moveOwnMarker(lon, lat),
+    samplingPeriod: () => state.posCollectInterval,
   });
   const status = createStatus(ctx, { userId, gps: () => tracking.state });
   ctx.on('setCenter', (detail) => panel.handleSetCenter(detail ?? {}));
@@ -94,7 +96,7 @@ export function createIndexLogic(ctx: ScreenContext) {
    */
   async function sendTrackBeforeLogout(): Promise<void> {
     const batch = tracking.batchStaged();
-    if (!batch || device.networkType() === 'none') return;
+    if (!batch || network.networkType() === 'none') return;
     showProgressBar();
     try {
       await sendPositionBatchOnce(batch);
@@ -121,21 +123,23 @@ export function createIndexLogic(ctx: ScreenContext) {
 
   /** Start-up step 3: the platform services are ready. */
   function onPlatformReady(): void {
-    if (device.platform() === 'android') {
+    if (system.platform() === 'android') {
       ctx.setInterval(() => {
-        if (!device.isScreenOn()) device.wakeScreen('bright');
+        if (!screen.isScreenOn()) screen.wakeScreen('bright');
       }, PERIODS.screenWake);
-      device.enableBackgroundLocation({ id: 3000, title: '定位运行', text: '正在后台运行', channelName: 'BackgroundLocation' });
+      background.setPeriod(state.posCollectInterval);
+      background.enable({ id: 3000, title: '定位运行', text: '正在后台运行', channelName: 'BackgroundLocation' });
     }
-    device.lockPortrait();
-    device.setWakeLock(true);
+    screen.lockPortrait();
+    screen.setWakeLock(true);
     tracking.watchGps();
     status.start();
     ctx.onClose(() => {
       tracking.stop();
-      device.setWakeLock(false);
+      screen.setWakeLock(false);
       // the next login may be another user's: staged samples stay this user's
       tracking.batchStaged();
+      background.disable();
     });
     // Sampling must not wait for the first version check: when it fails (weak signal right after
     // the login) the track would have a hole until the next hourly check. A successful check

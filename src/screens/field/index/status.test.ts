@@ -47,7 +47,7 @@ describe('status line', () => {
     appendQueueRecord(rectify(3, 7));
     await vi.advanceTimersByTimeAsync(1000);
     expect(status.state.waiting).toBe(2);
-    s.fakes.device.setNetwork('none');
+    s.fakes.network.setNetwork('none');
     expect(status.state.offline).toBe(true);
     expect(status.label()).toBe('定位中，离线，待上传2条。打开待上传');
     status.open();

@@ -34,7 +34,7 @@ export function trackingText(gps: GpsState, now: number): { text: string; ok: bo
  * once when the network changes.
  */
 export function createStatus(ctx: ScreenContext, deps: { userId: UserId; gps: () => GpsState }) {
-  const { device } = services();
+  const { network } = services();
   const state = reactive({
     tracking: '定位中',
     trackingOk: true,
@@ -46,7 +46,7 @@ export function createStatus(ctx: ScreenContext, deps: { userId: UserId; gps: ()
     const t = trackingText(deps.gps(), Date.now());
     state.tracking = t.text;
     state.trackingOk = t.ok;
-    state.offline = device.networkType() === 'none';
+    state.offline = network.networkType() === 'none';
     state.waiting = ownFieldRecords(deps.userId).length;
   }
 
@@ -54,7 +54,7 @@ export function createStatus(ctx: ScreenContext, deps: { userId: UserId; gps: ()
   function start(): void {
     update();
     ctx.setInterval(update, STATUS_PERIOD_MS);
-    const detach = device.onNetworkChange(() => update());
+    const detach = network.onNetworkChange(() => update());
     ctx.onClose(detach);
   }
 

@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { installFakeServices } from '../../../app/testing';
 import { getSetting, setSetting, queueRecords } from '../../../app';
 import type { PositionBatch } from '../../../app';
@@ -107,13 +107,73 @@ describe('staging and batching', () => {
     expect(batches.map((b) => b.userId)).toEqual([7, 7]);
     const points = JSON.parse(batches[0].json_data);
     expect(points).toHaveLength(2);
-    expect(points[0]).toMatchObject({ speed: 1.5, hdop: 8, meid: s.fakes.device.deviceId() });
+    expect(points[0]).toMatchObject({ speed: 1.5, hdop: 8, meid: s.fakes.system.deviceId() });
     expect(points[0].locationTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(points[0].uuid).not.toBe(points[1].uuid);
     const back = wgs84ToGcj02(points[0].lon, points[0].lat);
     expect(Math.abs(back.lon - 121.5)).toBeLessThan(1e-7);
     expect(batches[1].json_data).toBe('[]');
     expect(getSetting('var_event_list')).toBe('[]');
+  });
+});
+
+describe("the shell's timed samples (Android, page timers held back)", () => {
+  const T0 = new Date(2026, 11, 20, 8, 0, 0).getTime();
+  const fix = (lon: number) => ({ lon, lat: 31.1, speed: null, accuracy: 6, coordType: 'wgs84' as const, time: T0 });
+  const staged = () => JSON.parse(getSetting('var_event_list') || '[]') as Array<{ time: string; lon: number; speed: number; accuracy: number }>;
+
+  it('stages each with its own time, in GCJ-02, once per period, skipping periods already sampled and samples without a fix', async () => {
+    vi.useFakeTimers({ now: T0 + 3000 });
+    try {
+      const { s, t } = await setup(4, { current_gps: '121.1,31.1,0,5' });
+      t.watchGps();
+      t.stageSample(); // the page's own sample at 08:00:03, period 08:00:00-08:00:10
+      s.fakes.background.offer({ time: T0 + 7000, fix: fix(121.08) }); // same period: skipped
+      s.fakes.background.offer({ time: T0 + 17000, fix: fix(121.09) });
+      s.fakes.background.offer({ time: T0 + 19000, fix: fix(121.1) }); // same period as the one before
+      s.fakes.background.offer({ time: T0 + 27000, fix: null });
+      s.fakes.background.offer({ time: T0 + 37000, fix: fix(121.11) });
+      // each hand-over is acknowledged once the store has written it
+      await vi.waitFor(() => expect(s.fakes.background.queued).toEqual([]));
+      const g = wgs84ToGcj02(121.09, 31.1);
+      expect(staged().map((x) => x.time)).toEqual(['2026-12-20 08:00:03', '2026-12-20 08:00:17', '2026-12-20 08:00:37']);
+      expect(staged()[1]).toMatchObject({ lon: g.lon, speed: 0, accuracy: 6, userId: 7, event_type: 0 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("the page's timer skips a period the shell sampled, and a restarted page stages no period twice", async () => {
+    vi.useFakeTimers({ now: T0 + 12000 });
+    try {
+      const { s, t } = await setup(4, { current_gps: '121.1,31.1,0,5' });
+      t.watchGps();
+      s.fakes.background.offer({ time: T0 + 11000, fix: fix(121.08) });
+      await vi.waitFor(() => expect(s.fakes.background.queued).toEqual([]));
+      t.stageSample();
+      expect(staged().map((x) => x.time)).toEqual(['2026-12-20 08:00:11']);
+      t.stop();
+      // The renderer was ended before the shell saw the batch stored: it hands it over again.
+      const again = createTracking({ userId: 7, map: () => null, moveOwnMarker: () => {} });
+      again.watchGps();
+      s.fakes.background.offer({ time: T0 + 11000, fix: fix(121.08) });
+      expect(staged()).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('are batched with the staged ones when the batching timer runs, and wait while nobody is logged in', async () => {
+    const { s, t } = await setup(4);
+    s.fakes.background.offer({ time: T0, fix: fix(121.08) });
+    setSetting('user_data', '');
+    t.batchSamples();
+    expect(s.fakes.background.queued).toHaveLength(1);
+    setSetting('user_data', userOfType(4));
+    t.batchSamples();
+    await vi.waitFor(() => expect(s.fakes.background.queued).toEqual([]));
+    const batches = queueRecords().filter((r) => r.event_type === 0) as unknown as PositionBatch[];
+    expect(JSON.parse(batches.at(-1)!.json_data)).toMatchObject([{ locationTime: '2026-12-20 08:00:00', hdop: 6 }]);
   });
 });
 

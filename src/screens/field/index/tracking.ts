@@ -13,9 +13,11 @@ import {
   guid,
   services,
   appendQueueRecord,
+  flushStore,
 } from '../../../app';
 import type { BatchPoint, PositionBatch, UserId } from '../../../app';
 import type { PositionFix } from '../../../platform/position';
+import type { TimedSample } from '../../../platform/background';
 import type { MapOptions } from '../../../platform/map';
 import { gcj02ToWgs84, wgs84ToGcj02 } from '../../../platform/coords';
 
@@ -45,6 +47,17 @@ export interface TrackingDeps {
   map(): TrackingMap | null;
   /** Moves the own marker, when it exists. */
   moveOwnMarker(lon: number, lat: number): void;
+  /** The sampling period in seconds (`posCollectInterval`); 10 when not given. */
+  samplingPeriod?(): number;
+}
+
+/** Sampling periods kept in mind to stage one sample per period (about an hour at 10 s). */
+const SLOTS_KEPT = 400;
+
+/** Ms since the epoch of a sample's local time text "YYYY-MM-DD HH:MM:SS"; NaN when it is none. */
+function sampleTimeMs(text: unknown): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(String(text ?? ''));
+  return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime() : NaN;
 }
 
 /**
@@ -93,6 +106,62 @@ export function createTracking(deps: TrackingDeps) {
   let stopWatch: (() => void) | null = null;
   /** The last fix of this screen that arrived while the map did not exist yet. */
   let unfollowed: { lon: number; lat: number } | null = null;
+  let detachSamples: (() => void) | null = null;
+  /** Sampling periods (counted from the epoch) with a sample staged by the page, and by the shell's timer. */
+  const pageSlots = new Set<number>();
+  const shellSlots = new Set<number>();
+
+  function slotOf(ms: number): number {
+    const period = deps.samplingPeriod?.() ?? 10;
+    return Math.floor(ms / ((Number.isFinite(period) && period > 0 ? period : 10) * 1000));
+  }
+
+  function remember(slots: Set<number>, slot: number): void {
+    slots.add(slot);
+    if (slots.size <= SLOTS_KEPT) return;
+    for (const old of slots) if (old < slot - SLOTS_KEPT) slots.delete(old);
+  }
+
+  /**
+   * Stages the samples the Android shell took on its own timer while the page's timers were held
+   * back, each with its own time, as the Sampling timer would have: one per sampling period, so a
+   * period the page already sampled is skipped.
+   */
+  function stageTimedSamples(): void {
+    if (!isLogin()) return;
+    services().background.takeSamples((timed: TimedSample[]) => {
+      const samples = readSamples();
+      const staged = new Set([...pageSlots, ...shellSlots]);
+      for (const raw of samples) {
+        const at = sampleTimeMs((raw as Partial<PositionSample> | null)?.time);
+        if (Number.isFinite(at)) staged.add(slotOf(at));
+      }
+      let added = 0;
+      for (const t of timed) {
+        const fix = t.fix;
+        if (!fix || typeof fix.lon !== 'number' || typeof fix.lat !== 'number') continue;
+        const slot = slotOf(t.time);
+        if (staged.has(slot)) continue;
+        const at = fix.coordType === 'wgs84' ? wgs84ToGcj02(fix.lon, fix.lat) : { lon: fix.lon, lat: fix.lat };
+        samples.push({
+          event_type: 0,
+          speed: fix.speed ?? 0,
+          lon: at.lon,
+          lat: at.lat,
+          accuracy: fix.accuracy ?? 0,
+          time: formatUnixtime2(t.time, true),
+          userId: deps.userId,
+        } satisfies PositionSample);
+        staged.add(slot);
+        remember(shellSlots, slot);
+        added++;
+      }
+      if (added === 0) return;
+      setSetting(VAR_EVENT_LIST, JSON.stringify(samples));
+      // The shell forgets them once told: only when they are on disk, a page ended now loses none.
+      return flushStore();
+    });
+  }
 
   function follow(lon: number, lat: number): void {
     const map = deps.map();
@@ -133,11 +202,16 @@ export function createTracking(deps: TrackingDeps) {
       if (state.gpsError === null) services().toolkit.toast('监听位置变化信息失败：' + message);
       state.gpsError = message;
     });
+    detachSamples = services().background.onSamples(stageTimedSamples);
   }
 
   /** Stages one Position sample from `current_gps` (also known as `getGeo`). */
   function stageSample(): void {
     if (!isLogin()) return;
+    stageTimedSamples();
+    const now = Date.now();
+    // The shell's timer sampled this period while the page's timers were held back.
+    if (shellSlots.has(slotOf(now))) return;
     // no fix yet, or a damaged position that would stage a point the server cannot place
     const fix = currentFix();
     if (!fix) return;
@@ -147,17 +221,19 @@ export function createTracking(deps: TrackingDeps) {
       lon: fix.lon,
       lat: fix.lat,
       accuracy: fix.accuracy,
-      time: formatUnixtime2(Date.now(), true),
+      time: formatUnixtime2(now, true),
       userId: deps.userId,
     };
     const samples = readSamples();
     samples.push(sample);
     setSetting(VAR_EVENT_LIST, JSON.stringify(samples));
+    remember(pageSlots, slotOf(now));
   }
 
   /** Turns the staged samples into one position batch and empties the staging list; gives the batch queued. */
   function batchSamples(): PositionBatch {
-    const meid = services().device.deviceId();
+    stageTimedSamples();
+    const meid = services().system.deviceId();
     const points: BatchPoint[] = readSamples().map((raw) => {
       const s = (raw ?? {}) as Partial<PositionSample>;
       const wgs = gcj02ToWgs84(num(s.lon), num(s.lat));
@@ -169,8 +245,9 @@ export function createTracking(deps: TrackingDeps) {
     return batch;
   }
 
-  /** Batches the staged samples, if any, under this screen's user (logout, closing); null when none were staged. */
+  /** Batches the staged samples, and those the shell still holds, under this screen's user (logout, closing); null when none were staged. */
   function batchStaged(): PositionBatch | null {
+    stageTimedSamples();
     return readSamples().length > 0 ? batchSamples() : null;
   }
 
@@ -200,6 +277,8 @@ export function createTracking(deps: TrackingDeps) {
   function stop(): void {
     stopWatch?.();
     stopWatch = null;
+    detachSamples?.();
+    detachSamples = null;
   }
 
   return { state, watchGps, stageSample, batchSamples, batchStaged, onFix, onDragStart, onLocateFix, onLocateError, onMapCreated, stop };

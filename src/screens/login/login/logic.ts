@@ -107,7 +107,7 @@ export function createLoginLogic(ctx: ScreenContext) {
 
   function resetPreferences(): void {
     setSetting('wake_lock', false);
-    services().device.setWakeLock(false);
+    services().screen.setWakeLock(false);
     setSetting('jx_mode', false);
     setSetting('switch_ship', true);
     setSetting('switch_person', true);
@@ -160,14 +160,14 @@ export function createLoginLogic(ctx: ScreenContext) {
 
   /** Starts a login with the given field texts and remember switch state. */
   function login(account: string = state.account, password: string = state.password, remember: boolean = state.remember): void {
-    const { toolkit, device } = services();
+    const { toolkit, network } = services();
     toolkit.blur();
     if (loggingIn || !state.ready) return;
     if (account === '' || password === '') {
       toolkit.toast('用户名或密码不能为空');
       return;
     }
-    if (device.networkType() === 'none') {
+    if (network.networkType() === 'none') {
       toolkit.toast('无网络');
       return;
     }
@@ -205,7 +205,7 @@ export function createLoginLogic(ctx: ScreenContext) {
     }, BACK_WINDOW_MS);
     if (backPresses > 1) {
       // A browser tab cannot close itself; the screen then simply stays.
-      services().device.quit();
+      services().system.quit();
       return;
     }
     services().toolkit.toast('再按一次退出应用');
@@ -224,13 +224,13 @@ export function createLoginLogic(ctx: ScreenContext) {
 
   /** Platform-ready steps; resolves once the app's version was read (or could not be). */
   async function platformReady(): Promise<void> {
-    const device = services().device;
-    clientId = device.deviceId();
-    device.lockPortrait();
-    ctx.setTimeout(() => device.closeSplash(), SPLASH_DELAY_MS);
+    const { system, screen } = services();
+    clientId = system.deviceId();
+    screen.lockPortrait();
+    ctx.setTimeout(() => screen.closeSplash(), SPLASH_DELAY_MS);
     state.ready = true;
     ctx.onBack(onBack);
-    const name = await device.appVersion();
+    const name = await system.appVersion();
     // unknown: app_ver keeps its earlier value
     if (name !== '') setSetting('app_ver', name);
   }

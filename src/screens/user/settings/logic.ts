@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { clearPositionBatches, getSetting, getUserId, hasNewerVersion, isAutoUpload, isTest, readDefaultConfig, services, setAutoUpload, setSetting } from '../../../app';
 import type { ScreenContext } from '../../../app';
-import type { StorageStatus } from '../../../platform/device';
+import type { StorageStatus } from '../../../platform/storage';
 
 function megabytes(bytes: number): string {
   const mb = bytes / 1024 / 1024;
@@ -51,7 +51,7 @@ export function createSettingsLogic(ctx: ScreenContext) {
 
   function loadStorage(): Promise<void> {
     return services()
-      .device.storageStatus()
+      .storage.storageStatus()
       .catch((): StorageStatus => ({ usedBytes: null, quotaBytes: null, persistent: false }))
       .then((status) => {
         if (ctx.alive) state.storage = status;

@@ -4,7 +4,7 @@ import { createUpgradeLogic } from './logic';
 
 async function setup(online: string, os: 'android' | 'ios' | 'web' = 'android') {
   const s = await installFakeServices({}, { app_ver: '1.8.17', version_online: online });
-  s.fakes.device.os = os;
+  s.fakes.system.os = os;
   const entry = openTestScreen('settings_upgrade', null);
   const logic = createUpgradeLogic(entry.ctx);
   logic.platformReady();
@@ -28,13 +28,13 @@ describe('upgrade', () => {
   it('opens an http(s) address; refuses any other scheme and does nothing when disabled', async () => {
     const ok = await setup(online({}));
     ok.logic.upgrade();
-    expect(ok.s.fakes.device.openedUrls).toEqual(['https://dl.example/a.apk']);
+    expect(ok.s.fakes.system.openedUrls).toEqual(['https://dl.example/a.apk']);
     const bad = await setup(online({ androidAddress: 'javascript:alert(1)' }));
     bad.logic.upgrade();
-    expect(bad.s.fakes.device.openedUrls).toEqual([]);
+    expect(bad.s.fakes.system.openedUrls).toEqual([]);
     expect(bad.s.fakes.toolkit.toasts).toEqual(['升级地址无效']);
     const off = await setup(online({ androidVersion: '1.8.17' }));
     off.logic.upgrade();
-    expect(off.s.fakes.device.openedUrls).toEqual([]);
+    expect(off.s.fakes.system.openedUrls).toEqual([]);
   });
 });

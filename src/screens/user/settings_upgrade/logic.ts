@@ -18,8 +18,8 @@ export function createUpgradeLogic(ctx: ScreenContext) {
   /** "升级": hands an http(s) download address to the system; any other scheme is refused. */
   function upgrade(): void {
     if (!state.enabled || !ctx.alive) return;
-    const { device, toolkit } = services();
-    if (isWebAddress(state.address)) device.openUrl(state.address);
+    const { system, toolkit } = services();
+    if (isWebAddress(state.address)) system.openUrl(state.address);
     else toolkit.toast('升级地址无效');
   }
 

@@ -1,0 +1,27 @@
+import type { ScreenControl } from './index';
+
+/** In-memory ScreenControl recording every measure taken. */
+export class FakeScreen implements ScreenControl {
+  /** The wake lock as last asked for. */
+  wakeLock = false;
+  portraitLocked = false;
+  splashClosed = false;
+  screenOn = true;
+  readonly wokenWithTag: string[] = [];
+
+  setWakeLock(on: boolean): void {
+    this.wakeLock = on;
+  }
+  lockPortrait(): void {
+    this.portraitLocked = true;
+  }
+  closeSplash(): void {
+    this.splashClosed = true;
+  }
+  isScreenOn(): boolean {
+    return this.screenOn;
+  }
+  wakeScreen(tag: string): void {
+    this.wokenWithTag.push(tag);
+  }
+}
