@@ -73,7 +73,7 @@ describe('a position batch the server refuses as a whole', () => {
     appendQueueRecord(batch('ahead'));
     appendQueueRecord(batch('b'));
     await pass(up);
-    expect(s.fakes.toolkit.toasts).toEqual([`上传GPS失败: ${AHEAD}；本包留在手机上，每10分钟重试一次`]);
+    expect(s.fakes.toolkit.toasts).toEqual([`上传GPS失败: ${AHEAD}；已留在手机上，每10分钟重试一次`]);
     expect(queueRecords()[0]).toMatchObject({ ...batch('ahead'), refused_at: T0 });
 
     // records queued behind it go while it rests

@@ -37,5 +37,5 @@ export function wasRefused(record: Readonly<StoredRecord> | undefined): boolean 
 export function refusalText(answer: unknown): string {
   const desc = (answer as { desc?: unknown }).desc;
   const reason = typeof desc === 'string' && desc.trim() !== '' ? desc.trim() : '服务器拒收本包';
-  return `上传GPS失败: ${reason}；本包留在手机上，每${REFUSED_RETRY_MS / 60_000}分钟重试一次`;
+  return `上传GPS失败: ${reason}；已留在手机上，每${REFUSED_RETRY_MS / 60_000}分钟重试一次`;
 }
