@@ -58,7 +58,7 @@ async function setUp() {
   s.fakes.http.when('api/dynamic/personal', { code: 0, data: persons(${PERSONS}) });
   s.fakes.http.when('api/forensics/findByCondition', { code: 200, data: { list: evidence(50) } });
   for (const key of ['switch_ship', 'switch_person', 'switch_inclosure', 'switch_evidence', 'switch_map'] as const) layers.switches.setSwitch(key, true, false);
-  layers.objects.loadEInclosure();
+  layers.objects.loadFences();
   await new Promise((r) => setTimeout(r, 50));
   await frame();
 }

@@ -4,8 +4,11 @@
  * p50/p99 latency of each run; the server runs in its own process so the clients do not slow it.
  * Then a mixed load (batches, evidence lists and the reports, as the phones send them) with p50/p99
  * per endpoint at 0 and 500,000 stored points, and each report alone on an idle server.
+ * Then the server's memory after a load of photo uploads, and the p99 of other requests while
+ * logins under made-up names flood it.
  */
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -22,7 +25,7 @@ const START_DAYS_AGO = 29;
 const repo = resolve(import.meta.dirname, '..');
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS * 2 });
 
-function startServer(): Promise<{ origin: string; stop(): void }> {
+function startServer(): Promise<{ origin: string; pid: number; stop(): void }> {
   const child = spawn(process.execPath, [...(process.env.SERVER_NODE_FLAGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'server/main.ts'], {
     cwd: repo,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TEST_HOOKS: '' },
@@ -33,7 +36,7 @@ function startServer(): Promise<{ origin: string; stop(): void }> {
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const m = /listening on (http:\/\/[^\s]+)/.exec(out);
-      if (m) done({ origin: m[1], stop: () => child.kill() });
+      if (m) done({ origin: m[1], pid: child.pid ?? 0, stop: () => child.kill() });
     });
     child.on('exit', (code) => fail(new Error(`server exited (${code})`)));
   });
@@ -206,6 +209,118 @@ async function mixedBench(): Promise<void> {
   }
 }
 
+// ---- photo load and login flood ----
+
+const PHOTO_UPLOADERS = ['hd_admin', 'hd_xc', 'hd_jl', 'sz_admin', 'sz_xc', 'sz_jl'];
+const PHOTOS_EACH = 100;
+const PHOTO_BYTES = 1024 * 1024;
+const FLOODERS = 32;
+const FLOOD_MS = 5000;
+
+/** Resident memory of a process in MB (Linux). */
+function residentMb(pid: number): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
+function send(origin: string, method: string, path: string, headers: Record<string, string | number>, body?: Buffer, via = agent): Promise<{ status: number; body: Buffer }> {
+  return new Promise((done, fail) => {
+    const req = request(`${origin}${path}`, { method, agent: via, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => done({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+function localTime(t: number): string {
+  const d = new Date(t + 8 * 3600_000).toISOString();
+  return `${d.slice(0, 10)} ${d.slice(11, 19)}`;
+}
+
+/** Six users upload 100 photos of 1 MB each (a record per 20); prints the server's memory before and after. Returns a photo address. */
+async function photoLoad(origin: string, pid: number): Promise<string> {
+  const before = residentMb(pid);
+  const started = performance.now();
+  let stored = 0;
+  let refused = 0;
+  let address = '';
+  await Promise.all(
+    PHOTO_UPLOADERS.map(async (username, u) => {
+      const { cookie } = await post(origin, 'api/user/login', `username=${username}&password=${PASSWORD}&clientId=photo-${u}`);
+      let record = 0;
+      for (let i = 0; i < PHOTOS_EACH; i++) {
+        // a found time of its own per record: the same one again would be taken as a retry of the record
+        if (i % 20 === 0) {
+          const form = `type=1&area=08&river=1001&riverBank=1&foundTime=${encodeURIComponent(localTime(Date.now() - 60_000 - i * 1000))}&lon=121.09&lat=31.1`;
+          record = Number((JSON.parse((await post(origin, 'api/forensics/addForensics', form, cookie)).body) as { data: unknown }).data);
+        }
+        const data = Buffer.alloc(PHOTO_BYTES, (u * 64 + i) % 251);
+        data.set([0xff, 0xd8, 0xff, 0xe0]);
+        const boundary = 'benchphoto';
+        const body = Buffer.concat([
+          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="forensicsId"\r\n\r\n${record}\r\n--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+          data,
+          Buffer.from(`\r\n--${boundary}--\r\n`),
+        ]);
+        const res = await send(origin, 'POST', '/vlmvms/api/forensics/upload', { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length, cookie }, body);
+        const answer = JSON.parse(res.body.toString()) as { code: number; data: unknown; desc: string };
+        if (answer.code === 0) {
+          stored++;
+          if (!address && Array.isArray(answer.data)) address = new URL(String(answer.data[0])).pathname;
+        } else if (refused++ === 0) console.log(`first refused upload: ${answer.desc}`);
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  console.log(
+    `photo load: ${stored} photos of ${PHOTO_BYTES / 1024 / 1024} MB stored${refused ? `, ${refused} refused` : ''} in ${seconds.toFixed(1)} s; ` +
+      `server memory ${before.toFixed(0)} MB before, ${residentMb(pid).toFixed(0)} MB after`,
+  );
+  return address;
+}
+
+/** p50/p99 of a static file, a photo download and an API call, alone and while 32 callers log in under made-up names without pause. */
+async function loginFlood(origin: string, photoPath: string): Promise<void> {
+  const { cookie } = await post(origin, 'api/user/login', `username=hd_xc&password=${PASSWORD}&clientId=probe`);
+  const probe = async (ms: number) => {
+    const times: number[] = [];
+    const end = performance.now() + ms;
+    while (performance.now() < end) {
+      const t = performance.now();
+      // a file of the built client (read from disk, as the photo is) when the client is built
+      await send(origin, 'GET', '/manifest.webmanifest', {});
+      if (photoPath) await send(origin, 'GET', photoPath, {});
+      await post(origin, 'api/alarm/reportUnread', '', cookie);
+      times.push(performance.now() - t);
+    }
+    return times.sort((a, b) => a - b);
+  };
+  const quiet = await probe(2000);
+  const floodAgent = new Agent({ keepAlive: true, maxSockets: FLOODERS });
+  let stop = false;
+  let logins = 0;
+  const flood = Array.from({ length: FLOODERS }, async (_, f) => {
+    for (let i = 0; !stop; i++) {
+      const body = Buffer.from(`username=flood${f}x${i}&password=guess&clientId=f`);
+      await send(origin, 'POST', '/vlmvms/api/user/login', { 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length }, body, floodAgent);
+      logins++;
+    }
+  });
+  const loud = await probe(FLOOD_MS);
+  stop = true;
+  await Promise.all(flood);
+  floodAgent.destroy();
+  const figures = (t: number[]) => `p50 ${percentile(t, 0.5).toFixed(1)} ms, p99 ${percentile(t, 0.99).toFixed(1)} ms`;
+  console.log(`file + photo + API call alone: ${figures(quiet)}; during a flood of ${(logins / (FLOOD_MS / 1000)).toFixed(0)} made-up logins/s: ${figures(loud)}`);
+}
+
 const server = await startServer();
 try {
   const cookies: string[] = [];
@@ -226,6 +341,8 @@ try {
   }
   const full = await run(`${STORED.toLocaleString('en')} more points stored`, server.origin, cookies, clocks);
   console.log(`later run at ${((full / empty) * 100).toFixed(0)} % of the first`);
+  const photo = await photoLoad(server.origin, server.pid);
+  await loginFlood(server.origin, photo);
 } finally {
   server.stop();
 }

@@ -44,7 +44,7 @@ import { installFakeServices, openTestScreen } from ${src('src/app/testing.ts')}
 import { FakeReply } from ${src('src/platform/testing.ts')};
 import { LeafletMapFactory, type LeafletMapView } from ${src('src/platform/map/web.ts')};
 import type { MapOptions } from ${src('src/platform/map/index.ts')};
-import { createTraceLogic, PATH_ID } from ${src('src/screens/reports/report_trace/logic.ts')};
+import { createTraceLogic, PATH_ID, PATH_LAYER } from ${src('src/screens/reports/report_trace/logic.ts')};
 
 const longTasks: number[] = [];
 new PerformanceObserver((list) => {
@@ -120,13 +120,14 @@ Object.assign(window, {
       const applied = (await fitted) - t0;
       await frame();
       const drawn = performance.now() - t0;
-      return { applied, drawn, longest: Math.max(0, ...longTasks.slice(before)), points: view.getPath(PATH_ID)?.points.length ?? 0 };
+      return { applied, drawn, longest: Math.max(0, ...longTasks.slice(before)), points: view.pathState(PATH_LAYER, PATH_ID)?.points.length ?? 0 };
     },
     async replay(speed: number, literal: boolean, ms: number) {
       const v = view!;
       const l = logic!;
-      v.cursorStop(PATH_ID);
-      v.setCursorSpeed(PATH_ID, speed);
+      const cursor = v.pathCursor(PATH_LAYER, PATH_ID)!;
+      cursor.stop();
+      cursor.setSpeed(speed);
       await frame();
       await sleep(100);
       let on = true;
@@ -145,7 +146,7 @@ Object.assign(window, {
       await sleep(ms);
       recording = false;
       on = false;
-      const reached = v.getCursor(PATH_ID);
+      const reached = cursor.state();
       l.stop();
       const stamps = [...frameWork.keys()].sort((a, b) => a - b);
       const gaps = stamps.slice(1).map((t, i) => t - stamps[i]);

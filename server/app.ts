@@ -9,6 +9,9 @@ import { API_PREFIX, createApi, type Backend } from './http/api';
 import { CODE, envelope } from './http/envelope';
 import { MAX_FILES_PER_REQUEST, MAX_PHOTO_BYTES } from './http/files';
 import { LoginGuard } from './http/login-guard';
+import { PhotoDisk } from './http/photo-disk';
+import { guardConnections, limitBodyTime, serverTimeouts, TIMEOUTS, type Timeouts } from './http/timeouts';
+import { UploadLimits } from './http/uploads';
 import { setOriginPolicy } from './http/origin';
 import { SessionStore } from './http/session';
 import { TestHooks } from './http/testhooks';
@@ -37,6 +40,16 @@ export interface ServerOptions {
   allowedHosts?: readonly string[];
   /** Version the upgrade check offers; the client's own version by default (no upgrade question). */
   offeredVersion?: string;
+  /** The server's data folder (the uploaded photos); a temporary one, removed at close, by default. */
+  dataDir?: string;
+  /** Total size the stored photos may reach. */
+  photoCapBytes?: number;
+  /** Bytes one user may upload per hour. */
+  uploadRateBytes?: number;
+  /** Open connections one caller address may hold at once. */
+  connectionsPerAddress?: number;
+  /** Time limits other than the usual ones (tests). */
+  timeouts?: Partial<Timeouts>;
 }
 
 export { CONTENT_SECURITY_POLICY };
@@ -73,18 +86,28 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const password = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   const clock = { offset: 0, frozenAt: null as number | null };
   const now = () => (clock.frozenAt ?? baseNow()) + clock.offset;
-  let world: World = createWorld({ seed, now: now(), password });
+  const disk = new PhotoDisk(options.dataDir, options.photoCapBytes);
+  const newWorld = (): World => {
+    const w = createWorld({ seed, now: now(), password });
+    w.photos.useDisk(disk);
+    return w;
+  };
+  let world: World = newWorld();
 
   const backend: Backend = {
     world: () => world,
     sessions: new SessionStore(),
     logins: new LoginGuard(),
+    uploads: new UploadLimits(disk, options.uploadRateBytes),
     hooks: options.testHooks ? new TestHooks() : null,
     now,
     offeredVersion: options.offeredVersion || clientVersion(),
   };
 
-  const app = Fastify({ logger: false, bodyLimit: FORM_BODY_LIMIT, forceCloseConnections: true });
+  const timeouts: Timeouts = { ...TIMEOUTS, ...options.timeouts };
+  const app = Fastify({ logger: false, bodyLimit: FORM_BODY_LIMIT, forceCloseConnections: true, ...serverTimeouts(timeouts) });
+  guardConnections(app.server, options.connectionsPerAddress);
+  app.addHook('onClose', async () => disk.close());
   setOriginPolicy(app, { publicUrl: options.publicUrl, allowedHosts: options.allowedHosts });
   app.register(cookie);
   app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
@@ -96,6 +119,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const started = new WeakMap<FastifyRequest, number>();
   app.addHook('onRequest', async (request, reply) => {
     started.set(request, now());
+    // photo uploads have the server's (long) request time; any other body has to arrive quickly
+    if (!/^multipart\/form-data\b/i.test(request.headers['content-type'] ?? '')) limitBodyTime(request.raw, timeouts.body);
     if (request.url.startsWith(API_PREFIX) && request.method === 'POST' && !apiBodyAccepted(request.headers['content-type'])) {
       return reply.code(400).send(envelope(CODE.badInput, null, UNSUPPORTED_BODY_TEXT));
     }
@@ -114,7 +139,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         clock.offset = 0;
         clock.frozenAt = null;
         backend.logins.clear();
-        world = createWorld({ seed, now: now(), password });
+        world.photos.clear();
+        world = newWorld();
       },
       clock: (change) => {
         if (change.real) clock.frozenAt = null;

@@ -2,7 +2,7 @@
 import 'vant/es/style/base.css';
 import './ui/theme.css';
 import { createApp } from 'vue';
-import { config, flushStore, initStore, open, setServices } from './app';
+import { config, flushStore, initStore, open, screenStack, setServices } from './app';
 import { installHistory, setBackGuard } from './app/history';
 import { createWebServices } from './platform/registry';
 import ScreenHost from './host/ScreenHost.vue';
@@ -50,7 +50,13 @@ async function boot(): Promise<void> {
   app.config.errorHandler = (error) => console.error('screen error:', error);
   app.mount(root);
   open('login');
-  installOfflineShell(services.device);
+  // a new version may replace the page until the user first touches it, and only on the login screen alone
+  let touched = false;
+  for (const type of ['pointerdown', 'keydown', 'input']) document.addEventListener(type, () => (touched = true), { capture: true, once: true });
+  installOfflineShell(services.device, {
+    mayReplace: () => !touched && screenStack.length === 1 && screenStack[0].name === 'login',
+    reload: () => location.reload(),
+  });
   prefetchWhenIdle();
 }
 

@@ -134,6 +134,8 @@ export class MainPage {
   readonly menu: Locator;
   readonly panel: Locator;
   readonly tree: Locator;
+  /** The status line over the map: tracking, "离线", records waiting in 待上传. */
+  readonly status: Locator;
 
   constructor(readonly page: Page) {
     this.screen = page.locator('[data-screen="index"]').last();
@@ -145,6 +147,12 @@ export class MainPage {
     this.menu = page.locator('.bottom-menu:visible');
     this.panel = this.screen.locator('.info-panel');
     this.tree = this.screen.locator('aside.tree-panel');
+    this.status = this.screen.locator('[data-test="status"]');
+  }
+
+  /** The parts the status line shows, in order. */
+  async statusParts(): Promise<string[]> {
+    return (await this.status.locator('.index-status__part').allTextContents()).map((t) => t.trim());
   }
 
   /** Waits until the main screen is open on top. */

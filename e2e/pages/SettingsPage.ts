@@ -4,11 +4,13 @@ import type { Locator, Page } from '@playwright/test';
 export class SettingsPage {
   readonly screen: Locator;
   readonly wakeSwitch: Locator;
+  readonly autoUploadSwitch: Locator;
   readonly pwdScreen: Locator;
 
   constructor(readonly page: Page) {
     this.screen = page.locator('[data-screen="settings"]').last();
     this.wakeSwitch = this.screen.getByRole('switch', { name: '屏幕常亮' });
+    this.autoUploadSwitch = this.screen.getByRole('switch', { name: '有网络时自动上传' });
     this.pwdScreen = page.locator('[data-screen="settings_modify_pwd"]').last();
   }
 

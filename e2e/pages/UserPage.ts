@@ -39,6 +39,11 @@ export class UserPage {
     await this.screen.getByRole('button', { name: '设置', exact: true }).click();
   }
 
+  async back(): Promise<void> {
+    await this.screen.locator('.van-nav-bar__left').click();
+    await this.screen.waitFor({ state: 'detached' });
+  }
+
   /** "退出登录" and the answer to its question. */
   async logout(answer: '是' | '取消'): Promise<void> {
     await this.logoutButton.click();

@@ -93,7 +93,7 @@ test.describe('evidence list', () => {
 });
 
 test.describe('evidence upload', () => {
-  test('evidence-upload-list: two ticked records go up with their photos; a refused data step times out after 15 s each and leaves them at rest; leaving mid-wait too', async ({ page, loginAs, server, pageErrors }) => {
+  test('evidence-upload-list: two ticked records go up with their photos; a refused data step times out after 15 s each and leaves them at rest, also when the list was left mid-wait', async ({ page, loginAs, server, pageErrors }) => {
     test.setTimeout(150_000);
     const me = account('hd_xc');
     const main = await loginAs('hd_xc');
@@ -124,13 +124,18 @@ test.describe('evidence upload', () => {
     ]);
     await expect(list.rows).toHaveCount(3);
 
-    // leaving the screen mid-wait leaves the records at rest as well
+    // leaving the screen mid-wait does not cancel: the upload goes on and its end is told on the main screen
     await list.rows.nth(2).click();
+    const left = Date.now();
     await list.headerButton('上传').click();
     await answerConfirm(page, '是否真的上传选中项？', '是');
     await expect.poll(async () => (await queueRecords(page)).find((r) => r.time_id === 1766000000003)?.toUpload).toBe(1);
     await page.goBack();
     await expect(list.screen).toBeHidden();
+    await expect(messages.waitingText()).toBeHidden();
+    expect((await queueRecords(page)).find((r) => r.time_id === 1766000000003)?.toUpload).toBe(1);
+    await messages.toast('上传超时', 25_000);
+    expect(Date.now() - left).toBeGreaterThanOrEqual(14_000);
     await expect.poll(async () => (await queueRecords(page)).filter((r) => r.event_type === 1).map((r) => r.toUpload)).toEqual([0, 0, 0]);
 
     // with the server answering: "成功上传", each record's data then its photos
@@ -151,6 +156,40 @@ test.describe('evidence upload', () => {
     const ids = [...new Set((await server.requests('api/forensics/upload')).map((e) => e.fields.forensicsId))];
     expect(steps).toEqual(['data:澄川河', `photo:${ids[0]}`, `photo:${ids[0]}`, 'data:横塘港', `photo:${ids[1]}`, `photo:${ids[1]}`]);
     expect(ownErrors(pageErrors)).toEqual([]);
+  });
+});
+
+test.describe('lost answers', () => {
+  test('evidence-lost-answer: the data step reaches the server but its answer is lost; the phone finds the record among 我的 and sends only its photo, stored once', async ({ page, loginAs, server, pageErrors }) => {
+    const me = account('hd_xc');
+    const main = await loginAs('hd_xc');
+    await queueEvidence(page, me.id, 1766000000031, '澄川河', 1);
+    let lost = 0;
+    await page.route('**/vlmvms/api/forensics/addForensics', async (route) => {
+      if (lost++ > 0) return route.continue();
+      // the server stores it, the connection drops before the answer
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    const messages = new Messages(page);
+    const list = await EvidenceListPage.openFrom(main);
+    await list.settled();
+    await list.tab('待上传');
+    await list.headerButton('选择').click();
+    await list.rows.nth(0).click();
+    await list.headerButton('上传').click();
+    await answerConfirm(page, '是否真的上传选中项？', '是');
+    await messages.toast('成功上传', 20_000);
+    const sent = await server.requests('api/forensics/addForensics');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].fields.recordKey).toMatch(/^[0-9a-f-]{36}$/);
+    expect((await server.requests('api/forensics/mine')).length).toBeGreaterThan(0);
+    const photos = await server.requests('api/forensics/upload');
+    expect(photos.map((p) => p.fields.forensicsId)).toHaveLength(1);
+    const session = await ServerSession.logIn(server.origin, me.username);
+    const stored = (await session.evidence()).filter((e) => e.userId === me.id && e.foundTime === sent[0].fields.foundTime);
+    expect(stored.map((e) => String(e.evidenceId))).toEqual([photos[0].fields.forensicsId]);
+    expect(ownErrors(pageErrors).filter((e) => !/ERR_CONNECTION_RESET/.test(e))).toEqual([]);
   });
 });
 
@@ -344,6 +383,32 @@ test.describe('server texts', () => {
 });
 
 test.describe('local evidence detail', () => {
+  test('evidence-leave-upload: leaving the detail during "上传中..." does not cancel; "成功上传" is told on the list, which drops the record', async ({ page, loginAs, server, pageErrors }) => {
+    const me = account('hd_xc');
+    const main = await loginAs('hd_xc');
+    await queueEvidence(page, me.id, 1766000000021, '澄川河', 1);
+    const messages = new Messages(page);
+    const list = await EvidenceListPage.openFrom(main);
+    await list.settled();
+    await list.tab('待上传');
+    await list.rows.first().click();
+    const detail = new EvidenceDetailPage(page);
+    await detail.waitShown();
+    // a slow data step: the user walks away while it is on its way
+    await server.fault({ path: 'api/forensics/addForensics', kind: 'delay', ms: 4000, count: 1 });
+    await detail.headerButton('上传').click();
+    await answerConfirm(page, '是否真的上传？', '上传');
+    await expect(messages.waitingText()).toHaveText('上传中...');
+    await detail.back();
+    await expect(detail.screen).toBeHidden();
+    await expect(messages.waitingText()).toBeHidden();
+    expect((await queueRecords(page)).find((r) => r.time_id === 1766000000021)?.toUpload).toBe(1);
+    await messages.toast('成功上传', 20_000);
+    await expect(list.rows).toHaveCount(0);
+    expect((await server.requests('api/forensics/upload'))).toHaveLength(1);
+    expect(ownErrors(pageErrors)).toEqual([]);
+  });
+
   test('evidence-local-detail: a queued record shows its time id, uploads without blocking the screen, stops on 取消上传, and is deleted from its detail', async ({ page, loginAs, server, pageErrors }) => {
     test.setTimeout(120_000);
     const me = account('hd_xc');

@@ -3,6 +3,8 @@ import { wgs84ToGcj02 } from '../../src/platform/coords';
 import { PHONE_POSITION } from '../lib/chromium';
 import { dumpStorage, storedSetting } from '../lib/storage';
 import { expect, test } from '../fixtures';
+import { seedEvidence } from '../lib/field';
+import { EvidenceListPage } from '../pages/EvidencePages';
 import { containerPixel, degreesPerPixel, MainPage, type MapViewState, type MenuEntry } from '../pages/MainPage';
 
 // Marker colours as drawn on the canvas.
@@ -383,4 +385,47 @@ test('mainmap-role-controls: 各角色看到的按钮和菜单：操作、报表
   await firstPage.goBack();
   await list.waitFor({ state: 'detached' });
   await main.waitShown();
+});
+
+test('mainmap-status: the status line shows 定位中, "离线" while the network is gone and the records waiting; a tap opens 待上传', async ({ page, context, loginAs, pageErrors }) => {
+  const main = await loginAs('hd_xc');
+  await expect.poll(() => main.statusParts()).toEqual(['定位中', '待上传 0']);
+  await seedEvidence(page, 102, { photoNames: ['status.jpg'], timeId: 1766000000041, toUpload: 0 });
+  await expect.poll(() => main.statusParts()).toEqual(['定位中', '待上传 1']);
+  await context.setOffline(true);
+  await expect.poll(() => main.statusParts()).toEqual(['定位中', '离线', '待上传 1']);
+  const box = await main.status.boundingBox();
+  expect(box?.height).toBeGreaterThanOrEqual(44);
+  await page.screenshot({ path: test.info().outputPath('status-offline.png') });
+  await context.setOffline(false);
+  await expect.poll(() => main.statusParts()).toEqual(['定位中', '待上传 1']);
+  await main.status.click();
+  const list = new EvidenceListPage(page);
+  await list.screen.waitFor({ state: 'visible' });
+  await expect(list.rows).toHaveCount(1);
+  await expect(list.headerButton('选择')).toBeVisible();
+  // offline requests fail, and the trace recorder's fetches of blob: pictures trip the CSP
+  expect(pageErrors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Connecting to 'blob:/.test(e))).toEqual([]);
+});
+
+test('mainmap-status-denied: without the location permission the status line says why tracking stopped; the watch\'s toast came once', async ({ page, context, baseUrl }) => {
+  await context.clearPermissions();
+  const toasts: string[] = [];
+  await page.exposeFunction('__noteToast', (text: string) => toasts.push(text));
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.van-toast__text')) {
+        const node = el as HTMLElement & { __seen?: boolean };
+        if (!node.__seen && node.textContent) {
+          node.__seen = true;
+          (window as unknown as { __noteToast(t: string): void }).__noteToast(node.textContent);
+        }
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  const main = new MainPage(page);
+  await main.enter(baseUrl, 'hd_xc');
+  await expect.poll(() => main.statusParts()).toEqual(['定位已停止：未允许定位', '待上传 0']);
+  await expect.poll(() => toasts.filter((t) => t.startsWith('监听位置变化信息失败'))).toHaveLength(1);
+  await page.screenshot({ path: test.info().outputPath('status-denied.png') });
 });

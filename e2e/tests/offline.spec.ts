@@ -1,6 +1,12 @@
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
+import { buildServer } from '../../server/app';
 import { expect, test } from '../fixtures';
+import { DEMO_PASSWORD } from '../lib/demo-server';
 import { LoginPage, Messages } from '../pages/LoginPage';
+import { MainPage } from '../pages/MainPage';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -74,4 +80,63 @@ test('offline-shell-tiles: 联网看过的地图区域断网后仍显示底图�
     const t = await loadedTiles(page);
     return t.all > 0 && t.loaded === t.all;
   }, { message: 'every tile of the closer view shows without network' }).toBe(true);
+});
+
+/** The version the controlling worker answers: "old" for the build as made, else the mark of a later deployment. */
+function workerVersion(page: Page): Promise<string | null> {
+  const asked = page.evaluate(() => {
+    const controller = navigator.serviceWorker.controller;
+    if (!controller) return null;
+    return new Promise<string>((done) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = (m) => done(String(m.data));
+      setTimeout(() => done('old'), 500);
+      controller.postMessage('version?', [channel.port2]);
+    });
+  });
+  // the page may be reloading into the new version just then
+  return asked.catch(() => 'reloading');
+}
+
+/** A new deployment of the client: its worker script changes (and only the plain copy is left to serve). */
+function deploy(dir: string, mark: string): void {
+  for (const copy of ['sw.js.br', 'sw.js.gz']) rmSync(join(dir, copy), { force: true });
+  appendFileSync(join(dir, 'sw.js'), `\nself.addEventListener('message', (e) => { if (e.data === 'version?') e.ports[0].postMessage(${JSON.stringify(mark)}); });\n`);
+}
+
+test('offline-shell-update: 部署新版本后，下一次启动在登录界面即用新版本；登录后的会话中从不换版本', async ({ page }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-dist-'));
+  cpSync(resolve('dist'), dir, { recursive: true });
+  const app = buildServer({ distDir: dir, demoPassword: DEMO_PASSWORD });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`;
+  try {
+    const login = new LoginPage(page);
+    await login.open(origin);
+    await shellInControl(page);
+    expect(await workerVersion(page)).toBe('old');
+
+    deploy(dir, 'v2');
+    await login.reload();
+    await expect.poll(() => workerVersion(page), { message: 'the next start runs the new version', timeout: 15_000 }).toBe('v2');
+    await login.waitReady();
+
+    // in a session a newer version found waits for the next start
+    const main = new MainPage(page);
+    await main.enter(origin, 'hd_xc');
+    deploy(dir, 'v3');
+    const found = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+      for (let i = 0; i < 50 && !registration?.waiting; i++) await new Promise((r) => setTimeout(r, 100));
+      return registration?.waiting !== null && registration?.waiting !== undefined;
+    });
+    expect(found, 'the new version is installed and waits').toBe(true);
+    await page.waitForTimeout(500);
+    expect(await workerVersion(page)).toBe('v2');
+    await expect(main.treeButton, 'the session goes on').toBeVisible();
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -8,6 +8,8 @@ import { expect, test } from '../fixtures';
 import { LoginPage, Messages } from '../pages/LoginPage';
 import { MainPage } from '../pages/MainPage';
 import { SettingsPage } from '../pages/SettingsPage';
+import { EvidenceListPage } from '../pages/EvidencePages';
+import { seedEvidence } from '../lib/field';
 import { UserPage } from '../pages/UserPage';
 
 async function openSettings(page: Page, main: MainPage): Promise<{ user: UserPage; settings: SettingsPage }> {
@@ -154,4 +156,36 @@ test('settings-password: 三种检查提示；修改成功后新密码可登录�
   await expect(login.loginButton).toBeEnabled();
   await main.enter(baseUrl, 'hd_xc', NEW_PASSWORD);
   expect(pageErrors).toEqual([]);
+});
+
+test('settings-auto-upload: 有网络时自动上传 is off at first; switched on (by its row) while offline, the waiting record shows 上传中 in 待上传 and goes up once the network is back', async ({ page, context, server, loginAs, pageErrors }) => {
+  const main = await loginAs('hd_xc');
+  const messages = new Messages(page);
+  await context.setOffline(true);
+  await seedEvidence(page, 102, { photoNames: ['auto-0.jpg'], timeId: 1766000000051, toUpload: 0 });
+  const { user, settings } = await openSettings(page, main);
+  await expect(settings.autoUploadSwitch).toHaveAttribute('aria-checked', 'false');
+  await settings.screen.getByText('有网络时自动上传', { exact: true }).click();
+  await expect(settings.autoUploadSwitch).toHaveAttribute('aria-checked', 'true');
+  await messages.toast('1条待上传记录将在有网络时自动上传');
+  expect(await setting(page, 'auto_upload')).toBe('true');
+  // the switch itself toggles once, not once more through its row
+  await settings.autoUploadSwitch.click();
+  await expect(settings.autoUploadSwitch).toHaveAttribute('aria-checked', 'false');
+  expect(await setting(page, 'auto_upload')).toBe('false');
+  await settings.autoUploadSwitch.click();
+  await expect(settings.autoUploadSwitch).toHaveAttribute('aria-checked', 'true');
+  await page.screenshot({ path: test.info().outputPath('settings-auto-upload.png') });
+  await settings.back();
+  await user.back();
+  await expect.poll(() => main.statusParts()).toEqual(['定位中', '离线', '待上传 1']);
+  const list = await EvidenceListPage.openFrom(main);
+  await list.tab('待上传');
+  expect(await list.stages()).toEqual(['上传中']);
+  expect(await server.requests('api/forensics/addForensics')).toHaveLength(0);
+  await context.setOffline(false);
+  await expect(list.rows).toHaveCount(0, { timeout: 20_000 });
+  expect((await server.requests('api/forensics/addForensics')).map((r) => r.fields.recordKey)).toHaveLength(1);
+  expect(await server.requests('api/forensics/upload')).toHaveLength(1);
+  expect(pageErrors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Connecting to 'blob:/.test(e))).toEqual([]);
 });

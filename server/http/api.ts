@@ -6,6 +6,7 @@ import type { LoginGuard } from './login-guard';
 import type { Session, SessionStore } from './session';
 import { SESSION_COOKIE } from './session';
 import type { TestHooks } from './testhooks';
+import { declaredLength, TOO_LARGE_TEXT, type UploadLimits } from './uploads';
 import type { Account } from '../world/accounts';
 import type { World } from '../world';
 
@@ -14,6 +15,7 @@ export interface Backend {
   world(): World;
   readonly sessions: SessionStore;
   readonly logins: LoginGuard;
+  readonly uploads: UploadLimits;
   readonly hooks: TestHooks | null;
   now(): number;
   /** Version the upgrade check offers on both platforms. */
@@ -80,6 +82,50 @@ export function peekParsed(request: FastifyRequest): ParsedRequest | undefined {
   return parsed.get(request);
 }
 
+const NO_SESSION_TEXT = '未登录或登录已过期，请重新登录';
+
+/** Bodies up to this size are read and dropped after an early refusal, so the connection stays usable; larger ones end it. */
+const DRAIN_BYTES = 64 * 1024;
+
+function isMultipart(request: FastifyRequest): boolean {
+  return /^multipart\/form-data\b/i.test(request.headers['content-type'] ?? '');
+}
+
+/** Answers before the body is read; a large or unknown-length body is not read at all but its connection closed. */
+function refuseUnread(request: FastifyRequest, reply: FastifyReply, answer: Envelope): FastifyReply {
+  const length = declaredLength(request.headers['content-length']);
+  const hasBody = length !== undefined ? length > 0 : request.headers['transfer-encoding'] !== undefined;
+  if (hasBody && (length === undefined || length > DRAIN_BYTES)) reply.header('Connection', 'close');
+  return reply.send(answer);
+}
+
+/**
+ * Checks the session of an endpoint that needs one as soon as the headers are in, and admits
+ * uploads against their limits, so that no body of a refused request is ever read.
+ */
+function earlyCheck(backend: Backend) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const now = backend.now();
+    const session = backend.sessions.find(request.cookies[SESSION_COOKIE], now);
+    const user = session ? backend.world().accounts.find((a) => a.id === session.userId) : undefined;
+    if (!session || !user) return refuseUnread(request, reply, envelope(CODE.noSession, null, NO_SESSION_TEXT));
+    if (!isMultipart(request)) return;
+    const admitted = backend.uploads.admit(user.id, declaredLength(request.headers['content-length']), now);
+    if (typeof admitted === 'string') return refuseUnread(request, reply, envelope(CODE.badInput, null, admitted));
+    reply.raw.once('close', admitted);
+  };
+}
+
+/** Most an endpoint without a session reads of a multipart body (it takes forms; photos need a session). */
+const OPEN_MULTIPART_BYTES = 64 * 1024;
+
+/** Keeps callers without a session from having a large multipart body read (and held) on their behalf. */
+async function openCheck(request: FastifyRequest, reply: FastifyReply) {
+  if (!isMultipart(request)) return;
+  const length = declaredLength(request.headers['content-length']);
+  if (length === undefined || length > OPEN_MULTIPART_BYTES) return refuseUnread(request, reply, envelope(CODE.badInput, null, TOO_LARGE_TEXT));
+}
+
 /** Builds the registrar that wraps handlers with parsing, session checks and refusals. */
 export function createApi(app: FastifyInstance, backend: Backend): Api {
   const registered = new Set<string>();
@@ -88,14 +134,14 @@ export function createApi(app: FastifyInstance, backend: Backend): Api {
     if (registered.has(path)) throw new Error(`endpoint registered twice: ${path}`);
     registered.add(path);
     const code = successCode(path);
-    app.post(API_PREFIX + path, async (request, reply) => {
+    app.post(API_PREFIX + path, { onRequest: needsUser ? earlyCheck(backend) : openCheck }, async (request, reply) => {
       const { form, files } = parseRequest(request);
       const world = backend.world();
       const now = backend.now();
       const session = backend.sessions.find(request.cookies[SESSION_COOKIE], now);
       const user = session ? world.accounts.find((a) => a.id === session.userId) : undefined;
       if (needsUser && (!session || !user)) {
-        return envelope(CODE.noSession, null, '未登录或登录已过期，请重新登录');
+        return envelope(CODE.noSession, null, NO_SESSION_TEXT);
       }
       const ctx = {
         path,

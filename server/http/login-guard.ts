@@ -1,41 +1,223 @@
 /** Wrong passwords an account may have in a row before each further try has to wait. */
 export const FREE_FAILURES = 5;
+/** Wrong passwords one caller address may have (over all names) before its tries have to wait: an office shares one. */
+export const FREE_ADDRESS_FAILURES = 20;
 const FIRST_WAIT_MS = 2000;
 const LONGEST_WAIT_MS = 5 * 60 * 1000;
-const TRACKED_NAMES = 10000;
+/** Made-up names and caller addresses tracked at most; the real accounts are tracked apart and never pushed out. */
+const TRACKED_KEYS = 10000;
+/** Addresses remembered per account as ones it has logged in from. */
+const KNOWN_ADDRESSES = 16;
+/** How far from the oldest entry a full table looks for one that no longer holds a wait, before it drops the oldest. */
+const EVICTION_SCAN = 64;
+
+/** Password checks (scrypt) running at once: the thread pool stays free for files and other requests. */
+export const HASH_WORKERS = 2;
+/** Checks of callers not known from an earlier login that may wait for a worker; further ones are answered "busy" at once. */
+export const HASH_QUEUE = 16;
+/** Checks of callers known from an earlier login that may wait (they go first). */
+const KNOWN_HASH_QUEUE = 64;
+
+export const BUSY_TEXT = '登录请求过多，请稍后再试';
+export const WRONG_TEXT = '用户名或密码错误';
 
 interface Failures {
   count: number;
-  /** No password is checked for this account before this time. */
+  /** No password is checked for this key before this time. */
   until: number;
 }
 
-/** Slows down guessing: after five wrong passwords for one account the wait doubles with every further one. */
-export class LoginGuard {
-  private readonly byName = new Map<string, Failures>();
+function backOff(f: Failures, free: number, now: number): void {
+  f.count += 1;
+  if (f.count >= free) f.until = now + Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.min(20, f.count - free));
+}
 
-  /** Ms still to wait before a password of this account is checked again; 0 when it may be tried now. */
-  wait(username: string, now: number): number {
-    const f = this.byName.get(username);
+/** Failure counts by key, at most `limit` of them; a full table drops an entry whose wait is over before a waiting one. */
+class FailureTable {
+  private readonly map = new Map<string, Failures>();
+
+  constructor(private readonly limit: number) {}
+
+  wait(key: string, now: number): number {
+    const f = this.map.get(key);
     return f ? Math.max(0, f.until - now) : 0;
   }
 
-  failed(username: string, now: number): void {
-    const f = this.byName.get(username) ?? { count: 0, until: 0 };
-    f.count += 1;
-    if (f.count >= FREE_FAILURES) f.until = now + Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (f.count - FREE_FAILURES));
-    this.byName.delete(username);
-    this.byName.set(username, f);
-    // the oldest entries go first, so a flood of made-up names cannot grow the map without end
-    if (this.byName.size > TRACKED_NAMES) this.byName.delete(this.byName.keys().next().value as string);
+  failed(key: string, free: number, now: number): void {
+    const f = this.map.get(key) ?? { count: 0, until: 0 };
+    backOff(f, free, now);
+    this.map.delete(key);
+    this.map.set(key, f);
+    if (this.map.size > this.limit) this.evict(now);
   }
 
-  succeeded(username: string): void {
-    this.byName.delete(username);
+  delete(key: string): void {
+    this.map.delete(key);
+  }
+
+  get size(): number {
+    return this.map.size;
   }
 
   clear(): void {
-    this.byName.clear();
+    this.map.clear();
+  }
+
+  private evict(now: number): void {
+    let scanned = 0;
+    for (const [key, f] of this.map) {
+      if (f.until <= now) {
+        this.map.delete(key);
+        return;
+      }
+      if (++scanned >= EVICTION_SCAN) break;
+    }
+    this.map.delete(this.map.keys().next().value as string);
+  }
+}
+
+class Busy extends Error {}
+
+/** A few password checks at a time; callers known from an earlier login go before strangers, and a long queue is refused at once. */
+export class HashGate {
+  private running = 0;
+  private readonly known: (() => void)[] = [];
+  private readonly strangers: (() => void)[] = [];
+
+  constructor(
+    private readonly workers = HASH_WORKERS,
+    private readonly queue = HASH_QUEUE,
+  ) {}
+
+  /** Runs the check when a worker is free; throws `Busy` when the queue of its kind is full. */
+  async run<T>(check: () => Promise<T>, known: boolean): Promise<T> {
+    if (this.running >= this.workers) {
+      const line = known ? this.known : this.strangers;
+      if (line.length >= (known ? KNOWN_HASH_QUEUE : this.queue)) throw new Busy();
+      await new Promise<void>((resolve) => line.push(resolve));
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await check();
+    } finally {
+      // the worker passes straight to the next in line, so `running` stays counted
+      const next = this.known.shift() ?? this.strangers.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+
+  get waiting(): number {
+    return this.known.length + this.strangers.length;
+  }
+}
+
+/** Who tries a password: the name given, whether it names a real account, and the caller's address. */
+export interface Attempt {
+  username: string;
+  /** True when the name is a real account; made-up names are counted in a table of their own. */
+  real: boolean;
+  address: string;
+  /** A caller that has logged in to this account from this address before is not held by the account's wait (login only). */
+  trustKnownAddress: boolean;
+}
+
+/** The outcome of one try: let in, a wrong password, a wait still running (ms), or too many checks at once. */
+export type Outcome = { kind: 'ok' } | { kind: 'wrong' } | { kind: 'wait'; ms: number } | { kind: 'busy' };
+
+/**
+ * Slows down guessing. Counts wrong passwords per account and per caller address; after the free
+ * ones each further try waits, twice as long as the one before. The tries of one account are
+ * checked one after the other, so the count is taken before the next check starts.
+ */
+export class LoginGuard {
+  private readonly accounts = new Map<string, Failures>();
+  private readonly madeUp = new FailureTable(TRACKED_KEYS);
+  private readonly addresses = new FailureTable(TRACKED_KEYS);
+  /** Addresses each real account has logged in from (the most recent last), with the failures from there since. */
+  private readonly knownAddresses = new Map<string, Map<string, Failures>>();
+  private readonly queues = new Map<string, Promise<unknown>>();
+  readonly hashes: HashGate;
+
+  constructor(hashes = new HashGate()) {
+    this.hashes = hashes;
+  }
+
+  /** Checks one try with `check` (the password hash) unless a wait holds it; counts the result before the next try of the name starts. */
+  attempt(who: Attempt, now: () => number, check: () => Promise<boolean>): Promise<Outcome> {
+    return this.oneAtATime(who.username, async (): Promise<Outcome> => {
+      const pair = who.real ? this.knownAddresses.get(who.username)?.get(who.address) : undefined;
+      const known = pair !== undefined;
+      // a known caller is held only by its own failures from there, not by what strangers did to the account or the address
+      const wait = known && who.trustKnownAddress
+        ? Math.max(0, pair.until - now())
+        : Math.max(this.accountWait(who, now()), this.addresses.wait(who.address, now()));
+      if (wait > 0) return { kind: 'wait', ms: wait };
+      let valid: boolean;
+      try {
+        valid = await this.hashes.run(check, known);
+      } catch (err) {
+        if (err instanceof Busy) return { kind: 'busy' };
+        throw err;
+      }
+      if (!valid) {
+        this.failed(who, now());
+        return { kind: 'wrong' };
+      }
+      this.succeeded(who);
+      return { kind: 'ok' };
+    });
+  }
+
+  /** Failures counted for made-up names and addresses (for the tests of the bounds). */
+  get tracked(): { madeUp: number; addresses: number } {
+    return { madeUp: this.madeUp.size, addresses: this.addresses.size };
+  }
+
+  clear(): void {
+    this.accounts.clear();
+    this.madeUp.clear();
+    this.addresses.clear();
+    this.knownAddresses.clear();
+  }
+
+  private accountWait(who: Attempt, now: number): number {
+    if (!who.real) return this.madeUp.wait(who.username, now);
+    const f = this.accounts.get(who.username);
+    return f ? Math.max(0, f.until - now) : 0;
+  }
+
+  private failed(who: Attempt, now: number): void {
+    this.addresses.failed(who.address, FREE_ADDRESS_FAILURES, now);
+    if (!who.real) return this.madeUp.failed(who.username, FREE_FAILURES, now);
+    const pair = this.knownAddresses.get(who.username)?.get(who.address);
+    if (pair) backOff(pair, FREE_FAILURES, now);
+    const f = this.accounts.get(who.username) ?? { count: 0, until: 0 };
+    backOff(f, FREE_FAILURES, now);
+    this.accounts.set(who.username, f);
+  }
+
+  private succeeded(who: Attempt): void {
+    this.accounts.delete(who.username);
+    this.addresses.delete(who.address);
+    const known = this.knownAddresses.get(who.username) ?? new Map<string, Failures>();
+    known.delete(who.address);
+    known.set(who.address, { count: 0, until: 0 });
+    if (known.size > KNOWN_ADDRESSES) known.delete(known.keys().next().value as string);
+    this.knownAddresses.set(who.username, known);
+  }
+
+  /** Runs the tasks of one name in the order they came, each after the previous one ended. */
+  private oneAtATime<T>(name: string, task: () => Promise<T>): Promise<T> {
+    const before = this.queues.get(name) ?? Promise.resolve();
+    const mine = before.then(task, task);
+    const settled = mine.catch(() => undefined);
+    this.queues.set(name, settled);
+    void settled.then(() => {
+      if (this.queues.get(name) === settled) this.queues.delete(name);
+    });
+    return mine;
   }
 }
 

@@ -1,6 +1,10 @@
+import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { Backend } from '../http/api';
 import { FILES_ROOT } from '../world/photos';
+
+/** Read size of a stored photo: a typical one in a few reads of the thread pool. */
+const PHOTO_CHUNK = 512 * 1024;
 
 const DOWNLOAD_PAGE = (platform: string) =>
   `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Velmora 下载</title></head>` +
@@ -11,11 +15,13 @@ export function fileRoutes(app: FastifyInstance, backend: Backend): void {
   app.get<{ Params: { name: string } }>(`${FILES_ROOT}:name`, (request, reply) => {
     const photo = backend.world().photos.get(request.params.name);
     if (!photo) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');
-    return reply
+    reply
       .type(photo.contentType)
       .header('Cache-Control', 'private, max-age=86400')
       .header('Content-Disposition', 'inline')
-      .send(photo.data);
+      .header('Content-Length', photo.size);
+    // uploads are read from the data folder as they are sent, never held whole in memory
+    return reply.send(photo.data ?? createReadStream(photo.file as string, { highWaterMark: PHOTO_CHUNK }));
   });
 
   app.get<{ Params: { platform: string } }>('/vlmvms/download/:platform', (request, reply) => {

@@ -1,7 +1,7 @@
 import type { Api } from '../http/api';
 import { CODE, refuse } from '../http/envelope';
 import { int, optText, text } from '../http/form';
-import { waitText } from '../http/login-guard';
+import { BUSY_TEXT, WRONG_TEXT, waitText, type Outcome } from '../http/login-guard';
 import { SESSION_COOKIE } from '../http/session';
 import { hashPassword, userRecord, verifyPassword } from '../world/accounts';
 
@@ -12,20 +12,26 @@ function cookieOptions(protocol: string) {
   return { ...COOKIE_OPTIONS, secure: protocol === 'https' };
 }
 
+/** Turns a back-off outcome other than "ok" into its refusal. */
+function refuseUnlessOk(outcome: Outcome, wrongText: string, refusal: (text: string) => never): void {
+  if (outcome.kind === 'wait') refusal(waitText(outcome.ms));
+  if (outcome.kind === 'busy') refusal(BUSY_TEXT);
+  if (outcome.kind === 'wrong') refusal(wrongText);
+}
+
 export function userRoutes(api: Api): void {
   api.open('api/user/login', async (ctx) => {
     const username = text(ctx.form, 'username', { max: 100 });
     const password = text(ctx.form, 'password', { max: 200 });
-    const wait = ctx.backend.logins.wait(username, ctx.now);
-    if (wait > 0) refuse(1, waitText(wait));
     const account = ctx.world.accounts.find((a) => a.username === username);
-    // An unknown account still costs one hash, so both refusals take as long.
-    const valid = await verifyPassword(password, account?.password ?? ctx.world.accounts[0].password);
-    if (!account || !valid) {
-      ctx.backend.logins.failed(username, ctx.now);
-      refuse(1, '用户名或密码错误');
-    }
-    ctx.backend.logins.succeeded(username);
+    const outcome = await ctx.backend.logins.attempt(
+      { username, real: account !== undefined, address: ctx.request.ip, trustKnownAddress: true },
+      ctx.backend.now,
+      // an unknown account still costs one hash, so both refusals take as long
+      async () => (await verifyPassword(password, account?.password ?? ctx.world.accounts[0].password)) && account !== undefined,
+    );
+    refuseUnlessOk(outcome, WRONG_TEXT, (text) => refuse(1, text));
+    if (!account) return refuse(1, WRONG_TEXT);
     ctx.backend.sessions.close(ctx.request.cookies[SESSION_COOKIE]);
     const session = ctx.backend.sessions.open(account.id, ctx.now);
     ctx.reply.setCookie(SESSION_COOKIE, session.id, cookieOptions(ctx.request.protocol));
@@ -57,7 +63,13 @@ export function userRoutes(api: Api): void {
     const newPwd = optText(ctx.form, 'newPwd', 200);
     const fail = (message: string) => refuse(CODE.badInput, message, message);
     if (oldPwd === '' || newPwd === '') fail('原密码和新密码不能为空');
-    if (!(await verifyPassword(oldPwd, ctx.user.password))) fail('原密码错误');
+    const user = ctx.user;
+    const outcome = await ctx.backend.logins.attempt(
+      { username: user.username, real: true, address: ctx.request.ip, trustKnownAddress: false },
+      ctx.backend.now,
+      () => verifyPassword(oldPwd, user.password),
+    );
+    refuseUnlessOk(outcome, '原密码错误', fail);
     if (newPwd.length <= 5) fail('新密码长度需大于5');
     if (newPwd === oldPwd) fail('新密码不能与原密码相同');
     ctx.user.password = hashPassword(newPwd);

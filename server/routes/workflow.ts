@@ -92,7 +92,7 @@ export function attachPhotos(photos: PhotoStore, list: string[], files: readonly
   const kinds = images.map((f) => imageKind(f.data));
   if (kinds.some((k) => k === null)) refuse(CODE.badInput, IMAGES_ONLY);
   images.forEach((file, i) => {
-    if (list.some((name) => photos.get(name)?.data.equals(file.data))) return;
+    if (list.some((name) => photos.same(name, file.data))) return;
     if (list.length >= MAX_PHOTOS_PER_RECORD) refuse(CODE.badInput, `每条记录最多${MAX_PHOTOS_PER_RECORD}张照片`);
     list.push(photos.put(kinds[i]!, file.data));
   });

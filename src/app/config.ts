@@ -1,3 +1,5 @@
+import type { MapPoint } from '../platform/map';
+
 /** Names of the build settings injected by the build (see vite.config.ts). */
 export type BuildSettingName =
   | 'SERVER_A_URL'
@@ -92,6 +94,10 @@ export function makeConfig(raw: Record<string, string>) {
     /** Identifier of the custom map style. */
     get mapStyle(): string {
       return setting('MAP_STYLE') || 'normal';
+    },
+    /** The district's centre (GCJ-02), where every map starts before it is fitted; a fresh copy each time. */
+    get districtCenter(): MapPoint {
+      return { lon: 121.08481, lat: 31.1 };
     },
     /** Most photos one evidence, rectification or sign-in record may hold. */
     get maxCountPhotos(): number {

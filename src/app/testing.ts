@@ -7,6 +7,7 @@ import { openScreen, resetNav, topScreen } from './nav';
 import type { ScreenEntry, ScreenTransition } from './nav';
 import { setServices } from './services';
 import { initStore } from './store';
+import { stopUploadWaits } from './outbox/upload-wait';
 
 export type { Fakes };
 
@@ -21,6 +22,7 @@ export type FakeServices = Services & { fakes: Fakes };
  */
 export async function installFakeServices(overrides: Partial<Services> = {}, settings: Record<string, string> = {}): Promise<FakeServices> {
   resetNav();
+  stopUploadWaits();
   const created = createFakeServices();
   const installed: FakeServices = { ...created, ...overrides, fakes: created.fakes };
   for (const [key, value] of Object.entries(settings)) created.fakes.store.data.set(key, value);

@@ -21,8 +21,10 @@ export {
 export type { FieldKind, FieldRef } from './records';
 export { createQueueSender, isDataLocked } from './sender';
 export type { QueueSender, QueueSenderDeps } from './sender';
-export { startUploadWait } from './upload-wait';
-export type { UploadWait, UploadWaitOptions } from './upload-wait';
+export { startUploadWait, uploadWaitFor, UPLOAD_DONE_TEXT, UPLOAD_TIMEOUT_TEXT, UPLOAD_TIMEOUT_AUTO_TEXT } from './upload-wait';
+export type { UploadWait, UploadWaitOptions, UploadWaitView } from './upload-wait';
+export { AUTO_UPLOAD, isAutoUpload, setAutoUpload, toUploadOnSave } from './auto-upload';
+export { newRecordKey, RECORD_KEY_FIELD } from './record-key';
 export { notePositionReport, lastPositionReport, LAST_GPS_TIME } from './last-report';
 export { setBeforeLogout, runBeforeLogout, sendPositionBatchOnce } from './before-logout';
 export { releasePhotos, photoReleasesDone, photoPaths } from './photos';

@@ -85,6 +85,8 @@ interface FieldRecordBase {
   upload_data?: number;
   /** The server's id of the new record, from the data step. */
   event_id?: string | number;
+  /** The record's own key, made when first saved and kept across edits; sent with the data step as `recordKey`. */
+  recordKey?: string;
 }
 
 /** Type 1: an evidence record. */

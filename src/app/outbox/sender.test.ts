@@ -3,7 +3,8 @@ import { installFakeServices } from '../testing';
 import type { FakeServices } from '../testing';
 import { getSetting, setSetting, queueRecords, appendQueueRecord, replaceQueueRecord, lastPositionReport } from '..';
 import type { EvidenceRecord, QueuePhoto, RectifyRecord } from '..';
-import { FakeUploader } from '../../platform/testing';
+import { FakeReply, FakeUploader } from '../../platform/testing';
+import { gcj02ToWgs84 } from '../../platform/coords';
 import type { UploadResult } from '../../platform/uploader';
 import { photoReleasesDone } from './photos';
 import { createQueueSender, isDataLocked, judgePhotoAnswer, photoFileName } from './sender';
@@ -354,5 +355,134 @@ describe('judging photo answers', () => {
     [1, 'noext', '_1'],
   ])('photo %i of %s is sent as %s', (i, path, name) => {
     expect(photoFileName(i, path)).toBe(name);
+  });
+});
+
+describe('record keys and data steps without an answer', () => {
+  /** A "我的" item as the server lists the record it stored from `evidence(...)`. */
+  function item(evidenceId: number, extra: Record<string, unknown> = {}) {
+    const e = evidence(0, 0).data;
+    const wgs = gcj02ToWgs84(e.lon, e.lat);
+    return {
+      evidenceId, personnelType: 1, river: e.riverName, areaName: e.areaName, bankName: e.bankName, typeName: '涉河违法',
+      type: Number(e.type), subType: Number(e.subType), foundTime: e.foundTime, username: e.username, lon: wgs.lon, lat: wgs.lat, ...extra,
+    };
+  }
+  const mine = (...list: unknown[]) => ({ code: 200, data: { list, pageNum: 1, pages: 1 } });
+  const paths = () => s.fakes.http.requests.map((r) => r.address.replace(/.*vlmvms\//, ''));
+
+  it('sends the record\'s key as the one extra field recordKey; a record saved without one gets one, kept for the retry', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 0, { recordKey: 'k-1' }));
+    appendQueueRecord(evidence(2, 0));
+    s.fakes.http.respond({ code: 200, data: 1 }, { code: 1, desc: '忙' }, { code: 200, data: 2 });
+    await pass(up);
+    const first = s.fakes.http.requests[0].params;
+    expect(Object.keys(first).filter((k) => !(k in evidence(1, 0).data))).toEqual(['recordKey']);
+    expect(first.recordKey).toBe('k-1');
+    await pass(up);
+    const key = (queueRecords()[0] as unknown as EvidenceRecord).recordKey;
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
+    await pass(up);
+    expect(s.fakes.http.requests.slice(1).map((r) => r.params.recordKey)).toEqual([key, key]);
+    expect(queueRecords()).toHaveLength(0);
+  });
+
+  it('after a data step without an answer, the next pass finds the stored record among 我的 and takes its id: nothing is stored twice', async () => {
+    const up = await setup();
+    const record = evidence(1, 1, { recordKey: 'k-1' });
+    s.fakes.camera.addFile(record.imgs[0].path, new Blob(['jpeg']));
+    appendQueueRecord(record);
+    // the connection drops after the request left: the phone cannot tell whether the server stored it
+    s.fakes.http.respond(FakeReply.refused(), mine(item(4999, { river: '别的河' }), item(5067)));
+    s.fakes.uploader.respond(FakeUploader.json({ code: 0, desc: '上传成功1个文件' }));
+    await pass(up);
+    expect(queueRecords()[0]).toMatchObject({ data_unknown: 1 });
+    await pass(up);
+    expect(paths()).toEqual(['api/forensics/addForensics', 'api/forensics/mine']);
+    expect(s.fakes.http.last!.params).toMatchObject({ river: '2', riverBank: '3', area: '1', type: '4', page: 1 });
+    expect(queueRecords()[0]).toMatchObject({ upload_data: 1, event_id: '5067' });
+    expect(queueRecords()[0]).not.toHaveProperty('data_unknown');
+    await pass(up);
+    expect(s.fakes.uploader.last!.request.fields).toEqual({ forensicsId: '5067' });
+    expect(queueRecords()).toHaveLength(0);
+  });
+
+  it('not found among 我的 (or an id another queued record holds): the data step goes again with the same key', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(9, 1, { upload_data: 1, event_id: 5067, recordKey: 'k-9', toUpload: 0 }));
+    appendQueueRecord(evidence(1, 0, { recordKey: 'k-1', data_unknown: 1 } as Partial<EvidenceRecord>));
+    s.fakes.http.respond(mine(item(5067), item(5070, { recordKey: 'k-other' })), { code: 200, data: 5071 });
+    await pass(up);
+    await pass(up);
+    expect(paths()).toEqual(['api/forensics/mine', 'api/forensics/addForensics']);
+    expect(s.fakes.http.last!.params.recordKey).toBe('k-1');
+    expect(queueRecords().map((r) => r.time_id)).toEqual([9]);
+  });
+
+  it('an administrator\'s record is looked for as a supervisor record (kind 2), never taken for a patrol record', async () => {
+    const up = await setup(ADMIN);
+    appendQueueRecord(evidence(1, 0, { recordKey: 'k-1', data_unknown: 1 } as Partial<EvidenceRecord>));
+    s.fakes.http.respond(mine(item(5080, { personnelType: 1 })), { code: 200, data: 5081 }, mine(item(5081, { personnelType: 2 })));
+    await pass(up);
+    await pass(up);
+    expect(paths()).toEqual(['api/forensics/mine', 'api/supervisor/addSupervisor']);
+    expect(s.fakes.http.last!.params.recordKey).toBe('k-1');
+  });
+
+  it('an item carrying a recordKey is judged by the key alone', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 0, { recordKey: 'k-1', data_unknown: 1 } as Partial<EvidenceRecord>));
+    s.fakes.http.respond(mine(item(5070, { recordKey: 'k-1', river: '改过的河' })));
+    await pass(up);
+    expect(queueRecords()).toHaveLength(0);
+    expect(refreshes).toBe(1);
+  });
+
+  it('a refusal is an answer: no look-up, the data step goes again', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 0, { recordKey: 'k-1' }));
+    s.fakes.http.respond({ code: 500, desc: '忙' }, { code: 200, data: 3 });
+    await pass(up);
+    expect(queueRecords()[0]).not.toHaveProperty('data_unknown');
+    await pass(up);
+    expect(paths()).toEqual(['api/forensics/addForensics', 'api/forensics/addForensics']);
+  });
+
+  it('a failed look-up keeps the mark and says so; the next pass looks again', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 0, { recordKey: 'k-1', data_unknown: 1 } as Partial<EvidenceRecord>));
+    s.fakes.http.respond({ code: 500, desc: '查询失败' }, mine(item(5067)));
+    await pass(up);
+    expect(s.fakes.toolkit.toasts).toEqual(['上传取证失败: 查询失败']);
+    await pass(up);
+    expect(paths()).toEqual(['api/forensics/mine', 'api/forensics/mine']);
+    expect(queueRecords()).toHaveLength(0);
+  });
+
+  it('a rectification without photos found arrived on its evidence (63, its text) is done without sending it again', async () => {
+    const up = await setup();
+    const record: RectifyRecord = {
+      event_type: 2, time_id: 5, userId: 7, toUpload: 1, imgs: [], recordKey: 'r-5',
+      data: { forensicsId: '77', forensicsNo: 'QZ-77', type: '1', desc: '已清理', username: '甲', userId: 7 },
+    };
+    appendQueueRecord({ ...record, data_unknown: 1 } as RectifyRecord);
+    s.fakes.http.respond({ code: 200, data: { processState: 63, correctDesc: '已清理', correctUsername: '甲' } });
+    await pass(up);
+    expect(paths()).toEqual(['api/forensics/info']);
+    expect(s.fakes.http.last!.params).toEqual({ evidenceId: '77', evidenceType: '1' });
+    expect(queueRecords()).toHaveLength(0);
+  });
+});
+
+describe('a data step sent without an answer', () => {
+  it('locks the record\'s text until the look-up has settled it', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 0, { recordKey: 'k-1' }));
+    s.fakes.http.respond(FakeReply.refused(), { code: 200, data: { list: [] } });
+    await pass(up);
+    expect(isDataLocked(queueRecords()[0])).toBe(true);
+    await pass(up);
+    expect(isDataLocked(queueRecords()[0])).toBe(false);
   });
 });

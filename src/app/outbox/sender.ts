@@ -8,6 +8,8 @@ import { fieldKindOf, fieldRecordIndex, removeFieldRecordAt } from './records';
 import type { FieldRef } from './records';
 import { gcj02ToWgs84 } from '../../platform/coords';
 import { uploadFailureText } from '../../platform/uploader';
+import { isFailure } from '../api';
+import { RECORD_KEY_FIELD, findSentEvidence, newRecordKey, ownRecordsQuery, rectificationArrived } from './record-key';
 import { REFUSED_AT, isBatchRefusal, isResting, refusalText, wasRefused } from './refused';
 
 /** Answer of the position endpoint that means "already stored": the batch is done. */
@@ -28,6 +30,8 @@ type Identity =
 
 type Step = 'points' | 'evidence-data' | 'evidence-photo' | 'rectify-data' | 'rectify-photo';
 
+/** Set on a field record whose data step was sent without an answer: the server may hold it already. */
+const DATA_UNKNOWN = 'data_unknown';
 /*
  * Field records whose data step is on its way: an edit saved now would not reach the server,
  * because the answer marks the record's data as sent. Kept in memory: a reload ends the request.
@@ -41,7 +45,8 @@ const flightKey = (ref: FieldRef, userId: unknown) => `${ref.kind}:${ref.timeId}
  * (`upload_data` 1) or is in flight. Screens then save only its photos.
  */
 export function isDataLocked(record: Readonly<StoredRecord>): boolean {
-  if (record.upload_data === 1) return true;
+  // sent without an answer: the server may hold it, and a found record would keep its old text
+  if (record.upload_data === 1 || record[DATA_UNKNOWN] === 1) return true;
   const kind = fieldKindOf(record);
   return kind !== null && dataInFlight.has(flightKey({ kind, timeId: Number(record.time_id) }, record.userId));
 }
@@ -184,11 +189,22 @@ export function createQueueSender(deps: QueueSenderDeps) {
     });
   }
 
-  function sendField(record: FieldRecord): void {
+  function sendField(stored: FieldRecord): void {
+    let record = stored;
     const id = identityOf(record);
     const rectify = record.event_type === 2;
     const supervisor = rectify ? text(record.data?.type) === '2' : isAdmin() || isJl();
     if (record.upload_data !== 1) {
+      if ((record as unknown as StoredRecord)[DATA_UNKNOWN] === 1) {
+        lookUp(id, record, rectify, supervisor);
+        return;
+      }
+      if (typeof record.recordKey !== 'string' || record.recordKey === '') {
+        // a record saved before keys existed gets one now, kept for every retry
+        const index = findAgain(id);
+        record = { ...record, recordKey: newRecordKey() };
+        if (index >= 0) replaceQueueRecord(index, { ...record });
+      }
       const data: Readonly<Record<string, unknown>> = { ...record.data };
       let path: string;
       let params: Record<string, string | number>;
@@ -200,6 +216,7 @@ export function createQueueSender(deps: QueueSenderDeps) {
         path = supervisor ? 'api/supervisor/addSupervisor' : 'api/forensics/addForensics';
         params = evidenceParams(data, supervisor);
       }
+      params[RECORD_KEY_FIELD] = text(record.recordKey);
       if (id.kind === 'field') dataInFlight.add(flightKey(id.ref, id.userId));
       ajax(url(path), params, (answer) => finish(id, rectify ? 'rectify-data' : 'evidence-data', answer));
       return;
@@ -251,6 +268,66 @@ export function createQueueSender(deps: QueueSenderDeps) {
     finish(id, step, result, photo?.path);
   }
 
+  /**
+   * Before a data step whose earlier send got no answer goes again: is the record on the server
+   * already? Found: it counts as sent, with the server's id. Not found: the mark goes and the
+   * next pass sends it. The look-up failing leaves the mark for the next pass.
+   */
+  function lookUp(id: Identity, record: FieldRecord, rectify: boolean, supervisor: boolean): void {
+    const prefix = rectify ? '上传整改失败: ' : '上传取证失败: ';
+    const query = rectify
+      ? { path: 'api/forensics/info', params: { evidenceId: text(record.data?.forensicsId), evidenceType: text(record.data?.type) } }
+      : { path: 'api/forensics/mine', params: ownRecordsQuery({ ...record.data }) };
+    // while the look-up runs the data may turn out sent: edits are held back as for a data step
+    if (id.kind === 'field') dataInFlight.add(flightKey(id.ref, id.userId));
+    ajax(url(query.path), query.params, (answer) => {
+      state.isUploading = false;
+      if (id.kind === 'field') dataInFlight.delete(flightKey(id.ref, id.userId));
+      if (isFailure(answer) || !isRecord(answer) || answer.code !== 200) {
+        toolkit.toast(prefix + failureText(answer));
+        return;
+      }
+      const index = findAgain(id);
+      if (index < 0) return;
+      const current = queueRecords()[index];
+      if (!isFieldRecord(current)) return;
+      let foundId: string | null = null;
+      let arrived: boolean;
+      if (rectify) {
+        arrived = rectificationArrived(answer.data, current as unknown as StoredRecord);
+        // photos need the rectification's id, which only a new answer gives: those are sent again
+        const imgs = Array.isArray(current.imgs) ? current.imgs : [];
+        if (arrived && imgs.length > 0) arrived = false;
+      } else {
+        const data = isRecord(answer.data) ? answer.data : {};
+        const claimed = new Set<string>();
+        for (const r of queueRecords()) if (r.event_type === 1 && r.upload_data === 1) claimed.add(text(r.event_id));
+        foundId = findSentEvidence(Array.isArray(data.list) ? data.list : [], current as unknown as StoredRecord, supervisor ? 2 : 1, claimed);
+        arrived = foundId !== null;
+      }
+      if (!arrived) {
+        const next: Record<string, unknown> = { ...current };
+        delete next[DATA_UNKNOWN];
+        replaceQueueRecord(index, next);
+        return;
+      }
+      dataArrived(index, current, foundId);
+    });
+  }
+
+  /** The data step of the record at the index reached the server, which gave it this id. */
+  function dataArrived(index: number, record: FieldRecord, eventId: unknown): void {
+    const imgs = Array.isArray(record.imgs) ? record.imgs : [];
+    if (imgs.length > 0) {
+      const next: Record<string, unknown> = { ...record, event_id: eventId as string | number, upload_data: 1 };
+      delete next[DATA_UNKNOWN];
+      replaceQueueRecord(index, next);
+    } else {
+      removeAt(index);
+      deps.refreshObjects();
+    }
+  }
+
   /** Removes the record at an index; the scan position keeps pointing at the same record. */
   function removeAt(index: number): void {
     if (isFieldRecord(queueRecords()[index])) removeFieldRecordAt(index);
@@ -289,6 +366,12 @@ export function createQueueSender(deps: QueueSenderDeps) {
       if (!outcome.ok) message = outcome.message;
     }
     if (message !== null) toolkit.toast(message);
+    if (!ok && (step === 'evidence-data' || step === 'rectify-data') && isRecord(answer) && answer.return === 1) {
+      // sent, but no answer: the server may have stored it, so look before sending it again
+      const index = findAgain(id);
+      const record = index >= 0 ? queueRecords()[index] : undefined;
+      if (record && isFieldRecord(record) && record.upload_data !== 1) replaceQueueRecord(index, { ...record, [DATA_UNKNOWN]: 1 });
+    }
     if (!ok) return;
     // the batch's own user: after a logout the next user's time stays untouched
     if (id.kind === 'batch') notePositionReport(id.json_data, id.userId as UserId);
@@ -302,12 +385,7 @@ export function createQueueSender(deps: QueueSenderDeps) {
     if (!isFieldRecord(record)) return;
     const imgs = Array.isArray(record.imgs) ? record.imgs : [];
     if (step === 'evidence-data' || step === 'rectify-data') {
-      if (imgs.length > 0) {
-        replaceQueueRecord(index, { ...record, event_id: (answer as { data?: unknown }).data as string | number, upload_data: 1 });
-      } else {
-        removeAt(index);
-        deps.refreshObjects();
-      }
+      dataArrived(index, record, (answer as { data?: unknown }).data);
       return;
     }
     // The record may have been edited meanwhile: mark the photo sent, found by its path; a photo

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appendQueueRecord, findQueueIndex, queueRecords, removeQueueRecord } from '..';
+import { appendQueueRecord, findQueueIndex, queueRecords, removeQueueRecord, setSetting } from '..';
 import type { EvidenceRecord, ScreenEntry } from '..';
 import { installFakeServices, openTestScreen } from '../testing';
 import type { FakeServices } from '../testing';
-import { startUploadWait } from './upload-wait';
+import { startUploadWait, uploadWaitFor } from './upload-wait';
 import type { UploadWaitOptions } from './upload-wait';
 
 function record(timeId: number, userId: number, toUpload: 0 | 1 = 1): EvidenceRecord {
@@ -55,6 +55,7 @@ describe('startUploadWait', () => {
     drop(2);
     vi.advanceTimersByTime(1000);
     expect(calls).toEqual(['success']);
+    expect(svc.fakes.toolkit.toasts).toEqual(['成功上传']);
     expect(svc.fakes.toolkit.waitingText).toBeNull();
     vi.advanceTimersByTime(60000);
     expect(calls).toEqual(['success']);
@@ -92,13 +93,53 @@ describe('startUploadWait', () => {
     expect([toUploadOf(1), toUploadOf(2)]).toEqual([0, 0]);
   });
 
-  it('closing the screen mid-wait ends it silently with the records at rest', () => {
+  it('closing the screen mid-wait goes on under the same limit; its end is the app\'s toast, the screen hears nothing', () => {
     start();
+    vi.advanceTimersByTime(5000);
     screen.ctx.close();
-    expect([toUploadOf(1), toUploadOf(2)]).toEqual([0, 0]);
     expect(svc.fakes.toolkit.waitingText).toBeNull();
-    vi.advanceTimersByTime(60000);
+    expect([toUploadOf(1), toUploadOf(2)]).toEqual([1, 1]);
+    drop(1);
+    vi.advanceTimersByTime(24999);
+    expect(svc.fakes.toolkit.toasts).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(svc.fakes.toolkit.toasts).toEqual(['上传超时']);
+    expect(toUploadOf(2)).toBe(0);
     expect(calls).toEqual([]);
+  });
+
+  it('after the screen closed, arrival is told as "成功上传"; a screen opened again finds the wait and shows it', () => {
+    const wait = start({ modal: false, cancelText: '取消上传' });
+    screen.ctx.close();
+    const again = openTestScreen('detail_evidence');
+    const found = uploadWaitFor({ kind: 'evidence', timeId: 1 }, 7);
+    expect(found).toBe(wait);
+    const seen: string[] = [];
+    found?.attach(again.ctx, { modal: false, text: '上传中...', cancelText: '取消上传', onSuccess: () => seen.push('success'), onTimeout: () => seen.push('timeout') });
+    expect(svc.fakes.toolkit.waitingText).toBe('上传中...');
+    drop(1);
+    drop(2);
+    vi.advanceTimersByTime(1000);
+    expect(svc.fakes.toolkit.toasts).toEqual(['成功上传']);
+    expect(seen).toEqual(['success']);
+    expect(calls).toEqual([]);
+    expect(wait.running).toBe(false);
+    expect(uploadWaitFor({ kind: 'evidence', timeId: 1 }, 7)).toBeNull();
+  });
+
+  it('with automatic upload on, a time-out leaves the records asked for', () => {
+    setSetting('auto_upload', true);
+    start();
+    vi.advanceTimersByTime(30000);
+    expect(svc.fakes.toolkit.toasts).toEqual(['上传超时，有网络时将继续自动上传']);
+    expect([toUploadOf(1), toUploadOf(2)]).toEqual([1, 1]);
+  });
+
+  it('a record another running wait covers stays asked for when one wait times out', () => {
+    start({ limitMs: 10000 });
+    start({ records: [{ kind: 'evidence', timeId: 2 }], limitMs: 60000 });
+    vi.advanceTimersByTime(10000);
+    expect([toUploadOf(1), toUploadOf(2)]).toEqual([0, 1]);
   });
 
   it('closing the screen in its own success handler ends nothing twice', () => {

@@ -2,6 +2,7 @@ import { PHOTO_STORAGE_FULL_TEXT, type Camera, type StoredPhoto } from './index'
 import { DatabaseConnection, requestResult, transactionDone } from '../idb';
 import { randomUuid } from '../uuid';
 import { decodeImage, drawForJpeg, scaledSize } from './jpeg-draw';
+import { workerDrawingSupported } from '../features';
 
 const STORE = 'photos';
 
@@ -266,7 +267,7 @@ export const canvasJpegEncoder: JpegEncoder = async (image, quality, maxSide) =>
  */
 export function createWorkerJpegEncoder(makeWorker: () => Worker = defaultWorker): JpegEncoder {
   let worker: Worker | null = null;
-  let broken = typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined';
+  let broken = !workerDrawingSupported();
   let nextId = 0;
   const pending = new Map<number, { resolve: (blob: Blob) => void; reject: (error: Error) => void }>();
 

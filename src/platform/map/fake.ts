@@ -2,8 +2,8 @@ import { PathCursor, type FrameSource } from './cursor';
 import { cumulativeDistances, pathWidthAtZoom } from './path-geometry';
 import { finitePoints, fitSettings, fitView } from './fit';
 import type {
-  CursorOptions, CursorState, FitOptions, GlyphId, InfoWindowOptions, LocateFix, MapFactory, MapOptions, MapPoint, MapView,
-  MarkerOptions, MarkerState, PathOptions, PathState, PolygonOptions, PolygonState,
+  CursorState, FitOptions, InfoWindowOptions, LocateFix, MapFactory, MapOptions, MapPoint, MapView,
+  MarkerLayer, MarkerOptions, MarkerState, PathCursorHandle, PathLayer, PathState, PolygonLayer, PolygonState,
 } from './index';
 
 /** Cursor frames on timers, so that tests with fake timers drive them. */
@@ -28,17 +28,26 @@ export interface FakeMarker extends Required<Omit<MarkerOptions, 'onTap' | 'outl
   onTap: (() => void) | null;
 }
 
-/** A map view that records what it was told; tests read its fields and drive its events. */
+/** A layer of polygons or paths as the fake records it. */
+export interface FakeLayer<T> {
+  visible: boolean;
+  items: Map<string, T>;
+}
+
+/**
+ * A map view that records what it was told; tests read its state (fields and read-backs below,
+ * which the interface does not have) and drive its events.
+ */
 export class FakeMapView implements MapView {
   center: MapPoint;
   zoom: number;
   readonly layers = new Map<string, { visible: boolean; markers: Map<string, FakeMarker> }>();
-  readonly polygons = new Map<string, PolygonState>();
+  readonly polygonLayers = new Map<string, FakeLayer<PolygonState>>();
+  readonly pathLayers = new Map<string, FakeLayer<FakePath>>();
   water = false;
   svg = true;
   destroyed = false;
   sizeChecks = 0;
-  readonly paths = new Map<string, FakePath>();
   info: { position: MapPoint; lines: string[]; offset: { x: number; y: number } } | null = null;
   canvas = true;
   private readonly tapHandlers = new Set<(point: MapPoint) => void>();
@@ -47,7 +56,6 @@ export class FakeMapView implements MapView {
   /** Every `setCenter` call, in order. */
   readonly centerCalls: Array<{ lon: number; lat: number; zoom?: number }> = [];
   private readonly dragHandlers = new Set<() => void>();
-  private readonly viewHandlers = new Set<() => void>();
   private readonly locateHandlers = new Set<{ fix: (f: LocateFix) => void; error: (m: string) => void }>();
 
   constructor(readonly container: HTMLElement, readonly options: MapOptions) {
@@ -91,11 +99,6 @@ export class FakeMapView implements MapView {
     return () => this.dragHandlers.delete(handler);
   }
 
-  onViewChange(handler: () => void): () => void {
-    this.viewHandlers.add(handler);
-    return () => this.viewHandlers.delete(handler);
-  }
-
   onLocate(onFix: (fix: LocateFix) => void, onError: (message: string) => void): () => void {
     const entry = { fix: onFix, error: onError };
     this.locateHandlers.add(entry);
@@ -111,177 +114,127 @@ export class FakeMapView implements MapView {
     return layer;
   }
 
-  /** The recorded marker, or undefined. */
-  marker(layer: string, id: string | number): FakeMarker | undefined {
-    return this.layers.get(layer)?.markers.get(String(id));
+  private static of<T>(layers: Map<string, FakeLayer<T>>, name: string): FakeLayer<T> {
+    let layer = layers.get(name);
+    if (!layer) {
+      layer = { visible: true, items: new Map() };
+      layers.set(name, layer);
+    }
+    return layer;
   }
 
-  addMarker(layer: string, id: string | number, o: MarkerOptions): void {
-    const markers = this.layer(layer).markers;
-    markers.delete(String(id));
-    markers.set(String(id), {
-      id: String(id),
-      position: o.position ? { ...o.position } : null,
-      glyph: o.glyph,
-      fill: o.fill,
-      outline: o.outline ?? null,
-      size: o.size,
-      offset: { ...o.offset },
-      zIndex: o.zIndex,
-      pointColor: o.pointColor ?? null,
-      onTap: o.onTap ?? null,
-      visible: o.visible ?? true,
-    });
+  markers(name: string): MarkerLayer {
+    const markers = (): Map<string, FakeMarker> => this.layer(name).markers;
+    return {
+      add: (id, o: MarkerOptions) => {
+        markers().delete(String(id));
+        markers().set(String(id), {
+          id: String(id),
+          position: o.position ? { ...o.position } : null,
+          glyph: o.glyph,
+          fill: o.fill,
+          outline: o.outline ?? null,
+          size: o.size,
+          offset: { ...o.offset },
+          zIndex: o.zIndex,
+          pointColor: o.pointColor ?? null,
+          onTap: o.onTap ?? null,
+          visible: o.visible ?? true,
+        });
+      },
+      move: (id, lon, lat) => {
+        const m = markers().get(String(id));
+        if (m) m.position = { lon, lat };
+      },
+      update: (id, change) => {
+        const m = markers().get(String(id));
+        if (!m) return;
+        if (change.glyph !== undefined) m.glyph = change.glyph;
+        if (change.fill !== undefined) m.fill = change.fill;
+        if (change.visible !== undefined) m.visible = change.visible;
+      },
+      remove: (id) => void markers().delete(String(id)),
+      clear: () => markers().clear(),
+      visible: (shown) => {
+        this.layer(name).visible = shown;
+      },
+    };
   }
 
-  hasMarker(layer: string, id: string | number): boolean {
-    return this.marker(layer, id) !== undefined;
+  polygons(name: string): PolygonLayer {
+    const layer = (): FakeLayer<PolygonState> => FakeMapView.of(this.polygonLayers, name);
+    return {
+      add: (id, o) => {
+        layer().items.set(String(id), {
+          points: o.points.map((p) => ({ ...p })),
+          style: o.style === 'default' ? 'default' : { ...o.style },
+          zIndex: o.zIndex ?? 0,
+          visible: o.visible ?? true,
+        });
+      },
+      update: (id, change) => {
+        const p = layer().items.get(String(id));
+        if (p && change.visible !== undefined) p.visible = change.visible;
+      },
+      remove: (id) => void layer().items.delete(String(id)),
+      clear: () => layer().items.clear(),
+      visible: (shown) => {
+        layer().visible = shown;
+      },
+    };
   }
 
-  getMarker(layer: string, id: string | number): MarkerState | null {
-    const m = this.marker(layer, id);
-    if (!m) return null;
-    return { position: m.position ? { ...m.position } : null, glyph: m.glyph, fill: m.fill, zIndex: m.zIndex, visible: m.visible };
-  }
-
-  markerIds(layer: string): string[] {
-    return [...(this.layers.get(layer)?.markers.keys() ?? [])];
-  }
-
-  moveMarker(layer: string, id: string | number, lon: number, lat: number): void {
-    const m = this.marker(layer, id);
-    if (m) m.position = { lon, lat };
-  }
-
-  setMarkerGlyph(layer: string, id: string | number, glyph: GlyphId): void {
-    const m = this.marker(layer, id);
-    if (m) m.glyph = glyph;
-  }
-
-  setMarkerFill(layer: string, id: string | number, fill: string): void {
-    const m = this.marker(layer, id);
-    if (m) m.fill = fill;
-  }
-
-  setMarkerVisible(layer: string, id: string | number, visible: boolean): void {
-    const m = this.marker(layer, id);
-    if (m) m.visible = visible;
-  }
-
-  setLayerVisible(layer: string, visible: boolean): void {
-    this.layer(layer).visible = visible;
-  }
-
-  isLayerVisible(layer: string): boolean {
-    return this.layers.get(layer)?.visible ?? true;
-  }
-
-  removeMarker(layer: string, id: string | number): void {
-    this.layers.get(layer)?.markers.delete(String(id));
-  }
-
-  clearLayer(layer: string): void {
-    this.layers.get(layer)?.markers.clear();
-  }
-
-  /** True when the marker is on the map: it and its layer are shown and it has a position. */
-  isShown(layer: string, id: string | number): boolean {
-    const m = this.marker(layer, id);
-    return !!m && m.visible && m.position !== null && this.isLayerVisible(layer);
-  }
-
-  setPolygon(id: string | number, o: PolygonOptions): void {
-    this.polygons.set(String(id), {
-      points: o.points.map((p) => ({ ...p })),
-      style: o.style === 'default' ? 'default' : { ...o.style },
-      zIndex: o.zIndex ?? 0,
-      visible: o.visible ?? true,
-    });
-  }
-
-  setPolygonVisible(id: string | number, visible: boolean): void {
-    const p = this.polygons.get(String(id));
-    if (p) p.visible = visible;
-  }
-
-  getPolygon(id: string | number): PolygonState | null {
-    const p = this.polygons.get(String(id));
-    if (!p) return null;
-    return { ...p, points: p.points.map((q) => ({ ...q })), style: p.style === 'default' ? 'default' : { ...p.style } };
-  }
-
-  removePolygon(id: string | number): void {
-    this.polygons.delete(String(id));
+  paths(name: string): PathLayer {
+    const layer = (): FakeLayer<FakePath> => FakeMapView.of(this.pathLayers, name);
+    const remove = (id: string | number): void => {
+      layer().items.get(String(id))?.cursor?.dispose();
+      layer().items.delete(String(id));
+    };
+    const handle = (id: string, cursor: PathCursor): PathCursorHandle => {
+      const own = (): PathCursor | null => (!this.destroyed && layer().items.get(id)?.cursor === cursor ? cursor : null);
+      return {
+        start: () => own()?.start(),
+        pause: () => own()?.pause(),
+        resume: () => own()?.resume(),
+        stop: () => own()?.stop(),
+        setSpeed: (kmh) => own()?.setSpeed(kmh),
+        state: () => own()?.state() ?? null,
+      };
+    };
+    return {
+      add: (id, o) => {
+        remove(id);
+        const points = o.points.filter((p) => Number.isFinite(p.lon) && Number.isFinite(p.lat)).map((p) => ({ ...p }));
+        layer().items.set(String(id), {
+          state: { points, color: o.color, selected: o.selected ?? false, arrows: o.arrows ?? false, zIndex: o.zIndex ?? 0, name: o.name ?? '' },
+          cursor: null,
+          cursorColor: '',
+        });
+      },
+      update: (id, change) => {
+        const p = layer().items.get(String(id));
+        if (p && change.selected !== undefined) p.state.selected = change.selected;
+      },
+      remove,
+      clear: () => {
+        for (const id of [...layer().items.keys()]) remove(id);
+      },
+      visible: (shown) => {
+        layer().visible = shown;
+      },
+      cursor: (id, options) => {
+        const p = layer().items.get(String(id));
+        if (!p || this.destroyed) return null;
+        p.cursor?.dispose();
+        p.cursor = new PathCursor(cumulativeDistances(p.state.points), options, timerFrames);
+        p.cursorColor = options.color;
+        return handle(String(id), p.cursor);
+      },
+    };
   }
 
   setWaterLayer(visible: boolean): void {
     this.water = visible;
-  }
-
-  isWaterLayerVisible(): boolean {
-    return this.water;
-  }
-
-  setPath(id: string | number, o: PathOptions): void {
-    this.removePath(id);
-    const points = o.points.filter((p) => Number.isFinite(p.lon) && Number.isFinite(p.lat)).map((p) => ({ ...p }));
-    this.paths.set(String(id), {
-      state: { points, color: o.color, selected: o.selected ?? false, arrows: o.arrows ?? false, zIndex: o.zIndex ?? 0, name: o.name ?? '' },
-      cursor: null,
-      cursorColor: '',
-    });
-  }
-
-  getPath(id: string | number): PathState | null {
-    const p = this.paths.get(String(id));
-    if (!p) return null;
-    return { ...p.state, points: p.state.points.map((q) => ({ ...q })), width: pathWidthAtZoom(this.zoom) + (p.state.selected ? 2 : 0) };
-  }
-
-  setPathSelected(id: string | number, selected: boolean): void {
-    const p = this.paths.get(String(id));
-    if (p) p.state.selected = selected;
-  }
-
-  removePath(id: string | number): void {
-    this.paths.get(String(id))?.cursor?.dispose();
-    this.paths.delete(String(id));
-  }
-
-  createCursor(pathId: string | number, options: CursorOptions): void {
-    const p = this.paths.get(String(pathId));
-    if (!p || this.destroyed) return;
-    p.cursor?.dispose();
-    p.cursor = new PathCursor(cumulativeDistances(p.state.points), options, timerFrames);
-    p.cursorColor = options.color;
-  }
-
-  getCursor(pathId: string | number): CursorState | null {
-    return this.paths.get(String(pathId))?.cursor?.state() ?? null;
-  }
-
-  private cursor(pathId: string | number): PathCursor | null {
-    return this.destroyed ? null : (this.paths.get(String(pathId))?.cursor ?? null);
-  }
-
-  cursorStart(pathId: string | number): void {
-    this.cursor(pathId)?.start();
-  }
-
-  cursorPause(pathId: string | number): void {
-    this.cursor(pathId)?.pause();
-  }
-
-  cursorResume(pathId: string | number): void {
-    this.cursor(pathId)?.resume();
-  }
-
-  cursorStop(pathId: string | number): void {
-    this.cursor(pathId)?.stop();
-  }
-
-  setCursorSpeed(pathId: string | number, kmh: number): void {
-    this.cursor(pathId)?.setSpeed(kmh);
   }
 
   onTap(handler: (point: MapPoint) => void): () => void {
@@ -298,10 +251,6 @@ export class FakeMapView implements MapView {
     this.info = null;
   }
 
-  getInfoWindow(): { position: MapPoint; lines: string[] } | null {
-    return this.info ? { position: { ...this.info.position }, lines: [...this.info.lines] } : null;
-  }
-
   canvasSupported(): boolean {
     return this.canvas;
   }
@@ -316,12 +265,75 @@ export class FakeMapView implements MapView {
 
   destroy(): void {
     this.destroyed = true;
-    for (const p of this.paths.values()) p.cursor?.dispose();
+    for (const layer of this.pathLayers.values()) for (const p of layer.items.values()) p.cursor?.dispose();
     this.tapHandlers.clear();
     this.info = null;
     this.dragHandlers.clear();
-    this.viewHandlers.clear();
     this.locateHandlers.clear();
+  }
+
+  // Read-backs for tests: what the screens told the map.
+
+  /** The recorded marker, or undefined. */
+  marker(layer: string, id: string | number): FakeMarker | undefined {
+    return this.layers.get(layer)?.markers.get(String(id));
+  }
+
+  markerState(layer: string, id: string | number): MarkerState | null {
+    const m = this.marker(layer, id);
+    if (!m) return null;
+    return { position: m.position ? { ...m.position } : null, glyph: m.glyph, fill: m.fill, zIndex: m.zIndex, visible: m.visible };
+  }
+
+  /** The ids of a layer's markers, in the order they were added. */
+  markerIds(layer: string): string[] {
+    return [...(this.layers.get(layer)?.markers.keys() ?? [])];
+  }
+
+  /** False once the marker layer was hidden. */
+  layerShown(layer: string): boolean {
+    return this.layers.get(layer)?.visible ?? true;
+  }
+
+  /** True when the marker is on the map: it and its layer are shown and it has a position. */
+  isShown(layer: string, id: string | number): boolean {
+    const m = this.marker(layer, id);
+    return !!m && m.visible && m.position !== null && this.layerShown(layer);
+  }
+
+  polygonState(layer: string, id: string | number): PolygonState | null {
+    const p = this.polygonLayers.get(layer)?.items.get(String(id));
+    if (!p) return null;
+    return { ...p, points: p.points.map((q) => ({ ...q })), style: p.style === 'default' ? 'default' : { ...p.style } };
+  }
+
+  /** The ids of a layer's polygons, in the order they were drawn. */
+  polygonIds(layer: string): string[] {
+    return [...(this.polygonLayers.get(layer)?.items.keys() ?? [])];
+  }
+
+  pathState(layer: string, id: string | number): PathState | null {
+    const p = this.pathLayers.get(layer)?.items.get(String(id));
+    if (!p) return null;
+    return { ...p.state, points: p.state.points.map((q) => ({ ...q })), width: pathWidthAtZoom(this.zoom) + (p.state.selected ? 2 : 0) };
+  }
+
+  /** The cursor of a path, to drive or read in tests; null without one. */
+  pathCursor(layer: string, id: string | number): PathCursor | null {
+    return this.pathLayers.get(layer)?.items.get(String(id))?.cursor ?? null;
+  }
+
+  cursorState(layer: string, id: string | number): CursorState | null {
+    return this.pathCursor(layer, id)?.state() ?? null;
+  }
+
+  waterShown(): boolean {
+    return this.water;
+  }
+
+  /** The open information window's point and lines, or null when closed. */
+  infoWindow(): { position: MapPoint; lines: string[] } | null {
+    return this.info ? { position: { ...this.info.position }, lines: [...this.info.lines] } : null;
   }
 
   // Drivers for tests.
@@ -339,11 +351,6 @@ export class FakeMapView implements MapView {
   /** The user starts dragging the map. */
   dragStart(): void {
     this.dragHandlers.forEach((h) => h());
-  }
-
-  /** A pan or zoom ended. */
-  viewChanged(): void {
-    this.viewHandlers.forEach((h) => h());
   }
 
   /** The locate control reports a fix. */

@@ -6,6 +6,7 @@ import flagSvg from '../../images/markers/flag.svg?raw';
 import pointPassedSvg from '../../images/markers/point-passed.svg?raw';
 import pointMissedSvg from '../../images/markers/point-missed.svg?raw';
 import type { GlyphId, MarkerOutline } from './index';
+import { offscreenCanvasSupported } from '../features';
 
 /** One figure read from its SVG file: the view box and the paths with their fill rules. */
 export interface GlyphShape {
@@ -76,26 +77,6 @@ export interface Sprite {
 const DOT_RADIUS = 3;
 const DOT_BORDER = 1;
 
-let vectorSupport: boolean | null = null;
-
-/** True when the page can draw the vector figures (SVG paths on a canvas); asked once. */
-export function vectorDrawingSupported(): boolean {
-  vectorSupport ??= detectVectorDrawing();
-  return vectorSupport;
-}
-
-function detectVectorDrawing(): boolean {
-  if (typeof document === 'undefined' || typeof Path2D === 'undefined') return false;
-  const svgOk = typeof document.createElementNS === 'function'
-    && 'createSVGRect' in document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-  if (!svgOk) return false;
-  try {
-    return document.createElement('canvas').getContext('2d') !== null;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Pictures of markers by look and pixel ratio, so that a frame draws each marker with one
  * `drawImage` of an unscaled bitmap.
@@ -129,7 +110,7 @@ type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
  * page has OffscreenCanvas: drawing from a canvas element costs a snapshot on every call.
  */
 function surface(width: number, height: number): { ctx: Ctx2D; done(): CanvasImageSource } | null {
-  if (typeof OffscreenCanvas !== 'undefined') {
+  if (offscreenCanvasSupported()) {
     const canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext('2d');
     if (ctx) return { ctx, done: () => canvas.transferToImageBitmap() };

@@ -1,6 +1,6 @@
 /**
  * The map component, narrowed to what the screens need: screens address markers, polygons and
- * layers by ids and never touch the map library's types.
+ * paths by layer and id and never touch the map library's types.
  *
  * Every coordinate here is GCJ-02, in degrees (the base map's system); converting server
  * positions (WGS-84) is the caller's business.
@@ -44,13 +44,13 @@ export interface MarkerOptions {
   visible?: boolean;
 }
 
-/** What a map view reports about one of its markers. */
+/** A marker as an implementation keeps it (read back by tests, never by screens). */
 export interface MarkerState {
   position: MapPoint | null;
   glyph: GlyphId;
   fill: string;
   zIndex: number;
-  /** The marker's own visibility (its layer's visibility is reported by `isLayerVisible`). */
+  /** The marker's own visibility (its layer may hide it anyway). */
   visible: boolean;
 }
 
@@ -73,7 +73,7 @@ export interface PolygonOptions {
   visible?: boolean;
 }
 
-/** What a map view reports about one of its polygons. */
+/** A polygon as an implementation keeps it (read back by tests). */
 export interface PolygonState {
   points: MapPoint[];
   style: PolygonStyle | 'default';
@@ -109,7 +109,7 @@ export interface PathOptions {
   name?: string;
 }
 
-/** What a map view reports about one of its paths. */
+/** A path as an implementation keeps it (read back by tests). */
 export interface PathState {
   points: MapPoint[];
   color: string;
@@ -129,13 +129,13 @@ export interface CursorOptions {
   color: string;
   /** Hears the index of the point reached: at the start and whenever it changes while running. */
   onMove?: (index: number) => void;
-  /** Hears that the cursor stopped: by `cursorStop`, or by itself at the last point. */
+  /** Hears that the cursor stopped: by `stop`, or by itself at the last point. */
   onStop?: () => void;
 }
 
 export type CursorPhase = 'stopped' | 'running' | 'paused';
 
-/** What a map view reports about a path's cursor. */
+/** Where a path's cursor is. */
 export interface CursorState {
   phase: CursorPhase;
   /** Kilometres per hour. */
@@ -185,7 +185,71 @@ export interface MapOptions {
   zoomControl?: ControlCorner | false;
 }
 
-/** One map on the page. All operations on unknown ids do nothing. */
+/** What `MarkerLayer.update` changes of a marker; absent fields stay as they are. */
+export interface MarkerChange {
+  glyph?: GlyphId;
+  fill?: string;
+  /** The marker's own visibility; a hidden layer hides it anyway. */
+  visible?: boolean;
+}
+
+/**
+ * The markers of one layer of a map, as the map library's layer groups: created on first use and
+ * shown. Ids are texts (numbers are turned into their decimal text); operations on unknown ids do
+ * nothing.
+ */
+export interface MarkerLayer {
+  /** Adds a marker; an existing marker with this id is replaced. */
+  add(id: string | number, options: MarkerOptions): void;
+  move(id: string | number, lon: number, lat: number): void;
+  update(id: string | number, change: MarkerChange): void;
+  remove(id: string | number): void;
+  /** Removes every marker of the layer. */
+  clear(): void;
+  /** Shows or hides the whole layer at once (markers keep their own visibility). */
+  visible(shown: boolean): void;
+}
+
+/** The polygons of one layer of a map; as `MarkerLayer`, a polygon shows while it and its layer are shown. */
+export interface PolygonLayer {
+  /** Draws a polygon under the id, replacing an earlier one. */
+  add(id: string | number, options: PolygonOptions): void;
+  update(id: string | number, change: { visible?: boolean }): void;
+  remove(id: string | number): void;
+  clear(): void;
+  visible(shown: boolean): void;
+}
+
+/** A cursor that runs along one path; it does nothing once its path is removed or it is replaced. */
+export interface PathCursorHandle {
+  /** Runs the cursor from the first point. */
+  start(): void;
+  /** Pauses a running cursor where it is. */
+  pause(): void;
+  /** Runs a paused cursor on from where it paused. */
+  resume(): void;
+  /** Stops the cursor and puts it back at the first point; reports the stop when it was running or paused. */
+  stop(): void;
+  /** Changes the speed in km/h (a value that is not positive is ignored). */
+  setSpeed(kmh: number): void;
+  /** Where the cursor is and how fast it runs; null once it does nothing. */
+  state(): CursorState | null;
+}
+
+/** The paths of one layer of a map (see `MarkerLayer`), each with at most one cursor. */
+export interface PathLayer {
+  /** Draws a path under the id, replacing an earlier one and its cursor. */
+  add(id: string | number, options: PathOptions): void;
+  update(id: string | number, change: { selected?: boolean }): void;
+  /** Removes the path and its cursor (without a stop report). */
+  remove(id: string | number): void;
+  clear(): void;
+  visible(shown: boolean): void;
+  /** Puts a stopped cursor at the path's first point, replacing an earlier one; null without the path. */
+  cursor(id: string | number, options: CursorOptions): PathCursorHandle | null;
+}
+
+/** One map on the page. */
 export interface MapView {
   getCenter(): MapPoint;
   getZoom(): number;
@@ -201,74 +265,29 @@ export interface MapView {
   fitPoints(points: readonly MapPoint[], options?: FitOptions): void;
   /** The handler runs when the user starts dragging the map by hand. Returns a function that detaches it. */
   onDragStart(handler: () => void): () => void;
-  /** The handler runs after every pan or zoom has ended. Returns a function that detaches it. */
-  onViewChange(handler: () => void): () => void;
   /**
    * Handlers of the locate control: `onFix` after a fix (the map has then zoomed to show the fix
    * with its accuracy), `onError` with the failure's message. Returns a function that detaches them.
    */
   onLocate(onFix: (fix: LocateFix) => void, onError: (message: string) => void): () => void;
-
-  /** Adds a marker to a layer (created on first use, shown); an existing marker with these ids is replaced. */
-  addMarker(layer: string, id: string | number, options: MarkerOptions): void;
-  hasMarker(layer: string, id: string | number): boolean;
-  /** The marker's state, or null when there is none with these ids. */
-  getMarker(layer: string, id: string | number): MarkerState | null;
-  /** The ids of a layer's markers, in the order they were added. */
-  markerIds(layer: string): string[];
-  moveMarker(layer: string, id: string | number, lon: number, lat: number): void;
-  setMarkerGlyph(layer: string, id: string | number, glyph: GlyphId): void;
-  setMarkerFill(layer: string, id: string | number, fill: string): void;
-  setMarkerVisible(layer: string, id: string | number, visible: boolean): void;
-  /** Shows or hides every marker of a layer at once (markers keep their own visibility). */
-  setLayerVisible(layer: string, visible: boolean): void;
-  /** True unless the layer was hidden by `setLayerVisible`. */
-  isLayerVisible(layer: string): boolean;
-  removeMarker(layer: string, id: string | number): void;
-  /** Removes every marker of a layer. */
-  clearLayer(layer: string): void;
-
-  /** Draws a polygon under the id, replacing an earlier one. */
-  setPolygon(id: string | number, options: PolygonOptions): void;
-  setPolygonVisible(id: string | number, visible: boolean): void;
-  getPolygon(id: string | number): PolygonState | null;
-  removePolygon(id: string | number): void;
-
-  /** Shows or hides the water-system tile layer (stacking order 40 over the base map). */
-  setWaterLayer(visible: boolean): void;
-  isWaterLayerVisible(): boolean;
-
-  /** Draws a path under the id on the path layer, replacing an earlier one (and its cursor). */
-  setPath(id: string | number, options: PathOptions): void;
-  getPath(id: string | number): PathState | null;
-  setPathSelected(id: string | number, selected: boolean): void;
-  /** Removes the path and its cursor (without a stop report). */
-  removePath(id: string | number): void;
-  /** Puts a stopped cursor at the path's first point, replacing an earlier one; nothing without the path. */
-  createCursor(pathId: string | number, options: CursorOptions): void;
-  /** The cursor's state, or null when the path has none. */
-  getCursor(pathId: string | number): CursorState | null;
-  /** Runs the cursor from the first point. */
-  cursorStart(pathId: string | number): void;
-  /** Pauses a running cursor where it is. */
-  cursorPause(pathId: string | number): void;
-  /** Runs a paused cursor on from where it paused. */
-  cursorResume(pathId: string | number): void;
-  /** Stops the cursor and puts it back at the first point; reports the stop when it was running or paused. */
-  cursorStop(pathId: string | number): void;
-  /** Changes the cursor's speed in km/h (a value that is not positive is ignored). */
-  setCursorSpeed(pathId: string | number, kmh: number): void;
-
   /** The handler hears taps on the map that no marker took, with the tapped point. Returns a function that detaches it. */
   onTap(handler: (point: MapPoint) => void): () => void;
+
+  /** The markers of a layer; the same layer for the same name. */
+  markers(layer: string): MarkerLayer;
+  /** The polygons of a layer (a namespace apart from the markers'). */
+  polygons(layer: string): PolygonLayer;
+  /** The paths of a layer (a namespace apart from the markers'). */
+  paths(layer: string): PathLayer;
+  /** Shows or hides the water-system tile layer (stacking order 40 over the base map). */
+  setWaterLayer(visible: boolean): void;
+
   /** Opens the one information window of the map at a point, replacing what it showed. */
   openInfoWindow(options: InfoWindowOptions): void;
   closeInfoWindow(): void;
-  /** The open information window's point and lines, or null when closed. */
-  getInfoWindow(): { position: MapPoint; lines: string[] } | null;
+
   /** True when the page can draw on a canvas (the path layer needs one). */
   canvasSupported(): boolean;
-
   /** True when the page can draw the vector marker figures. */
   svgSupported(): boolean;
   /** Re-reads the container's size after it changed. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MapView, MarkerOptions } from './index';
+import type { MapPoint, MapView, MarkerOptions, MarkerState, PathState, PolygonState } from './index';
 import { waterTileUrl } from './water';
 import { parseGlyph, glyphShape } from './glyphs';
 import { FakeMapFactory, FakeMapView } from './fake';
@@ -139,10 +139,22 @@ describe('path width and cursor', () => {
   });
 });
 
-function contract(name: string, make: () => MapView, tap: (view: MapView, layer: string, id: string) => void, tapMap?: (view: MapView, x: number, y: number) => void): void {
+/** What a test reads back from either implementation; the screens' interface has none of it. */
+interface ReadBack {
+  markerState(layer: string, id: string | number): MarkerState | null;
+  markerIds(layer: string): string[];
+  layerShown(layer: string): boolean;
+  polygonState(layer: string, id: string | number): PolygonState | null;
+  pathState(layer: string, id: string | number): PathState | null;
+  waterShown(): boolean;
+  infoWindow(): { position: MapPoint; lines: string[] } | null;
+}
+type Probed = MapView & ReadBack;
+
+function contract(name: string, make: () => Probed, tap: (view: Probed, layer: string, id: string) => void, tapMap?: (view: Probed, x: number, y: number) => void): void {
   describe(`map view contract: ${name}`, () => {
-    let view: MapView | null = null;
-    const open = (): MapView => (view = make());
+    let view: Probed | null = null;
+    const open = (): Probed => (view = make());
     afterEach(() => {
       view?.destroy();
       view = null;
@@ -191,42 +203,46 @@ function contract(name: string, make: () => MapView, tap: (view: MapView, layer:
 
     it('adds, replaces, changes, hides and removes markers by layer and id', () => {
       const v = open();
-      v.addMarker('ships', 7, ship());
-      v.addMarker('ships', '8', { ...ship(), position: null });
+      const ships = v.markers('ships');
+      ships.add(7, ship());
+      ships.add('8', { ...ship(), position: null });
       expect(v.markerIds('ships')).toEqual(['7', '8']);
-      expect(v.getMarker('ships', '7')).toEqual({ position: { lon: 121.08481, lat: 31.1 }, glyph: 'ship', fill: '#007aff', zIndex: 120, visible: true });
-      v.moveMarker('ships', 8, 121.2, 31.3);
-      v.setMarkerGlyph('ships', 7, 'ship-selected');
-      v.setMarkerFill('ships', 7, '#ff007f');
-      v.setMarkerVisible('ships', 7, false);
-      expect(v.getMarker('ships', 8)?.position).toEqual({ lon: 121.2, lat: 31.3 });
-      expect(v.getMarker('ships', 7)).toMatchObject({ glyph: 'ship-selected', fill: '#ff007f', visible: false });
-      v.addMarker('ships', 7, ship());
-      expect(v.getMarker('ships', 7)).toMatchObject({ glyph: 'ship', visible: true });
-      v.setLayerVisible('ships', false);
-      expect(v.isLayerVisible('ships')).toBe(false);
-      expect(v.isLayerVisible('persons')).toBe(true);
-      v.removeMarker('ships', 7);
-      expect(v.hasMarker('ships', 7)).toBe(false);
-      v.clearLayer('ships');
+      expect(v.markerState('ships', '7')).toEqual({ position: { lon: 121.08481, lat: 31.1 }, glyph: 'ship', fill: '#007aff', zIndex: 120, visible: true });
+      ships.move(8, 121.2, 31.3);
+      ships.update(7, { glyph: 'ship-selected' });
+      ships.update(7, { fill: '#ff007f', visible: false });
+      expect(v.markerState('ships', 8)?.position).toEqual({ lon: 121.2, lat: 31.3 });
+      expect(v.markerState('ships', 7)).toMatchObject({ glyph: 'ship-selected', fill: '#ff007f', visible: false });
+      ships.add(7, ship());
+      expect(v.markerState('ships', 7)).toMatchObject({ glyph: 'ship', visible: true });
+      // the same layer by name, another layer apart
+      v.markers('ships').visible(false);
+      expect(v.layerShown('ships')).toBe(false);
+      expect(v.layerShown('persons')).toBe(true);
+      v.markers('persons').add(7, ship());
+      ships.remove(7);
+      expect(v.markerState('ships', 7)).toBeNull();
+      expect(v.markerIds('persons')).toEqual(['7']);
+      ships.clear();
       expect(v.markerIds('ships')).toEqual([]);
       // Unknown ids change nothing and throw nothing.
-      v.moveMarker('nope', 1, 0, 0);
-      v.setMarkerFill('ships', 99, '#000');
-      v.removeMarker('nope', 1);
-      expect(v.getMarker('ships', 99)).toBeNull();
+      v.markers('nope').move(1, 0, 0);
+      ships.update(99, { fill: '#000' });
+      v.markers('nope').remove(1);
+      expect(v.markerState('ships', 99)).toBeNull();
     });
 
     it('taps reach the marker only while it is on the map', () => {
       const v = open();
       const onTap = vi.fn();
-      v.addMarker('ships', 1, ship(onTap));
+      const ships = v.markers('ships');
+      ships.add(1, ship(onTap));
       tap(v, 'ships', '1');
       expect(onTap).toHaveBeenCalledTimes(1);
-      v.setLayerVisible('ships', false);
+      ships.visible(false);
       tap(v, 'ships', '1');
-      v.setLayerVisible('ships', true);
-      v.setMarkerVisible('ships', 1, false);
+      ships.visible(true);
+      ships.update(1, { visible: false });
       tap(v, 'ships', '1');
       expect(onTap).toHaveBeenCalledTimes(1);
     });
@@ -235,71 +251,95 @@ function contract(name: string, make: () => MapView, tap: (view: MapView, layer:
       const v = open();
       const style = { strokeColor: '#0000FF', strokeOpacity: 0.4, strokeWidth: 1, fillColor: '#0000FF', fillOpacity: 0.3 };
       const points = [{ lon: 121, lat: 31 }, { lon: 121.1, lat: 31 }, { lon: 121.1, lat: 31.1 }];
-      v.setPolygon('f0', { points, style, zIndex: 50, visible: false });
-      v.setPolygon('f13', { points, style: 'default', zIndex: 50 });
-      expect(v.getPolygon('f0')).toEqual({ points, style, zIndex: 50, visible: false });
-      expect(v.getPolygon('f13')).toMatchObject({ style: 'default', visible: true });
-      v.setPolygonVisible('f0', true);
-      expect(v.getPolygon('f0')?.visible).toBe(true);
-      v.removePolygon('f0');
-      expect(v.getPolygon('f0')).toBeNull();
+      const fences = v.polygons('fences');
+      fences.add('f0', { points, style, zIndex: 50, visible: false });
+      fences.add('f13', { points, style: 'default', zIndex: 50 });
+      expect(v.polygonState('fences', 'f0')).toEqual({ points, style, zIndex: 50, visible: false });
+      expect(v.polygonState('fences', 'f13')).toMatchObject({ style: 'default', visible: true });
+      expect(v.polygonState('other', 'f13')).toBeNull();
+      fences.update('f0', { visible: true });
+      expect(v.polygonState('fences', 'f0')?.visible).toBe(true);
+      fences.visible(false);
+      fences.visible(true);
+      fences.remove('f0');
+      expect(v.polygonState('fences', 'f0')).toBeNull();
+      fences.clear();
+      expect(v.polygonState('fences', 'f13')).toBeNull();
     });
 
     it('switches the water layer', () => {
       const v = open();
-      expect(v.isWaterLayerVisible()).toBe(false);
+      expect(v.waterShown()).toBe(false);
       v.setWaterLayer(true);
-      expect(v.isWaterLayerVisible()).toBe(true);
+      expect(v.waterShown()).toBe(true);
       v.setWaterLayer(false);
-      expect(v.isWaterLayerVisible()).toBe(false);
+      expect(v.waterShown()).toBe(false);
     });
 
     const route = [{ lon: 121, lat: 31 }, { lon: 121.01, lat: 31 }, { lon: 121.02, lat: 31 }, { lon: 121.03, lat: 31 }];
 
     it('draws paths with the zoom rule, selects and removes them', () => {
       const v = open();
-      v.setPath('_name', { points: [...route, { lon: Number.NaN, lat: 31 }], color: '#dc3912', arrows: true, zIndex: 50, name: '船1' });
-      expect(v.getPath('_name')).toEqual({ points: route, color: '#dc3912', selected: false, arrows: true, zIndex: 50, name: '船1', width: 2 });
-      v.setPathSelected('_name', true);
+      const paths = v.paths('trace');
+      paths.add('_name', { points: [...route, { lon: Number.NaN, lat: 31 }], color: '#dc3912', arrows: true, zIndex: 50, name: '船1' });
+      expect(v.pathState('trace', '_name')).toEqual({ points: route, color: '#dc3912', selected: false, arrows: true, zIndex: 50, name: '船1', width: 2 });
+      paths.update('_name', { selected: true });
       v.setZoom(17);
-      expect(v.getPath('_name')).toMatchObject({ selected: true, width: 6 });
-      v.removePath('_name');
-      expect(v.getPath('_name')).toBeNull();
-      v.createCursor('_name', { speed: 1000, color: '#dc3912' });
-      expect(v.getCursor('_name')).toBeNull();
+      expect(v.pathState('trace', '_name')).toMatchObject({ selected: true, width: 6 });
+      paths.visible(false);
+      paths.visible(true);
+      paths.remove('_name');
+      expect(v.pathState('trace', '_name')).toBeNull();
+      expect(paths.cursor('_name', { speed: 1000, color: '#dc3912' })).toBeNull();
+      paths.add('a', { points: route, color: '#dc3912' });
+      paths.add('b', { points: route, color: '#dc3912' });
+      paths.clear();
+      expect(v.pathState('trace', 'a')).toBeNull();
     });
 
     it('runs a cursor: start, pause, resume, speed, end by itself, stop', async () => {
       const v = open();
-      v.setPath('p', { points: route, color: '#dc3912' });
+      const paths = v.paths('trace');
+      paths.add('p', { points: route, color: '#dc3912' });
       const moves: number[] = [];
       let stops = 0;
-      v.createCursor('p', { speed: 1000, color: '#dc3912', onMove: (i) => moves.push(i), onStop: () => stops++ });
-      expect(v.getCursor('p')).toEqual({ phase: 'stopped', speed: 1000, index: 0 });
-      v.cursorStart('p');
+      const cursor = paths.cursor('p', { speed: 1000, color: '#dc3912', onMove: (i) => moves.push(i), onStop: () => stops++ });
+      if (!cursor) throw new Error('no cursor');
+      expect(cursor.state()).toEqual({ phase: 'stopped', speed: 1000, index: 0 });
+      cursor.start();
       expect(moves).toEqual([0]);
-      v.cursorPause('p');
-      expect(v.getCursor('p')?.phase).toBe('paused');
-      v.setCursorSpeed('p', 0);
-      v.setCursorSpeed('p', 3.6e6);
-      v.cursorResume('p');
-      expect(v.getCursor('p')).toMatchObject({ phase: 'running', speed: 3.6e6 });
+      cursor.pause();
+      expect(cursor.state()?.phase).toBe('paused');
+      cursor.setSpeed(0);
+      cursor.setSpeed(3.6e6);
+      cursor.resume();
+      expect(cursor.state()).toMatchObject({ phase: 'running', speed: 3.6e6 });
       await vi.waitFor(() => expect(stops).toBe(1));
       expect(moves.at(-1)).toBe(3);
-      expect(v.getCursor('p')).toEqual({ phase: 'stopped', speed: 3.6e6, index: 0 });
-      v.cursorStart('p');
-      v.cursorStop('p');
-      v.cursorStop('p');
+      expect(cursor.state()).toEqual({ phase: 'stopped', speed: 3.6e6, index: 0 });
+      cursor.start();
+      cursor.stop();
+      cursor.stop();
       expect(stops).toBe(2);
+      // a replaced cursor is no longer the old handle's; a removed path takes its cursor along
+      const next = paths.cursor('p', { speed: 1000, color: '#dc3912' });
+      const heard = moves.length;
+      cursor.start();
+      expect(cursor.state()).toBeNull();
+      expect(next?.state()?.phase).toBe('stopped');
+      paths.remove('p');
+      next?.start();
+      expect(next?.state()).toBeNull();
+      expect(moves).toHaveLength(heard);
     });
 
     it('opens one information window of text lines and closes it', () => {
       const v = open();
       v.openInfoWindow({ position: { lon: 121.1, lat: 31.1 }, lines: ['2024-03-05 10:00:00', '<b>张三</b>'] });
       v.openInfoWindow({ position: { lon: 121.2, lat: 31.2 }, lines: ['2024-03-05 11:00:00', '<img src=x onerror=alert(1)>'], offset: { x: 0, y: -15 } });
-      expect(v.getInfoWindow()).toEqual({ position: { lon: 121.2, lat: 31.2 }, lines: ['2024-03-05 11:00:00', '<img src=x onerror=alert(1)>'] });
+      expect(v.infoWindow()).toEqual({ position: { lon: 121.2, lat: 31.2 }, lines: ['2024-03-05 11:00:00', '<img src=x onerror=alert(1)>'] });
       v.closeInfoWindow();
-      expect(v.getInfoWindow()).toBeNull();
+      expect(v.infoWindow()).toBeNull();
     });
 
     it('reports map taps that no marker took', () => {
@@ -308,7 +348,7 @@ function contract(name: string, make: () => MapView, tap: (view: MapView, layer:
       const taps: unknown[] = [];
       const off = v.onTap((p) => taps.push(p));
       const marker = vi.fn();
-      v.addMarker('pts', 1, { ...ship(marker), position: v.getCenter() });
+      v.markers('pts').add(1, { ...ship(marker), position: v.getCenter() });
       tapMap(v, 200, 30);
       expect(taps).toHaveLength(1);
       off();
@@ -320,29 +360,33 @@ function contract(name: string, make: () => MapView, tap: (view: MapView, layer:
 
     it('throws nothing when used after destroy, not even at the next frame', async () => {
       const v = open();
-      v.addMarker('ships', 1, ship());
-      v.setPath('p', { points: route, color: '#dc3912' });
-      v.createCursor('p', { speed: 3.6e6, color: '#dc3912' });
-      v.cursorStart('p');
+      v.markers('ships').add(1, ship());
+      v.paths('trace').add('p', { points: route, color: '#dc3912' });
+      const cursor = v.paths('trace').cursor('p', { speed: 3.6e6, color: '#dc3912' });
+      cursor?.start();
       v.destroy();
       const points = [{ lon: 121, lat: 31 }, { lon: 121.1, lat: 31 }, { lon: 121.1, lat: 31.1 }];
       expect(() => {
         v.setCenter(121.2, 31.2, 12);
         v.setZoom(13);
         v.fitPoints([{ lon: 121, lat: 31 }]);
-        v.addMarker('ships', 2, ship());
-        v.moveMarker('ships', 1, 121.3, 31.3);
-        v.setMarkerFill('ships', 1, '#ff007f');
-        v.setLayerVisible('ships', false);
-        v.clearLayer('ships');
-        v.setPolygon('f0', { points, style: 'default' });
-        v.setPolygonVisible('f0', false);
+        v.markers('ships').add(2, ship());
+        v.markers('ships').move(1, 121.3, 31.3);
+        v.markers('ships').update(1, { fill: '#ff007f' });
+        v.markers('ships').visible(false);
+        v.markers('ships').clear();
+        v.polygons('fences').add('f0', { points, style: 'default' });
+        v.polygons('fences').update('f0', { visible: false });
+        v.polygons('new').add('f0', { points, style: 'default' });
+        v.polygons('fences').visible(false);
         v.setWaterLayer(true);
         v.invalidateSize();
         v.getZoom();
-        v.setPath('p', { points: route, color: '#dc3912', arrows: true });
-        v.cursorResume('p');
-        v.cursorStart('p');
+        v.paths('trace').add('p', { points: route, color: '#dc3912', arrows: true });
+        v.paths('new').add('p', { points: route, color: '#dc3912', arrows: true });
+        cursor?.resume();
+        cursor?.start();
+        v.paths('trace').cursor('p', { speed: 1000, color: '#000' })?.start();
         v.fitPoints(route);
         v.openInfoWindow({ position: route[0], lines: ['a'] });
         v.closeInfoWindow();
@@ -356,7 +400,6 @@ function contract(name: string, make: () => MapView, tap: (view: MapView, layer:
       const off = v.onDragStart(h);
       off();
       v.onLocate(h, h)();
-      v.onViewChange(h)();
       v.invalidateSize();
       expect(typeof v.svgSupported()).toBe('boolean');
     });
@@ -370,10 +413,10 @@ contract('fake', () => new FakeMapFactory().create(document.createElement('div')
 contract('leaflet', () => {
   const div = document.createElement('div');
   document.body.append(div);
-  return new LeafletMapFactory().create(div, options);
+  return new LeafletMapFactory().create(div, options) as LeafletMapView;
 }, (v, layer, id) => {
   const web = v as LeafletMapView;
-  const pos = web.getMarker(layer, id)?.position;
+  const pos = web.markerState(layer, id)?.position;
   if (!pos) return;
   const p = web.containerPoint(pos.lon, pos.lat);
   // The figure stands above its anchor point: tap its middle.
@@ -413,7 +456,7 @@ describe('leaflet map', () => {
     const locate = vi.fn(async () => ({ lon: 121.2, lat: 31.2, accuracy: 30 }));
     const view = new LeafletMapFactory().create(div, { ...options, locate }) as LeafletMapView;
     const onTap = vi.fn();
-    view.addMarker('ships', 1, { position: view.getCenter(), glyph: 'ship', fill: '#000', size: 30, offset: { x: -15, y: -30 }, zIndex: 1, onTap });
+    view.markers('ships').add(1, { position: view.getCenter(), glyph: 'ship', fill: '#000', size: 30, offset: { x: -15, y: -30 }, zIndex: 1, onTap });
     const p = view.containerPoint(view.getCenter().lon, view.getCenter().lat);
     div.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: p.x, clientY: p.y - 10 }));
     expect(onTap).toHaveBeenCalledTimes(1);

@@ -48,8 +48,9 @@ type ZoomInternals = {
  * drawn canvas is scaled. A cursor is a small element moved along its path, so a cursor frame
  * costs one point's projection, never a redraw of the path.
  */
-export class PathLayer {
+export class CanvasPaths {
   private readonly paths = new Map<string, StoredPath>();
+  private shown = true;
   private readonly off: Array<() => void> = [];
   private hoverFrame = 0;
   private drawFrame = 0;
@@ -108,6 +109,7 @@ export class PathLayer {
       cursorEl: null,
       cursorColor: '',
     };
+    if (!this.shown) canvas.style.display = 'none';
     this.paths.set(id, path);
     this.schedule();
   }
@@ -132,6 +134,20 @@ export class PathLayer {
     p.cursorEl?.remove();
     p.canvas.remove();
     this.paths.delete(id);
+  }
+
+  clear(): void {
+    for (const id of [...this.paths.keys()]) this.remove(id);
+  }
+
+  /** Shows or hides every path with its cursor; hidden paths give no hover titles. */
+  setVisible(shown: boolean): void {
+    if (this.destroyed || this.shown === shown) return;
+    this.shown = shown;
+    for (const p of this.paths.values()) {
+      p.canvas.style.display = shown ? '' : 'none';
+      this.placeCursor(p);
+    }
   }
 
   private width(p: StoredPath): number {
@@ -325,7 +341,7 @@ export class PathLayer {
   /** Moves the cursor element to where the cursor stands: one projection. */
   private placeCursor(p: StoredPath): void {
     if (this.destroyed || !p.cursorEl) return;
-    const at = this.cursorLatLng(p);
+    const at = this.shown ? this.cursorLatLng(p) : null;
     const display = at ? '' : 'none';
     if (p.cursorEl.style.display !== display) p.cursorEl.style.display = display;
     if (!at) return;
@@ -356,6 +372,7 @@ export class PathLayer {
 
   /** The hover title at a container point: the nearest point's, else the line's, else "". */
   titleAt(x: number, y: number): string {
+    if (!this.shown) return '';
     for (const p of this.paths.values()) {
       const { xy, index, count } = p.drawn;
       const n = p.state.points.length;

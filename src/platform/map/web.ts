@@ -3,24 +3,21 @@ import 'leaflet/dist/leaflet.css';
 import './map.css';
 import { CanvasMarkers } from './canvas-markers';
 import { InfoWindow } from './info-window';
-import { PathLayer } from './path-layer';
-import { vectorDrawingSupported } from './glyphs';
+import { CanvasPaths } from './path-layer';
+import type { PathCursor } from './cursor';
+import { LeafletPolygons } from './polygon-layer';
+import { canvasSupported, vectorDrawingSupported } from '../features';
 import { LocateControl } from './locate-control';
 import { waterTileUrl } from './water';
 import { finitePoints, fitSettings, fitView } from './fit';
 import type {
-  CursorOptions, CursorState, FitOptions, GlyphId, InfoWindowOptions, LocateFix, MapFactory, MapOptions, MapPoint, MapView,
-  MarkerOptions, MarkerState, PathOptions, PathState, PolygonOptions, PolygonState,
+  FitOptions, InfoWindowOptions, LocateFix, MapFactory, MapOptions, MapPoint, MapView,
+  MarkerLayer, MarkerState, PathCursorHandle, PathLayer, PathState, PolygonLayer, PolygonState,
 } from './index';
 
 const MIN_ZOOM = 3;
 const MAX_ZOOM = 18;
 const WATER_Z = 40;
-
-interface StoredPolygon {
-  layer: L.Polygon;
-  state: PolygonState;
-}
 
 /** Address template of the base map with the style filled in. */
 function basemapTemplate(url: string, style: string | undefined): string {
@@ -30,15 +27,16 @@ function basemapTemplate(url: string, style: string | undefined): string {
 /** A map view on Leaflet; markers are drawn on one canvas (see `CanvasMarkers`). */
 export class LeafletMapView implements MapView {
   private readonly map: L.Map;
-  private readonly markers: CanvasMarkers;
-  private readonly polygons = new Map<string, StoredPolygon>();
+  private readonly canvasMarkers: CanvasMarkers;
+  private readonly markerLayers = new Map<string, MarkerLayer>();
+  private readonly polygonLayers = new Map<string, LeafletPolygons>();
+  private readonly pathLayers = new Map<string, { paths: CanvasPaths; handle: PathLayer }>();
   private readonly water: L.TileLayer | null;
   private waterOn = false;
   private readonly locateControl: LocateControl | null;
   private readonly fixHandlers = new Set<(fix: LocateFix) => void>();
   private readonly errorHandlers = new Set<(message: string) => void>();
   private readonly tapHandlers = new Set<(point: MapPoint) => void>();
-  private readonly paths: PathLayer;
   private readonly info: InfoWindow;
   private destroyed = false;
 
@@ -63,11 +61,10 @@ export class LeafletMapView implements MapView {
     } else {
       this.water = null;
     }
-    this.markers = new CanvasMarkers(this.map);
-    this.paths = new PathLayer(this.map);
+    this.canvasMarkers = new CanvasMarkers(this.map);
     this.info = new InfoWindow(this.map);
     this.map.on('click', (e: L.LeafletMouseEvent) => {
-      if (this.markers.markerAt(e.containerPoint.x, e.containerPoint.y)) return;
+      if (this.canvasMarkers.markerAt(e.containerPoint.x, e.containerPoint.y)) return;
       const point = { lon: e.latlng.lng, lat: e.latlng.lat };
       this.tapHandlers.forEach((h) => h(point));
     });
@@ -125,10 +122,6 @@ export class LeafletMapView implements MapView {
     return this.listen('dragstart', handler);
   }
 
-  onViewChange(handler: () => void): () => void {
-    return this.listen('moveend', handler);
-  }
-
   onLocate(onFix: (fix: LocateFix) => void, onError: (message: string) => void): () => void {
     this.fixHandlers.add(onFix);
     this.errorHandlers.add(onError);
@@ -138,121 +131,71 @@ export class LeafletMapView implements MapView {
     };
   }
 
-  addMarker(layer: string, id: string | number, options: MarkerOptions): void {
-    this.markers.store.add(layer, id, options);
-  }
-
-  hasMarker(layer: string, id: string | number): boolean {
-    return this.markers.store.get(layer, id) !== undefined;
-  }
-
-  getMarker(layer: string, id: string | number): MarkerState | null {
-    return this.markers.store.state(layer, id);
-  }
-
-  markerIds(layer: string): string[] {
-    return this.markers.store.ids(layer);
-  }
-
-  moveMarker(layer: string, id: string | number, lon: number, lat: number): void {
-    this.markers.store.move(layer, id, lon, lat);
-  }
-
-  setMarkerGlyph(layer: string, id: string | number, glyph: GlyphId): void {
-    this.markers.store.update(layer, id, { glyph });
-  }
-
-  setMarkerFill(layer: string, id: string | number, fill: string): void {
-    this.markers.store.update(layer, id, { fill });
-  }
-
-  setMarkerVisible(layer: string, id: string | number, visible: boolean): void {
-    this.markers.store.update(layer, id, { visible });
-  }
-
-  setLayerVisible(layer: string, visible: boolean): void {
-    this.markers.store.setLayerVisible(layer, visible);
-  }
-
-  isLayerVisible(layer: string): boolean {
-    return this.markers.store.isLayerVisible(layer);
-  }
-
-  removeMarker(layer: string, id: string | number): void {
-    this.markers.store.remove(layer, id);
-  }
-
-  clearLayer(layer: string): void {
-    this.markers.store.clear(layer);
-  }
-
-  /** Layer and id of the topmost tappable marker under a container pixel (for tests and tools). */
-  markerAt(x: number, y: number): { layer: string; id: string } | null {
-    const m = this.markers.markerAt(x, y);
-    return m ? { layer: m.layer, id: m.id } : null;
-  }
-
-  /** Container pixel of a point (for tests and tools). */
-  containerPoint(lon: number, lat: number): { x: number; y: number } {
-    const p = this.map.latLngToContainerPoint([lat, lon]);
-    return { x: p.x, y: p.y };
-  }
-
-  private paneFor(zIndex: number): string {
-    const name = `vlmPolygons${zIndex}`;
-    if (!this.map.getPane(name)) {
-      const pane = this.map.createPane(name);
-      // Between the tiles (200) and the marker canvas (600).
-      pane.style.zIndex = String(400 + Math.max(-150, Math.min(150, Math.round(zIndex))));
+  markers(layer: string): MarkerLayer {
+    let handle = this.markerLayers.get(layer);
+    if (!handle) {
+      const store = this.canvasMarkers.store;
+      handle = {
+        add: (id, options) => store.add(layer, id, options),
+        move: (id, lon, lat) => store.move(layer, id, lon, lat),
+        update: (id, change) => store.update(layer, id, change),
+        remove: (id) => store.remove(layer, id),
+        clear: () => store.clear(layer),
+        visible: (shown) => store.setLayerVisible(layer, shown),
+      };
+      this.markerLayers.set(layer, handle);
     }
-    return name;
+    return handle;
   }
 
-  setPolygon(id: string | number, options: PolygonOptions): void {
-    if (this.destroyed) return;
-    this.removePolygon(id);
-    const zIndex = options.zIndex ?? 0;
-    const latlngs = options.points.map((p) => L.latLng(p.lat, p.lon));
-    const common = { interactive: false, pane: this.paneFor(zIndex) };
-    const s = options.style;
-    const layer = s === 'default'
-      ? L.polygon(latlngs, common)
-      : L.polygon(latlngs, {
-        ...common,
-        color: s.strokeColor,
-        opacity: s.strokeOpacity,
-        weight: s.strokeWidth,
-        fillColor: s.fillColor,
-        fillOpacity: s.fillOpacity,
-      });
-    const visible = options.visible ?? true;
-    if (visible) layer.addTo(this.map);
-    this.polygons.set(String(id), {
-      layer,
-      state: { points: options.points.map((p) => ({ lon: p.lon, lat: p.lat })), style: s === 'default' ? s : { ...s }, zIndex, visible },
-    });
+  polygons(layer: string): PolygonLayer {
+    let handle = this.polygonLayers.get(layer);
+    if (!handle) {
+      handle = new LeafletPolygons(this.map, () => !this.destroyed);
+      this.polygonLayers.set(layer, handle);
+    }
+    return handle;
   }
 
-  setPolygonVisible(id: string | number, visible: boolean): void {
-    const p = this.polygons.get(String(id));
-    if (this.destroyed || !p || p.state.visible === visible) return;
-    p.state.visible = visible;
-    if (visible) p.layer.addTo(this.map);
-    else p.layer.remove();
+  paths(layer: string): PathLayer {
+    return this.pathLayer(layer).handle;
   }
 
-  getPolygon(id: string | number): PolygonState | null {
-    const p = this.polygons.get(String(id));
-    if (!p) return null;
-    const s = p.state;
-    return { points: s.points.map((q) => ({ ...q })), style: s.style === 'default' ? s.style : { ...s.style }, zIndex: s.zIndex, visible: s.visible };
-  }
-
-  removePolygon(id: string | number): void {
-    const p = this.polygons.get(String(id));
-    if (!p) return;
-    p.layer.remove();
-    this.polygons.delete(String(id));
+  private pathLayer(layer: string): { paths: CanvasPaths; handle: PathLayer } {
+    let entry = this.pathLayers.get(layer);
+    if (!entry) {
+      const paths = new CanvasPaths(this.map);
+      if (this.destroyed) paths.destroy();
+      const cursorHandle = (id: string): PathCursorHandle => {
+        const cursor = paths.cursor(id);
+        // a replaced or removed cursor is no longer this handle's
+        const own = () => (!this.destroyed && cursor !== null && paths.cursor(id) === cursor ? cursor : null);
+        return {
+          start: () => own()?.start(),
+          pause: () => own()?.pause(),
+          resume: () => own()?.resume(),
+          stop: () => own()?.stop(),
+          setSpeed: (kmh) => own()?.setSpeed(kmh),
+          state: () => own()?.state() ?? null,
+        };
+      };
+      const handle: PathLayer = {
+        add: (id, options) => paths.set(String(id), options),
+        update: (id, change) => {
+          if (change.selected !== undefined) paths.setSelected(String(id), change.selected);
+        },
+        remove: (id) => paths.remove(String(id)),
+        clear: () => paths.clear(),
+        visible: (shown) => paths.setVisible(shown),
+        cursor: (id, options) => {
+          paths.createCursor(String(id), options);
+          return paths.cursor(String(id)) ? cursorHandle(String(id)) : null;
+        },
+      };
+      entry = { paths, handle };
+      this.pathLayers.set(layer, entry);
+    }
+    return entry;
   }
 
   setWaterLayer(visible: boolean): void {
@@ -262,67 +205,73 @@ export class LeafletMapView implements MapView {
     if (!visible && this.map.hasLayer(this.water)) this.water.remove();
   }
 
-  isWaterLayerVisible(): boolean {
+  // Read-backs for tests and tools; screens never read the map back.
+
+  markerState(layer: string, id: string | number): MarkerState | null {
+    return this.canvasMarkers.store.state(layer, id);
+  }
+
+  /** The ids of a layer's markers, in the order they were added. */
+  markerIds(layer: string): string[] {
+    return this.canvasMarkers.store.ids(layer);
+  }
+
+  /** False once the marker layer was hidden by `visible(false)`. */
+  layerShown(layer: string): boolean {
+    return this.canvasMarkers.store.isLayerVisible(layer);
+  }
+
+  polygonState(layer: string, id: string | number): PolygonState | null {
+    return this.polygonLayers.get(layer)?.state(id) ?? null;
+  }
+
+  pathState(layer: string, id: string | number): PathState | null {
+    return this.pathLayers.get(layer)?.paths.state(String(id)) ?? null;
+  }
+
+  waterShown(): boolean {
     return this.waterOn;
   }
 
-  setPath(id: string | number, options: PathOptions): void {
-    this.paths.set(String(id), options);
+  /** The open information window's point and lines, or null when closed. */
+  infoWindow(): { position: MapPoint; lines: string[] } | null {
+    return this.info.state();
   }
 
-  getPath(id: string | number): PathState | null {
-    return this.paths.state(String(id));
+  /** Layer and id of the topmost tappable marker under a container pixel. */
+  markerAt(x: number, y: number): { layer: string; id: string } | null {
+    const m = this.canvasMarkers.markerAt(x, y);
+    return m ? { layer: m.layer, id: m.id } : null;
   }
 
-  setPathSelected(id: string | number, selected: boolean): void {
-    this.paths.setSelected(String(id), selected);
+  /** Container pixel of a point. */
+  containerPoint(lon: number, lat: number): { x: number; y: number } {
+    const p = this.map.latLngToContainerPoint([lat, lon]);
+    return { x: p.x, y: p.y };
   }
 
-  removePath(id: string | number): void {
-    this.paths.remove(String(id));
+  /** The cursor of a path as its layer runs it (tools drive it without a screen's handle). */
+  pathCursor(layer: string, pathId: string | number): PathCursor | null {
+    return this.pathLayers.get(layer)?.paths.cursor(String(pathId)) ?? null;
   }
 
-  createCursor(pathId: string | number, options: CursorOptions): void {
-    this.paths.createCursor(String(pathId), options);
-  }
-
-  getCursor(pathId: string | number): CursorState | null {
-    return this.paths.cursorState(String(pathId));
-  }
-
-  cursorStart(pathId: string | number): void {
-    if (!this.destroyed) this.paths.cursor(String(pathId))?.start();
-  }
-
-  cursorPause(pathId: string | number): void {
-    this.paths.cursor(String(pathId))?.pause();
-  }
-
-  cursorResume(pathId: string | number): void {
-    if (!this.destroyed) this.paths.cursor(String(pathId))?.resume();
-  }
-
-  cursorStop(pathId: string | number): void {
-    this.paths.cursor(String(pathId))?.stop();
-  }
-
-  setCursorSpeed(pathId: string | number, kmh: number): void {
-    this.paths.cursor(String(pathId))?.setSpeed(kmh);
-  }
-
-  /** Container pixel of a path's cursor (for tests and tools). */
-  cursorPoint(pathId: string | number): { x: number; y: number } | null {
-    return this.paths.cursorPoint(String(pathId));
+  /** Container pixel of a path's cursor. */
+  cursorPoint(layer: string, pathId: string | number): { x: number; y: number } | null {
+    return this.pathLayers.get(layer)?.paths.cursorPoint(String(pathId)) ?? null;
   }
 
   /** Redraws every path with its arrows now (what a cursor frame would cost if it redrew the path). */
   redrawPaths(): void {
-    this.paths.redraw();
+    for (const { paths } of this.pathLayers.values()) paths.redraw();
   }
 
-  /** The hover title at a container pixel (for tests and tools). */
+  /** The hover title at a container pixel. */
   pathTitleAt(x: number, y: number): string {
-    return this.paths.titleAt(x, y);
+    for (const { paths } of this.pathLayers.values()) {
+      const title = paths.titleAt(x, y);
+      if (title) return title;
+    }
+    return '';
   }
 
   onTap(handler: (point: MapPoint) => void): () => void {
@@ -338,16 +287,8 @@ export class LeafletMapView implements MapView {
     if (!this.destroyed) this.info.close();
   }
 
-  getInfoWindow(): { position: MapPoint; lines: string[] } | null {
-    return this.info.state();
-  }
-
   canvasSupported(): boolean {
-    try {
-      return document.createElement('canvas').getContext('2d') !== null;
-    } catch {
-      return false;
-    }
+    return canvasSupported();
   }
 
   svgSupported(): boolean {
@@ -357,7 +298,7 @@ export class LeafletMapView implements MapView {
   invalidateSize(): void {
     if (this.destroyed) return;
     this.map.invalidateSize({ animate: false });
-    this.markers.schedule();
+    this.canvasMarkers.schedule();
   }
 
   destroy(): void {
@@ -366,10 +307,10 @@ export class LeafletMapView implements MapView {
     this.fixHandlers.clear();
     this.errorHandlers.clear();
     this.tapHandlers.clear();
-    this.paths.destroy();
+    for (const { paths } of this.pathLayers.values()) paths.destroy();
     this.info.destroy();
     this.locateControl?.remove();
-    this.markers.destroy();
+    this.canvasMarkers.destroy();
     this.map.remove();
   }
 }

@@ -56,7 +56,7 @@ describe('detail_alarm', () => {
       position: at, glyph: 'ship', size: 30, offset: { x: -15, y: -30 }, fill: '#007aff', pointColor: '#f08f4e',
     });
     expect(view.fitCalls.map((c) => c.points)).toEqual([[at]]);
-    expect(view.getPolygon('fence')).toMatchObject({ points: [corners[0], corners[2], corners[3]], style: FENCE_STYLE });
+    expect(view.polygonState('fence', 'fence')).toMatchObject({ points: [corners[0], corners[2], corners[3]], style: FENCE_STYLE });
     expect(s.fakes.toolkit.busy).toBe(false);
   });
 
@@ -70,7 +70,7 @@ describe('detail_alarm', () => {
     expect(view.markerIds('alarm')).toEqual([]);
     expect(view.fitCalls).toEqual([]);
     expect(s.fakes.geocoder.reverseCalls).toEqual([]);
-    expect(view.getPolygon('fence')).toBeNull();
+    expect(view.polygonState('fence', 'fence')).toBeNull();
   });
 
   it.each([

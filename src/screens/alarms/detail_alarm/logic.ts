@@ -1,15 +1,18 @@
 import { reactive } from 'vue';
-import { ajax, answerMessage, getGeoAddress, isFailure, isLogin, map_style, services, showProgressBar, url } from '../../../app';
+import { ajax, answerMessage, config, getGeoAddress, isFailure, isLogin, map_style, services, showProgressBar, url } from '../../../app';
 import type { AjaxAnswer, ScreenContext, TextControl } from '../../../app';
 import type { MapOptions, MapPoint, MapView, PolygonStyle } from '../../../platform/map';
 import { alarmPosition, positionText, textOf } from '../../../ui/alarm-position';
+import { openMap } from '../../../ui/open-map';
 
-/** Where the alarm map starts before it is fitted to the alarm. */
-export const ALARM_MAP_START = { center: { lon: 121.08481, lat: 31.1 }, zoom: 13 } as const;
+/** The zoom the alarm map starts at (at the district's centre) before it is fitted to the alarm. */
+export const ALARM_MAP_ZOOM = 13;
 /** The closest level the fit to the alarm's marker chooses. */
 export const FIT_MAX_ZOOM = 16;
 /** The fence around the alarm: blue outline at 0.4, fill at 0.3. */
 export const FENCE_STYLE: PolygonStyle = { strokeColor: '#0000FF', strokeOpacity: 0.4, strokeWidth: 1, fillColor: '#0000FF', fillOpacity: 0.3 };
+export const MARKER_LAYER = 'alarm';
+export const FENCE_LAYER = 'fence';
 /** Shown when an answer of success has no alarm in it. */
 export const NO_ALARM_TEXT = '未找到该报警记录';
 
@@ -56,25 +59,15 @@ export function createDetailAlarmLogic(ctx: ScreenContext) {
   let requested = false;
 
   function mapOptions(): MapOptions {
-    return { center: { ...ALARM_MAP_START.center }, zoom: ALARM_MAP_START.zoom, style: map_style, zoomControl: 'bottomright' };
+    return { center: config.districtCenter, zoom: ALARM_MAP_ZOOM, style: map_style, zoomControl: 'bottomright' };
   }
 
   /** Creates the map in the element, then loads the alarm (also when the map cannot be had). */
   async function onMapReady(el: HTMLElement): Promise<void> {
     if (view || requested) return;
-    try {
-      await services().map.load();
-      if (!ctx.alive) return;
-      view = services().map.create(el, mapOptions());
-      ctx.onClose(() => {
-        view?.destroy();
-        view = null;
-      });
-    } catch {
-      if (!ctx.alive) return;
-      services().toolkit.toast('地图加载失败，请检查网络后重新进入');
-    }
-    load();
+    // the block above the map grows when the address arrives
+    view = await openMap(ctx, el, mapOptions(), { followSize: true, onClosed: () => (view = null) });
+    if (ctx.alive) load();
   }
 
   function load(): void {
@@ -108,7 +101,7 @@ export function createDetailAlarmLogic(ctx: ScreenContext) {
       placeMarker(position);
     }
     const fence = fencePoints(d.shipArea);
-    if (view && fence.length > 0) view.setPolygon('fence', { points: fence, style: FENCE_STYLE, zIndex: 50 });
+    if (view && fence.length > 0) view.polygons(FENCE_LAYER).add('fence', { points: fence, style: FENCE_STYLE, zIndex: 50 });
   }
 
   function placeMarker(position: MapPoint): void {
@@ -117,7 +110,7 @@ export function createDetailAlarmLogic(ctx: ScreenContext) {
       void services().toolkit.alert('当前环境不支持SVG');
       return;
     }
-    view.addMarker('alarm', 'ship', {
+    view.markers(MARKER_LAYER).add('ship', {
       position,
       glyph: 'ship',
       fill: '#007aff',
@@ -129,10 +122,5 @@ export function createDetailAlarmLogic(ctx: ScreenContext) {
     view.fitPoints([position], { maxZoom: FIT_MAX_ZOOM });
   }
 
-  return {
-    state,
-    onMapReady,
-    /** The screen's map view, once created (for the view's size checks). */
-    mapView: (): MapView | null => view,
-  };
+  return { state, onMapReady };
 }

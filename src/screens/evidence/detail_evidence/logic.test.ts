@@ -232,6 +232,29 @@ describe('local record', () => {
     expect(screen.ctx.alive).toBe(true);
   });
 
+  it('leaving during "上传中..." does not cancel: the wait goes on, the detail opened again shows it, the end is told', async () => {
+    const { logic } = await open('detail_evidence?time_id=900');
+    appendQueueRecord(record());
+    logic.start();
+    s.fakes.toolkit.reply('confirm', true);
+    await logic.upload();
+    await vi.advanceTimersByTimeAsync(100000);
+    screen.ctx.close();
+    expect(queueRecords()[0].toUpload).toBe(1);
+    expect(s.fakes.toolkit.waitingText).toBeNull();
+    const again = openTestScreen('detail_evidence?time_id=900', opener);
+    const reopened = createDetailEvidenceLogic(again.ctx);
+    reopened.start();
+    expect(reopened.state.uploading).toBe(true);
+    expect(s.fakes.toolkit.waitingOptions).toMatchObject({ modal: false, action: { text: '取消上传' } });
+    again.ctx.close();
+    await vi.advanceTimersByTimeAsync(199999);
+    expect(s.fakes.toolkit.toasts).not.toContain('上传超时');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.fakes.toolkit.lastToast).toBe('上传超时');
+    expect(queueRecords()[0].toUpload).toBe(0);
+  });
+
   it('"上传" and "删除" of a record no longer queued say "未找到取证"; "删除" removes it and closes', async () => {
     const { logic, refreshes } = await open('detail_evidence?time_id=900');
     logic.start();

@@ -14,9 +14,10 @@ import {
   services,
   showProgressBar,
   startUploadWait,
+  uploadWaitFor,
   url,
 } from '../../../app';
-import type { AjaxAnswer, FieldRef, FormParams, ScreenContext, UploadWait } from '../../../app';
+import type { AjaxAnswer, FieldRef, FormParams, ScreenContext, UploadWait, UploadWaitView } from '../../../app';
 import { text } from '../../../ui/evidence-row';
 
 /** Period of the reload without photos, in ms. */
@@ -255,6 +256,36 @@ export function createDetailEvidenceLogic(ctx: ScreenContext) {
     ctx.open(screenAddress('op_rectify', { item_id: itemId, item_no: state.itemNumber, type }));
   }
 
+  /** What this screen shows of its upload wait; the app tells the end ("成功上传", "上传超时"). */
+  const waitView: UploadWaitView = {
+    modal: false,
+    text: '上传中...',
+    cancelText: '取消上传',
+    onSuccess: () => {
+      wait = null;
+      state.uploading = false;
+      ctx.fire('opener', 'vlmr_refresh');
+      ctx.close();
+    },
+    onTimeout: () => {
+      wait = null;
+      state.uploading = false;
+    },
+    onCancel: () => {
+      wait = null;
+      state.uploading = false;
+    },
+  };
+
+  /** A wait started before this screen was opened again goes on here. */
+  function resumeWait(): void {
+    const running = uploadWaitFor(ref, userId);
+    if (!running) return;
+    wait = running;
+    state.uploading = true;
+    running.attach(ctx, waitView);
+  }
+
   const logic = {
     state,
     kind,
@@ -262,6 +293,7 @@ export function createDetailEvidenceLogic(ctx: ScreenContext) {
     /** Opening: load with photos; a server record reloads every 3000 ms without photos. */
     start(): void {
       load(true);
+      if (local) resumeWait();
       ctx.on('vlmr_refresh', () => {
         load(true);
         ctx.fire('opener', 'vlmr_refresh');
@@ -332,25 +364,7 @@ export function createDetailEvidenceLogic(ctx: ScreenContext) {
         userId,
         pollMs: LOCAL_UPLOAD_POLL_MS,
         limitMs: LOCAL_UPLOAD_LIMIT_MS,
-        modal: false,
-        text: '上传中...',
-        cancelText: '取消上传',
-        onSuccess: () => {
-          wait = null;
-          state.uploading = false;
-          toolkit.toast('成功上传');
-          ctx.fire('opener', 'vlmr_refresh');
-          ctx.close();
-        },
-        onTimeout: () => {
-          wait = null;
-          state.uploading = false;
-          toolkit.toast('上传超时');
-        },
-        onCancel: () => {
-          wait = null;
-          state.uploading = false;
-        },
+        ...waitView,
       });
     },
 

@@ -256,6 +256,16 @@ describe('待上传', () => {
     expect(logic.state.selecting).toBe(true);
   });
 
+  it('opened with tab=2 (the main screen\'s status line) shows 待上传 at once and asks the server nothing', async () => {
+    const logic = await open('list_evidence?tab=2');
+    appendQueueRecord(evidence(100));
+    logic.start();
+    await flush();
+    expect(logic.state.tab).toBe(2);
+    expect(logic.list.state.rows.map((r) => r.timeId)).toEqual([100]);
+    expect(s.fakes.http.requests).toEqual([]);
+  });
+
   it('gives up after 15000 ms per record: "上传超时", records back to toUpload 0 and still listed', async () => {
     const logic = await local();
     logic.beginSelecting();
@@ -279,14 +289,28 @@ describe('待上传', () => {
     expect(queueRecords().some((r) => r.toUpload === 1)).toBe(false);
   });
 
-  it('leaving the screen mid-wait puts the records back to toUpload 0', async () => {
+  it('leaving the screen mid-wait does not cancel: the records stay asked for and the end is still told', async () => {
     const logic = await local();
     logic.beginSelecting();
     logic.toggleAll();
     s.fakes.toolkit.reply('confirm', true);
     await logic.upload();
     screen.ctx.close();
+    expect(s.fakes.toolkit.waitingText).toBeNull();
+    expect(queueRecords().filter((r) => r.toUpload === 1)).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(45000);
+    expect(s.fakes.toolkit.lastToast).toBe('上传超时');
     expect(queueRecords().some((r) => r.toUpload === 1)).toBe(false);
+  });
+
+  it('rows that went up while 待上传 is shown leave it at the next check; the other ticks stay', async () => {
+    const logic = await local();
+    logic.beginSelecting();
+    logic.toggleAll();
+    removeQueueRecord(findQueueIndex((r) => r.time_id === 300));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(logic.list.state.rows.map((r) => r.timeId)).toEqual([100, 400]);
+    expect(Object.keys(logic.state.ticked).filter((k) => logic.state.ticked[k])).toHaveLength(2);
   });
 
   it('deletes ticked evidence and rectification records; "成功删除" only when something was removed', async () => {

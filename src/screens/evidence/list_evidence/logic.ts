@@ -300,7 +300,17 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
   /** Refreshes the stage lines of the shown local rows without touching their ticks. */
   function refreshStages(): void {
     if (state.tab !== TAB_LOCAL) return;
-    const byKey = new Map(localRows().map((r) => [r.model.key, r.stage]));
+    const rows = localRows();
+    const byKey = new Map(rows.map((r) => [r.model.key, r.stage]));
+    const shownKeys = list.state.rows.map((r) => r.model.key);
+    if (shownKeys.length !== rows.length || shownKeys.some((key) => !byKey.has(key))) {
+      // records went up (or came) meanwhile: show what is queued now, keeping the ticks of the rows still there
+      const ticked: Record<string, boolean> = {};
+      for (const key of byKey.keys()) if (state.ticked[key]) ticked[key] = true;
+      list.setRows(rows);
+      state.ticked = ticked;
+      return;
+    }
     for (const row of list.state.rows) {
       const stage = byKey.get(row.model.key);
       if (stage !== undefined) row.stage = stage;
@@ -328,7 +338,10 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
       takeParams();
       ctx.on('vlmr_refresh', () => logic.refresh());
       ctx.setInterval(refreshStages, UPLOAD_POLL_MS);
-      list.reload();
+      // opened on "待上传" (the main screen's status line): the server list is not asked for
+      const tab = Number(ctx.getUrlParam('tab'));
+      if (!statistics && (tab === TAB_MINE || tab === TAB_LOCAL)) logic.selectTab(tab);
+      else list.reload();
     },
 
     /** `vlmr_refresh`: reloads the current tab. */
@@ -399,10 +412,10 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
       }
       state.uploading = true;
       refreshStages();
-      const done = (message: string) => {
+      // the app tells the end; the list only shows what is left
+      const done = () => {
         state.uploading = false;
-        toolkit.toast(message);
-        buildLocal();
+        if (state.tab === TAB_LOCAL) buildLocal();
       };
       startUploadWait(ctx, {
         records,
@@ -411,8 +424,8 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
         limitMs: UPLOAD_LIMIT_PER_RECORD_MS * count,
         modal: true,
         text: '上传中...',
-        onSuccess: () => done('成功上传'),
-        onTimeout: () => done('上传超时'),
+        onSuccess: done,
+        onTimeout: done,
       });
     },
 

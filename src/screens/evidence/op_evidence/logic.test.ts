@@ -6,7 +6,7 @@ import { STORAGE_FULL_TEXT } from '../../../app/store';
 import type { FakeServices } from '../../../app/testing';
 import type { PickerOption } from '../../../platform/toolkit';
 import { DATA_SENT_NOTE, RECORD_GONE_TEXT } from '../../../ui/entry';
-import { categoryLabel, createEvidenceLogic, PARTIAL_SAVE_TEXT, SAVED_TEXT } from './logic';
+import { AUTO_SAVED_TEXT, categoryLabel, createEvidenceLogic, PARTIAL_SAVE_TEXT, SAVED_TEXT } from './logic';
 
 const USER = { id: 102, username: 'hd_xc', description: '李海涛', userType: 4, departmentName: '河道科' };
 const TYPES: PickerOption[] = [
@@ -90,6 +90,7 @@ describe('op_evidence, new record', () => {
       time_id: expect.any(Number),
       userId: 102,
       toUpload: 0,
+      recordKey: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
       imgs: [
         { path: expect.stringMatching(/^photo\/.+\.jpg$/), result: 0 },
         { path: expect.stringMatching(/_s50\.jpg$/), result: 0 },
@@ -228,6 +229,25 @@ describe('op_evidence, new record', () => {
     expect(svc.fakes.toolkit.shown).toEqual([]);
   });
 
+  it('with "有网络时自动上传" on, the saved record is asked for at once and the toast says it goes up by itself', async () => {
+    await setup({ ...SETTINGS, auto_upload: 'true' });
+    const { logic } = await open();
+    await fillRequired(logic);
+    await logic.save();
+    expect(evidence()[0].toUpload).toBe(1);
+    expect(svc.fakes.toolkit.lastToast).toBe(AUTO_SAVED_TEXT);
+  });
+
+  it('two saves get keys of their own', async () => {
+    for (let i = 0; i < 2; i++) {
+      const { logic } = await open();
+      await fillRequired(logic);
+      await logic.save();
+    }
+    const keys = evidence().map((r) => r.recordKey);
+    expect(new Set(keys).size).toBe(2);
+  });
+
   it('stores processState -1 when the state dictionary is empty', async () => {
     await setup({ ...SETTINGS, all_process_status: '' });
     const { logic } = await open();
@@ -243,6 +263,7 @@ describe('op_evidence, edit of a queued record', () => {
     time_id: 1700000000000,
     userId: 102,
     toUpload: 0,
+    recordKey: 'key-made-at-first-save',
     imgs: [
       { path: 'photo/a.jpg', result: 0 },
       { path: 'photo/b.jpg', result: 0 },

@@ -7,11 +7,14 @@ import {
   getUserId,
   getGeoAddress,
   getUserName,
+  isAutoUpload,
   isDataLocked,
   isFieldRecordOf,
   max_count_photos,
+  newRecordKey,
   pickDate,
   services,
+  toUploadOnSave,
   updateFieldRecord,
 } from '../../../app';
 import type { EvidenceData, EvidenceRecord, QueuePhoto, ScreenContext, StoredRecord } from '../../../app';
@@ -22,6 +25,8 @@ import { confirmSaved, currentPosition, DATA_SENT_NOTE, MAX_TEXT_LENGTH, readDic
 export const UNCHOSEN = '请选择...';
 export const SAVED_TEXT = '取证已保存，请至"信息流转/待上传"中查看，请手动提交服务器';
 export const PARTIAL_SAVE_TEXT = '取证内容已开始上传，只保存了照片的修改';
+/** The saved toast while "有网络时自动上传" is on: nothing is left for the user to do. */
+export const AUTO_SAVED_TEXT = '取证已保存，有网络时将自动上传，可在"信息流转/待上传"中查看';
 /** Radius of the nearby-place search, metres. */
 export const NEARBY_RADIUS_M = 200;
 
@@ -194,7 +199,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
   }
 
   /** Tells the save once it is on disk and closes the form; otherwise the form stays open. */
-  async function finishSaved(written: object, previous: Readonly<StoredRecord> | null, text = SAVED_TEXT): Promise<void> {
+  async function finishSaved(written: object, previous: Readonly<StoredRecord> | null, text = isAutoUpload() ? AUTO_SAVED_TEXT : SAVED_TEXT): Promise<void> {
     const timeId = Number((written as { time_id?: unknown }).time_id);
     const saved = await confirmSaved((r) => isFieldRecordOf(r, { kind: 'evidence', timeId }, userId), written, previous);
     state.saving = false;
@@ -251,7 +256,8 @@ export function createEvidenceLogic(ctx: ScreenContext) {
         event_type: 1,
         time_id: Date.now(),
         userId,
-        toUpload: 0,
+        toUpload: toUploadOnSave(),
+        recordKey: newRecordKey(),
         imgs: photoList(null),
         data: {
           forensicsId: '',
@@ -276,11 +282,13 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     }
     const ref = { kind: 'evidence', timeId: editTimeId } as const;
     const imgs = photoList(current);
+    // with automatic upload a saved edit is asked for at once
+    const asked = isAutoUpload() ? { toUpload: 1 } : {};
     if (isDataLocked(current)) {
       // The data went up (or is going up) meanwhile or before: text edits would never be sent.
       let written: StoredRecord = current;
-      updateFieldRecord(ref, userId, (r) => (written = { ...r, imgs }));
-      await finishSaved(written, current, state.readOnly ? SAVED_TEXT : PARTIAL_SAVE_TEXT);
+      updateFieldRecord(ref, userId, (r) => (written = { ...r, imgs, ...asked }));
+      await finishSaved(written, current, state.readOnly ? undefined : PARTIAL_SAVE_TEXT);
       return;
     }
     const category = state.category!;
@@ -290,7 +298,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
       subType: category.sub ? category.sub.value : category.type,
     });
     let written: StoredRecord = current;
-    updateFieldRecord(ref, userId, (r) => (written = { ...r, data, imgs }));
+    updateFieldRecord(ref, userId, (r) => (written = { ...r, data, imgs, ...asked }));
     await finishSaved(written, current);
   }
 

@@ -6,7 +6,7 @@ import type { FakeServices } from '../../../app/testing';
 import { DATA_SENT_NOTE, RECORD_GONE_TEXT } from '../../../ui/entry';
 import { STORAGE_FULL_TEXT } from '../../../app/store';
 import { FakeReply } from '../../../platform/testing';
-import { createRectifyLogic, EMPTY_DESC_TEXT, PARTIAL_SAVE_TEXT, SAVED_TEXT } from './logic';
+import { AUTO_SAVED_TEXT, createRectifyLogic, EMPTY_DESC_TEXT, PARTIAL_SAVE_TEXT, SAVED_TEXT } from './logic';
 
 const USER = { id: 305, username: 'yf1', description: '养护一队', userType: 5, departmentName: '河道科' };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -60,6 +60,7 @@ describe('op_rectify, new rectification', () => {
         time_id: expect.any(Number),
         userId: 305,
         toUpload: 0,
+        recordKey: expect.stringMatching(/^[0-9a-f-]{36}$/),
         imgs: [{ path: expect.stringMatching(/_s50\.jpg$/), result: 0 }],
         data: { forensicsId: '881', forensicsNo: 'QZ-2023-0881', type: kind, desc: '已清理完毕', username: '养护一队', userId: 305 },
       },
@@ -84,6 +85,21 @@ describe('op_rectify, new rectification', () => {
     expect(screen.ctx.alive).toBe(false);
     expect(svc.fakes.toolkit.lastToast).toBe(SAVED_TEXT);
     expect(rectifications()).toHaveLength(1);
+  });
+
+  it('with "有网络时自动上传" on, a new rectification and an edited one are asked for at once', async () => {
+    svc = await installFakeServices({}, { user_data: JSON.stringify(USER), auto_upload: 'true' });
+    opener = openTestScreen('detail_evidence');
+    const { logic } = await open('item_id=881&item_no=N&type=1');
+    logic.state.desc = '已清理';
+    await logic.save();
+    expect(rectifications()[0].toUpload).toBe(1);
+    expect(svc.fakes.toolkit.lastToast).toBe(AUTO_SAVED_TEXT);
+    appendQueueRecord(queued({ recordKey: 'r-1' }));
+    const edit = await open('time_id=1700000000000');
+    edit.logic.state.desc = '改过';
+    await edit.logic.save();
+    expect(rectifications()[1]).toMatchObject({ toUpload: 1, recordKey: 'r-1', data: { desc: '改过' } });
   });
 
   it('refuses an empty description and saves nothing', async () => {

@@ -5,11 +5,14 @@ import {
   findFieldRecord,
   getUserId,
   getUserName,
+  isAutoUpload,
   isDataLocked,
   isFieldRecordOf,
   max_count_photos,
+  newRecordKey,
   services,
   startUploadWait,
+  toUploadOnSave,
   updateFieldRecord,
 } from '../../../app';
 import type { FieldRef, QueuePhoto, RectifyData, RectifyRecord, ScreenContext, StoredRecord } from '../../../app';
@@ -18,6 +21,8 @@ import { confirmSaved, DATA_SENT_NOTE, MAX_TEXT_LENGTH, RECORD_GONE_TEXT } from 
 
 export const SAVED_TEXT = '整改已保存，请至"信息流转/待上传"中查看，请手动提交服务器';
 export const PARTIAL_SAVE_TEXT = '整改内容已开始上传，只保存了照片的修改';
+/** The saved toast while "有网络时自动上传" is on. */
+export const AUTO_SAVED_TEXT = '整改已保存，有网络时将自动上传，可在"信息流转/待上传"中查看';
 export const EMPTY_DESC_TEXT = '"整改描述"不能为空';
 export const UPLOAD_POLL_MS = 1000;
 export const UPLOAD_LIMIT_MS = 15000;
@@ -70,7 +75,8 @@ export function createRectifyLogic(ctx: ScreenContext) {
         event_type: 2,
         time_id: Date.now(),
         userId,
-        toUpload: 0,
+        toUpload: toUploadOnSave(),
+        recordKey: newRecordKey(),
         imgs: photoList(null),
         data: { forensicsId: itemId, forensicsNo: itemNo, type: kind, desc: state.desc, username: getUserName(), userId },
       };
@@ -83,7 +89,7 @@ export function createRectifyLogic(ctx: ScreenContext) {
     const next: Record<string, unknown> = { ...current, imgs: photoList(current) };
     const dataSent = isDataLocked(current);
     if (!dataSent) next.data = { ...((current.data ?? {}) as RectifyData), desc: state.desc };
-    if (flagUpload) next.toUpload = 1;
+    if (flagUpload || isAutoUpload()) next.toUpload = 1;
     updateFieldRecord(ref, userId, () => next);
     lastWrite = { timeId, written: next, previous: current };
     return dataSent && !state.readOnly ? 'photos-only' : 'written';
@@ -129,7 +135,7 @@ export function createRectifyLogic(ctx: ScreenContext) {
     state.saving = false;
     if (!saved) return;
     ctx.close();
-    services().toolkit.toast(outcome === 'photos-only' ? PARTIAL_SAVE_TEXT : SAVED_TEXT);
+    services().toolkit.toast(outcome === 'photos-only' ? PARTIAL_SAVE_TEXT : isAutoUpload() ? AUTO_SAVED_TEXT : SAVED_TEXT);
   }
 
   async function upload(): Promise<void> {
@@ -161,13 +167,12 @@ export function createRectifyLogic(ctx: ScreenContext) {
       limitMs: UPLOAD_LIMIT_MS,
       modal: true,
       text: '上传中...',
+      // the app tells the end ("成功上传", "上传超时") wherever the user is by then
       onSuccess: () => {
-        toolkit.toast('成功上传');
         ctx.fire('opener', 'vlmr_refresh');
         ctx.close();
       },
       onTimeout: () => {
-        toolkit.toast('上传超时');
         // The data step may still be on its way (its request outlives this wait).
         const record = findRecord();
         if (record && isDataLocked(record)) lockText();

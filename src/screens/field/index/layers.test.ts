@@ -219,22 +219,22 @@ describe('fences', () => {
 
   it('draws 13 coloured areas and the rest in the default look, hidden while the switch is off', async () => {
     s.fakes.http.when('api/area/list', { code: 0, data: Array.from({ length: 15 }, (_, i) => area(i)) });
-    layers.objects.loadEInclosure();
+    layers.objects.loadFences();
     await flush();
     const m = map as FakeMapView;
-    expect(m.polygons.size).toBe(15);
-    expect(m.getPolygon('fence-0')).toEqual({
+    expect(m.polygonIds('fences').length).toBe(15);
+    expect(m.polygonState('fences', 'fence-0')).toEqual({
       points: [at(121, 31), at(121.1, 31), at(121.1, 31.1)],
       style: { strokeColor: '#0000FF', strokeOpacity: 0.4, strokeWidth: 1, fillColor: '#0000FF', fillOpacity: 0.3 },
       zIndex: 50,
       visible: false,
     });
-    expect((m.getPolygon('fence-12')?.style as { fillColor: string }).fillColor).toBe('#66CC00');
-    expect(m.getPolygon('fence-13')?.style).toBe('default');
+    expect((m.polygonState('fences', 'fence-12')?.style as { fillColor: string }).fillColor).toBe('#66CC00');
+    expect(m.polygonState('fences', 'fence-13')?.style).toBe('default');
     turn('switch_inclosure', true);
-    expect([...m.polygons.values()].every((p) => p.visible)).toBe(true);
+    expect(m.polygonIds('fences').every((id) => m.polygonState('fences', id)?.visible)).toBe(true);
     turn('switch_inclosure', false);
-    expect([...m.polygons.values()].some((p) => p.visible)).toBe(false);
+    expect(m.polygonIds('fences').some((id) => m.polygonState('fences', id)?.visible)).toBe(false);
   });
 
   it.each([
@@ -246,11 +246,11 @@ describe('fences', () => {
 
   it('draws nothing on another answer and shows the busy indicator around the request', async () => {
     s.fakes.http.when('api/area/list', { code: 200, data: [area(0)] });
-    layers.objects.loadEInclosure();
+    layers.objects.loadFences();
     expect(s.fakes.toolkit.busy).toBe(true);
     await flush();
     expect(s.fakes.toolkit.busy).toBe(false);
-    expect((map as FakeMapView).polygons.size).toBe(0);
+    expect((map as FakeMapView).polygonIds('fences').length).toBe(0);
   });
 });
 
@@ -261,13 +261,13 @@ describe('selection and the information panel', () => {
     answers({ ships: { code: 0, data: [ship(1)] } });
     layers.objects.loadObjPosOnMap();
     await vi.advanceTimersByTimeAsync(0);
-    layers.panel.togglePanelBottom(1, 1, '');
+    layers.panel.selectObject(1, 1, '');
     await vi.advanceTimersByTimeAsync(0);
     const p = layers.panel.state;
     expect(p).toMatchObject({ phase: 'shown', name: '船1', time: '2024-03-05 10:00:00', trackVisible: true });
     expect(p.position).toBe(positionText(at(121.11, 31.1)));
     expect(p.address.text).toBe('上海市青浦区');
-    layers.panel.togglePanelBottom(1, 1, '');
+    layers.panel.selectObject(1, 1, '');
     await vi.advanceTimersByTimeAsync(0);
     expect(s.fakes.geocoder.reverseCalls).toHaveLength(1);
     expect(p.address.text).toBe('上海市青浦区');
@@ -290,9 +290,9 @@ describe('selection and the information panel', () => {
       return new Promise((r) => (answer = (a) => r({ status: 'complete', info: 'OK', formattedAddress: a })));
     };
     await refresh({ ships: { code: 0, data: [ship(1), ship(2)] } });
-    layers.panel.togglePanelBottom(1, 1, '');
+    layers.panel.selectObject(1, 1, '');
     const first = answer;
-    layers.panel.togglePanelBottom(3, 1, '');
+    layers.panel.selectObject(3, 1, '');
     expect(layers.panel.state).toMatchObject({ name: '(空)', position: '', time: '' });
     expect(s.fakes.toolkit.lastToast).toBe('找不到船只信息3');
     first('旧地址');

@@ -21,7 +21,7 @@ export function createLayers(ctx: ScreenContext, deps: LayersDeps) {
   const objects = createObjects({
     ...deps,
     shows: (layer) => switches.shows(layer),
-    onTap: (id, objType, kind) => panel.togglePanelBottom(id, objType, kind),
+    onTap: (id, objType, kind) => panel.selectObject(id, objType, kind),
   });
   const switches = createSwitches(ctx, { map: deps.map, objects });
   const panel = createPanel(ctx, { map: deps.map, objects });

@@ -3,7 +3,9 @@ import { getUserId, setSetting, getSetting, services, sendPositionBatchOnce, set
 import type { ScreenContext } from '../../../app';
 import type { MapView } from '../../../platform/map';
 import { createQueueSender } from '../../../app';
+import { openMap } from '../../../ui/open-map';
 import { createTracking, locateFromPosition } from './tracking';
+import { createStatus } from './status';
 import { createLayers } from './layers';
 import { mainMapOptions } from './markers';
 import { SWITCH_KEYS } from './switches';
@@ -64,7 +66,7 @@ export function createIndexLogic(ctx: ScreenContext) {
 
   function restartSampling(periodSeconds: number): void {
     if (timers.sampling) ctx.clearTimer(timers.sampling);
-    timers.sampling = ctx.setInterval(() => tracking.getGeo(), periodSeconds * 1000);
+    timers.sampling = ctx.setInterval(() => tracking.stageSample(), periodSeconds * 1000);
   }
 
   function storeIntervals(): void {
@@ -83,6 +85,7 @@ export function createIndexLogic(ctx: ScreenContext) {
     map: () => (mapView ? { centre: (lon, lat) => mapView?.setCenter(lon, lat), setZoom: (z) => mapView?.setZoom(z) } : null),
     moveOwnMarker: (lon, lat) => objects.moveOwnMarker(lon, lat),
   });
+  const status = createStatus(ctx, { userId, gps: () => tracking.state });
   ctx.on('setCenter', (detail) => panel.handleSetCenter(detail ?? {}));
 
   /**
@@ -127,6 +130,7 @@ export function createIndexLogic(ctx: ScreenContext) {
     device.lockPortrait();
     device.setWakeLock(true);
     tracking.watchGps();
+    status.start();
     ctx.onClose(() => {
       tracking.stop();
       device.setWakeLock(false);
@@ -146,34 +150,30 @@ export function createIndexLogic(ctx: ScreenContext) {
     ctx.setInterval(() => objects.loadObjPosOnMap(), PERIODS.objectRefresh);
     badges.loadUnreadMsg();
     ctx.setInterval(() => badges.loadUnreadMsg(), PERIODS.badges);
-    ctx.setTimeout(() => tracking.getGeo(), PERIODS.firstSample);
+    ctx.setTimeout(() => tracking.stageSample(), PERIODS.firstSample);
   }
 
   /** Start-up step 4: the map component has loaded. */
   async function onMapReady(el: HTMLElement): Promise<void> {
     if (mapView) return;
-    try {
-      await services().map.load();
-    } catch {
-      toolkit.toast('地图加载失败，请检查网络后重新进入');
+    const view = await openMap(ctx, el, mainMapOptions(locateFromPosition()), {
+      wanted: () => !mapView,
+      // Answers still on their way find no map, as before it existed.
+      onClosed: () => (mapView = null),
+    });
+    if (!view) {
       // the controls still come, so the screens stay reachable without a map
-      if (ctx.alive) initCtrls(true);
+      if (ctx.alive && !mapView) initCtrls(true);
       return;
     }
-    if (!ctx.alive || mapView) return;
-    mapView = services().map.create(el, mainMapOptions(locateFromPosition()));
+    mapView = view;
     mapView.onDragStart(() => tracking.onDragStart());
     mapView.onLocate(
       () => tracking.onLocateFix(),
       () => tracking.onLocateError(),
     );
-    ctx.onClose(() => {
-      mapView?.destroy();
-      // Answers still on their way find no map, as before it existed.
-      mapView = null;
-    });
     switches.setWaterVisible(switches.switchState('switch_map'));
-    objects.loadEInclosure();
+    objects.loadFences();
     objects.onMapCreated();
     initCtrls(true);
     tracking.onMapCreated();
@@ -247,6 +247,7 @@ export function createIndexLogic(ctx: ScreenContext) {
     badges,
     queueSender,
     tracking,
+    status,
     map,
     onLoad,
     onElementsReady,

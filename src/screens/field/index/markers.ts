@@ -1,4 +1,4 @@
-import { map_style } from '../../../app';
+import { config, map_style } from '../../../app';
 import type { MapOptions, MapPoint, MarkerOptions, PolygonStyle } from '../../../platform/map';
 import { wgs84ToGcj02 } from '../../../platform/coords';
 
@@ -8,10 +8,10 @@ export const OBJ_SHIP = 1;
 export const OBJ_EVIDENCE = 2;
 
 /** Map layers of the main map. */
-export const LAYER = { ships: 'ships', persons: 'persons', own: 'own', evidence: 'evidence' } as const;
+export const LAYER = { ships: 'ships', persons: 'persons', own: 'own', evidence: 'evidence', fences: 'fences' } as const;
 
-/** Initial view of the main map. */
-export const MAP_START = { center: { lon: 121.08481, lat: 31.1 }, zoom: 10 } as const;
+/** Initial zoom of the main map (at the district's centre). */
+export const MAP_START_ZOOM = 10;
 
 export const POSITION_POINT = '#f08f4e';
 export const OWN_FILL = '#aa00ff';
@@ -84,5 +84,5 @@ export function mapPosition(rec: { lon?: unknown; lat?: unknown } | undefined | 
 
 /** Options of the main map: start view, the app's map style, zoom buttons and the locate control's position source. */
 export function mainMapOptions(locate: MapOptions['locate'], style: string = map_style): MapOptions {
-  return { center: { ...MAP_START.center }, zoom: MAP_START.zoom, style, locate, zoomControl: 'bottomright' };
+  return { center: config.districtCenter, zoom: MAP_START_ZOOM, style, locate, zoomControl: 'bottomright' };
 }

@@ -92,9 +92,9 @@ export function createObjects(deps: ObjectsDeps) {
     ships.set(id, rec);
     if (!map) return;
     if (shipMarkers.has(id)) {
-      map.moveMarker(LAYER.ships, id, at.lon, at.lat);
+      map.markers(LAYER.ships).move(id, at.lon, at.lat);
     } else if (deps.shows('ship')) {
-      map.addMarker(LAYER.ships, id, shipMarker(at, () => deps.onTap(rec.id, OBJ_SHIP, '')));
+      map.markers(LAYER.ships).add(id, shipMarker(at, () => deps.onTap(rec.id, OBJ_SHIP, '')));
       shipMarkers.add(id);
     }
   }
@@ -107,12 +107,12 @@ export function createObjects(deps: ObjectsDeps) {
     if (!map) return;
     const layer = personMarkers.get(id);
     if (layer) {
-      map.moveMarker(layer, id, at.lon, at.lat);
+      map.markers(layer).move(id, at.lon, at.lat);
     } else if (deps.shows('person')) {
       const own = id === ownId;
       const fill = own ? OWN_FILL : roleColour(rec.userType);
       const target = own ? LAYER.own : LAYER.persons;
-      map.addMarker(target, id, personMarker(at, own, fill, () => deps.onTap(rec.userId, OBJ_PERSON, '')));
+      map.markers(target).add(id, personMarker(at, own, fill, () => deps.onTap(rec.userId, OBJ_PERSON, '')));
       personMarkers.set(id, target);
       personColours.set(id, fill);
     }
@@ -128,7 +128,7 @@ export function createObjects(deps: ObjectsDeps) {
     if (!deps.shows('evidence')) return;
     const at = mapPosition(rec);
     if (!at) return;
-    map.addMarker(LAYER.evidence, id, evidenceMarker(at, () => deps.onTap(rec.evidenceId, OBJ_EVIDENCE, rec.personnelType ?? '')));
+    map.markers(LAYER.evidence).add(id, evidenceMarker(at, () => deps.onTap(rec.evidenceId, OBJ_EVIDENCE, rec.personnelType ?? '')));
     evidenceMarkers.add(id);
     evidence.set(id, rec);
   }
@@ -137,20 +137,20 @@ export function createObjects(deps: ObjectsDeps) {
   function highlightPerson(userId: string | number): void {
     const map = deps.map();
     const prev = String(highlightedPerson);
-    if (map && personMarkers.has(prev)) map.setMarkerFill(personMarkers.get(prev) ?? LAYER.persons, prev, personColours.get(prev) ?? OTHER_ROLE_COLOUR);
+    if (map && personMarkers.has(prev)) map.markers(personMarkers.get(prev) ?? LAYER.persons).update(prev, { fill: personColours.get(prev) ?? OTHER_ROLE_COLOUR });
     highlightedPerson = userId;
     const key = String(userId);
-    if (map && personMarkers.has(key)) map.setMarkerFill(personMarkers.get(key) ?? LAYER.persons, key, SELECTED_PERSON_FILL);
+    if (map && personMarkers.has(key)) map.markers(personMarkers.get(key) ?? LAYER.persons).update(key, { fill: SELECTED_PERSON_FILL });
   }
 
   /** Draws a ship with the selected-ship figure, the former one again with the plain figure. */
   function markShipSelected(shipId: string | number): void {
     const map = deps.map();
-    if (map && selectedShip !== null && shipMarkers.has(selectedShip)) map.setMarkerGlyph(LAYER.ships, selectedShip, 'ship');
+    if (map && selectedShip !== null && shipMarkers.has(selectedShip)) map.markers(LAYER.ships).update(selectedShip, { glyph: 'ship' });
     selectedShip = null;
     const id = String(shipId);
     if (map && shipMarkers.has(id)) {
-      map.setMarkerGlyph(LAYER.ships, id, 'ship-selected');
+      map.markers(LAYER.ships).update(id, { glyph: 'ship-selected' });
       selectedShip = id;
     }
   }
@@ -165,7 +165,7 @@ export function createObjects(deps: ObjectsDeps) {
     const lon = fields.length >= 2 ? coord(fields[0]) : null;
     const lat = fields.length >= 2 ? coord(fields[1]) : null;
     const at = lon !== null && lat !== null ? { lon, lat } : null;
-    map.addMarker(LAYER.own, ownId, personMarker(at, true, OWN_FILL, () => deps.onTap(deps.userId, OBJ_PERSON, '')));
+    map.markers(LAYER.own).add(ownId, personMarker(at, true, OWN_FILL, () => deps.onTap(deps.userId, OBJ_PERSON, '')));
     personMarkers.set(ownId, LAYER.own);
     personColours.set(ownId, OWN_FILL);
   }
@@ -173,13 +173,13 @@ export function createObjects(deps: ObjectsDeps) {
   /** Moves the own marker to a fix (GCJ-02), when it exists. */
   function moveOwnMarker(lon: number, lat: number): void {
     const map = deps.map();
-    if (map && personMarkers.has(ownId)) map.moveMarker(personMarkers.get(ownId) ?? LAYER.own, ownId, lon, lat);
+    if (map && personMarkers.has(ownId)) map.markers(personMarkers.get(ownId) ?? LAYER.own).move(ownId, lon, lat);
   }
 
   /** Shows the own marker, when it exists. */
   function showOwnMarker(): void {
     const map = deps.map();
-    if (map && personMarkers.has(ownId)) map.setMarkerVisible(personMarkers.get(ownId) ?? LAYER.own, ownId, true);
+    if (map && personMarkers.has(ownId)) map.markers(personMarkers.get(ownId) ?? LAYER.own).update(ownId, { visible: true });
   }
 
   function ownMarkerExists(): boolean {
@@ -263,8 +263,8 @@ export function createObjects(deps: ObjectsDeps) {
 
   let fencesRequested = false;
 
-  /** Loads the fences once, when the map has been created. */
-  function loadEInclosure(): void {
+  /** Loads the fences once, when the map has been created (also known as `loadEInclosure`). */
+  function loadFences(): void {
     if (!isLogin() || fencesRequested) return;
     fencesRequested = true;
     showProgressBar();
@@ -279,7 +279,7 @@ export function createObjects(deps: ObjectsDeps) {
           .map((p: unknown) => mapPosition(p as { lon?: unknown; lat?: unknown }))
           .filter((p): p is MapPoint => p !== null);
         const id = `fence-${i}`;
-        map.setPolygon(id, { points, style: fenceStyle(i), zIndex: 50, visible: deps.shows('fences') });
+        map.polygons(LAYER.fences).add(id, { points, style: fenceStyle(i), zIndex: 50, visible: deps.shows('fences') });
         fences.push(id);
       });
     });
@@ -292,10 +292,10 @@ export function createObjects(deps: ObjectsDeps) {
     const map = deps.map();
     if (!map) return;
     draw(kind);
-    if (kind === 'ship') map.setLayerVisible(LAYER.ships, true);
-    else if (kind === 'evidence') map.setLayerVisible(LAYER.evidence, true);
+    if (kind === 'ship') map.markers(LAYER.ships).visible(true);
+    else if (kind === 'evidence') map.markers(LAYER.evidence).visible(true);
     else {
-      map.setLayerVisible(LAYER.persons, true);
+      map.markers(LAYER.persons).visible(true);
       showOwnMarker();
     }
   }
@@ -305,11 +305,11 @@ export function createObjects(deps: ObjectsDeps) {
     const map = deps.map();
     if (!map) return;
     if (kind === 'ship') {
-      map.clearLayer(LAYER.ships);
+      map.markers(LAYER.ships).clear();
       shipMarkers.clear();
       selectedShip = null;
     } else if (kind === 'person') {
-      map.clearLayer(LAYER.persons);
+      map.markers(LAYER.persons).clear();
       for (const [id, layer] of [...personMarkers]) {
         if (layer === LAYER.persons) {
           personMarkers.delete(id);
@@ -317,7 +317,7 @@ export function createObjects(deps: ObjectsDeps) {
         }
       }
     } else {
-      map.clearLayer(LAYER.evidence);
+      map.markers(LAYER.evidence).clear();
       evidenceMarkers.clear();
       evidence.clear();
     }
@@ -325,24 +325,24 @@ export function createObjects(deps: ObjectsDeps) {
 
   function setFencesVisible(visible: boolean): void {
     const map = deps.map();
-    if (map) for (const id of fences) map.setPolygonVisible(id, visible);
+    if (map) for (const id of fences) map.polygons(LAYER.fences).update(id, { visible });
   }
 
   /** Shows or hides ship markers, person markers (the own marker included) and fences by their switches. */
   function applyVisibility(): void {
     const map = deps.map();
     if (!map) return;
-    map.setLayerVisible(LAYER.ships, deps.shows('ship'));
-    map.setLayerVisible(LAYER.persons, deps.shows('person'));
+    map.markers(LAYER.ships).visible(deps.shows('ship'));
+    map.markers(LAYER.persons).visible(deps.shows('person'));
     // The own marker alone, so that one created later shows.
-    if (personMarkers.has(ownId)) map.setMarkerVisible(personMarkers.get(ownId) ?? LAYER.own, ownId, deps.shows('person'));
-    for (const id of fences) map.setPolygonVisible(id, deps.shows('fences'));
+    if (personMarkers.has(ownId)) map.markers(personMarkers.get(ownId) ?? LAYER.own).update(ownId, { visible: deps.shows('person') });
+    for (const id of fences) map.polygons(LAYER.fences).update(id, { visible: deps.shows('fences') });
   }
 
   return {
     loading,
     loadObjPosOnMap,
-    loadEInclosure,
+    loadFences,
     onMapCreated,
     showKind,
     clearKind,

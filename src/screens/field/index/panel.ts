@@ -78,8 +78,9 @@ export function createPanel(ctx: ScreenContext, deps: PanelDeps) {
   /**
    * Selects an object (marker tap, tree, `setCenter`) and shows it in the bottom panel.
    * `objType`: 0 person, 1 ship, 2 evidence point; `kind`: the evidence point's record kind.
+   * Also known as `togglePanelBottom`.
    */
-  function togglePanelBottom(id: string | number, objType: number, kind: string | number): void {
+  function selectObject(id: string | number, objType: number, kind: string | number): void {
     if (String(id) !== String(selection.id)) clearPanel();
     selection.id = id;
     selection.objType = objType;
@@ -144,10 +145,10 @@ export function createPanel(ctx: ScreenContext, deps: PanelDeps) {
     if (map && lon !== null && lat !== null) map.setCenter(lon, lat, zoom);
     else if (map && zoom !== undefined) map.setZoom(zoom);
     if (objType === OBJ_SHIP) {
-      togglePanelBottom(objId, OBJ_SHIP, '');
+      selectObject(objId, OBJ_SHIP, '');
       deps.objects.markShipSelected(objId);
     } else if (objType === OBJ_PERSON) {
-      togglePanelBottom(objId, OBJ_PERSON, '');
+      selectObject(objId, OBJ_PERSON, '');
     }
   }
 
@@ -159,7 +160,7 @@ export function createPanel(ctx: ScreenContext, deps: PanelDeps) {
     return `detail_object?id=${selection.id}&type=${selection.objType}`;
   }
 
-  return { state, selection, togglePanelBottom, closePanel, handleSetCenter, panelTarget };
+  return { state, selection, selectObject, closePanel, handleSetCenter, panelTarget };
 }
 
 export type Panel = ReturnType<typeof createPanel>;

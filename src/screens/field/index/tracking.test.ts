@@ -86,21 +86,21 @@ describe('staging and batching', () => {
     ['121.5,31.2,1.5,8', 1],
   ])('current_gps %j stages %i sample(s)', async (gps, count) => {
     const { t } = await setup(4, { current_gps: gps });
-    t.getGeo();
+    t.stageSample();
     expect(JSON.parse(getSetting('var_event_list') || '[]')).toHaveLength(count);
   });
 
   it('stages nothing when nobody is logged in', async () => {
     const { t } = await setup(4, { current_gps: '121.5,31.2,0,0' });
     setSetting('user_data', '');
-    t.getGeo();
+    t.stageSample();
     expect(getSetting('var_event_list')).toBe('');
   });
 
   it('batches the staged samples as WGS-84 points with meid and fresh uuids, and empties the staging list', async () => {
     const { s, t } = await setup(4, { current_gps: '121.5,31.2,1.5,8' });
-    t.getGeo();
-    t.getGeo();
+    t.stageSample();
+    t.stageSample();
     t.batchSamples();
     t.batchSamples();
     const batches = queueRecords() as unknown as PositionBatch[];
@@ -127,5 +127,21 @@ describe('locate source', () => {
     expect(await locate(25000)).toEqual({ lon: 121.1, lat: 31.1, accuracy: 0 });
     s.fakes.position.currentError = '定位失败';
     await expect(locate(25000)).rejects.toThrow('定位失败');
+  });
+});
+
+describe('position watch errors', () => {
+  it('toasts once per outage: again only after a fix came in between', async () => {
+    const { s, t } = await setup();
+    t.watchGps();
+    s.fakes.position.fail('定位超时');
+    s.fakes.position.fail('定位超时');
+    s.fakes.position.fail('无法获取位置');
+    expect(s.fakes.toolkit.toasts).toEqual(['监听位置变化信息失败：定位超时']);
+    expect(t.state.gpsError).toBe('无法获取位置');
+    s.fakes.position.emit({ lon: 121.5, lat: 31.2, coordType: 'gcj02' });
+    expect(t.state.gpsError).toBeNull();
+    s.fakes.position.fail('定位超时');
+    expect(s.fakes.toolkit.toasts).toHaveLength(2);
   });
 });

@@ -84,7 +84,15 @@ function num(v: unknown): number {
  * the map follows field roles, samples are staged in `var_event_list` and batched into the queue.
  */
 export function createTracking(deps: TrackingDeps) {
-  const state = { isDragged: false, firstZoom: true };
+  const state = {
+    isDragged: false,
+    firstZoom: true,
+    /** When the watch started and when its last fix came (ms), for the status line. */
+    watchStartedAt: null as number | null,
+    lastFixAt: null as number | null,
+    /** The watch's last error while no fix came after it; its toast is shown once per outage. */
+    gpsError: null as string | null,
+  };
   let stopWatch: (() => void) | null = null;
   /** The last fix of this screen that arrived while the map did not exist yet. */
   let unfollowed: { lon: number; lat: number } | null = null;
@@ -107,6 +115,8 @@ export function createTracking(deps: TrackingDeps) {
 
   function onFix(fix: PositionFix): void {
     if (fix.lon === undefined || fix.lon === null || fix.lat === undefined || fix.lat === null) return;
+    state.lastFixAt = Date.now();
+    state.gpsError = null;
     let lon = fix.lon;
     let lat = fix.lat;
     if (fix.coordType === 'wgs84') ({ lon, lat } = wgs84ToGcj02(lon, lat));
@@ -120,13 +130,16 @@ export function createTracking(deps: TrackingDeps) {
   /** Starts the position watch once. */
   function watchGps(): void {
     if (stopWatch) return;
+    state.watchStartedAt = Date.now();
     stopWatch = services().position.watch(onFix, (message) => {
-      services().toolkit.toast('监听位置变化信息失败：' + message);
+      // a phone loses the GPS briefly and often: one toast per outage, the status line carries it on
+      if (state.gpsError === null) services().toolkit.toast('监听位置变化信息失败：' + message);
+      state.gpsError = message;
     });
   }
 
-  /** Stages one Position sample from `current_gps`. */
-  function getGeo(): void {
+  /** Stages one Position sample from `current_gps` (also known as `getGeo`). */
+  function stageSample(): void {
     if (!isLogin()) return;
     const fields = readCurrentGps();
     if (fields.length < 3) return;
@@ -174,7 +187,7 @@ export function createTracking(deps: TrackingDeps) {
   /** The locate control found the position: follow again and stage a sample. */
   function onLocateFix(): void {
     state.isDragged = false;
-    getGeo();
+    stageSample();
   }
 
   /** The locate control failed: follow again and centre on the stored position. */
@@ -199,7 +212,7 @@ export function createTracking(deps: TrackingDeps) {
     stopWatch = null;
   }
 
-  return { state, watchGps, getGeo, batchSamples, batchStaged, onFix, onDragStart, onLocateFix, onLocateError, onMapCreated, stop };
+  return { state, watchGps, stageSample, batchSamples, batchStaged, onFix, onDragStart, onLocateFix, onLocateError, onMapCreated, stop };
 }
 
 export type Tracking = ReturnType<typeof createTracking>;

@@ -168,7 +168,7 @@ export interface TreeDeps {
   map(): MapView | null;
   userId: string | number;
   objects: Pick<Objects, 'shipRecord' | 'personRecord'>;
-  panel: Pick<Panel, 'togglePanelBottom'>;
+  panel: Pick<Panel, 'selectObject'>;
 }
 
 /** The side tree panel: three tabs, each reloading its tree on every tap, and node taps. */
@@ -220,14 +220,14 @@ export function createTree(_ctx: ScreenContext, deps: TreeDeps) {
     const shipAt = mapPosition(ship);
     if (ship && shipAt && field(ship.shipName) === item.text) {
       map?.setCenter(shipAt.lon, shipAt.lat, 15);
-      deps.panel.togglePanelBottom(ship.id, OBJ_SHIP, '');
+      deps.panel.selectObject(ship.id, OBJ_SHIP, '');
       return;
     }
     const person = deps.objects.personRecord(href);
     const personAt = mapPosition(person);
     if (person && personAt && field(person.description) === item.text) {
       map?.setCenter(personAt.lon, personAt.lat, 15);
-      deps.panel.togglePanelBottom(person.userId, OBJ_PERSON, '');
+      deps.panel.selectObject(person.userId, OBJ_PERSON, '');
     }
   }
 

@@ -44,13 +44,13 @@ describe('report_sta_fg_detail_line', () => {
     expect(view.marker(POINTS_LAYER, 3)?.onTap).toBeNull();
     expect(view.fitCalls).toHaveLength(1);
     expect(view.fitCalls[0].points).toHaveLength(4);
-    expect(view.getInfoWindow()).toBeNull();
+    expect(view.infoWindow()).toBeNull();
     view.tap(POINTS_LAYER, 0);
-    expect(view.getInfoWindow()).toEqual({ position: { lon: 121.1, lat: 31.1 }, lines: ['2018-03-01 10:00:00', '<b>张三</b>'] });
+    expect(view.infoWindow()).toEqual({ position: { lon: 121.1, lat: 31.1 }, lines: ['2018-03-01 10:00:00', '<b>张三</b>'] });
     view.tap(POINTS_LAYER, 1);
-    expect(view.getInfoWindow()?.lines).toEqual(['2018-03-01 12:00:00', '船2']);
+    expect(view.infoWindow()?.lines).toEqual(['2018-03-01 12:00:00', '船2']);
     view.tapMap({ lon: 121, lat: 31 });
-    expect(view.getInfoWindow()).toBeNull();
+    expect(view.infoWindow()).toBeNull();
     expect(view.water).toBe(true);
   });
 

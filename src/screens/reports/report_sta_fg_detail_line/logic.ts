@@ -1,6 +1,6 @@
 import { isLogin, toFigure } from '../../../app';
 import type { ScreenContext } from '../../../app';
-import { createReportMap } from '../../../ui/report-map';
+import { openReportMap } from '../../../ui/open-map';
 import type { MapPoint, MapView } from '../../../platform/map';
 import { createReportLoader, fieldText, recordList } from '../../../ui/report-loader';
 
@@ -66,9 +66,10 @@ export function createFgDetailLogic(ctx: ScreenContext) {
     if (!map || !points || drawn || points.length === 0) return;
     drawn = true;
     const view = map;
+    const markers = view.markers(POINTS_LAYER);
     points.forEach((p, i) => {
       const informative = p.passed && (p.time !== '' || p.name !== '');
-      view.addMarker(POINTS_LAYER, i, {
+      markers.add(i, {
         position: p.position,
         glyph: p.passed ? 'point-passed' : 'point-missed',
         fill: p.passed ? PASSED_FILL : MISSED_FILL,
@@ -84,7 +85,7 @@ export function createFgDetailLogic(ctx: ScreenContext) {
 
   async function onMapReady(el: HTMLElement): Promise<void> {
     if (map) return;
-    const view = await createReportMap(ctx, el, { wanted: () => map === null, onClosed: () => (map = null) });
+    const view = await openReportMap(ctx, el, { wanted: () => map === null, onClosed: () => (map = null) });
     if (!view) return;
     map = view;
     // a tap beside every marker closes the window

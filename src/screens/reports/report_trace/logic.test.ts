@@ -3,7 +3,7 @@ import { installFakeServices, openTestScreen, type FakeServices } from '../../..
 import { wgs84ToGcj02 } from '../../../platform/coords';
 import { FakeReply } from '../../../platform/testing';
 import { pathWidthAtZoom } from '../../../platform/map';
-import { buildTrack, createTraceLogic, NO_TRACK_TEXT, PATH_ID } from './logic';
+import { buildTrack, createTraceLogic, NO_TRACK_TEXT, PATH_ID, PATH_LAYER } from './logic';
 
 const ADMIN = JSON.stringify({ id: 1, username: 'admin', userType: 3, departmentName: '河道科' });
 // 2024-03-05 10:20:30 local time
@@ -64,10 +64,10 @@ describe('report_trace', () => {
     const view = await mapped(logic);
     expect(view.options).toMatchObject({ zoom: 12, zoomControl: 'topright' });
     expect(view.water).toBe(true);
-    expect(view.getPath(PATH_ID)).toMatchObject({ color: '#dc3912', selected: true, arrows: true, zIndex: 50, name: '巡逻船1', width: pathWidthAtZoom(view.zoom) + 2 });
-    expect(view.getPath(PATH_ID)?.points).toHaveLength(3);
+    expect(view.pathState(PATH_LAYER, PATH_ID)).toMatchObject({ color: '#dc3912', selected: true, arrows: true, zIndex: 50, name: '巡逻船1', width: pathWidthAtZoom(view.zoom) + 2 });
+    expect(view.pathState(PATH_LAYER, PATH_ID)?.points).toHaveLength(3);
     expect(view.fitCalls).toHaveLength(1);
-    expect(view.getCursor(PATH_ID)).toEqual({ phase: 'stopped', speed: 1000, index: 0 });
+    expect(view.cursorState(PATH_LAYER, PATH_ID)).toEqual({ phase: 'stopped', speed: 1000, index: 0 });
   });
 
   it('asks for a person by user id; no points show the no-track text and draw nothing', async () => {
@@ -78,7 +78,7 @@ describe('report_trace', () => {
     await settle();
     expect(s.fakes.http.sentTo('api/personnel/history')[0].params).toMatchObject({ userId: '105' });
     expect(logic.state).toMatchObject({ name: '', timeText: NO_TRACK_TEXT });
-    expect(view.paths.size).toBe(0);
+    expect(view.pathLayers.size).toBe(0);
     logic.playPause();
     logic.faster();
     expect(logic.state.speedLabel).toBe('0');
@@ -96,7 +96,7 @@ describe('report_trace', () => {
     await settle();
     await settle();
     expect(logic.state).toMatchObject({ name: '', timeText: '' });
-    expect(view.paths.size).toBe(0);
+    expect(view.pathLayers.size).toBe(0);
     expect(s.fakes.toolkit.toasts).toEqual([]);
   });
 
@@ -134,37 +134,37 @@ describe('report_trace', () => {
       expect(labels).toEqual(['900', '800', '700', '600', '500', '400', '300', '200', '100', '1', '1']);
       logic.faster();
       expect(logic.state.speedLabel).toBe('101');
-      expect(view.getCursor(PATH_ID)?.speed).toBe(101);
+      expect(view.cursorState(PATH_LAYER, PATH_ID)?.speed).toBe(101);
     });
 
     it('play, pause, play resumes where it paused; stop returns to the first time text; play starts again', async () => {
       const { logic, view } = await playing();
       logic.playPause();
       expect(logic.state).toMatchObject({ playing: true, speedLabel: '1000' });
-      expect(view.getCursor(PATH_ID)?.phase).toBe('running');
-      view.paths.get(PATH_ID)!.cursor!.setSpeed(50000);
-      await vi.waitFor(() => expect(view.getCursor(PATH_ID)!.index).toBeGreaterThan(0));
+      expect(view.cursorState(PATH_LAYER, PATH_ID)?.phase).toBe('running');
+      view.pathCursor(PATH_LAYER, PATH_ID)!.setSpeed(50000);
+      await vi.waitFor(() => expect(view.cursorState(PATH_LAYER, PATH_ID)!.index).toBeGreaterThan(0));
       logic.playPause();
-      const at = view.getCursor(PATH_ID)!.index;
+      const at = view.cursorState(PATH_LAYER, PATH_ID)!.index;
       expect(logic.state.playing).toBe(false);
-      expect(view.getCursor(PATH_ID)?.phase).toBe('paused');
+      expect(view.cursorState(PATH_LAYER, PATH_ID)?.phase).toBe('paused');
       expect(logic.state.timeText).toBe(`2024-03-05 09:00:0${at} 速度:${12 + at}`);
       logic.playPause();
-      expect(view.getCursor(PATH_ID)).toMatchObject({ phase: 'running', index: at });
+      expect(view.cursorState(PATH_LAYER, PATH_ID)).toMatchObject({ phase: 'running', index: at });
       logic.stop();
       expect(logic.state).toMatchObject({ playing: false, timeText: '2024-03-05 09:00:00 速度:12' });
       logic.playPause();
-      expect(view.getCursor(PATH_ID)).toMatchObject({ phase: 'running', index: 0 });
+      expect(view.cursorState(PATH_LAYER, PATH_ID)).toMatchObject({ phase: 'running', index: 0 });
     });
 
     it('at the end of the path it stops by itself and the next play starts from the first point', async () => {
       const { logic, view } = await playing();
       logic.playPause();
-      view.paths.get(PATH_ID)!.cursor!.setSpeed(3.6e6);
+      view.pathCursor(PATH_LAYER, PATH_ID)!.setSpeed(3.6e6);
       await vi.waitFor(() => expect(logic.state.playing).toBe(false));
       expect(logic.state.timeText).toBe('2024-03-05 09:00:00 速度:12');
       logic.playPause();
-      expect(view.getCursor(PATH_ID)?.phase).toBe('running');
+      expect(view.cursorState(PATH_LAYER, PATH_ID)?.phase).toBe('running');
     });
 
     it('the pack button packs and unpacks the panel', async () => {

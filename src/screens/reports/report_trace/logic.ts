@@ -3,11 +3,12 @@ import {
   ajax, formatUnixtime2, formatUnixtime3, isLogin, services, showProgressBar, url,
 } from '../../../app';
 import type { AjaxAnswer, ScreenContext } from '../../../app';
-import { createReportMap } from '../../../ui/report-map';
-import type { MapPoint, MapView } from '../../../platform/map';
+import { openReportMap } from '../../../ui/open-map';
+import type { MapPoint, MapView, PathCursorHandle } from '../../../platform/map';
 import { wgs84ToGcj02 } from '../../../platform/coords';
 
 export const PATH_ID = '_name';
+export const PATH_LAYER = 'trace';
 export const PATH_COLOR = '#dc3912';
 export const NO_TRACK_TEXT = '(近1天无轨迹数据)';
 const START_SPEED = 1000;
@@ -86,7 +87,7 @@ export function createTraceLogic(ctx: ScreenContext, deps: { now?: () => number 
   let layerReady = false;
   let track: Track | null = null;
   let pathSet = false;
-  let cursorReady = false;
+  let cursor: PathCursorHandle | null = null;
   let started = false;
   let moving = false;
   let speed = START_SPEED;
@@ -118,9 +119,9 @@ export function createTraceLogic(ctx: ScreenContext, deps: { now?: () => number 
     if (!map || !layerReady || !track || pathSet || track.path.length === 0) return;
     pathSet = true;
     const points = track.path;
-    map.setPath(PATH_ID, { points, color: PATH_COLOR, selected: true, arrows: true, zIndex: 50, name: track.name });
-    map.createCursor(PATH_ID, { speed, color: PATH_COLOR, onMove, onStop });
-    cursorReady = true;
+    const paths = map.paths(PATH_LAYER);
+    paths.add(PATH_ID, { points, color: PATH_COLOR, selected: true, arrows: true, zIndex: 50, name: track.name });
+    cursor = paths.cursor(PATH_ID, { speed, color: PATH_COLOR, onMove, onStop });
     map.fitPoints(points, { padding: FIT_PADDING });
     // the control panel covers the map's bottom: the fitted path moves up above most of it
     const z = map.getZoom();
@@ -143,7 +144,7 @@ export function createTraceLogic(ctx: ScreenContext, deps: { now?: () => number 
 
   async function onMapReady(el: HTMLElement): Promise<void> {
     if (map) return;
-    const view = await createReportMap(ctx, el, { wanted: () => map === null, onClosed: () => (map = null) });
+    const view = await openReportMap(ctx, el, { wanted: () => map === null, onClosed: () => (map = null) });
     if (!view) return;
     map = view;
     if (!view.svgSupported()) {
@@ -159,34 +160,34 @@ export function createTraceLogic(ctx: ScreenContext, deps: { now?: () => number 
   }
 
   function playPause(): void {
-    if (!cursorReady || !map) return;
+    if (!cursor || !map) return;
     moving = !moving;
     if (!started) {
       started = true;
       state.playing = true;
-      map.cursorStart(PATH_ID);
+      cursor.start();
     } else if (moving) {
       state.playing = true;
-      map.cursorResume(PATH_ID);
+      cursor.resume();
     } else {
       state.playing = false;
-      map.cursorPause(PATH_ID);
+      cursor.pause();
       moving = false;
     }
     state.speedLabel = String(speed);
   }
 
   function stop(): void {
-    if (!cursorReady || !map) return;
-    map.cursorStop(PATH_ID);
+    if (!cursor || !map) return;
+    cursor.stop();
   }
 
   function changeSpeed(step: number): void {
-    if (!cursorReady || !map) return;
+    if (!cursor || !map) return;
     speed += step;
     if (speed < 1) speed = 1;
-    map.setCursorSpeed(PATH_ID, speed);
-    state.speedLabel = String(map.getCursor(PATH_ID)?.speed ?? speed);
+    cursor.setSpeed(speed);
+    state.speedLabel = String(cursor.state()?.speed ?? speed);
   }
 
   return {

@@ -122,3 +122,32 @@ describe('恢复默认设置', () => {
     expect(refreshed).toBe(1);
   });
 });
+
+describe('有网络时自动上传', () => {
+  const record = (timeId: number, userId: number, toUpload: 0 | 1): EvidenceRecord =>
+    ({ event_type: 1, time_id: timeId, userId, toUpload, imgs: [], data: { userId } as unknown as EvidenceRecord['data'] });
+
+  it('is off by default; on asks for the upload of the user\'s waiting records at once and says how many; off asks nothing more', async () => {
+    const { logic } = await setup();
+    expect(logic.state.autoUpload).toBe(false);
+    appendQueueRecord(record(1, 7, 0));
+    appendQueueRecord(record(2, 8, 0));
+    appendQueueRecord(record(3, 7, 1));
+    logic.setAutoUpload(true);
+    expect(getSetting('auto_upload')).toBe('true');
+    expect(queueRecords().map((r) => r.toUpload)).toEqual([1, 0, 1]);
+    expect(s.fakes.toolkit.lastToast).toBe('1条待上传记录将在有网络时自动上传');
+    logic.setAutoUpload(false);
+    expect(getSetting('auto_upload')).toBe('false');
+    expect(logic.state.autoUpload).toBe(false);
+  });
+
+  it('恢复默认设置 switches it off again', async () => {
+    const { logic } = await setup({ auto_upload: 'true' });
+    expect(logic.state.autoUpload).toBe(true);
+    s.fakes.toolkit.reply('confirm', true);
+    await logic.restoreDefaults();
+    expect(getSetting('auto_upload')).toBe('false');
+    expect(logic.state.autoUpload).toBe(false);
+  });
+});

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { clearPositionBatches, getSetting, getUserId, hasNewerVersion, isTest, services, setSetting } from '../../../app';
+import { clearPositionBatches, getSetting, getUserId, hasNewerVersion, isAutoUpload, isTest, services, setAutoUpload, setSetting } from '../../../app';
 import type { ScreenContext } from '../../../app';
 import type { StorageStatus } from '../../../platform/device';
 
@@ -40,6 +40,8 @@ export function createSettingsLogic(ctx: ScreenContext) {
     uploadUrl: '',
     wakeLock: false,
     jxMode: false,
+    /** "有网络时自动上传". */
+    autoUpload: false,
     showJx: false,
     collectInterval: '',
     reportInterval: '',
@@ -55,6 +57,7 @@ export function createSettingsLogic(ctx: ScreenContext) {
     state.uploadUrl = urls.upload;
     state.wakeLock = getSetting('wake_lock') === 'true';
     state.jxMode = getSetting('jx_mode') === 'true';
+    state.autoUpload = isAutoUpload();
     state.showJx = isTest();
     state.collectInterval = getSetting('posCollectInterval');
     state.reportInterval = getSetting('posReportInterval');
@@ -76,6 +79,12 @@ export function createSettingsLogic(ctx: ScreenContext) {
     setSetting('wake_lock', on);
   }
 
+  function switchAutoUpload(on: boolean): void {
+    state.autoUpload = on;
+    const asked = setAutoUpload(on, userId);
+    if (asked > 0) services().toolkit.toast(`${asked}条待上传记录将在有网络时自动上传`);
+  }
+
   function setJxMode(on: boolean): void {
     state.jxMode = on;
     setSetting('jx_mode', on);
@@ -95,6 +104,7 @@ export function createSettingsLogic(ctx: ScreenContext) {
     if (!yes || !ctx.alive) return;
     setSetting('wake_lock', false);
     setSetting('jx_mode', false);
+    setAutoUpload(false, userId);
     for (const key of ['switch_ship', 'switch_person', 'switch_inclosure', 'switch_map']) setSetting(key, true);
     read();
     ctx.fire('index', 'vlmr_refresh');
@@ -106,7 +116,7 @@ export function createSettingsLogic(ctx: ScreenContext) {
 
   read();
 
-  return { state, read, loadStorage, setWakeLock, setJxMode, clearCache, restoreDefaults, open };
+  return { state, read, loadStorage, setWakeLock, setAutoUpload: switchAutoUpload, setJxMode, clearCache, restoreDefaults, open };
 }
 
 export type SettingsLogic = ReturnType<typeof createSettingsLogic>;

@@ -1,0 +1,157 @@
+// @vitest-environment node
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { FILES, loginAs, testServer, type Client } from '../test/helpers';
+import { SESSION_COOKIE } from './session';
+import { MAX_UPLOAD_REQUEST_BYTES } from './uploads';
+
+const folders: string[] = [];
+afterAll(() => folders.forEach((f) => rmSync(f, { recursive: true, force: true })));
+
+function dataFolder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-test-data-'));
+  folders.push(dir);
+  return dir;
+}
+
+/** A jpeg of the given size. */
+const jpeg = (size: number) => Buffer.concat([FILES.jpg, Buffer.alloc(Math.max(0, size - FILES.jpg.length), 7)]);
+
+/** A new record of the patrol account to upload to. */
+async function newRecord(client: Client): Promise<number> {
+  const answer = await client.post('api/forensics/addForensics', { type: 1, area: '08', river: 1001, riverBank: 1, foundTime: '2026-03-18 09:00:00', lon: 121.09, lat: 31.1 });
+  expect(answer.code).toBe(200);
+  return answer.data as number;
+}
+
+/** A body of `size` bytes that counts how much of it the server read. */
+function countingBody(size: number) {
+  const read = { bytes: 0 };
+  let left = size;
+  const stream = new Readable({
+    read() {
+      if (left <= 0) return this.push(null);
+      const chunk = Buffer.alloc(Math.min(64 * 1024, left), 0x2d);
+      left -= chunk.length;
+      read.bytes += chunk.length;
+      this.push(chunk);
+    },
+  });
+  return { stream, read };
+}
+
+async function rawUpload(app: FastifyInstance, cookie: string | undefined, size: number, declared = String(size)) {
+  const body = countingBody(size);
+  const res = await app.inject({
+    method: 'POST',
+    url: '/vlmvms/api/forensics/upload',
+    headers: { 'content-type': 'multipart/form-data; boundary=xyz', 'content-length': declared },
+    cookies: cookie ? { [SESSION_COOKIE]: cookie } : {},
+    payload: body.stream,
+  });
+  return { res, read: body.read.bytes };
+}
+
+describe('photo uploads', () => {
+  it('keeps uploaded photos as files of the data folder, serves them from there, and a reset removes them', async () => {
+    const dir = dataFolder();
+    const app = testServer({ dataDir: dir });
+    const xc = await loginAs(app, 'hd_xc');
+    const id = await newRecord(xc);
+    const photo = jpeg(300_000);
+    const up = await xc.upload('api/forensics/upload', { forensicsId: String(id) }, [{ name: 'a.jpg', data: photo }]);
+    expect(up.body).toMatchObject({ code: 0, desc: '上传成功1个文件' });
+    const address = (up.body.data as string[])[0];
+    expect(address).toMatch(/\/vlmvms\/files\/[0-9a-f]{24}\.jpg$/);
+    const files = readdirSync(join(dir, 'photos'));
+    expect(files).toEqual([address.split('/').pop()]);
+    const got = await app.inject({ method: 'GET', url: new URL(address).pathname });
+    expect(got.headers['content-type']).toBe('image/jpeg');
+    expect(got.rawPayload.equals(photo)).toBe(true);
+    // a retry of the same photo is not stored twice
+    const again = await xc.upload('api/forensics/upload', { forensicsId: String(id) }, [{ name: 'a.jpg', data: photo }]);
+    expect(again.body.data).toEqual(up.body.data);
+    expect(readdirSync(join(dir, 'photos'))).toHaveLength(1);
+    await app.inject({ method: 'POST', url: '/__test/reset' });
+    expect(readdirSync(join(dir, 'photos'))).toEqual([]);
+    await app.close();
+  });
+
+  it('makes a temporary data folder only when a photo comes, and removes it at close', async () => {
+    const before = new Set(readdirSync(tmpdir()).filter((n) => n.startsWith('velmora-data-')));
+    const app = testServer();
+    const xc = await loginAs(app, 'hd_xc');
+    const up = await xc.upload('api/forensics/upload', { forensicsId: String(await newRecord(xc)) }, [{ name: 'a.png', data: FILES.png }]);
+    expect(up.body.code).toBe(0);
+    const made = readdirSync(tmpdir()).filter((n) => n.startsWith('velmora-data-') && !before.has(n));
+    expect(made).toHaveLength(1);
+    await app.close();
+    expect(existsSync(join(tmpdir(), made[0]))).toBe(false);
+  });
+
+  it('leaves files in a configured folder alone that it did not make, and clears its own from an earlier run', async () => {
+    const dir = dataFolder();
+    const first = testServer({ dataDir: dir });
+    const xc = await loginAs(first, 'hd_xc');
+    await xc.upload('api/forensics/upload', { forensicsId: String(await newRecord(xc)) }, [{ name: 'a.png', data: FILES.png }]);
+    await first.close();
+    writeFileSync(join(dir, 'photos', 'notes.txt'), 'mine');
+    expect(readdirSync(join(dir, 'photos'))).toHaveLength(2);
+    const second = testServer({ dataDir: dir });
+    expect(readdirSync(join(dir, 'photos'))).toEqual(['notes.txt']);
+    await second.close();
+  });
+
+  it.each([
+    ['no session cookie', undefined, 5 * 1024 * 1024, undefined, 401, '未登录或登录已过期，请重新登录'],
+    ['a made-up session', 'forged', 5 * 1024 * 1024, undefined, 401, '未登录或登录已过期，请重新登录'],
+    ['a declared length over the request limit', 'session', 4096, String(MAX_UPLOAD_REQUEST_BYTES + 1), 400, '请求内容过大'],
+  ] as const)('refuses an upload with %s before reading its body', async (_label, cookie, size, declared, code, desc) => {
+    const app = testServer();
+    const sid = cookie === 'session' ? (await loginAs(app, 'hd_xc')).sid : cookie;
+    const { res, read } = await rawUpload(app, sid, size, declared);
+    expect(res.json()).toMatchObject({ code, desc });
+    expect(read, 'bytes of the body the server pulled').toBeLessThan(size);
+    expect(res.headers.connection).toBe('close');
+  });
+
+  it('reads no large multipart body for an endpoint without a session', async () => {
+    const app = testServer();
+    const body = countingBody(5 * 1024 * 1024);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/vlmvms/api/user/login',
+      headers: { 'content-type': 'multipart/form-data; boundary=xyz', 'content-length': String(5 * 1024 * 1024) },
+      payload: body.stream,
+    });
+    expect(res.json()).toMatchObject({ code: 400, desc: '请求内容过大' });
+    expect(body.read.bytes).toBeLessThan(5 * 1024 * 1024);
+  });
+
+  it('refuses uploads past the user\'s hourly budget, and not those of another user', async () => {
+    const app = testServer({ uploadRateBytes: 1024 * 1024 });
+    const xc = await loginAs(app, 'hd_xc');
+    const id = String(await newRecord(xc));
+    expect((await xc.upload('api/forensics/upload', { forensicsId: id }, [{ name: 'a.jpg', data: jpeg(600_000) }])).body.code).toBe(0);
+    const refused = await xc.upload('api/forensics/upload', { forensicsId: id }, [{ name: 'b.jpg', data: jpeg(600_000) }]);
+    expect(refused.body).toMatchObject({ code: 400, desc: '上传过于频繁，请稍后再试' });
+    const admin = await loginAs(app, 'hd_admin');
+    expect((await admin.upload('api/forensics/upload', { forensicsId: id }, [{ name: 'b.jpg', data: jpeg(600_000) }])).body.code).toBe(0);
+  });
+
+  it('refuses photos once the store is full, whether the request says so up front or the room went to another at once', async () => {
+    const app = testServer({ photoCapBytes: 1_000_000 });
+    const xc = await loginAs(app, 'hd_xc');
+    const id = String(await newRecord(xc));
+    expect((await xc.upload('api/forensics/upload', { forensicsId: id }, [{ name: 'a.jpg', data: jpeg(600_000) }])).body.code).toBe(0);
+    const tooLarge = await xc.upload('api/forensics/upload', { forensicsId: id }, [{ name: 'b.jpg', data: jpeg(450_000) }]);
+    expect(tooLarge.body).toMatchObject({ code: 400, desc: '照片存储空间已满，请联系管理员' });
+    // both fit the room when they are admitted; only one fits when they are stored
+    const both = await Promise.all([jpeg(250_000), jpeg(260_000)].map((data) => xc.upload('api/forensics/upload', { forensicsId: id }, [{ name: 'c.jpg', data }])));
+    expect(both.map((b) => b.body.desc).sort()).toEqual(['上传成功1个文件', '照片存储空间已满，请联系管理员']);
+  });
+});
