@@ -15,6 +15,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/lib/chromium';
 import { fmt, median, serve } from './lib';
+import type { TraceBench } from './pages/trace-page';
 
 const SIZES = [8640, 17280];
 const REPLAY_MS = 10000;
@@ -29,145 +30,7 @@ async function buildPage(dir: string): Promise<string> {
   );
   writeFileSync(
     join(dir, 'entry.ts'),
-    `
-// Every animation-frame callback is timed and summed per frame (callbacks of one frame share its timestamp).
-const frameWork = new Map<number, number>();
-let recording = false;
-const raf = window.requestAnimationFrame.bind(window);
-window.requestAnimationFrame = (cb) => raf((t) => {
-  const a = performance.now();
-  cb(t);
-  if (recording) frameWork.set(t, (frameWork.get(t) ?? 0) + performance.now() - a);
-});
-
-import { installFakeServices, openTestScreen } from ${src('src/app/testing.ts')};
-import { FakeReply } from ${src('src/platform/testing.ts')};
-import { LeafletMapFactory, type LeafletMapView } from ${src('src/platform/map/web.ts')};
-import type { MapOptions } from ${src('src/platform/map/index.ts')};
-import { createTraceLogic, PATH_ID, PATH_LAYER } from ${src('src/screens/reports/report_trace/logic.ts')};
-
-const longTasks: number[] = [];
-new PerformanceObserver((list) => {
-  for (const e of list.getEntries()) longTasks.push(e.duration);
-}).observe({ type: 'longtask', buffered: true });
-
-const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-class Recording extends LeafletMapFactory {
-  last: LeafletMapView | null = null;
-  create(el: HTMLElement, o: MapOptions) {
-    this.last = super.create(el, o) as LeafletMapView;
-    return this.last;
-  }
-}
-
-function track(n: number) {
-  let seed = 777;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296);
-  let lon = 120.95;
-  let lat = 31.02;
-  let heading = 0.3;
-  const start = Date.UTC(2024, 2, 4, 16, 0, 0);
-  return Array.from({ length: n }, (_, i) => {
-    heading += (rnd() - 0.5) * 0.3;
-    lon += Math.cos(heading) * 0.0005;
-    lat += Math.sin(heading) * 0.0004;
-    if (lon > 121.35 || lon < 120.85) heading = Math.PI - heading;
-    if (lat > 31.25 || lat < 30.95) heading = -heading;
-    const t = new Date(start + i * 10000).toISOString().replace('T', ' ').slice(0, 19);
-    return { shipName: '巡逻船1', locationTime: t, speed: 15, lon, lat };
-  });
-}
-
-let logic: ReturnType<typeof createTraceLogic> | null = null;
-let view: LeafletMapView | null = null;
-
-function stats(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  return { median: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] ?? 0, frames: sorted.length };
-}
-
-Object.assign(window, {
-  bench: {
-    async load(n: number) {
-      view?.destroy();
-      const old = document.getElementById('map')!;
-      const el = document.createElement('div');
-      el.id = 'map';
-      old.replaceWith(el);
-      const factory = new Recording({ basemapUrl: '', tileBaseUrl: '' });
-      const s = await installFakeServices({ map: factory }, {
-        user_data: JSON.stringify({ id: 1, username: 'admin', userType: 3 }),
-        switch_ip: location.origin + '/vlmvms/',
-      });
-      // the answer's text is made beforehand: its parse is timed, not its making
-      s.fakes.http.when('api/history/his', FakeReply.text(JSON.stringify({ code: 0, data: [{ shipId: 1, points: track(n) }] })));
-      const entry = openTestScreen('report_trace?id=1&type=1', null);
-      logic = createTraceLogic(entry.ctx);
-      await logic.onMapReady(el);
-      view = factory.last!;
-      await frame();
-      await sleep(50);
-      const fitted = new Promise<number>((r) => {
-        const fit = view!.fitPoints.bind(view!);
-        view!.fitPoints = (points, o) => { fit(points, o); r(performance.now()); };
-      });
-      const before = longTasks.length;
-      const t0 = performance.now();
-      logic.load();
-      const applied = (await fitted) - t0;
-      await frame();
-      const drawn = performance.now() - t0;
-      return { applied, drawn, longest: Math.max(0, ...longTasks.slice(before)), points: view.pathState(PATH_LAYER, PATH_ID)?.points.length ?? 0 };
-    },
-    async replay(speed: number, literal: boolean, ms: number) {
-      const v = view!;
-      const l = logic!;
-      const cursor = v.pathCursor(PATH_LAYER, PATH_ID)!;
-      cursor.stop();
-      cursor.setSpeed(speed);
-      await frame();
-      await sleep(100);
-      let on = true;
-      if (literal) {
-        const again = () => {
-          if (!on) return;
-          v.redrawPaths();
-          requestAnimationFrame(again);
-        };
-        requestAnimationFrame(again);
-      }
-      const before = longTasks.length;
-      frameWork.clear();
-      recording = true;
-      l.playPause();
-      await sleep(ms);
-      recording = false;
-      on = false;
-      const reached = cursor.state();
-      l.stop();
-      const stamps = [...frameWork.keys()].sort((a, b) => a - b);
-      const gaps = stamps.slice(1).map((t, i) => t - stamps[i]);
-      return { work: stats([...frameWork.values()]), gaps: stats(gaps), longest: Math.max(0, ...longTasks.slice(before)), index: reached?.index ?? 0, phase: reached?.phase };
-    },
-    async zoomStep() {
-      const v = view!;
-      await frame();
-      const before = longTasks.length;
-      const t0 = performance.now();
-      v.setZoom(v.getZoom() + 1);
-      const applied = performance.now() - t0;
-      await frame();
-      const drawn = performance.now() - t0;
-      v.setZoom(v.getZoom() - 1);
-      await frame();
-      return { applied, drawn, longest: Math.max(0, ...longTasks.slice(before)), zoom: v.getZoom() + 1 };
-    },
-  },
-});
-`,
+    `import ${src('bench/pages/trace-page.ts')};`,
   );
   await build({
     configFile: false,
@@ -195,8 +58,8 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(site.origin + '/');
-    const call = <T>(name: string, ...args: unknown[]): Promise<T> =>
-      page.evaluate(([n, a]) => (window as unknown as { bench: Record<string, (...x: unknown[]) => Promise<unknown>> }).bench[n as string](...(a as unknown[])), [name, args] as const) as Promise<T>;
+    const call = <K extends keyof TraceBench>(name: K, ...args: Parameters<TraceBench[K]>) =>
+      page.evaluate(([n, a]) => (window as unknown as { bench: Record<string, (...x: unknown[]) => Promise<unknown>> }).bench[n](...a), [name, args] as const) as Promise<Awaited<ReturnType<TraceBench[K]>>>;
     await cdp.send('Performance.enable');
     const taskSeconds = async (): Promise<number> => {
       const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
@@ -216,18 +79,18 @@ async function main(): Promise<void> {
     };
     console.log('track replay (Chromium, Leaflet, 390x844 @2x, map above the 140 px panel)');
     for (const n of SIZES) {
-      const loads: Array<{ applied: number; drawn: number; longest: number; points: number }> = [];
+      const loads: Array<Awaited<ReturnType<TraceBench['load']>>> = [];
       for (let round = 0; round < 3; round++) loads.push(await call('load', n));
       const heapMb = await heap();
       const drawn = loads.map((l) => l.drawn);
       console.log(`\n${n} points (${loads[0].points} drawn)`);
       console.log(`  answer to path drawn and fitted: median ${fmt(median(drawn))} (rounds ${drawn.map(fmt).join(', ')}), applied ${fmt(median(loads.map((l) => l.applied)))}, longest task ${task(Math.max(...loads.map((l) => l.longest)))}`);
-      const zoom = await call<{ applied: number; drawn: number; longest: number; zoom: number }>('zoomStep');
+      const zoom = await call('zoomStep');
       console.log(`  one zoom step (to ${zoom.zoom}) redrawn with arrows: ${fmt(zoom.applied)}, until the next frame ${fmt(zoom.drawn)}`);
       const ratios: string[] = [];
       for (const speed of [1000, 100000]) {
-        const ours = await measured(() => call<Replay>('replay', speed, false, REPLAY_MS));
-        const literal = await measured(() => call<Replay>('replay', speed, true, REPLAY_MS));
+        const ours = await measured(() => call('replay', speed, false, REPLAY_MS));
+        const literal = await measured(() => call('replay', speed, true, REPLAY_MS));
         const line = (label: string, r: Replay): string =>
           `  ${label}: ${r.work.frames} frames, frame script median ${r.work.median.toFixed(3)} ms, p95 ${r.work.p95.toFixed(3)} ms; main-thread time per frame ${r.taskPerFrame.toFixed(3)} ms; frame interval median ${fmt(r.gaps.median)}, p95 ${fmt(r.gaps.p95)}; longest task ${task(r.longest)}; reached point ${r.index}`;
         console.log(`  replay at ${speed} km/h for ${REPLAY_MS / 1000} s`);

@@ -4,7 +4,9 @@ import type { FailureResult, FormParams } from '../platform/http';
 import { reportHandlerError } from './errors';
 import { services } from './services';
 import { getSetting } from './store';
-import { handleSessionExpiry, isSessionExpiry, noteUploadAnswer } from './session';
+import { handleSessionExpiry, isSessionExpiry, noteUploadAnswer, sessionEpoch } from './session';
+
+export { sessionEpoch };
 
 export type { FailureResult, FormParams };
 
@@ -50,9 +52,10 @@ export function answerMessage(answer: AjaxAnswer): string {
  * handler that throws disturbs nothing else.
  */
 export function ajax<T = unknown>(address: string, params: FormParams, handler: (answer: AjaxAnswer<T>) => void): void {
+  const sentIn = sessionEpoch();
   send(address, params, (answer) => {
     // an ended session is recognised here, for every request, and not by each screen
-    if (isSessionExpiry(address, answer)) handleSessionExpiry(send, address, params, answer, handler as (answer: AjaxAnswer) => void);
+    if (isSessionExpiry(address, answer)) handleSessionExpiry(send, address, params, answer, handler as (answer: AjaxAnswer) => void, sentIn);
     else handler(answer as AjaxAnswer<T>);
   });
 }
@@ -61,8 +64,8 @@ export function ajax<T = unknown>(address: string, params: FormParams, handler: 
  * The session check for an upload's answer body (uploads do not go through `ajax`): true when
  * it tells of an ended session, which is then handled as for `ajax`; the upload is to be sent again later.
  */
-export function uploadSessionEnded(body: string): boolean {
-  return noteUploadAnswer(send, body);
+export function uploadSessionEnded(body: string, sentIn?: number): boolean {
+  return noteUploadAnswer(send, body, sentIn);
 }
 
 /** One request and its answer, as `ajax` makes it, without the session check. */

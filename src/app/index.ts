@@ -7,6 +7,11 @@ export type { EventDetail, ScreenContext } from './screen';
 
 export { getSetting, setSetting, removeSetting, initStore, flushStore, whenPersisted } from './store';
 export type { PersistOutcome } from './store';
+export { readDefaultConfig, writeDefaultConfig, writeOnlineVersionData } from './settings';
+export { fieldText, isRecord, recordList, recordOf } from './fields';
+export { coordinate, currentFix, currentGpsText, currentPosition, writeCurrentGps } from './position';
+export { readDictionary, writeDictionary } from './dictionaries';
+export type { DictEntry, DictionaryKey } from './dictionaries';
 
 export {
   getUserId,
@@ -32,6 +37,7 @@ export {
   map_style,
   guid,
   readUserRecord,
+  writeUserRecord,
 } from './user';
 export type { UserRecord } from './user';
 

@@ -5,6 +5,7 @@ import { installFakeServices, openTestScreen } from './testing';
 import type { FakeServices } from './testing';
 import { SESSION_EXPIRED_TEXT } from './session';
 import { uploadSessionEnded } from './api';
+import { FakeReply } from '../platform/testing';
 
 const USER = { id: 102, username: 'xc1', userType: 4, departmentName: '河道科' };
 const EXPIRED = { code: 401, data: null, desc: '未登录或登录已过期，请重新登录' };
@@ -48,6 +49,17 @@ describe('an ended session', () => {
     expect(JSON.parse(getSetting('user_data')).token).toBe('new');
     expect(s.fakes.toolkit.toasts).toEqual([]);
     expect(screenStack).toHaveLength(3);
+  });
+
+  it('a request sent in the old session and refused after the silent login is sent again without another login', async () => {
+    await remember();
+    s.fakes.http.respond(EXPIRED, FakeReply.json(EXPIRED, 50), { code: 0, data: { ...USER, token: 'new' }, desc: '' }, { code: 200, data: [1], desc: '' }, { code: 200, data: [2], desc: '' });
+    const [first, late] = await Promise.all([request('api/alarm/list'), request('api/forensics/findByCondition')]);
+    expect([first, late]).toEqual([
+      { code: 200, data: [1], desc: '' },
+      { code: 200, data: [2], desc: '' },
+    ]);
+    expect(s.fakes.http.sentTo('api/user/login')).toHaveLength(1);
   });
 
   it.each([

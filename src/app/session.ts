@@ -31,6 +31,13 @@ export function isSessionExpiry(address: string, answer: AjaxAnswer): boolean {
 
 /** One silent login at a time: every request refused meanwhile waits for it. */
 let renewing: Promise<boolean> | null = null;
+/** Counts the silent logins: a request sent before the last one was refused for the old session. */
+let epoch = 0;
+
+/** The session a request is sent in; handed back with its answer to tell a refusal of an older session. */
+export function sessionEpoch(): number {
+  return epoch;
+}
 
 /**
  * Handles a request refused for an ended session: after a silent login it is sent once more
@@ -43,7 +50,13 @@ export function handleSessionExpiry(
   params: Record<string, string | number>,
   refused: AjaxAnswer,
   handler: (answer: AjaxAnswer) => void,
+  sentIn = epoch,
 ): void {
+  if (sentIn < epoch && renewing === null) {
+    // sent before the silent login that has happened since: the new session answers it
+    send(address, params, handler);
+    return;
+  }
   renewing ??= renew(send).finally(() => {
     renewing = null;
   });
@@ -67,7 +80,7 @@ export function handleSessionExpiry(
  * of an ended session, and then the silent login or the return to the login screen is under way
  * (the caller sends the upload again on a later pass).
  */
-export function noteUploadAnswer(send: Send, body: string): boolean {
+export function noteUploadAnswer(send: Send, body: string, sentIn = epoch): boolean {
   let code: unknown;
   try {
     code = (JSON.parse(body) as { code?: unknown } | null)?.code;
@@ -75,6 +88,8 @@ export function noteUploadAnswer(send: Send, body: string): boolean {
     return false;
   }
   if (code !== SESSION_EXPIRED_CODE || !isLogin()) return false;
+  // refused for the session a silent login has replaced since it was sent: simply sent again later
+  if (sentIn < epoch && renewing === null) return true;
   renewing ??= renew(send).finally(() => {
     renewing = null;
   });
@@ -100,6 +115,7 @@ async function renew(send: Send): Promise<boolean> {
   if (code !== 0 || typeof data !== 'object' || data === null || Array.isArray(data)) return false;
   if (!isLogin()) return false; // logged out meanwhile
   setSetting('user_data', JSON.stringify(data));
+  epoch++;
   return true;
 }
 

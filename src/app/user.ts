@@ -1,5 +1,6 @@
 import { config } from './config';
-import { getSetting } from './store';
+import { getSetting, setSetting } from './store';
+import { readJsonRecord } from './settings';
 import { randomUuid } from '../platform/uuid';
 
 /** The fields of the User record (the login answer's `data`) that the client reads. */
@@ -23,15 +24,12 @@ const ROLE_NAMES: Readonly<Record<number, string>> = {
 
 /** The stored User record, read afresh; null when there is none or `user_data` is not a JSON record. */
 export function readUserRecord(): UserRecord | null {
-  const text = getSetting('user_data');
-  if (text === '') return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-    return value as UserRecord;
-  } catch {
-    return null;
-  }
+  return readJsonRecord('user_data') as UserRecord | null;
+}
+
+/** Stores the login answer's `data` whole as the User record. */
+export function writeUserRecord(record: Record<string, unknown>): void {
+  setSetting('user_data', JSON.stringify(record));
 }
 
 function textField(record: UserRecord | null, field: string): string {

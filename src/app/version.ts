@@ -1,5 +1,7 @@
 import { services } from './services';
 import { getSetting } from './store';
+import { readJsonRecord } from './settings';
+import { fieldText } from './fields';
 
 /**
  * Version names compared as texts, character by character from the left; a proper beginning of
@@ -25,26 +27,15 @@ export interface OnlineVersion {
   address: string;
 }
 
-function field(record: Record<string, unknown>, name: string): string {
-  const v = record[name];
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-
 /**
  * The latest version from the stored version check (`version_online`): `iosVersion` and
  * `iosAddress` on iOS phones, the Android fields on all others. An absent, "null" or damaged
  * value gives empty texts.
  */
 export function readOnlineVersion(): OnlineVersion {
-  let record: Record<string, unknown> = {};
-  try {
-    const parsed: unknown = JSON.parse(getSetting('version_online') || '{}');
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) record = parsed as Record<string, unknown>;
-  } catch {
-    // damaged: no version known
-  }
+  const record = readJsonRecord('version_online') ?? {};
   const ios = services().device.platform() === 'ios';
-  return { version: field(record, ios ? 'iosVersion' : 'androidVersion'), address: field(record, ios ? 'iosAddress' : 'androidAddress') };
+  return { version: fieldText(record[ios ? 'iosVersion' : 'androidVersion']), address: fieldText(record[ios ? 'iosAddress' : 'androidAddress']) };
 }
 
 /** True when the stored latest version is present and sorts after the installed one (`app_ver`). */

@@ -1,17 +1,9 @@
+import { coordinate } from '../app';
 import { wgs84ToGcj02 } from '../platform/coords';
 import type { MapPoint } from '../platform/map';
 
 /** What the alarm screens show for an alarm without a usable position. */
 export const UNKNOWN_POSITION = '不明';
-
-function coordinate(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
 
 /**
  * An alarm's WGS-84 `lon`/`lat` converted to GCJ-02 for the map; null when either is missing,
@@ -27,11 +19,4 @@ export function alarmPosition(lon: unknown, lat: unknown): MapPoint | null {
 /** The shown position: converted longitude "-" latitude in their shortest decimal forms, or "不明". */
 export function positionText(position: MapPoint | null): string {
   return position ? `${String(position.lon)}-${String(position.lat)}` : UNKNOWN_POSITION;
-}
-
-/** A server text field as text: strings as they are, numbers in decimal, anything else "". */
-export function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
 }

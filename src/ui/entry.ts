@@ -1,7 +1,6 @@
 // Pieces the entry screens (evidence, rectification, sign-in) share.
-import { findQueueIndex, getSetting, queueRecords, removeQueueRecord, replaceQueueRecord, services, whenPersisted } from '../app';
+import { findQueueIndex, queueRecords, removeQueueRecord, replaceQueueRecord, services, whenPersisted } from '../app';
 import type { StoredRecord } from '../app';
-import type { PickerOption } from '../platform/toolkit';
 
 /** Longest free text the server accepts; a longer one would be refused on every upload pass. */
 export const MAX_TEXT_LENGTH = 2000;
@@ -11,40 +10,6 @@ export const RECORD_GONE_TEXT = '该记录已上传或已删除，修改未保�
 
 /** Shown above a record whose data already went up: only its photos can still change. */
 export const DATA_SENT_NOTE = '内容已上传到服务器，不能再修改；只能增删未上传的照片';
-
-/** A reference dictionary from the Settings store; missing or unreadable counts as empty. */
-export function readDictionary(key: string): PickerOption[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(getSetting(key) || '[]');
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  const entries: PickerOption[] = [];
-  for (const item of parsed) {
-    if (typeof item !== 'object' || item === null) continue;
-    const { text, value, children } = item as { text?: unknown; value?: unknown; children?: unknown };
-    if (value === undefined || value === null) continue;
-    const entry: PickerOption = { text: String(text ?? ''), value: typeof value === 'number' ? value : String(value) };
-    if (Array.isArray(children)) {
-      entry.children = children
-        .filter((c): c is { text?: unknown; value: string | number } => typeof c === 'object' && c !== null && 'value' in c)
-        .map((c) => ({ text: String(c.text ?? ''), value: typeof c.value === 'number' ? c.value : String(c.value) }));
-    }
-    entries.push(entry);
-  }
-  return entries;
-}
-
-/** Longitude and latitude of `current_gps` (GCJ-02), or null when it holds fewer than two numbers. */
-export function currentPosition(): { lon: number; lat: number } | null {
-  const parts = getSetting('current_gps').split(',');
-  if (parts.length < 2 || parts[0].trim() === '' || parts[1].trim() === '') return null;
-  const lon = Number(parts[0]);
-  const lat = Number(parts[1]);
-  return Number.isFinite(lon) && Number.isFinite(lat) ? { lon, lat } : null;
-}
 
 /**
  * Waits until a save just written to the Upload queue is on the disk; true when it is. When it

@@ -2,6 +2,7 @@
  * The evidence row shared by the evidence lists and reports: what one row shows, and how server
  * items and queued records become rows. Every text is shown as text, never as markup.
  */
+import { fieldText as text } from '../app';
 
 /** The row's picture: a server address used unchanged, a photo kept on the phone, or none (the placeholder). */
 export type RowPicture = { kind: 'remote'; url: string } | { kind: 'local'; path: string } | null;
@@ -18,13 +19,6 @@ export interface EvidenceRowModel {
   lines: string[];
   /** Shows the forward arrow (outside selecting). */
   arrow: boolean;
-}
-
-/** A value from a server answer or a record as text; absent values as "". */
-export function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'object') return '';
-  return String(value);
 }
 
 /** The first usable address of a thumbnail array, else no picture. */

@@ -64,6 +64,22 @@ describe('report loader', () => {
     expect(got).toEqual([]);
     expect(s.fakes.toolkit.waitingText).toBeNull();
   });
+
+  it('toasts a text of its own for a refusal, or nothing when silent', async () => {
+    const texts: unknown[] = [];
+    const { s, loader, take } = await setup({ successCode: 0, failureText: (answer) => (texts.push(answer), '加载失败') });
+    s.fakes.http.respond({ code: 500, desc: '无权限' });
+    loader.load('api/x', {}, take);
+    await settle();
+    expect(s.fakes.toolkit.lastToast).toBe('加载失败');
+    expect(texts).toEqual([{ code: 500, desc: '无权限' }]);
+    const quiet = await setup({ successCode: 0, silent: true });
+    quiet.s.fakes.http.respond({ code: 500, desc: '无权限' });
+    quiet.loader.load('api/x', {}, quiet.take);
+    await settle();
+    expect(quiet.s.fakes.toolkit.lastToast).toBeFalsy();
+    expect(quiet.s.fakes.toolkit.busy).toBe(false);
+  });
 });
 
 describe('unit tabs', () => {

@@ -9,6 +9,8 @@ export interface ReportLoaderOptions {
   successCode: number;
   /** The toast's prefix; the answer's message follows it. */
   errorPrefix?: string;
+  /** The whole toast for an answer other than success, in place of the prefix and the message. */
+  failureText?: (answer: AjaxAnswer) => string;
   /** The modal waiting dialog with this text instead of the busy indicator. */
   waitingText?: string;
   /** Other answers show nothing. */
@@ -56,21 +58,11 @@ export function createReportLoader(ctx: ScreenContext, options: ReportLoaderOpti
         // a later request (another tab, period or jurisdiction) has the last word
         if (!ctx.alive || seq !== latest) return;
         if (!isFailure(answer) && answer.code === options.successCode) onData(answer.data, sent);
-        else if (!options.silent) services().toolkit.toast(prefix + answerMessage(answer));
+        else if (!options.silent) services().toolkit.toast(options.failureText ? options.failureText(answer) : prefix + answerMessage(answer));
       });
     },
     get busy() {
       return outstanding > 0;
     },
   };
-}
-
-/** A value as a list of records: anything else counts as empty. */
-export function recordList(value: unknown): Array<Record<string, unknown>> {
-  return Array.isArray(value) ? value.filter((v): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)) : [];
-}
-
-/** A server field as text: absent and null give "" (never "undefined"). */
-export function fieldText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }

@@ -6,6 +6,7 @@
 import { findQueueIndex, isFieldRecord, queueRecords, removeQueueRecord, replaceQueueRecord, sameUser } from './queue';
 import type { EvidenceRecord, FieldRecord, QueuePhoto, RectifyRecord, StoredRecord, UserId } from './queue';
 import { photoPaths, releasePhotos } from './photos';
+import { fieldText as text } from '../fields';
 
 /** The two kinds of field record: evidence (`event_type` 1) and rectification (2). */
 export type FieldKind = 'evidence' | 'rectify';
@@ -155,6 +156,3 @@ export function uploadStage(record: Readonly<StoredRecord>): string {
   return record.toUpload === 1 ? '上传中' : '待上传';
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}

@@ -1,4 +1,4 @@
-import { ajax, uploadSessionEnded, url } from '../api';
+import { ajax, sessionEpoch, uploadSessionEnded, url } from '../api';
 import { isLogin, isAdmin, isJl } from '../user';
 import { services } from '../services';
 import { queueRecords, removeQueueRecord, replaceQueueRecord, findQueueIndex, sameUser, isFieldRecord, isPositionBatch } from './queue';
@@ -10,6 +10,8 @@ import { gcj02ToWgs84 } from '../../platform/coords';
 import { uploadFailureText } from '../../platform/uploader';
 import { isFailure } from '../api';
 import { RECORD_KEY_FIELD, findSentEvidence, newRecordKey, ownRecordsQuery, rectificationArrived } from './record-key';
+import { fieldText as text } from '../fields';
+import { coordinate } from '../position';
 import { REFUSED_AT, isBatchRefusal, isResting, refusalText, wasRefused } from './refused';
 
 /** Answer of the position endpoint that means "already stored": the batch is done. */
@@ -55,10 +57,6 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
 /** Data steps succeed on code 200, or on a `return` field that is present and neither 0 nor 1. */
 export function isDataStepSuccess(answer: unknown): boolean {
   if (!isRecord(answer)) return false;
@@ -88,10 +86,10 @@ export function photoFileName(index: number, path: string): string {
 /** Form fields of a record's data, with the stored GCJ-02 position sent as WGS-84. */
 export function evidenceParams(data: Readonly<Record<string, unknown>>, supervisor: boolean): Record<string, string | number> {
   const params: Record<string, string | number> = {};
-  for (const [name, value] of Object.entries(data)) params[name] = typeof value === 'number' ? value : text(value);
-  const lon = Number(data.lon);
-  const lat = Number(data.lat);
-  if (Number.isFinite(lon) && Number.isFinite(lat) && data.lon !== '' && data.lat !== '') {
+  for (const [name, value] of Object.entries(data)) params[name] = typeof value === 'number' ? value : typeof value === 'boolean' ? String(value) : text(value);
+  const lon = coordinate(data.lon);
+  const lat = coordinate(data.lat);
+  if (lon !== null && lat !== null) {
     const wgs = gcj02ToWgs84(lon, lat);
     params.lon = wgs.lon;
     params.lat = wgs.lat;
@@ -253,6 +251,7 @@ export function createQueueSender(deps: QueueSenderDeps) {
       toolkit.toast(`${prefix}: 照片文件不存在`);
       return;
     }
+    const sentIn = sessionEpoch();
     const result = await services().uploader.upload({
       address: url(path),
       fileField: 'files',
@@ -260,7 +259,7 @@ export function createQueueSender(deps: QueueSenderDeps) {
       fileName: photo ? photoFileName(photoIndex, photo.path) : '',
       fields: { [idField]: eventId },
     });
-    if (result.finished && uploadSessionEnded(result.body)) {
+    if (result.finished && uploadSessionEnded(result.body, sentIn)) {
       // the session is being renewed (or the app goes back to the login screen): sent again later
       state.isUploading = false;
       return;

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import { ajax, answerMessage, config, getGeoAddress, isFailure, isLogin, map_style, services, showProgressBar, url } from '../../../app';
-import type { AjaxAnswer, ScreenContext, TextControl } from '../../../app';
+import { config, fieldText, getGeoAddress, isLogin, map_style, services } from '../../../app';
+import type { ScreenContext, TextControl } from '../../../app';
+import { createReportLoader } from '../../../ui/report-loader';
 import type { MapOptions, MapPoint, MapView, PolygonStyle } from '../../../platform/map';
-import { alarmPosition, positionText, textOf } from '../../../ui/alarm-position';
+import { alarmPosition, positionText } from '../../../ui/alarm-position';
 import { openMap } from '../../../ui/open-map';
 
 /** The zoom the alarm map starts at (at the district's centre) before it is fitted to the alarm. */
@@ -70,18 +71,13 @@ export function createDetailAlarmLogic(ctx: ScreenContext) {
     if (ctx.alive) load();
   }
 
+  const loader = createReportLoader(ctx, { successCode: 200, errorPrefix: '' });
+
   function load(): void {
     if (requested || !isLogin()) return;
     requested = true;
-    showProgressBar();
-    ajax(url('api/alarm/queryById'), { id: ctx.getUrlParam('id') }, (answer: AjaxAnswer) => {
-      showProgressBar(false);
-      if (!ctx.alive) return;
-      if (isFailure(answer) || answer.code !== 200) {
-        services().toolkit.toast(answerMessage(answer));
-        return;
-      }
-      const detail = record(first(answer.data));
+    loader.load('api/alarm/queryById', { id: ctx.getUrlParam('id') }, (data) => {
+      const detail = record(first(data));
       if (!detail) {
         services().toolkit.toast(NO_ALARM_TEXT);
         return;
@@ -92,10 +88,10 @@ export function createDetailAlarmLogic(ctx: ScreenContext) {
 
   function show(d: Record<string, unknown>): void {
     const position = alarmPosition(d.lon, d.lat);
-    state.shipName = textOf(d.shipName);
-    state.alarmType = textOf(d.alarmType);
+    state.shipName = fieldText(d.shipName);
+    state.alarmType = fieldText(d.alarmType);
     state.position = positionText(position);
-    state.updatetime = textOf(d.updatetime);
+    state.updatetime = fieldText(d.updatetime);
     if (position) {
       void getGeoAddress(position.lon, position.lat, state.address);
       placeMarker(position);

@@ -1,13 +1,10 @@
 import { reactive } from 'vue';
-import { ajax, answerMessage, isFailure, screenAddress, services, showProgressBar, url } from '../../../app';
-import type { AjaxAnswer, ScreenContext } from '../../../app';
-import { readDictionary } from '../../../ui/dictionary';
-import type { DictEntry } from '../../../ui/dictionary';
+import { ajax, answerMessage, fieldText, isFailure, readDictionary, screenAddress, services, showProgressBar, url } from '../../../app';
+import type { AjaxAnswer, DictEntry, ScreenContext } from '../../../app';
 import { createFilterPanel, NO_DATE_TEXT } from '../../../ui/filter-panel';
 import type { FilterValues } from '../../../ui/filter-panel';
 import { createPagedList, NEAR_END_PX } from '../../../ui/paged-list';
 import type { PageResult } from '../../../ui/paged-list';
-import { textOf } from '../../../ui/alarm-position';
 
 /** Range start of a list that was never filtered. */
 export const DEFAULT_START = '2018-01-01 00:00:00';
@@ -28,11 +25,11 @@ export function alarmRow(v: unknown): AlarmRow | null {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
   const a = v as Record<string, unknown>;
   return {
-    alarmId: textOf(a.alarmId),
-    shipName: textOf(a.shipName),
-    alarmType: textOf(a.alarmType),
-    regionName: textOf(a.regionName),
-    updatetime: textOf(a.updatetime),
+    alarmId: fieldText(a.alarmId),
+    shipName: fieldText(a.shipName),
+    alarmType: fieldText(a.alarmType),
+    regionName: fieldText(a.regionName),
+    updatetime: fieldText(a.updatetime),
   };
 }
 

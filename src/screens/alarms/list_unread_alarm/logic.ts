@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import { ajax, answerMessage, isFailure, screenAddress, services, showProgressBar, url } from '../../../app';
-import type { AjaxAnswer, ScreenContext } from '../../../app';
+import { fieldText, screenAddress, services, url } from '../../../app';
+import type { ScreenContext } from '../../../app';
+import { createReportLoader } from '../../../ui/report-loader';
 import emptyBig from '../../../images/empty_big.svg';
-import { alarmPosition, positionText, textOf } from '../../../ui/alarm-position';
+import { alarmPosition, positionText } from '../../../ui/alarm-position';
 
 /** How many unread alarms one request asks for; the screen never pages further. */
 export const UNREAD_ROWS = 30;
@@ -22,13 +23,13 @@ export interface UnreadRow {
 export function unreadRow(v: unknown): UnreadRow | null {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
   const a = v as Record<string, unknown>;
-  const path = textOf(a.url);
+  const path = fieldText(a.url);
   return {
-    id: textOf(a.id),
-    shipName: textOf(a.shipName),
-    alarmType: textOf(a.alarmType),
+    id: fieldText(a.id),
+    shipName: fieldText(a.shipName),
+    alarmType: fieldText(a.alarmType),
     position: positionText(alarmPosition(a.lon, a.lat)),
-    updatetime: textOf(a.updatetime),
+    updatetime: fieldText(a.updatetime),
     picture: path === '' ? emptyBig : url(path),
   };
 }
@@ -37,14 +38,13 @@ export function unreadRow(v: unknown): UnreadRow | null {
 export function createUnreadAlarmLogic(ctx: ScreenContext) {
   const state = reactive({ rows: [] as UnreadRow[] });
 
+  const loader = createReportLoader(ctx, { successCode: 200, errorPrefix: '' });
+
   function load(): void {
-    showProgressBar();
-    ajax(url('api/alarm/findAllUnread'), { rows: UNREAD_ROWS }, (answer: AjaxAnswer) => {
-      showProgressBar(false);
-      if (!ctx.alive) return;
-      const list = !isFailure(answer) && answer.code === 200 ? (answer.data as { list?: unknown } | null)?.list : undefined;
+    loader.load('api/alarm/findAllUnread', { rows: UNREAD_ROWS }, (data) => {
+      const list = (data as { list?: unknown } | null)?.list;
       if (!Array.isArray(list)) {
-        services().toolkit.toast(isFailure(answer) || answer.code !== 200 ? answerMessage(answer) : '未读报警数据有误');
+        services().toolkit.toast('未读报警数据有误');
         return;
       }
       state.rows = list.map(unreadRow).filter((r): r is UnreadRow => r !== null);

@@ -1,13 +1,11 @@
 import { reactive } from 'vue';
-import { ajax, answerMessage, isFailure, screenAddress, services, showProgressBar, url } from '../../../app';
-import type { AjaxAnswer, ScreenContext } from '../../../app';
+import { fieldText, screenAddress, services } from '../../../app';
+import type { ScreenContext } from '../../../app';
+import { createReportLoader, LOAD_ERROR } from '../../../ui/report-loader';
 import { createPeriodBar } from '../../../ui/period-bar';
 import type { PeriodName } from '../../../ui/period-bar';
 import { ALL_CITY_TOWN, createJurisdictionFilter } from '../../../ui/jurisdiction';
-import { textOf } from '../../../ui/alarm-position';
 
-/** Prefix of the toast after a failed load. */
-export const LOAD_ERROR = '加载数据错误:';
 
 /** One region row: shown only for a region with alarms. */
 export interface RegionRow {
@@ -41,7 +39,7 @@ export function regionRows(list: unknown): RegionRow[] {
     const e = entry as Record<string, unknown>;
     const n = count(e.alarmCount);
     if (n === null || n === 0) continue;
-    rows.push({ regionId: textOf(e.regionId), regionName: textOf(e.regionName), alarmCount: n });
+    rows.push({ regionId: fieldText(e.regionId), regionName: fieldText(e.regionName), alarmCount: n });
   }
   return rows;
 }
@@ -67,19 +65,14 @@ export function createStaAlarmLogic(ctx: ScreenContext, options: { now?: () => D
   const state = reactive<StaAlarmState>({ groups: [] });
   const bar = createPeriodBar({ onChange: () => load(), now: options.now, initial: options.initial });
   const filter = createJurisdictionFilter({ choices: ALL_CITY_TOWN, onConfirm: () => load() });
-  let latest = 0;
+  const loader = createReportLoader(ctx, { successCode: 0 });
 
   function load(): void {
-    const seq = ++latest;
     const cityType = filter.state.value;
-    showProgressBar();
-    ajax(url('api/alarm/currentStatistics'), { regionId: '00', ...bar.fields(), cityType }, (answer: AjaxAnswer) => {
-      showProgressBar(false);
-      // a later load (another period or jurisdiction) has the last word
-      if (!ctx.alive || seq !== latest) return;
-      const groups = !isFailure(answer) && answer.code === 0 ? regionGroups(answer.data, cityType) : null;
+    loader.load('api/alarm/currentStatistics', { regionId: '00', ...bar.fields(), cityType }, (data) => {
+      const groups = regionGroups(data, cityType);
       if (groups) state.groups = groups;
-      else services().toolkit.toast(LOAD_ERROR + (isFailure(answer) || answer.code !== 0 ? answerMessage(answer) : '应答数据有误'));
+      else services().toolkit.toast(LOAD_ERROR + '应答数据有误');
     });
   }
 

@@ -1,10 +1,8 @@
 import { reactive } from 'vue';
-import { ajax, answerMessage, isFailure, screenAddress, services, showProgressBar, url } from '../../../app';
-import type { AjaxAnswer, ScreenContext } from '../../../app';
-import { textOf } from '../../../ui/alarm-position';
+import { fieldText, screenAddress, services } from '../../../app';
+import type { ScreenContext } from '../../../app';
+import { createReportLoader, LOAD_ERROR } from '../../../ui/report-loader';
 
-/** Prefix of the toast after a failed load. */
-export const LOAD_ERROR = '加载数据错误:';
 
 /** A type row: its name and the text at its right ("次数：6  (75.00%)"). */
 export interface TypeRow {
@@ -50,7 +48,7 @@ export function regionSections(list: unknown): RegionSection[] {
     const e = entry as Record<string, unknown>;
     const total = count(e.alarmCount);
     if (total === null || total === 0) continue;
-    const regionId = textOf(e.regionId);
+    const regionId = fieldText(e.regionId);
     const rows: TypeRow[] = [];
     const sub = e.subCount;
     if (total > 0 && typeof sub === 'object' && sub !== null && !Array.isArray(sub)) {
@@ -60,7 +58,7 @@ export function regionSections(list: unknown): RegionSection[] {
         rows.push({ regionId, typeName, value, text: `次数：${value}  (${shareText(value, total)}%)` });
       }
     }
-    sections.push({ heading: `${textOf(e.regionName)}  报警总计：${total}次`, rows });
+    sections.push({ heading: `${fieldText(e.regionName)}  报警总计：${total}次`, rows });
   }
   return sections;
 }
@@ -73,21 +71,17 @@ export function createStaDetailAlarmLogic(ctx: ScreenContext) {
   const hasRange = start !== '' && end !== '';
   const state = reactive({ title: ctx.getUrlParam('title'), sections: [] as RegionSection[] });
 
+  const loader = createReportLoader(ctx, { successCode: 0 });
+
   function load(): void {
     const params: Record<string, string> = { regionId };
     if (hasRange) {
       params.start = `${start} 00:00:00`;
       params.end = `${end} 23:59:59`;
     }
-    showProgressBar();
-    ajax(url('api/alarm/currentStatistics'), params, (answer: AjaxAnswer) => {
-      showProgressBar(false);
-      if (!ctx.alive) return;
-      if (!isFailure(answer) && answer.code === 0 && Array.isArray(answer.data)) {
-        state.sections = regionSections(answer.data);
-      } else {
-        services().toolkit.toast(LOAD_ERROR + (isFailure(answer) || answer.code !== 0 ? answerMessage(answer) : '应答数据有误'));
-      }
+    loader.load('api/alarm/currentStatistics', params, (data) => {
+      if (Array.isArray(data)) state.sections = regionSections(data);
+      else services().toolkit.toast(LOAD_ERROR + '应答数据有误');
     });
   }
 

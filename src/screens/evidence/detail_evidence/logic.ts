@@ -3,12 +3,14 @@ import {
   ajax,
   answerMessage,
   askForUpload,
+  fieldText as text,
   findFieldRecord,
   getUserId,
   hasQueuedRectification,
   isAdmin,
   isFailure,
   isYf,
+  recordOf,
   removeFieldRecord,
   screenAddress,
   services,
@@ -18,7 +20,6 @@ import {
   url,
 } from '../../../app';
 import type { AjaxAnswer, FieldRef, FormParams, ScreenContext, UploadWait, UploadWaitView } from '../../../app';
-import { text } from '../../../ui/evidence-row';
 
 /** Period of the reload without photos, in ms. */
 export const RELOAD_MS = 3000;
@@ -179,8 +180,7 @@ export function createDetailEvidenceLogic(ctx: ScreenContext) {
         toolkit.toast(answerMessage(answer));
         return;
       }
-      const data = typeof answer.data === 'object' && answer.data !== null ? (answer.data as Record<string, unknown>) : {};
-      fillServer(data, withPhotos);
+      fillServer(recordOf(answer.data), withPhotos);
     });
   }
 

@@ -3,9 +3,12 @@ import {
   ajax,
   answerMessage,
   askForUpload,
+  fieldText as text,
   getUserId,
   isFailure,
   ownFieldRecords,
+  readDictionary,
+  recordList,
   removeFieldRecord,
   screenAddress,
   services,
@@ -14,10 +17,8 @@ import {
   uploadStage,
   url,
 } from '../../../app';
-import type { AjaxAnswer, FieldRef, FormParams, ScreenContext } from '../../../app';
-import { readDictionary } from '../../../ui/dictionary';
-import type { DictEntry } from '../../../ui/dictionary';
-import { localEvidenceRow, localRectifyRow, serverEvidenceRow, text } from '../../../ui/evidence-row';
+import type { AjaxAnswer, DictEntry, DictionaryKey, FieldRef, FormParams, ScreenContext } from '../../../app';
+import { localEvidenceRow, localRectifyRow, serverEvidenceRow } from '../../../ui/evidence-row';
 import type { EvidenceItem, EvidenceRowModel } from '../../../ui/evidence-row';
 import { createFilterPanel } from '../../../ui/filter-panel';
 import type { FilterBox, FilterRowDef, FilterValues } from '../../../ui/filter-panel';
@@ -105,7 +106,7 @@ function post(path: string, params: FormParams): Promise<AjaxAnswer> {
 }
 
 function listOf(data: unknown): EvidenceItem[] {
-  return Array.isArray(data) ? (data.filter((x) => typeof x === 'object' && x !== null) as EvidenceItem[]) : [];
+  return recordList(data) as EvidenceItem[];
 }
 
 function pagingNumber(value: unknown, fallback: number): number {
@@ -145,7 +146,7 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
     cityType: 2,
   };
 
-  const dictRow = (key: string, label: string, dict: string, hidden = false): FilterRowDef => ({
+  const dictRow = (key: string, label: string, dict: DictionaryKey, hidden = false): FilterRowDef => ({
     kind: 'pick',
     key,
     label,

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { ajax, answerMessage, isFailure, screenAddress, services, showProgressBar, url } from '../../../app';
+import { ajax, answerMessage, fieldText as text, isFailure, recordList, recordOf, screenAddress, services, showProgressBar, url } from '../../../app';
 import type { AjaxAnswer, ScreenContext } from '../../../app';
-import { serverEvidenceRow, text } from '../../../ui/evidence-row';
+import { serverEvidenceRow } from '../../../ui/evidence-row';
 import type { EvidenceItem, EvidenceRowModel } from '../../../ui/evidence-row';
 
 /** Most rows the query asks for; there is no paging. */
@@ -44,8 +44,7 @@ export function createListUnreadEvidenceLogic(ctx: ScreenContext) {
         return;
       }
       state.failure = '';
-      const data = (typeof answer.data === 'object' && answer.data !== null ? answer.data : {}) as { list?: unknown };
-      const items = Array.isArray(data.list) ? (data.list.filter((x) => typeof x === 'object' && x !== null) as EvidenceItem[]) : [];
+      const items = recordList(recordOf(answer.data).list) as EvidenceItem[];
       state.rows = items.slice(0, UNREAD_ROWS).map((item, i) => ({
         model: serverEvidenceRow(item, i, { withState: false, timeField: 'updatetime' }),
         opens: screenAddress('detail_evidence', { item_id: text(item.evidenceId), type: text(item.personnelType) }),

@@ -1,7 +1,9 @@
 import { reactive } from 'vue';
 import {
   appendQueueRecord,
+  currentPosition,
   editedPhotos,
+  fieldText as text,
   findFieldRecord,
   formatUnixtime2,
   getUserId,
@@ -13,6 +15,7 @@ import {
   max_count_photos,
   newRecordKey,
   pickDate,
+  readDictionary,
   services,
   toUploadOnSave,
   updateFieldRecord,
@@ -20,7 +23,7 @@ import {
 import type { EvidenceData, EvidenceRecord, QueuePhoto, ScreenContext, StoredRecord } from '../../../app';
 import type { PickerOption } from '../../../platform/toolkit';
 import { createPhotoRow } from '../../../ui/photos';
-import { confirmSaved, currentPosition, DATA_SENT_NOTE, MAX_TEXT_LENGTH, readDictionary, RECORD_GONE_TEXT } from '../../../ui/entry';
+import { confirmSaved, DATA_SENT_NOTE, MAX_TEXT_LENGTH, RECORD_GONE_TEXT } from '../../../ui/entry';
 
 export const UNCHOSEN = '请选择...';
 export const SAVED_TEXT = '取证已保存，请至"信息流转/待上传"中查看，请手动提交服务器';
@@ -94,7 +97,6 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     const record = findRecord();
     if (!record) return;
     const d = (record.data ?? {}) as Partial<EvidenceData>;
-    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
     state.area = d.area !== undefined ? { value: text(d.area), text: text(d.areaName) } : null;
     state.river = d.river !== undefined ? { value: text(d.river), text: text(d.riverName) } : null;
     state.bank = d.riverBank !== undefined ? { value: text(d.riverBank), text: text(d.bankName) } : null;

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import {
   appendQueueRecord,
   editedPhotos,
+  fieldText as text,
   findFieldRecord,
   getUserId,
   getUserName,
@@ -26,8 +27,6 @@ export const AUTO_SAVED_TEXT = '整改已保存，有网络时将自动上传，
 export const EMPTY_DESC_TEXT = '"整改描述"不能为空';
 export const UPLOAD_POLL_MS = 1000;
 export const UPLOAD_LIMIT_MS = 15000;
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The rectification entry screen: a new rectification of `item_id`, or a queued one by `time_id`. */
 export function createRectifyLogic(ctx: ScreenContext) {

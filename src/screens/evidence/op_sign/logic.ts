@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { formatUnixtime2, getSetting, getUserName, max_count_photos, services } from '../../../app';
+import { currentGpsText, formatUnixtime2, getUserName, max_count_photos, services } from '../../../app';
 import type { ScreenContext } from '../../../app';
 import { createPhotoRow } from '../../../ui/photos';
 
@@ -15,7 +15,7 @@ export function createSignLogic(ctx: ScreenContext) {
   const photos = createPhotoRow(ctx, { max: max_count_photos, compress: 'never', capture: 'gallery-first' });
   const state = reactive({
     person: getUserName(),
-    position: getSetting('current_gps'),
+    position: currentGpsText(),
     time: formatUnixtime2(new Date(), true),
   });
   return {

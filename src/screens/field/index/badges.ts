@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ajax, url, showProgressBar, getSetting, setSetting, isLogin, isJl, isXc, isYf, isNewerVersion, isWebAddress, services } from '../../../app';
+import { ajax, url, showProgressBar, getSetting, setSetting, isLogin, isJl, isXc, isYf, isNewerVersion, isWebAddress, services, writeDefaultConfig, writeOnlineVersionData } from '../../../app';
 import type { AjaxAnswer, ScreenContext } from '../../../app';
 
 export const UNREAD_ALARMS = '未读报警信息';
@@ -84,7 +84,7 @@ export function createBadges(ctx: ScreenContext, deps: BadgesDeps) {
       showProgressBar(false);
       if (codeOf(answer) !== 200) return;
       const data = (dataOf(answer) ?? {}) as Record<string, unknown>;
-      setSetting('version_online', JSON.stringify(dataOf(answer) ?? null));
+      writeOnlineVersionData(dataOf(answer));
       const collect = period(data.posCollectInterval);
       const report = period(data.posReportInterval);
       if (collect !== null) deps.intervals.posCollectInterval = collect;
@@ -108,7 +108,7 @@ export function createBadges(ctx: ScreenContext, deps: BadgesDeps) {
     showProgressBar();
     ajax(url('api/appcfg/info'), {}, (answer) => {
       showProgressBar(false);
-      if (codeOf(answer) === 200) setSetting('default_cfg', JSON.stringify(dataOf(answer) ?? null));
+      if (codeOf(answer) === 200) writeDefaultConfig(dataOf(answer));
     });
   }
 

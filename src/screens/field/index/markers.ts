@@ -1,4 +1,4 @@
-import { config, map_style } from '../../../app';
+import { config, coordinate, map_style } from '../../../app';
 import type { MapOptions, MapPoint, MarkerOptions, PolygonStyle } from '../../../platform/map';
 import { wgs84ToGcj02 } from '../../../platform/coords';
 
@@ -66,18 +66,11 @@ export function evidenceMarker(at: MapPoint, onTap: () => void): MarkerOptions {
   };
 }
 
-/** A reported coordinate that can be placed: present and a finite number. */
-export function coord(v: unknown): number | null {
-  if (v === null || v === undefined || v === '' || typeof v === 'boolean') return null;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : null;
-}
-
 /** The map position (GCJ-02) of a record's reported WGS-84 position, or null when it has none. */
 export function mapPosition(rec: { lon?: unknown; lat?: unknown } | undefined | null): MapPoint | null {
   if (!rec) return null;
-  const lon = coord(rec.lon);
-  const lat = coord(rec.lat);
+  const lon = coordinate(rec.lon);
+  const lat = coordinate(rec.lat);
   if (lon === null || lat === null) return null;
   return wgs84ToGcj02(lon, lat);
 }

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import { ajax, url, showProgressBar, getSetting, isLogin, formatUnixtime2, formatUnixtime3, services } from '../../../app';
+import { ajax, url, showProgressBar, currentPosition, isLogin, formatUnixtime2, formatUnixtime3, services } from '../../../app';
 import type { AjaxAnswer } from '../../../app';
 import type { MapPoint, MapView } from '../../../platform/map';
 import {
   LAYER, OBJ_EVIDENCE, OBJ_PERSON, OBJ_SHIP, OTHER_ROLE_COLOUR, OWN_FILL, SELECTED_PERSON_FILL,
-  coord, evidenceMarker, fenceStyle, mapPosition, personMarker, roleColour, shipMarker,
+  evidenceMarker, fenceStyle, mapPosition, personMarker, roleColour, shipMarker,
 } from './markers';
 
 /** A ship as `api/dynamic/ship` reports it (WGS-84). */
@@ -161,10 +161,7 @@ export function createObjects(deps: ObjectsDeps) {
   function ensureOwnMarker(): void {
     const map = deps.map();
     if (!map || personMarkers.has(ownId)) return;
-    const fields = getSetting('current_gps').split(',');
-    const lon = fields.length >= 2 ? coord(fields[0]) : null;
-    const lat = fields.length >= 2 ? coord(fields[1]) : null;
-    const at = lon !== null && lat !== null ? { lon, lat } : null;
+    const at = currentPosition();
     map.markers(LAYER.own).add(ownId, personMarker(at, true, OWN_FILL, () => deps.onTap(deps.userId, OBJ_PERSON, '')));
     personMarkers.set(ownId, LAYER.own);
     personColours.set(ownId, OWN_FILL);

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import { getGeoAddress, formatUnixtime, services } from '../../../app';
+import { coordinate, fieldText as text, getGeoAddress, formatUnixtime, services } from '../../../app';
 import type { EventDetail, ScreenContext, TextControl } from '../../../app';
 import type { MapPoint, MapView } from '../../../platform/map';
 import type { Objects } from './objects';
-import { OBJ_EVIDENCE, OBJ_PERSON, OBJ_SHIP, coord, mapPosition } from './markers';
+import { OBJ_EVIDENCE, OBJ_PERSON, OBJ_SHIP, mapPosition } from './markers';
 
 /** Panel phases: hidden, shown (slid up in 300 ms), closing (sliding down 140 px in 400 ms). */
 export type PanelPhase = 'hidden' | 'shown' | 'closing';
@@ -14,8 +14,6 @@ export const PANEL_CLOSE_MS = 400;
 export function positionText(p: MapPoint): string {
   return `${String(p.lon)} - ${String(p.lat)}`;
 }
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 export interface PanelDeps {
   /** The main map, or null while it does not exist. */
@@ -135,8 +133,8 @@ export function createPanel(ctx: ScreenContext, deps: PanelDeps) {
     // Without a map (not loaded yet, or failed to load) the object is still selected.
     const map = deps.map();
     if (!detail) return;
-    const lon = coord(detail.lon);
-    const lat = coord(detail.lat);
+    const lon = coordinate(detail.lon);
+    const lat = coordinate(detail.lat);
     const rawType = detail.objType;
     const objType = rawType === null || rawType === undefined || rawType === '' ? NaN : Number(rawType);
     const objId = detail.objId === null || detail.objId === undefined ? '' : (detail.objId as string | number);

@@ -1,6 +1,10 @@
 import {
+  coordinate,
+  currentFix,
+  currentPosition,
   getSetting,
   setSetting,
+  writeCurrentGps,
   isLogin,
   isJl,
   isXc,
@@ -13,7 +17,6 @@ import {
 import type { BatchPoint, PositionBatch, UserId } from '../../../app';
 import type { PositionFix } from '../../../platform/position';
 import type { MapOptions } from '../../../platform/map';
-import { coord } from './markers';
 import { gcj02ToWgs84, wgs84ToGcj02 } from '../../../platform/coords';
 
 /** Key of the staged Position samples. */
@@ -51,18 +54,12 @@ export interface TrackingDeps {
 export function locateFromPosition(): NonNullable<MapOptions['locate']> {
   return async (timeoutMs) => {
     const fix = await services().position.current(timeoutMs);
-    const lon = coord(fix.lon);
-    const lat = coord(fix.lat);
+    const lon = coordinate(fix.lon);
+    const lat = coordinate(fix.lat);
     if (lon === null || lat === null) throw new Error('没有取得位置');
     const at = fix.coordType === 'wgs84' ? wgs84ToGcj02(lon, lat) : { lon, lat };
-    return { lon: at.lon, lat: at.lat, accuracy: coord(fix.accuracy) ?? 0 };
+    return { lon: at.lon, lat: at.lat, accuracy: coordinate(fix.accuracy) ?? 0 };
   };
-}
-
-/** The fields of `current_gps`: longitude, latitude, speed, accuracy. */
-export function readCurrentGps(): string[] {
-  const value = getSetting('current_gps');
-  return value === '' ? [] : value.split(',');
 }
 
 function readSamples(): unknown[] {
@@ -124,7 +121,7 @@ export function createTracking(deps: TrackingDeps) {
     deps.moveOwnMarker(lon, lat);
     const speed = fix.speed ?? 0;
     const accuracy = fix.accuracy ?? 0;
-    setSetting('current_gps', [lon, lat, speed, accuracy].map(String).join(','));
+    writeCurrentGps({ lon, lat, speed, accuracy });
   }
 
   /** Starts the position watch once. */
@@ -141,18 +138,15 @@ export function createTracking(deps: TrackingDeps) {
   /** Stages one Position sample from `current_gps` (also known as `getGeo`). */
   function stageSample(): void {
     if (!isLogin()) return;
-    const fields = readCurrentGps();
-    if (fields.length < 3) return;
-    const lon = Number(fields[0]);
-    const lat = Number(fields[1]);
-    // A damaged position would stage a point the server cannot place.
-    if (!Number.isFinite(lon) || !Number.isFinite(lat) || fields[0].trim() === '' || fields[1].trim() === '') return;
+    // no fix yet, or a damaged position that would stage a point the server cannot place
+    const fix = currentFix();
+    if (!fix) return;
     const sample: PositionSample = {
       event_type: 0,
-      speed: num(fields[2]),
-      lon,
-      lat,
-      accuracy: num(fields[3]),
+      speed: fix.speed,
+      lon: fix.lon,
+      lat: fix.lat,
+      accuracy: fix.accuracy,
       time: formatUnixtime2(Date.now(), true),
       userId: deps.userId,
     };
@@ -193,13 +187,9 @@ export function createTracking(deps: TrackingDeps) {
   /** The locate control failed: follow again and centre on the stored position. */
   function onLocateError(): void {
     state.isDragged = false;
-    const fields = readCurrentGps();
+    const at = currentPosition();
     const map = deps.map();
-    if (map && fields.length >= 2) {
-      const lon = Number(fields[0]);
-      const lat = Number(fields[1]);
-      if (Number.isFinite(lon) && Number.isFinite(lat)) map.centre(lon, lat);
-    }
+    if (map && at) map.centre(at.lon, at.lat);
   }
 
   /** The map now exists: a fix that came before it is followed now. */

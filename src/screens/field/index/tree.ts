@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { ajax, url, showProgressBar, setSetting, isLogin, services } from '../../../app';
-import type { AjaxAnswer, ScreenContext } from '../../../app';
+import { ajax, url, showProgressBar, fieldText, isLogin, services, writeDictionary } from '../../../app';
+import type { AjaxAnswer, DictionaryKey, ScreenContext } from '../../../app';
 import type { MapView } from '../../../platform/map';
 import type { PickerOption } from '../../../platform/toolkit';
 import { mapPosition, OBJ_PERSON, OBJ_SHIP } from './markers';
@@ -30,8 +30,6 @@ const hasChildren = (node: unknown): boolean => {
   return Array.isArray(nodes) && nodes.length > 0;
 };
 
-const field = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-
 /**
  * Renders tree nodes: a parent starts open (expanded icon) when one of its children has children
  * of its own, closed (collapsed icon) when all its children are leaves. Walks with a list of its
@@ -47,9 +45,9 @@ export function renderTree(nodes: unknown): TreeItem[] {
       const n = (node ?? {}) as { text?: unknown; href?: unknown; action?: unknown; nodes?: unknown };
       const item: TreeItem = {
         key: String(count++),
-        text: field(n.text),
-        href: field(n.href),
-        action: field(n.action),
+        text: fieldText(n.text),
+        href: fieldText(n.href),
+        action: fieldText(n.action),
         level: job.level,
         children: [],
         open: Array.isArray(n.nodes) && n.nodes.some(hasChildren),
@@ -86,7 +84,7 @@ export function actionPlace(action: string): { lon: number; lat: number } | null
 type Rows = Array<Record<string, unknown>>;
 const rows = (v: unknown): Rows | null => (Array.isArray(v) ? (v as Rows) : null);
 const entries = (list: Rows, textKey: string, valueKey: string): PickerOption[] =>
-  list.map((r) => ({ text: field(r?.[textKey]), value: r?.[valueKey] as string | number }));
+  list.map((r) => ({ text: fieldText(r?.[textKey]), value: r?.[valueKey] as string | number }));
 
 /** `all_rivers` from the answer data of `api/personnel/river/userRiver`. */
 export function riverEntries(data: unknown): PickerOption[] | null {
@@ -105,9 +103,9 @@ export function findDictEntries(data: unknown): { banks: PickerOption[] | null; 
     banks: banks && entries(banks, 'key_value', 'id'),
     states: states && entries(states, 'key_value', 'id'),
     types: types && types.map((r) => ({
-      text: field(r?.key_value),
+      text: fieldText(r?.key_value),
       value: r?.id as string | number,
-      children: field(r?.key_value) === '涉河违法' ? subTypes.map((s) => ({ ...s })) : [],
+      children: fieldText(r?.key_value) === '涉河违法' ? subTypes.map((s) => ({ ...s })) : [],
     })),
   };
 }
@@ -135,8 +133,8 @@ function request(path: string, params: Record<string, string | number>, handle: 
   });
 }
 
-function store(key: string, value: PickerOption[] | null): void {
-  if (value) setSetting(key, JSON.stringify(value));
+function store(key: DictionaryKey, value: PickerOption[] | null): void {
+  if (value) writeDictionary(key, value);
 }
 
 /** Fetches the reference dictionaries at once; each success writes its keys, anything else keeps the earlier values. */
@@ -218,14 +216,14 @@ export function createTree(_ctx: ScreenContext, deps: TreeDeps) {
     if (href === '' || href.includes('|') || !(Number(href) > 0)) return;
     const ship = deps.objects.shipRecord(href);
     const shipAt = mapPosition(ship);
-    if (ship && shipAt && field(ship.shipName) === item.text) {
+    if (ship && shipAt && fieldText(ship.shipName) === item.text) {
       map?.setCenter(shipAt.lon, shipAt.lat, 15);
       deps.panel.selectObject(ship.id, OBJ_SHIP, '');
       return;
     }
     const person = deps.objects.personRecord(href);
     const personAt = mapPosition(person);
-    if (person && personAt && field(person.description) === item.text) {
+    if (person && personAt && fieldText(person.description) === item.text) {
       map?.setCenter(personAt.lon, personAt.lat, 15);
       deps.panel.selectObject(person.userId, OBJ_PERSON, '');
     }

@@ -4,11 +4,13 @@ import {
   config,
   getSetting,
   isLogin,
+  isRecord,
   removeSetting,
   services,
   setSetting,
   showProgressBar,
   url,
+  writeUserRecord,
 } from '../../../app';
 import type { ScreenContext } from '../../../app';
 
@@ -143,8 +145,8 @@ export function createLoginLogic(ctx: ScreenContext) {
     showProgressBar(false);
     const answer = asAnswer(raw);
     const data = answer.data;
-    if (answer.code === 0 && typeof data === 'object' && data !== null && !Array.isArray(data)) {
-      setSetting('user_data', JSON.stringify(data));
+    if (answer.code === 0 && isRecord(data)) {
+      writeUserRecord(data);
       setSetting('login_name', account);
       ctx.open('index');
       ctx.setTimeout(endLogin, BUSY_AFTER_SUCCESS_MS);

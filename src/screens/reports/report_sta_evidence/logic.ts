@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import { isYf, screenAddress, toFigure, truncatedShare } from '../../../app';
+import { fieldText, isYf, recordList, screenAddress, toFigure, truncatedShare } from '../../../app';
 import type { ScreenContext } from '../../../app';
 import { createPeriodBar } from '../../../ui/period-bar';
 import type { PeriodName } from '../../../ui/period-bar';
 import { CITY_TOWN, createJurisdictionFilter } from '../../../ui/jurisdiction';
-import { createReportLoader, fieldText, recordList } from '../../../ui/report-loader';
+import { createReportLoader } from '../../../ui/report-loader';
 import { createUnitTabs } from '../../../ui/unit-tabs';
 
 /** The unit kinds of the evidence statistics, with the `data` array each one reads. */

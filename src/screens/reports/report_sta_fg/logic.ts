@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import { fixed2, screenAddress, toFigure } from '../../../app';
+import { fieldText, fixed2, recordList, screenAddress, toFigure } from '../../../app';
 import type { ScreenContext } from '../../../app';
 import { createPeriodBar } from '../../../ui/period-bar';
 import type { PeriodName } from '../../../ui/period-bar';
 import { createFilterPanel } from '../../../ui/filter-panel';
-import { createReportLoader, fieldText, recordList } from '../../../ui/report-loader';
+import { createReportLoader } from '../../../ui/report-loader';
 import { createUnitTabs } from '../../../ui/unit-tabs';
 
 export const UNIT_TABS = [

@@ -1,8 +1,8 @@
-import { isLogin, toFigure } from '../../../app';
+import { fieldText, isLogin, recordList, toFigure } from '../../../app';
 import type { ScreenContext } from '../../../app';
 import { openReportMap } from '../../../ui/open-map';
 import type { MapPoint, MapView } from '../../../platform/map';
-import { createReportLoader, fieldText, recordList } from '../../../ui/report-loader';
+import { createReportLoader } from '../../../ui/report-loader';
 
 export const POINTS_LAYER = 'points';
 export const PASSED_FILL = '#19be6b';

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import { fixed2, rate } from '../../../app';
+import { fieldText, fixed2, rate, recordList } from '../../../app';
 import type { ScreenContext } from '../../../app';
 import { createPeriodBar } from '../../../ui/period-bar';
 import type { PeriodName } from '../../../ui/period-bar';
 import { CITY_TOWN, createJurisdictionFilter } from '../../../ui/jurisdiction';
-import { createReportLoader, fieldText, recordList } from '../../../ui/report-loader';
+import { createReportLoader } from '../../../ui/report-loader';
 import { createUnitTabs } from '../../../ui/unit-tabs';
 
 /** Tabs and the unit type each sends (not the numbering of the other reports). */

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import { formatMeters, minute2hour, toFigure } from '../../../app';
+import { fieldText, formatMeters, minute2hour, recordList, toFigure } from '../../../app';
 import type { FormParams, ScreenContext } from '../../../app';
 import { createPeriodBar } from '../../../ui/period-bar';
 import type { PeriodName } from '../../../ui/period-bar';
 import { CITY_TOWN, createJurisdictionFilter } from '../../../ui/jurisdiction';
-import { createReportLoader, fieldText, recordList } from '../../../ui/report-loader';
+import { createReportLoader } from '../../../ui/report-loader';
 import { createUnitTabs } from '../../../ui/unit-tabs';
 
 /** Tabs and the kind each one loads. */

@@ -34,11 +34,12 @@ describe('track of the answer', () => {
     const t = buildTrack([
       { shipId: 1, points: [shipPoint(0, { shipName: '' }), shipPoint(1, { lon: null }), shipPoint(2, { speed: undefined })] },
       { shipId: 1, points: null },
-      { shipId: 1, points: [shipPoint(3, { lat: 'x' }), shipPoint(4)] },
+      { shipId: 1, points: [shipPoint(3, { lat: 'x' }), shipPoint(4), shipPoint(5, { lon: true }), shipPoint(6, { speed: { km: 3 } })] },
     ], true);
     expect(t.name).toBe('巡逻船1');
-    expect(t.times).toEqual(['2024-03-05 09:00:00 速度:12', '2024-03-05 09:00:02 速度:', '2024-03-05 09:00:04 速度:16']);
-    expect(t.path).toEqual([0, 2, 4].map((i) => wgs84ToGcj02(121.1 + i * 0.01, 31.1)));
+    // a coordinate of true is no position (it used to count as 1); an object speed shows nothing
+    expect(t.times).toEqual(['2024-03-05 09:00:00 速度:12', '2024-03-05 09:00:02 速度:', '2024-03-05 09:00:04 速度:16', '2024-03-05 09:00:06 速度:']);
+    expect(t.path).toEqual([0, 2, 4, 6].map((i) => wgs84ToGcj02(121.1 + i * 0.01, 31.1)));
     expect(t.first).toBe('2024-03-05 09:00:00 速度:12');
   });
 

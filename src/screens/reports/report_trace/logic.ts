@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import {
-  ajax, formatUnixtime2, formatUnixtime3, isLogin, services, showProgressBar, url,
+  coordinate, fieldText as text, formatUnixtime2, formatUnixtime3, isLogin, recordList as records, services,
 } from '../../../app';
-import type { AjaxAnswer, ScreenContext } from '../../../app';
+import type { ScreenContext } from '../../../app';
+import { createReportLoader } from '../../../ui/report-loader';
 import { openReportMap } from '../../../ui/open-map';
 import type { MapPoint, MapView, PathCursorHandle } from '../../../platform/map';
 import { wgs84ToGcj02 } from '../../../platform/coords';
@@ -37,20 +38,6 @@ export interface TraceState {
   playing: boolean;
   packed: boolean;
 }
-
-/** A field as text: absent and null give "" (never "undefined" or "null"). */
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function coordinate(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
-
-const records = (value: unknown): Array<Record<string, unknown>> =>
-  Array.isArray(value) ? value.filter((v): v is Record<string, unknown> => typeof v === 'object' && v !== null) : [];
 
 /**
  * The track from a successful answer's `data`: ships send tracks whose points are taken track
@@ -98,20 +85,19 @@ export function createTraceLogic(ctx: ScreenContext, deps: { now?: () => number 
     return { start: formatUnixtime3(t, -1, true), end: formatUnixtime2(t, true) };
   }
 
+  const loader = createReportLoader(ctx, { successCode: 0, silent: true });
+
   function load(): void {
     if (!isLogin()) return;
     const { start, end } = range();
-    showProgressBar();
-    const onAnswer = (answer: AjaxAnswer): void => {
-      showProgressBar(false);
-      if (!ctx.alive || !('code' in answer) || answer.code !== 0) return;
-      track = buildTrack(answer.data, ship);
+    const onData = (data: unknown): void => {
+      track = buildTrack(data, ship);
       state.name = track.name;
       state.timeText = track.first;
       setPath();
     };
-    if (ship) ajax(url('api/history/his'), { shipIds: id, start, end }, onAnswer);
-    else ajax(url('api/personnel/history'), { userId: id, start, end }, onAnswer);
+    if (ship) loader.load('api/history/his', { shipIds: id, start, end }, onData);
+    else loader.load('api/personnel/history', { userId: id, start, end }, onData);
   }
 
   /** Runs when the layer exists and when the track arrived: the later of the two draws, once. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
-import { ajax, isFailure, isLogin, services, showProgressBar, url } from '../../../app';
+import { fieldText as text, isFailure, isLogin, recordOf } from '../../../app';
 import type { AjaxAnswer, ScreenContext } from '../../../app';
+import { createReportLoader } from '../../../ui/report-loader';
 
 export const TRANSPORT_FAILURE_TEXT = '网络异常，加载失败';
 const REFUSED_TEXT = '加载失败';
@@ -11,18 +12,10 @@ export function telephoneHref(phone: string): string {
   return /[0-9]/.test(number) ? `tel:${number}` : '';
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
 function failureText(answer: AjaxAnswer): string {
   if (isFailure(answer)) return TRANSPORT_FAILURE_TEXT;
   const desc = (answer as { desc?: unknown }).desc;
   return typeof desc === 'string' && desc !== '' ? desc : REFUSED_TEXT;
-}
-
-function dataRecord(answer: AjaxAnswer): Record<string, unknown> | null {
-  if ((answer as { code?: unknown }).code !== 0) return null;
-  const data = (answer as { data?: unknown }).data;
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
 }
 
 /** The monitored object detail: a person's or a ship's registered facts. */
@@ -45,27 +38,23 @@ export function createDetailObjectLogic(ctx: ScreenContext) {
     image: '',
   });
 
+  const loader = createReportLoader(ctx, { successCode: 0, failureText });
+
   /** Asks the server once and fills the section of the object's kind. */
   function load(): void {
     if (!isLogin()) return;
-    const { toolkit } = services();
-    showProgressBar();
     if (!ship) {
       state.kind = 'person';
-      ajax(url('api/user/info'), { userId: id }, (answer) => {
-        showProgressBar(false);
-        const data = dataRecord(answer);
-        if (!data) return toolkit.toast(failureText(answer));
+      loader.load('api/user/info', { userId: id }, (got) => {
+        const data = recordOf(got);
         state.name = text(data.description);
         state.company = text(data.companyName);
       });
       return;
     }
     state.kind = 'ship';
-    ajax(url('api/ship/query'), { shipInfoId: id }, (answer) => {
-      showProgressBar(false);
-      const data = dataRecord(answer);
-      if (!data) return toolkit.toast(failureText(answer));
+    loader.load('api/ship/query', { shipInfoId: id }, (got) => {
+      const data = recordOf(got);
       state.name = text(data.shipName);
       state.company = text(data.companyName);
       state.ownerAddress = text(data.ownerAddress);

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ajax, formatMeters, formatSecondsStr, getSetting, inputCtrl, isFailure, services, showProgressBar, url } from '../../../app';
+import { ajax, fieldText as text, formatMeters, formatSecondsStr, inputCtrl, isFailure, readDictionary, recordList, services, showProgressBar, url } from '../../../app';
 import type { AjaxAnswer, ScreenContext, TextControl } from '../../../app';
 import type { PickerOption } from '../../../platform/toolkit';
 
@@ -25,13 +25,9 @@ export const ALL_REGIONS = '全部';
 export const KEYWORD_DELAY_MS = 2000;
 const NO_POSITION_TEXT = '该对象暂无位置信息';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-
 function records(answer: AjaxAnswer): Record<string, unknown>[] | null {
   if ((answer as { code?: unknown }).code !== 200) return null;
-  const data = (answer as { data?: unknown }).data;
-  if (!Array.isArray(data)) return [];
-  return data.filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null && !Array.isArray(r));
+  return recordList((answer as { data?: unknown }).data);
 }
 
 /** The failure toast: the Failure result's `error`, else the envelope's `desc`, else a general text. */
@@ -76,19 +72,9 @@ export function keywordRow(r: Record<string, unknown>): ResultRow {
 
 /** The region picker's entries: "全部" (value "") and the regions of `all_area`. */
 export function regionOptions(): PickerOption[] {
-  let regions: unknown;
-  try {
-    regions = JSON.parse(getSetting('all_area') || '[]');
-  } catch {
-    regions = [];
-  }
-  const entries = Array.isArray(regions)
-    ? regions.flatMap((r: unknown) => {
-        if (typeof r !== 'object' || r === null) return [];
-        const { text: name, value } = r as { text?: unknown; value?: unknown };
-        return typeof name === 'string' && name !== '' ? [{ text: name, value: typeof value === 'number' ? value : text(value) }] : [];
-      })
-    : [];
+  const entries = readDictionary('all_area')
+    .filter((r) => r.text !== '')
+    .map((r) => ({ text: r.text, value: r.value }));
   return [{ text: ALL_REGIONS, value: '' }, ...entries];
 }
 

@@ -1,23 +1,7 @@
 import { reactive } from 'vue';
-import { clearPositionBatches, getSetting, getUserId, hasNewerVersion, isAutoUpload, isTest, services, setAutoUpload, setSetting } from '../../../app';
+import { clearPositionBatches, getSetting, getUserId, hasNewerVersion, isAutoUpload, isTest, readDefaultConfig, services, setAutoUpload, setSetting } from '../../../app';
 import type { ScreenContext } from '../../../app';
 import type { StorageStatus } from '../../../platform/device';
-
-function serverUrls(): { update: string; upload: string } {
-  try {
-    const cfg: unknown = JSON.parse(getSetting('default_cfg') || '{}');
-    if (typeof cfg === 'object' && cfg !== null && !Array.isArray(cfg)) {
-      const r = cfg as Record<string, unknown>;
-      return {
-        update: typeof r.dataUpdateUrl === 'string' ? r.dataUpdateUrl : '',
-        upload: typeof r.dataUploadUrl === 'string' ? r.dataUploadUrl : '',
-      };
-    }
-  } catch {
-    // damaged: the rows stay empty
-  }
-  return { update: '', upload: '' };
-}
 
 function megabytes(bytes: number): string {
   const mb = bytes / 1024 / 1024;
@@ -52,9 +36,9 @@ export function createSettingsLogic(ctx: ScreenContext) {
 
   /** Reads every row afresh (at opening and after the defaults were restored). */
   function read(): void {
-    const urls = serverUrls();
-    state.updateUrl = urls.update;
-    state.uploadUrl = urls.upload;
+    const cfg = readDefaultConfig();
+    state.updateUrl = cfg.dataUpdateUrl;
+    state.uploadUrl = cfg.dataUploadUrl;
     state.wakeLock = getSetting('wake_lock') === 'true';
     state.jxMode = getSetting('jx_mode') === 'true';
     state.autoUpload = isAutoUpload();
