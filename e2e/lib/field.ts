@@ -18,6 +18,17 @@ export function yesterdayMorning(): number {
   return Date.parse(`${day}T08:00:00+08:00`);
 }
 
+/** A moment as the phone and the demo server write it: "YYYY-MM-DD HH:MM:SS", Shanghai time. */
+export function shanghaiTime(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** The phone's clock now (the journey's `page.clock` when it installed one), to the whole minute. */
+export async function phoneMinute(page: Page): Promise<number> {
+  const now = await page.evaluate(() => Date.now());
+  return now - (now % 60_000);
+}
+
 /** What a seeded evidence record differs in; unnamed fields keep the demo world's defaults. */
 export interface SeededEvidence {
   description?: string;
@@ -30,11 +41,12 @@ export interface SeededEvidence {
 
 /**
  * Puts an evidence record with photos (by default three) into the Upload queue through the client's
- * own modules; a bare string is the description.
+ * own modules; a bare string is the description. It is found and saved at the phone's time.
  */
 export async function seedEvidence(page: Page, userId: number, seeded: SeededEvidence | string = {}): Promise<void> {
   const { description = '岸边堆放建筑垃圾', photoNames = [0, 1, 2].map((i) => `patrol-${i}.jpg`), timeId = 1766188800000, toUpload = 1, data } =
     typeof seeded === 'string' ? { description: seeded } : seeded;
+  const now = shanghaiTime(await phoneMinute(page));
   const photos = await pickPhotos(page, photoNames.map((name, i) => ({ name, mimeType: 'image/jpeg', buffer: numberedJpeg(timeId + i) })));
   const record: EvidenceRecord = {
     event_type: 1,
@@ -45,7 +57,7 @@ export async function seedEvidence(page: Page, userId: number, seeded: SeededEvi
     data: {
       forensicsId: '', area: '01', areaName: '金湖镇', river: '1001', riverName: '澄川河', riverBank: '1', bankName: '左岸',
       type: '1', typeName: '河道保洁', subType: '1', processState: 42, pointDesc: '闸口东侧', forensicsDesc: description,
-      foundTime: '2026-12-20 08:00:00', updatetime: '2026-12-20 08:00:00', lon: 121.0895, lat: 31.098, username: '李海涛', userId,
+      foundTime: now, updatetime: now, lon: 121.0895, lat: 31.098, username: '李海涛', userId,
       ...data,
     },
   };

@@ -3,7 +3,7 @@ import { DEMO_ACCOUNTS } from '../../server/world/accounts';
 import { queueRecords, setting } from '../lib/app-hooks';
 import { companyById } from '../../server/world/orgs';
 import { ServerSession, type ServerEvidence } from '../lib/evidence-api';
-import { seedEvidence } from '../lib/field';
+import { phoneMinute, seedEvidence, shanghaiTime } from '../lib/field';
 import { expect, test } from '../fixtures';
 import { Messages } from '../pages/LoginPage';
 import { EvidenceDetailPage, EvidenceListPage, RectifyEntryPage, answerConfirm, viewerState } from '../pages/EvidencePages';
@@ -14,15 +14,16 @@ const account = (username: string) => DEMO_ACCOUNTS.find((a) => a.username === u
 const inScope = (e: ServerEvidence) =>
   e.departmentId === account('hd_admin').departmentId && (companyById(account('yh').companyId)?.regionIds.includes(e.area) ?? false);
 
-/** Puts an evidence record with photos into the Upload queue through the client's own modules. */
-function queueEvidence(page: Page, userId: number, timeId: number, river: string, photos = 2): Promise<void> {
+/** Puts an evidence record with photos into the Upload queue through the client's own modules; found within the hour before the phone's time. */
+async function queueEvidence(page: Page, userId: number, timeId: number, river: string, photos = 2): Promise<void> {
+  const now = await phoneMinute(page);
   return seedEvidence(page, userId, {
     photoNames: Array.from({ length: photos }, (_, i) => `e${timeId}-${i}.jpg`),
     timeId,
     toUpload: 0,
     data: {
       riverName: river,
-      foundTime: `2026-12-20 08:${String(timeId % 60).padStart(2, '0')}:00`, updatetime: '2026-12-20 09:00:00', lon: 121.0895 + (timeId % 100) / 10000, username: account('hd_xc').description,
+      foundTime: shanghaiTime(now - (60 - (timeId % 60)) * 60_000), updatetime: shanghaiTime(now), lon: 121.0895 + (timeId % 100) / 10000, username: account('hd_xc').description,
     },
   });
 }

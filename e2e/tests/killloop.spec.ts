@@ -6,7 +6,7 @@ import { DEMO_ACCOUNTS } from '../../server/world/accounts';
 import { flushStore, queueRecords } from '../lib/app-hooks';
 import { PHONE_POSITION } from '../lib/chromium';
 import { DEMO_PASSWORD, type DemoServer } from '../lib/demo-server';
-import { clientQueue, seedEvidence, serverPoints, yesterdayMorning } from '../lib/field';
+import { clientQueue, seedEvidence, serverPoints, shanghaiTime, yesterdayMorning } from '../lib/field';
 import { launchKillable, type KillableBrowser } from '../lib/killable-browser';
 import { expect, test } from '../fixtures';
 import { LoginPage } from '../pages/LoginPage';
@@ -15,8 +15,6 @@ import { MainPage } from '../pages/MainPage';
 const PATROL = DEMO_ACCOUNTS.find((a) => a.username === 'hd_xc')!;
 const KILLS = 32;
 const EVIDENCE_TEXT = '反复被杀进程时排队的取证';
-/** When the seeded record was found, as the server lists it. */
-const EVIDENCE_FOUND = '2026-12-20 08:00:00';
 
 /** A repeatable sequence of numbers in [0, 1), so a failing run can be replayed. */
 function random(seed: number): () => number {
@@ -61,8 +59,8 @@ async function logIn(page: Page): Promise<void> {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
 }
 
-/** The evidence records of the patrol officer on the server with the seeded record's time found. */
-async function serverEvidence(server: DemoServer): Promise<Array<{ smallUrl: string[] }>> {
+/** The evidence records of the patrol officer on the server found at the seeded record's time. */
+async function serverEvidence(server: DemoServer, found: string): Promise<Array<{ smallUrl: string[] }>> {
   const login = await fetch(`${server.origin}/vlmvms/api/user/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -75,7 +73,7 @@ async function serverEvidence(server: DemoServer): Promise<Array<{ smallUrl: str
     body: new URLSearchParams({ page: '1', rows: '100' }).toString(),
   });
   const body = (await mine.json()) as { data: { list: Array<{ foundTime: string; smallUrl: string[] }> } };
-  return body.data.list.filter((e) => e.foundTime === EVIDENCE_FOUND);
+  return body.data.list.filter((e) => e.foundTime === found);
 }
 
 test('killloop-nothing-lost: 反复强杀浏览器（含写队列和上传时）并重启登录后，已暂存的位置点全部到达服务器且不重复，取证和照片完整到达', async ({ server }) => {
@@ -85,12 +83,14 @@ test('killloop-nothing-lost: 反复强杀浏览器（含写队列和上传时）
   const staged = new Set<string>();
   const stagedTimes = new Set<string>();
   let clock = yesterdayMorning();
+  // when the seeded record was found, as the server lists it: the start of the journey's clock
+  const found = shanghaiTime(clock);
   let kills = 0;
   try {
     for (let cycle = 0; cycle < KILLS; cycle++) {
       const { phone, page, context } = await start(profile, server, clock);
       await logIn(page);
-      if (cycle === 0) await seedEvidence(page, PATROL.id, EVIDENCE_TEXT);
+      if (cycle === 0) await seedEvidence(page, PATROL.id, { description: EVIDENCE_TEXT, data: { foundTime: found } });
       // most cycles offline so the queue grows; every third online with slow answers, so kills land mid-upload
       const online = cycle % 3 === 2;
       if (online) {
@@ -141,7 +141,7 @@ test('killloop-nothing-lost: 反复强杀浏览器（含写队列和上传时）
     const lost = [...staged].filter((u) => !uuids.has(u));
     const lostSamples = [...stagedTimes].filter((t) => !times.has(t));
     const duplicates = points.length - uuids.size;
-    const evidence = await serverEvidence(server);
+    const evidence = await serverEvidence(server, found);
     console.log(
       `kill loop: ${kills} kills, ${staged.size} queued points and ${stagedTimes.size} staged samples seen before the kills, ` +
         `${points.length} points on the server, ${duplicates} duplicates, ${lost.length + lostSamples.length} lost, ` +

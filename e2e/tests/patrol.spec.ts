@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../../server/world/accounts';
 import { DEMO_PASSWORD } from '../lib/demo-server';
 import type { FaultSpec } from '../lib/demo-server';
-import { queueRecords } from '../lib/app-hooks';
-import { clientQueue, seedEvidence, serverPoints, yesterdayMorning } from '../lib/field';
+import { appendQueueRecord, queueRecords } from '../lib/app-hooks';
+import { clientQueue, seedEvidence, serverPoints, shanghaiTime, yesterdayMorning } from '../lib/field';
 import { expect, test } from '../fixtures';
 import { LoginPage } from '../pages/LoginPage';
 import { MainPage } from '../pages/MainPage';
@@ -168,4 +168,56 @@ test('patrol-offline-at-login: 登录后立即断网20分钟再恢复：服务�
     .filter((h) => h.seconds * 1000 > 2 * DEFAULT_SAMPLING_MS);
   expect(holes, 'no hole longer than two sampling periods').toEqual([]);
   console.log(`offline at login: ${times.length} positions over ${Math.round((times.at(-1)! - times[0]) / 60000)} min, longest gap ${Math.max(...times.slice(1).map((t, i) => t - times[i])) / 1000} s`);
+});
+
+/** A queued batch of one point. */
+const onePointBatch = (uuid: string, locationTime: string) => ({
+  event_type: 0 as const,
+  json_data: JSON.stringify([{ lon: 121.08, lat: 31.1, speed: 0, locationTime, hdop: 10, meid: 'e2e', uuid }]),
+  userId: PATROL.id,
+});
+
+test('patrol-refused-batch: 一个时间远在服务器时间之后的位置包被整包拒收：只提示一次原因，其后的取证和位置包照常上传，它留在手机上每10分钟重试', async ({ page, server, baseUrl }) => {
+  test.setTimeout(300_000);
+  const start = yesterdayMorning();
+  await page.clock.install({ time: start });
+  await new LoginPage(page).open(baseUrl);
+  // queued first: a batch of a phone whose clock said 2099, then a batch and an evidence record of today
+  await appendQueueRecord(page, onePointBatch('e2e-ahead', '2099-01-01 08:00:00'));
+  await appendQueueRecord(page, onePointBatch('e2e-behind', shanghaiTime(start - 60_000)));
+  await seedEvidence(page, PATROL.id, { description: '排在被拒位置包之后的取证', photoNames: ['refused-0.jpg'] });
+  await logIn(page, false);
+
+  const aheadSends = async () => (await server.requests('api/personnel/points')).filter((r) => r.fields.pointJson?.includes('e2e-ahead'));
+  const told: string[] = [];
+  let showing = false;
+  const watchToast = async () => {
+    const toast = page.locator('.van-toast:visible').filter({ hasText: '本包未保存' });
+    const now = (await toast.count()) > 0;
+    if (now && !showing) told.push(await toast.first().innerText());
+    showing = now;
+  };
+  for (let step = 0; step < 12 * STEPS_PER_MINUTE; step++) {
+    await page.clock.runFor(STEP_MS);
+    await settle();
+    await watchToast();
+    if (step === 3 * STEPS_PER_MINUTE) {
+      // three minutes in: everything behind the refused batch is up, the batch was sent once
+      const log = await server.log();
+      expect(log.filter((e) => e.path.endsWith('api/forensics/addForensics') && e.code === 200), 'the evidence data went up').toHaveLength(1);
+      expect(log.filter((e) => e.path.endsWith('api/forensics/upload') && e.code === 0).map((e) => e.files.map((f) => f.name))).toEqual([['_0.jpg']]);
+      expect((await serverPoints(server, PATROL.id)).map((p) => p.uuid), 'the batch behind it went up').toContain('e2e-behind');
+      expect(await aheadSends(), 'the refused batch was sent once').toHaveLength(1);
+    }
+  }
+
+  expect(await aheadSends(), 'tried again after 10 minutes, and only then').toHaveLength(2);
+  expect(told, 'the user was told once, in words').toHaveLength(1);
+  expect(told[0]).toMatch(/^上传GPS失败: 位置点时间晚于服务器时间（.+）5分钟以上，请校准手机时间，本包未保存；已留在手机上，每10分钟重试一次$/);
+  const points = await serverPoints(server, PATROL.id);
+  expect(points.map((p) => p.uuid)).not.toContain('e2e-ahead');
+  expect(points.length, 'the patrol\'s own batches went up meanwhile').toBeGreaterThanOrEqual(60);
+  const left = await queueRecords(page);
+  expect(left.filter((r) => r.event_type === 0 && String(r.json_data).includes('e2e-ahead')), 'the refused batch is kept').toHaveLength(1);
+  expect(left.filter((r) => !String(r.json_data).includes('e2e-ahead')).length, 'nothing else waits but the newest batch').toBeLessThanOrEqual(1);
 });

@@ -3,6 +3,7 @@ import type { EvidenceRecord } from '../../src/app';
 import { DEMO_ACCOUNTS } from '../../server/world/accounts';
 import { DEMO_PASSWORD, type DemoServer } from '../lib/demo-server';
 import { appendQueueRecord, queueRecords, setting } from '../lib/app-hooks';
+import { shanghaiTime } from '../lib/field';
 import { expect, test } from '../fixtures';
 import { LoginPage, Messages } from '../pages/LoginPage';
 import { MainPage } from '../pages/MainPage';
@@ -72,8 +73,9 @@ async function serverPoints(server: DemoServer, userId: number): Promise<string[
   return ((await res.json()) as { points: Array<{ uuid: string }> }).points.map((p) => p.uuid);
 }
 
+/** A batch of points of the last minutes, which the server would store. */
 function batch(userId: number, uuids: string[]) {
-  const points = uuids.map((uuid, i) => ({ lon: 121.08 + i / 1000, lat: 31.1, speed: 0, locationTime: `2026-12-20 08:0${i}:00`, hdop: 10, meid: 'e2e', uuid }));
+  const points = uuids.map((uuid, i) => ({ lon: 121.08 + i / 1000, lat: 31.1, speed: 0, locationTime: shanghaiTime(Date.now() - (10 - i) * 60_000), hdop: 10, meid: 'e2e', uuid }));
   return { event_type: 0 as const, json_data: JSON.stringify(points), userId };
 }
 
@@ -94,7 +96,7 @@ test('settings-clear-cache: 离线数分钟后清除缓存：清除的点不会�
     data: {
       forensicsId: '', area: '01', areaName: '金湖镇', river: '1001', riverName: '澄川河', riverBank: '1', bankName: '左岸',
       type: '1', typeName: '河道保洁', subType: '1', processState: 42, pointDesc: '闸口东侧', forensicsDesc: '清除缓存后仍在',
-      foundTime: '2026-12-20 08:00:00', updatetime: '2026-12-20 08:00:00', lon: 121.0895, lat: 31.098, username: patrol.description, userId: patrol.id,
+      foundTime: shanghaiTime(Date.now()), updatetime: shanghaiTime(Date.now()), lon: 121.0895, lat: 31.098, username: patrol.description, userId: patrol.id,
     },
   };
   await appendQueueRecord(page, evidence);

@@ -30,6 +30,8 @@ export interface PositionBatch {
   /** JSON text of BatchPoint[]. */
   json_data: string;
   userId: UserId;
+  /** When the server last refused the whole batch (ms): it rests a while before it goes again. */
+  refused_at?: number;
 }
 
 /** A photo of a field record: `result` 1 once uploaded. */

@@ -12,6 +12,7 @@ import { isFailure } from '../api';
 import { RECORD_KEY_FIELD, findSentEvidence, newRecordKey, ownRecordsQuery, rectificationArrived } from './record-key';
 import { fieldText as text } from '../fields';
 import { coordinate } from '../position';
+import { REFUSED_AT, isBatchRefusal, isResting, refusalText, wasRefused } from './refused';
 
 /** Answer of the position endpoint that means "already stored": the batch is done. */
 export const DUPLICATE_BATCH = '已上传同样位置包！';
@@ -130,7 +131,8 @@ export function createQueueSender(deps: QueueSenderDeps) {
 
   function eligible(r: Readonly<StoredRecord>): boolean {
     if (!sameUser(r.userId, deps.userId)) return false;
-    return r.event_type === 0 || r.toUpload === 1;
+    if (r.event_type === 0) return !isResting(r, Date.now());
+    return r.toUpload === 1;
   }
 
   /** One pass of the queue (`processEvent`). */
@@ -332,6 +334,14 @@ export function createQueueSender(deps: QueueSenderDeps) {
     if (index < state.scanPosition) state.scanPosition--;
   }
 
+  /** A batch refused as a whole rests, so the passes go on past it; the user hears of it once. */
+  function restRefused(id: Identity, answer: unknown): void {
+    const index = findAgain(id);
+    const record = index >= 0 ? queueRecords()[index] : undefined;
+    if (!wasRefused(record)) toolkit.toast(refusalText(answer));
+    if (record) replaceQueueRecord(index, { ...record, [REFUSED_AT]: Date.now() });
+  }
+
   /** `sentPath`: the photo a photo step sent. */
   function finish(id: Identity, step: Step, answer: unknown, sentPath?: string): void {
     state.isUploading = false;
@@ -340,6 +350,10 @@ export function createQueueSender(deps: QueueSenderDeps) {
     let message: string | null = null;
     if (step === 'points') {
       ok = isPointsSuccess(answer);
+      if (!ok && isBatchRefusal(answer)) {
+        restRefused(id, answer);
+        return;
+      }
       if (!ok) message = '上传GPS失败: ' + JSON.stringify(answer);
     } else if (step === 'evidence-data' || step === 'rectify-data') {
       ok = isDataStepSuccess(answer);
