@@ -34,7 +34,14 @@ export default tseslint.config(
         { regex: 'platform/(.+/)?(web|registry)(\\.ts)?$', message: 'Screens use the platform interfaces, never a web implementation.' },
         { regex: '^\\.\\./(\\.\\./)?[^.]', message: 'A screen never imports another screen.' },
         { regex: '(^|/)screens/', message: 'A screen never imports another screen.' },
+        { regex: '(^|/)ui/[^/]+/.', message: 'A ui unit is used through its index.ts only.' },
       ]),
+    },
+  },
+  {
+    files: ['src/host/**/*.{ts,vue}', 'src/main.ts'],
+    rules: {
+      'no-restricted-imports': layering([{ regex: '(^|/)ui/[^/]+/.', message: 'A ui unit is used through its index.ts only.' }]),
     },
   },
   {

@@ -1,0 +1,2 @@
+// The public face of this unit: import it from here, never from its files.
+export { placeholderOnError } from './picture';
