@@ -82,15 +82,25 @@ describe('photo uploads', () => {
   });
 
   it('makes a temporary data folder only when a photo comes, and removes it at close', async () => {
-    const before = new Set(readdirSync(tmpdir()).filter((n) => n.startsWith('velmora-data-')));
-    const app = testServer();
-    const xc = await loginAs(app, 'hd_xc');
-    const up = await xc.upload('api/forensics/upload', { forensicsId: String(await newRecord(xc)) }, [{ name: 'a.png', data: FILES.png }]);
-    expect(up.body.code).toBe(0);
-    const made = readdirSync(tmpdir()).filter((n) => n.startsWith('velmora-data-') && !before.has(n));
-    expect(made).toHaveLength(1);
-    await app.close();
-    expect(existsSync(join(tmpdir(), made[0]))).toBe(false);
+    // a system temp folder of this test's own: test files running beside it make theirs too
+    const system = mkdtempSync(join(tmpdir(), 'uploads-test-'));
+    const saved = process.env.TMPDIR;
+    process.env.TMPDIR = system;
+    try {
+      const app = testServer();
+      const xc = await loginAs(app, 'hd_xc');
+      expect(readdirSync(system)).toEqual([]);
+      const up = await xc.upload('api/forensics/upload', { forensicsId: String(await newRecord(xc)) }, [{ name: 'a.png', data: FILES.png }]);
+      expect(up.body.code).toBe(0);
+      const made = readdirSync(system).filter((n) => n.startsWith('velmora-data-'));
+      expect(made).toHaveLength(1);
+      await app.close();
+      expect(existsSync(join(system, made[0]))).toBe(false);
+    } finally {
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
+      rmSync(system, { recursive: true, force: true });
+    }
   });
 
   it('leaves files in a configured folder alone that it did not make, and clears its own from an earlier run', async () => {
