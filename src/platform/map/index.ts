@@ -204,6 +204,11 @@ export interface MapView {
   /** The handler runs after every pan or zoom has ended. Returns a function that detaches it. */
   onViewChange(handler: () => void): () => void;
   /**
+   * The handler runs once, when the base map's tiles of the first view have arrived (loaded or
+   * failed), or at once when they already have or the map has no base map.
+   */
+  onFirstTiles(handler: () => void): void;
+  /**
    * Handlers of the locate control: `onFix` after a fix (the map has then zoomed to show the fix
    * with its accuracy), `onError` with the failure's message. Returns a function that detaches them.
    */
@@ -276,6 +281,12 @@ export interface MapView {
   /** Takes the map off the page and drops every handler; afterwards its operations draw nothing and throw nothing. */
   destroy(): void;
 }
+
+/**
+ * Fired at the page's window when a map view's first tiles have arrived: work that may wait
+ * for the first map (the offline shell's downloads) starts then.
+ */
+export const FIRST_TILES_EVENT = 'vlm-first-map-tiles';
 
 /** Creates map views inside page elements. */
 export interface MapFactory {

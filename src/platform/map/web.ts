@@ -8,6 +8,7 @@ import { vectorDrawingSupported } from './glyphs';
 import { LocateControl } from './locate-control';
 import { waterTileUrl } from './water';
 import { finitePoints, fitSettings, fitView } from './fit';
+import { FIRST_TILES_EVENT } from './index';
 import type {
   CursorOptions, CursorState, FitOptions, GlyphId, InfoWindowOptions, LocateFix, MapFactory, MapOptions, MapPoint, MapView,
   MarkerOptions, MarkerState, PathOptions, PathState, PolygonOptions, PolygonState,
@@ -16,6 +17,19 @@ import type {
 const MIN_ZOOM = 3;
 const MAX_ZOOM = 18;
 const WATER_Z = 40;
+
+/**
+ * Tile layers during a pinch or a zoom animation: the tiles of the level the gesture passes
+ * through are not fetched (only the level it ends at, once it has settled), and a ring of two
+ * tiles around the view stays in memory, so a small pan back draws from what is loaded.
+ */
+const TILE_OPTIONS: L.TileLayerOptions = {
+  minZoom: MIN_ZOOM,
+  maxZoom: MAX_ZOOM,
+  updateWhenZooming: false,
+  updateInterval: 150,
+  keepBuffer: 2,
+};
 
 interface StoredPolygon {
   layer: L.Polygon;
@@ -41,6 +55,8 @@ export class LeafletMapView implements MapView {
   private readonly paths: PathLayer;
   private readonly info: InfoWindow;
   private destroyed = false;
+  private firstTiles = false;
+  private readonly firstTileHandlers: Array<() => void> = [];
 
   constructor(container: HTMLElement, options: MapOptions) {
     this.map = L.map(container, {
@@ -53,11 +69,16 @@ export class LeafletMapView implements MapView {
     });
     if (options.zoomControl) L.control.zoom({ position: options.zoomControl, zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(this.map);
     if (options.basemapUrl) {
-      L.tileLayer(basemapTemplate(options.basemapUrl, options.style), { zIndex: 1, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM }).addTo(this.map);
+      const basemap = L.tileLayer(basemapTemplate(options.basemapUrl, options.style), { ...TILE_OPTIONS, zIndex: 1 });
+      // 'load': every tile of the view has arrived or failed
+      basemap.once('load', () => this.tilesArrived());
+      basemap.addTo(this.map);
+    } else {
+      this.firstTiles = true;
     }
     const base = options.waterTileBase;
     if (base) {
-      const water = L.tileLayer('', { zIndex: WATER_Z, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM });
+      const water = L.tileLayer('', { ...TILE_OPTIONS, zIndex: WATER_Z });
       water.getTileUrl = (c: L.Coords): string => waterTileUrl(base, c.z, c.x, c.y);
       this.water = water;
     } else {
@@ -123,6 +144,18 @@ export class LeafletMapView implements MapView {
 
   onDragStart(handler: () => void): () => void {
     return this.listen('dragstart', handler);
+  }
+
+  private tilesArrived(): void {
+    if (this.firstTiles) return;
+    this.firstTiles = true;
+    this.firstTileHandlers.splice(0).forEach((h) => h());
+    this.container.ownerDocument.defaultView?.dispatchEvent(new Event(FIRST_TILES_EVENT));
+  }
+
+  onFirstTiles(handler: () => void): void {
+    if (this.firstTiles) handler();
+    else if (!this.destroyed) this.firstTileHandlers.push(handler);
   }
 
   onViewChange(handler: () => void): () => void {
@@ -366,6 +399,7 @@ export class LeafletMapView implements MapView {
     this.fixHandlers.clear();
     this.errorHandlers.clear();
     this.tapHandlers.clear();
+    this.firstTileHandlers.length = 0;
     this.paths.destroy();
     this.info.destroy();
     this.locateControl?.remove();

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
-import { appendQueueRecord, getSetting, queueRecords, removeQueueRecord, screenStack } from '../../../app';
+import { appendQueueRecord, getSetting, queueRecords, removeQueueRecord, screenStack, services } from '../../../app';
 import { createIndexLogic } from './logic';
 import { menuEntries, roleControls } from './controls';
 import type { MenuName } from './controls';
@@ -182,27 +182,55 @@ describe('closing', () => {
 });
 
 describe('timers', () => {
-  it('starts every background task on its period', async () => {
+  it('starts every background task on its period, the requests once the first tiles are there', async () => {
     const { s, logic } = await setup(4, { current_gps: '121.1,31.1,0,0' });
     vi.useFakeTimers();
     s.fakes.http.when('api/appcfg/upgrade', { code: 200, data: { androidVersion: '1.0', posCollectInterval: 30 } });
     s.fakes.http.when('api/personnel/points', { code: 0 });
+    s.fakes.map.holdTiles = true;
     logic.onElementsReady();
     logic.onPlatformReady();
+    await logic.onMapReady(document.createElement('div'));
     const count = (path: string) => s.fakes.http.sentTo(path).length;
-    expect(count('api/alarm/reportUnread')).toBe(1);
+    await vi.advanceTimersByTimeAsync(900);
+    // nothing competes with the map's tiles, not even the version check due at 500 ms
+    expect(s.fakes.http.requests).toEqual([]);
+    s.fakes.map.last?.tilesArrive();
+    for (const path of ['api/appcfg/info', 'api/area/list', 'api/alarm/reportUnread', 'api/dynamic/ship', 'api/dynamic/personal', 'api/forensics/findByCondition']) {
+      expect(count(path), path).toBe(1);
+    }
+    expect(count('api/appcfg/upgrade')).toBe(0);
     expect(count('api/dynamic/ship')).toBe(1);
     expect(s.fakes.device.wakeLock).toBe(true);
     await vi.advanceTimersByTimeAsync(600);
     expect(count('api/appcfg/upgrade')).toBe(1);
-    await vi.advanceTimersByTimeAsync(500);
     expect(JSON.parse(getSetting('var_event_list'))).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(60000);
-    // samples at 1 s and 30.5 s (every 30 s after the check), batching at 60 s, then the queue sends the batch
+    await vi.advanceTimersByTimeAsync(59500);
+    // samples at 1 s and 31.4 s (every 30 s after the check), batching at 60 s, then the queue sends the batch
     expect(count('api/alarm/reportUnread')).toBe(2);
     expect(getSetting('posCollectInterval')).toBe('30');
     expect(count('api/personnel/points')).toBe(1);
     expect(JSON.parse(String(s.fakes.http.sentTo('api/personnel/points')[0].params.pointJson))).toHaveLength(2);
+  });
+
+  it.each([
+    ['no tiles arrive', (_logic: ReturnType<typeof createIndexLogic>) => Promise.resolve(), 5000],
+    ['the map cannot be loaded', async (logic: ReturnType<typeof createIndexLogic>) => {
+      services().map.load = () => Promise.reject(new Error('offline'));
+      await logic.onMapReady(document.createElement('div'));
+    }, 0],
+  ])('sends the held requests when %s', async (_, start, after) => {
+    const { s, logic } = await setup(3);
+    vi.useFakeTimers();
+    s.fakes.map.holdTiles = true;
+    logic.onElementsReady();
+    logic.onPlatformReady();
+    await start(logic);
+    await vi.advanceTimersByTimeAsync(Math.max(0, after - 100));
+    expect(s.fakes.http.sentTo('api/dynamic/ship')).toHaveLength(after === 0 ? 1 : 0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.fakes.http.sentTo('api/dynamic/ship')).toHaveLength(1);
+    expect(s.fakes.http.sentTo('api/appcfg/info')).toHaveLength(1);
   });
 
   it.each([
@@ -226,6 +254,7 @@ describe('timers', () => {
     const { s, logic } = await setup(4, { current_gps: '121.1,31.1,0,0' });
     vi.useFakeTimers();
     s.fakes.http.when('api/appcfg/upgrade', { code: 500 });
+    await logic.onMapReady(document.createElement('div'));
     logic.onPlatformReady();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(JSON.parse(getSetting('var_event_list'))).toHaveLength(3);

@@ -22,6 +22,8 @@ export const PERIODS = {
   firstSample: 1000,
   screenWake: 300000,
   waterLayer: 1000,
+  /** Longest wait for the map's first tiles before the requests held for them go out anyway. */
+  firstView: 5000,
 } as const;
 
 /** The sampling period a version check stored earlier, 10 s before any (or when it is unusable). */
@@ -85,6 +87,22 @@ export function createIndexLogic(ctx: ScreenContext) {
   });
   ctx.on('setCenter', (detail) => panel.handleSetCenter(detail ?? {}));
 
+  // On a slow link every request competes with the map's code and first tiles. What the first view
+  // does not show (configuration, tree and dictionaries, objects, fences, badges, version) waits
+  // until those tiles are there, the map failed to load, or `PERIODS.firstView` has passed.
+  let firstViewShown = false;
+  const held: Array<() => void> = [];
+  function afterFirstView(task: () => void): void {
+    if (firstViewShown) return task();
+    if (held.length === 0) ctx.setTimeout(showFirstView, PERIODS.firstView);
+    held.push(task);
+  }
+  function showFirstView(): void {
+    if (firstViewShown) return;
+    firstViewShown = true;
+    for (const task of held.splice(0)) if (ctx.alive) task();
+  }
+
   /** Start-up step 1: the screen is loaded. */
   function onLoad(): void {
     storeIntervals();
@@ -94,8 +112,10 @@ export function createIndexLogic(ctx: ScreenContext) {
 
   /** Start-up step 2: the screen's elements are ready. */
   function onElementsReady(): void {
-    badges.loadAppDefaultCfg();
-    tree.loadMonitorTree();
+    afterFirstView(() => {
+      badges.loadAppDefaultCfg();
+      tree.loadMonitorTree();
+    });
     if (timers.batching) ctx.clearTimer(timers.batching);
     timers.batching = ctx.setInterval(() => tracking.batchSamples(), state.posReportInterval * 1000);
   }
@@ -121,16 +141,18 @@ export function createIndexLogic(ctx: ScreenContext) {
     // the login) the track would have a hole until the next hourly check. A successful check
     // restarts the timer with the server's period.
     if (!timers.sampling) restartSampling(state.posCollectInterval);
-    ctx.setTimeout(() => {
-      badges.checkVersion();
-      ctx.setInterval(() => badges.checkVersion(), PERIODS.versionCheck);
-    }, PERIODS.versionFirst);
     ctx.setInterval(() => queueSender.processEvent(), PERIODS.queue);
-    objects.loadObjPosOnMap();
-    ctx.setInterval(() => objects.loadObjPosOnMap(), PERIODS.objectRefresh);
-    badges.loadUnreadMsg();
-    ctx.setInterval(() => badges.loadUnreadMsg(), PERIODS.badges);
     ctx.setTimeout(() => tracking.getGeo(), PERIODS.firstSample);
+    afterFirstView(() => {
+      ctx.setTimeout(() => {
+        badges.checkVersion();
+        ctx.setInterval(() => badges.checkVersion(), PERIODS.versionCheck);
+      }, PERIODS.versionFirst);
+      objects.loadObjPosOnMap();
+      ctx.setInterval(() => objects.loadObjPosOnMap(), PERIODS.objectRefresh);
+      badges.loadUnreadMsg();
+      ctx.setInterval(() => badges.loadUnreadMsg(), PERIODS.badges);
+    });
   }
 
   /** Start-up step 4: the map component has loaded. */
@@ -142,6 +164,7 @@ export function createIndexLogic(ctx: ScreenContext) {
       toolkit.toast('地图加载失败，请检查网络后重新进入');
       // the controls still come, so the screens stay reachable without a map
       if (ctx.alive) initCtrls(true);
+      showFirstView();
       return;
     }
     if (!ctx.alive || mapView) return;
@@ -157,10 +180,11 @@ export function createIndexLogic(ctx: ScreenContext) {
       mapView = null;
     });
     switches.setWaterVisible(switches.switchState('switch_map'));
-    objects.loadEInclosure();
+    afterFirstView(() => objects.loadEInclosure());
     objects.onMapCreated();
     initCtrls(true);
     tracking.onMapCreated();
+    mapView.onFirstTiles(showFirstView);
   }
 
   /** The control set-up: with `init` when the map is created, without it on `vlmr_refresh`. */
