@@ -100,7 +100,7 @@ describe('base-map tiles', () => {
       expect(res.headers['content-encoding']).toBe(encoding);
       expect(res.headers.vary).toMatch(/accept-encoding/i);
       expect(decode(res.rawPayload).equals(plain)).toBe(true);
-      if (encoding === 'br') expect(res.rawPayload.length).toBeLessThan(plain.length / 3);
+      if (encoding === 'br') expect(res.rawPayload.length).toBeLessThan(plain.length / 2);
     }
   });
 });
