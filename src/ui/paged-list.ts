@@ -115,7 +115,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
           state.rows = result.rows;
           return;
         }
-        state.rows.push(...result.rows);
+        for (const row of result.rows) state.rows.push(row);
         state.page = result.pageNum;
         state.pages = result.pages;
         state.footer = result.pages === 0 || result.pages === result.pageNum ? 'end' : 'loading';

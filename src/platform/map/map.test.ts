@@ -350,6 +350,21 @@ function contract(name: string, make: () => MapView, tap: (view: MapView, layer:
       await new Promise((r) => setTimeout(r, 50));
     });
 
+    it('draws, fits and runs a cursor on a 500,000-point track', () => {
+      const v = open();
+      const n = 500_000;
+      const track = Array.from({ length: n }, (_, i) => ({ lon: 121 + (i % 1000) * 1e-4, lat: 31 + Math.floor(i / 1000) * 1e-4 }));
+      v.setPath('long', { points: track, color: '#dc3912', arrows: true });
+      v.fitPoints(track);
+      v.createCursor('long', { speed: 1000, color: '#dc3912' });
+      v.cursorStart('long');
+      expect(v.getPath('long')?.points).toHaveLength(n);
+      expect(v.getCenter().lon).toBeCloseTo(121.05, 2);
+      expect(v.getCenter().lat).toBeCloseTo(31.025, 2);
+      expect(v.getCursor('long')?.phase).toBe('running');
+      v.cursorStop('long');
+    });
+
     it('detaches handlers', () => {
       const v = open();
       const h = vi.fn();
@@ -390,6 +405,13 @@ describe('fit view', () => {
     expect(fitView(points, 800, 600, 40, 3, 18).zoom).toBe(11);
     expect(fitView(points, 800, 600, 40, 3, 10).zoom).toBe(10);
     expect(fitView(points, 0, 0, 40, 3, 18).zoom).toBe(3);
+  });
+
+  it('frames a track of a million points (no spread of the points into a call)', () => {
+    const points = Array.from({ length: 1_000_000 }, (_, i) => ({ lon: 121.0 + (i / 1_000_000) * 0.4, lat: 31.0 }));
+    const view = fitView(points, 390, 600, 40, 3, 18);
+    expect(view.zoom).toBe(10);
+    expect(view.center.lon).toBeCloseTo(121.2, 6);
   });
 });
 
