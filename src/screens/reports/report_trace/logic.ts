@@ -16,6 +16,11 @@ const SPEED_STEP = 100;
 /** Room around the fitted path, and how far it then moves up, in pixels: it ends above the 140 px panel's buttons. */
 const FIT_PADDING = 80;
 const FIT_SHIFT_PX = 50;
+/**
+ * Shortest time between two changes of the time line while the cursor runs: a fast replay passes
+ * a point every frame, and a new text every frame costs the panel's layout and paint each time.
+ */
+export const TIME_LINE_MS = 250;
 
 /** The track of one object, as the screen keeps it for its life. */
 export interface Track {
@@ -91,6 +96,8 @@ export function createTraceLogic(ctx: ScreenContext, deps: { now?: () => number 
   let started = false;
   let moving = false;
   let speed = START_SPEED;
+  /** The time line: the index last reported, when it was last shown, the timer showing it later. */
+  const line = { index: -1, shownAt: -Infinity, timer: 0 };
 
   /** The range sent: from 00:00:00 of yesterday to now with seconds. */
   function range(): { start: string; end: string } {
@@ -130,12 +137,30 @@ export function createTraceLogic(ctx: ScreenContext, deps: { now?: () => number 
     map.setCenter(c.lon, c.lat - FIT_SHIFT_PX * degreesPerPixel);
   }
 
-  function onMove(index: number): void {
-    const t = track?.times[index];
+  function showTime(): void {
+    line.shownAt = Date.now();
+    const t = track?.times[line.index];
     if (t !== undefined) state.timeText = t;
   }
 
+  function cancelTimeLine(): void {
+    if (line.timer) ctx.clearTimer(line.timer);
+    line.timer = 0;
+  }
+
+  function onMove(index: number): void {
+    line.index = index;
+    if (line.timer) return;
+    const wait = line.shownAt + TIME_LINE_MS - Date.now();
+    if (wait <= 0) showTime();
+    else line.timer = ctx.setTimeout(() => {
+      line.timer = 0;
+      showTime();
+    }, wait);
+  }
+
   function onStop(): void {
+    cancelTimeLine();
     state.playing = false;
     moving = false;
     started = false;
@@ -173,6 +198,9 @@ export function createTraceLogic(ctx: ScreenContext, deps: { now?: () => number 
       state.playing = false;
       map.cursorPause(PATH_ID);
       moving = false;
+      // paused: the line names the point the cursor stands at
+      cancelTimeLine();
+      showTime();
     }
     state.speedLabel = String(speed);
   }
