@@ -6,9 +6,10 @@ import { config, flushStore, initStore, open, setServices } from './app';
 import { installHistory, setBackGuard } from './app/history';
 import { createWebServices } from './platform/registry';
 import ScreenHost from './host/ScreenHost.vue';
-import { installScreens } from './host/screens';
+import { installScreens, screenLoader } from './host/screens';
 import { installOfflineShell } from './host/offline-shell';
 import { prefetchWhenIdle } from './host/prefetch';
+import { loadScreen } from './host/loading';
 import { acquireSingleInstance, showBlockingMessage, SECOND_INSTANCE_TEXT } from './host/single-instance';
 import { installTestHooks } from './host/test-hooks';
 
@@ -51,7 +52,8 @@ async function boot(): Promise<void> {
   app.mount(root);
   open('login');
   installOfflineShell(services.device);
-  prefetchWhenIdle();
+  // the main screen and its map run ahead while the user types, so 登录 waits only for the answer
+  prefetchWhenIdle(document, () => Promise.all([loadScreen('index', screenLoader('index'), false), services.map.load()]));
 }
 
 void boot();

@@ -25,6 +25,29 @@ describe('prefetch of the next screen', () => {
     ]);
   });
 
+  it.each([
+    ['after the prefetches, once idle', () => {
+      for (const link of document.querySelectorAll('link[rel="prefetch"]')) link.dispatchEvent(new Event('load'));
+    }, 3000],
+    ['at the first tap', () => window.dispatchEvent(new Event('pointerdown')), 0],
+  ])('loads the next screen once, %s', async (_, cause, idle) => {
+    vi.useFakeTimers();
+    const meta = document.createElement('meta');
+    meta.name = PREFETCH_META;
+    meta.content = './assets/IndexScreen-a1.js';
+    document.head.appendChild(meta);
+    const warm = vi.fn(() => Promise.resolve());
+    prefetchWhenIdle(document, warm);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(warm).not.toHaveBeenCalled();
+    cause();
+    await vi.advanceTimersByTimeAsync(idle);
+    expect(warm).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new Event('keydown'));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(warm).toHaveBeenCalledTimes(1);
+  });
+
   it('does nothing without the list (development server)', async () => {
     vi.useFakeTimers();
     prefetchWhenIdle(document);
