@@ -148,6 +148,8 @@ type Scenario = 'cold' | 'warm' | 'at once';
 
 interface Run {
   ms: number;
+  /** Requests of the page and its service worker from opening it to the tap (the login screen's idle time). */
+  beforeTap: number;
   /** Requests the page sent between the tap and the first tile: all, and to the API. */
   requests: number;
   api: number;
@@ -172,6 +174,8 @@ async function phoneRun(browser: Browser, origin: string, scenario: Scenario): P
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    let opened = 0;
+    context.on('request', () => opened++);
     await page.goto(`${origin}/`);
     let counting = false;
     let requests = 0;
@@ -181,10 +185,14 @@ async function phoneRun(browser: Browser, origin: string, scenario: Scenario): P
       requests++;
       if (r.url().includes('/vlmvms/')) api++;
     });
-    const tapped = await logIn(page, scenario === 'at once' ? 0 : TYPING_MS, () => (counting = true));
+    let beforeTap = 0;
+    const tapped = await logIn(page, scenario === 'at once' ? 0 : TYPING_MS, () => {
+      counting = true;
+      beforeTap = opened;
+    });
     const tile = await page.evaluate(firstTile);
     counting = false;
-    return { ms: tile - tapped, requests, api };
+    return { ms: tile - tapped, beforeTap, requests, api };
   } finally {
     await context.close();
   }
@@ -225,6 +233,7 @@ async function throttledRuns(client: string, bare: string): Promise<void> {
       const a = median(anchor.map((r) => r.ms));
       console.log(`  ${label}: 登录 tapped → first map tile: client median ${fmt(m)} (rounds: ${ours.map((r) => fmt(r.ms)).join(', ')}), bare page ${fmt(a)}: ratio ${(m / a).toFixed(2)} (goal ≤ ${goal})`);
       console.log(`    requests sent between 登录 and the first tile: client median ${median(ours.map((r) => r.requests))} (API ${median(ours.map((r) => r.api))}), bare page ${median(anchor.map((r) => r.requests))}`);
+      console.log(`    requests (page and service worker) from opening the page to the tap: client median ${median(ours.map((r) => r.beforeTap))}, bare page ${median(anchor.map((r) => r.beforeTap))}`);
     }
   } finally {
     await browser.close();

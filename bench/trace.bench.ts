@@ -7,17 +7,22 @@
  *   script work per frame (median, p95), the longest task,
  * - the same replay done the literal way (the whole path with its arrows redrawn on every cursor
  *   frame) as the anchor of the ratio,
- * - one zoom step redrawn with arrows, and the JS heap with the track loaded.
+ * - one zoom step redrawn with arrows, and the JS heap with the track loaded,
+ * - a 500,000-point answer drawn and fitted,
+ * - the whole screen (its panel and time line drawn by Vue) replaying at 1000, 10,000 and
+ *   100,000 km/h at CPU 4×: main-thread time per frame, fast against normal speed.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/lib/chromium';
 import { fmt, median, serve } from './lib';
 
 const SIZES = [8640, 17280];
+const BIG = 500000;
 const REPLAY_MS = 10000;
+const SCREEN_REPLAY_MS = 5000;
 const repo = resolve(import.meta.dirname, '..');
 const src = (rel: string): string => JSON.stringify(join(repo, rel));
 
@@ -45,6 +50,9 @@ import { FakeReply } from ${src('src/platform/testing.ts')};
 import { LeafletMapFactory, type LeafletMapView } from ${src('src/platform/map/web.ts')};
 import type { MapOptions } from ${src('src/platform/map/index.ts')};
 import { createTraceLogic, PATH_ID } from ${src('src/screens/reports/report_trace/logic.ts')};
+import ReportTraceScreen from ${src('src/screens/reports/report_trace/ReportTraceScreen.vue')};
+import ${src('node_modules/vant/lib/index.css')};
+import { createApp, h, markRaw } from 'vue';
 
 const longTasks: number[] = [];
 new PerformanceObserver((list) => {
@@ -115,9 +123,19 @@ Object.assign(window, {
         view!.fitPoints = (points, o) => { fit(points, o); r(performance.now()); };
       });
       const before = longTasks.length;
+      const failed = new Promise<string>((r) => {
+        window.addEventListener('error', (e) => r(String(e.message)), { once: true });
+        window.addEventListener('unhandledrejection', (e) => r(String((e.reason as Error)?.message ?? e.reason)), { once: true });
+      });
       const t0 = performance.now();
-      logic.load();
-      const applied = (await fitted) - t0;
+      try {
+        logic.load();
+      } catch (e) {
+        return { error: String((e as Error).message) };
+      }
+      const end = await Promise.race([fitted, failed, sleep(120000).then(() => 'no fit within 120 s')]);
+      if (typeof end === 'string') return { error: end };
+      const applied = end - t0;
       await frame();
       const drawn = performance.now() - t0;
       return { applied, drawn, longest: Math.max(0, ...longTasks.slice(before)), points: view.getPath(PATH_ID)?.points.length ?? 0 };
@@ -151,6 +169,46 @@ Object.assign(window, {
       const gaps = stamps.slice(1).map((t, i) => t - stamps[i]);
       return { work: stats([...frameWork.values()]), gaps: stats(gaps), longest: Math.max(0, ...longTasks.slice(before)), index: reached?.index ?? 0, phase: reached?.phase };
     },
+    /** The whole screen (its panel and time line drawn by Vue) with a track of n points. */
+    async screen(n: number) {
+      view?.destroy();
+      document.getElementById('map')?.remove();
+      const host = document.createElement('div');
+      host.style.cssText = 'position:absolute;inset:0';
+      document.body.append(host);
+      const factory = new Recording({ basemapUrl: '', tileBaseUrl: '' });
+      const s = await installFakeServices({ map: factory }, {
+        user_data: JSON.stringify({ id: 1, username: 'admin', userType: 3 }),
+        switch_ip: location.origin + '/vlmvms/',
+      });
+      s.fakes.http.when('api/history/his', FakeReply.text(JSON.stringify({ code: 0, data: [{ shipId: 1, points: track(n) }] })));
+      const entry = openTestScreen('report_trace?id=1&type=1', null);
+      createApp({ render: () => h(ReportTraceScreen, { ctx: markRaw(entry.ctx) }) }).mount(host);
+      while (!factory.last?.getPath(PATH_ID)) await sleep(20);
+      view = factory.last;
+      await sleep(300);
+      return view.getPath(PATH_ID)?.points.length ?? 0;
+    },
+    async screenReplay(speed: number, ms: number) {
+      const v = view!;
+      const play = document.querySelector('.trace-play') as HTMLButtonElement;
+      v.cursorStop(PATH_ID);
+      v.setCursorSpeed(PATH_ID, speed);
+      await frame();
+      await sleep(200);
+      const before = longTasks.length;
+      frameWork.clear();
+      recording = true;
+      play.click();
+      await sleep(ms);
+      recording = false;
+      const reached = v.getCursor(PATH_ID);
+      (document.querySelector('[aria-label="停止"]') as HTMLButtonElement).click();
+      await sleep(100);
+      const stamps = [...frameWork.keys()].sort((a, b) => a - b);
+      const gaps = stamps.slice(1).map((t, i) => t - stamps[i]);
+      return { work: stats([...frameWork.values()]), gaps: stats(gaps), longest: Math.max(0, ...longTasks.slice(before)), index: reached?.index ?? 0, phase: reached?.phase };
+    },
     async zoomStep() {
       const v = view!;
       await frame();
@@ -173,6 +231,7 @@ Object.assign(window, {
     root: dir,
     logLevel: 'warn',
     define: { __BUILD_SETTINGS__: '{}' },
+    plugins: [vue()],
     build: { outDir: out, emptyOutDir: true, minify: true, chunkSizeWarningLimit: 4000 },
   });
   return out;
@@ -184,7 +243,8 @@ interface Stats { median: number; p95: number; max: number; frames: number }
 interface Replay { work: Stats; gaps: Stats; longest: number; index: number; phase?: string; taskPerFrame: number }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-trace-bench-'));
+  // inside the repository, so that the page's own imports (vue) resolve to the client's node_modules
+  const dir = mkdtempSync(join(repo, 'node_modules', '.bench-trace-'));
   const browser = await launchChromium();
   let site: { origin: string; close(): void } | null = null;
   try {
@@ -239,6 +299,24 @@ async function main(): Promise<void> {
       console.log(`  cursor frames cheaper than the literal way (median work): ${ratios.join(', ')}`);
       console.log(`  JS heap with the track loaded (after GC): ${heapMb.toFixed(1)} MB`);
     }
+
+    // a track far above a day's: it must draw (fitting once overflowed the call stack here)
+    const big = await call<{ applied?: number; drawn?: number; longest?: number; points?: number; error?: string }>('load', BIG);
+    if (big.error) console.log(`\n${BIG} points: not drawn (${big.error})`);
+    else console.log(`\n${BIG} points (${big.points} drawn): answer to path drawn and fitted ${fmt(big.drawn ?? 0)}, applied ${fmt(big.applied ?? 0)}, longest task ${task(big.longest ?? 0)}`);
+
+    // the screen with its panel: the time line redrawn by Vue as the cursor passes points
+    const drawnPoints = await call<number>('screen', SIZES[0]);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    console.log(`\nreplay on the screen (panel and time line drawn), ${drawnPoints} points, CPU 4x, ${SCREEN_REPLAY_MS / 1000} s each:`);
+    const perFrame: Record<number, number> = {};
+    for (const speed of [1000, 10000, 100000]) {
+      const r = await measured(() => call<Replay>('screenReplay', speed, SCREEN_REPLAY_MS));
+      perFrame[speed] = r.taskPerFrame;
+      console.log(`  ${speed} km/h: ${r.work.frames} frames, main-thread time per frame ${r.taskPerFrame.toFixed(2)} ms, frame script median ${r.work.median.toFixed(3)} ms; frame interval median ${fmt(r.gaps.median)}, p95 ${fmt(r.gaps.p95)}; longest task ${task(r.longest)}; reached point ${r.index}`);
+    }
+    console.log(`  main-thread time per frame, fast against normal speed: 10000 km/h ${(perFrame[10000] / Math.max(perFrame[1000], 0.001)).toFixed(2)}x, 100000 km/h ${(perFrame[100000] / Math.max(perFrame[1000], 0.001)).toFixed(2)}x`);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await context.close();
   } finally {
     site?.close();
