@@ -11,6 +11,8 @@ export interface LayersDeps {
   hasNetwork(): boolean;
   /** The current user's id (`getUserId` read when the screen loaded). */
   userId: string | number;
+  /** Centres on a chosen object where the user sees it (see the panel's `centre`). */
+  centre?(lon: number, lat: number, zoom: number | undefined, panel: boolean): void;
 }
 
 /**
@@ -24,7 +26,7 @@ export function createLayers(ctx: ScreenContext, deps: LayersDeps) {
     onTap: (id, objType, kind) => panel.togglePanelBottom(id, objType, kind),
   });
   const switches = createSwitches(ctx, { map: deps.map, objects });
-  const panel = createPanel(ctx, { map: deps.map, objects });
+  const panel = createPanel(ctx, { map: deps.map, objects, centre: deps.centre });
   return { objects, switches, panel };
 }
 

@@ -1,7 +1,9 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
 import { appendQueueRecord, getSetting, queueRecords, removeQueueRecord, screenStack, services } from '../../../app';
-import { createIndexLogic } from './logic';
+import { createIndexLogic, type IndexView } from './logic';
+import { centreAbove } from './markers';
+import { wgs84ToGcj02 } from '../../../platform/coords';
 import { menuEntries, roleControls } from './controls';
 import type { MenuName } from './controls';
 
@@ -9,11 +11,11 @@ function user(userType: number, departmentName = '河道科') {
   return JSON.stringify({ id: 7, username: 'u', description: '用户', userType, departmentName });
 }
 
-async function setup(userType = 3, settings: Record<string, string> = {}) {
+async function setup(userType = 3, settings: Record<string, string> = {}, view: IndexView = {}) {
   const s = await installFakeServices({}, { user_data: user(userType), switch_ip: 'http://server/vlmvms/', ...settings });
   const login = openTestScreen('login');
   const entry = openTestScreen('index', login);
-  const logic = createIndexLogic(entry.ctx);
+  const logic = createIndexLogic(entry.ctx, view);
   logic.onLoad();
   return { s, login, entry, logic };
 }
@@ -121,6 +123,34 @@ describe('no-network notice', () => {
     s.fakes.device.setNetwork('none');
     logic.badges.loadUnreadMsg();
     expect(s.fakes.toolkit.toasts).toEqual(['无网络', '无网络']);
+  });
+});
+
+describe('choosing an object from the search or the tree', () => {
+  it('closes the tree and brings the object to the middle of the map above the bottom panel', async () => {
+    const { s, logic, entry } = await setup(3, {}, { panelHeight: () => 200 });
+    s.fakes.http.when('api/dynamic/ship', { code: 0, data: [{ id: 5, lon: 121.2, lat: 31.2, shipName: '船5', locationTime: '' }] });
+    s.fakes.http.when('api/dynamic/tree', { code: 0, data: { nodes: [{ text: '船5', href: '5' }] } });
+    await logic.onMapReady(document.createElement('div'));
+    logic.objects.loadObjPosOnMap();
+    logic.tree.selectTab(0);
+    await new Promise((r) => setTimeout(r, 5));
+    const view = s.fakes.map.last!;
+
+    logic.toggleTree();
+    logic.tree.tapNode(logic.tree.state.lists[0][0]);
+    const ship = wgs84ToGcj02(121.2, 31.2);
+    expect(logic.state.treeOpen).toBe(false);
+    expect(view.getCenter()).toEqual(centreAbove(ship.lon, ship.lat, 15, 200));
+    expect(view.getCenter().lat).toBeLessThan(ship.lat);
+    expect(logic.panel.state).toMatchObject({ phase: 'shown', name: '船5' });
+
+    logic.toggleTree();
+    openTestScreen('search', entry).ctx.fire('opener', 'setCenter', { lon: 121.3, lat: 31.3, objId: 5, objType: 1 });
+    await new Promise((r) => setTimeout(r, 5));
+    expect(logic.state.treeOpen).toBe(false);
+    expect(view.getCenter()).toEqual(centreAbove(121.3, 31.3, 15, 200));
+    expect(view.getZoom()).toBe(15);
   });
 });
 

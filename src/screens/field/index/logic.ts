@@ -5,7 +5,7 @@ import type { MapView } from '../../../platform/map';
 import { createQueueSender } from './queue-sender';
 import { createTracking, locateFromPosition } from './tracking';
 import { createLayers } from './layers';
-import { mainMapOptions } from './markers';
+import { centreAbove, mainMapOptions } from './markers';
 import { SWITCH_KEYS } from './switches';
 import { createTree } from './tree';
 import { createBadges } from './badges';
@@ -32,11 +32,20 @@ function storedCollectInterval(): number {
   return Number.isFinite(n) && n > 0 ? n : 10;
 }
 
+/** What the view tells the logic about the screen's layout. */
+export interface IndexView {
+  /** Height in CSS pixels of the bottom information panel while it shows (0 when not known). */
+  panelHeight?(): number;
+}
+
+/** The bottom panel's height before it was first measured. */
+const PANEL_HEIGHT_PX = 170;
+
 /**
  * The main screen: start-up, timers, role-dependent controls, menus, back key and the
  * background work (location sampling and the Upload queue).
  */
-export function createIndexLogic(ctx: ScreenContext) {
+export function createIndexLogic(ctx: ScreenContext, view: IndexView = {}) {
   const userId = getUserId();
   const state = reactive({
     posCollectInterval: storedCollectInterval(),
@@ -76,8 +85,20 @@ export function createIndexLogic(ctx: ScreenContext) {
 
   let mapView: MapView | null = null;
   const map = () => mapView;
-  const { objects, switches, panel } = createLayers(ctx, { map, hasNetwork, userId });
-  const tree = createTree(ctx, { map, userId, objects, panel });
+  /**
+   * A choice from the search or the tree: the tree closes, and the object comes to the middle of
+   * the map above the bottom panel that shows it, not under either of them.
+   */
+  function centre(lon: number, lat: number, zoom: number | undefined, withPanel: boolean): void {
+    state.treeOpen = false;
+    if (!mapView) return;
+    const showing = withPanel || panel.state.phase === 'shown';
+    const bottom = showing ? view.panelHeight?.() || PANEL_HEIGHT_PX : 0;
+    const at = centreAbove(lon, lat, zoom ?? mapView.getZoom(), bottom);
+    mapView.setCenter(at.lon, at.lat, zoom);
+  }
+  const { objects, switches, panel } = createLayers(ctx, { map, hasNetwork, userId, centre });
+  const tree = createTree(ctx, { map, userId, objects, panel, centre });
   const badges = createBadges(ctx, { hasNetwork, restartSampling, intervals: state });
   const queueSender = createQueueSender({ userId, hasNetwork, refreshObjects: () => objects.loadObjPosOnMap() });
   const tracking = createTracking({

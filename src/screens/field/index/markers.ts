@@ -10,13 +10,23 @@ export const OBJ_EVIDENCE = 2;
 /** Map layers of the main map. */
 export const LAYER = { ships: 'ships', persons: 'persons', own: 'own', evidence: 'evidence' } as const;
 
+/**
+ * The map centre that puts the point in the middle of the part of the map left free above a
+ * bottom panel `bottomPx` high, at this zoom (Web Mercator, close enough over a screen's height).
+ */
+export function centreAbove(lon: number, lat: number, zoom: number, bottomPx: number): MapPoint {
+  const degreesPerPixel = (360 / (256 * 2 ** zoom)) * Math.cos((lat * Math.PI) / 180);
+  return { lon, lat: lat - (Math.max(0, bottomPx) / 2) * degreesPerPixel };
+}
+
 /** Initial view of the main map. */
 export const MAP_START = { center: { lon: 121.08481, lat: 31.1 }, zoom: 10 } as const;
 
 export const POSITION_POINT = '#f08f4e';
 export const OWN_FILL = '#aa00ff';
 export const SELECTED_PERSON_FILL = '#ff007f';
-const SHIP_FILL = '#007aff';
+export const SHIP_FILL = '#007aff';
+export const EVIDENCE_FILL = '#ff557f';
 const RED_OUTLINE = { color: '#ff0000', width: 2 };
 
 /** Role colours of person markers by user type. */
@@ -61,7 +71,7 @@ export function personMarker(at: MapPoint | null, own: boolean, fill: string, on
 
 export function evidenceMarker(at: MapPoint, onTap: () => void): MarkerOptions {
   return {
-    position: at, glyph: 'flag', fill: '#ff557f', outline: RED_OUTLINE, size: 30, offset: { x: -10, y: -33 },
+    position: at, glyph: 'flag', fill: EVIDENCE_FILL, outline: RED_OUTLINE, size: 30, offset: { x: -10, y: -33 },
     zIndex: 100, pointColor: POSITION_POINT, onTap,
   };
 }
