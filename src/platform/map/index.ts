@@ -13,7 +13,7 @@ export interface MapPoint {
 }
 
 /** The marker figures the client ships (`src/images/markers`). */
-export type GlyphId = 'ship' | 'ship-selected' | 'person' | 'own' | 'flag' | 'point-passed' | 'point-missed';
+export type GlyphId = 'ship' | 'ship-selected' | 'person' | 'own' | 'flag' | 'point-passed' | 'point-missed' | 'selection';
 
 /** Outline drawn around a marker's figure: a solid line. */
 export interface MarkerOutline {

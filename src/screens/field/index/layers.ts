@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../../app';
-import type { MapView } from '../../../platform/map';
+import type { MapPoint, MapView } from '../../../platform/map';
 import { createObjects } from './objects';
 import { createSwitches } from './switches';
 import { createPanel } from './panel';
@@ -13,6 +13,8 @@ export interface LayersDeps {
   userId: string | number;
   /** Centres on a chosen object where the user sees it (see the panel's `centre`). */
   centre?(lon: number, lat: number, zoom: number | undefined, panel: boolean): void;
+  /** Marks the selected object's place on the map. */
+  markSelected?(at: MapPoint): void;
 }
 
 /**
@@ -26,7 +28,7 @@ export function createLayers(ctx: ScreenContext, deps: LayersDeps) {
     onTap: (id, objType, kind) => panel.togglePanelBottom(id, objType, kind),
   });
   const switches = createSwitches(ctx, { map: deps.map, objects });
-  const panel = createPanel(ctx, { map: deps.map, objects, centre: deps.centre });
+  const panel = createPanel(ctx, { map: deps.map, objects, centre: deps.centre, markSelected: deps.markSelected });
   return { objects, switches, panel };
 }
 

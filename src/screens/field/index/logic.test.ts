@@ -144,6 +144,9 @@ describe('choosing an object from the search or the tree', () => {
     expect(view.getCenter()).toEqual(centreAbove(ship.lon, ship.lat, 15, 200));
     expect(view.getCenter().lat).toBeLessThan(ship.lat);
     expect(logic.panel.state).toMatchObject({ phase: 'shown', name: '船5' });
+    // marked although the ship layer is off
+    expect(view.getMarker('selection', 'selected')).toMatchObject({ position: ship, glyph: 'selection', visible: true });
+    expect(view.markerIds('ships')).toEqual([]);
 
     logic.toggleTree();
     openTestScreen('search', entry).ctx.fire('opener', 'setCenter', { lon: 121.3, lat: 31.3, objId: 5, objType: 1 });
@@ -151,6 +154,7 @@ describe('choosing an object from the search or the tree', () => {
     expect(logic.state.treeOpen).toBe(false);
     expect(view.getCenter()).toEqual(centreAbove(121.3, 31.3, 15, 200));
     expect(view.getZoom()).toBe(15);
+    expect(view.getMarker('selection', 'selected')?.position).toEqual(ship);
   });
 });
 

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import { getUserId, setSetting, getSetting, services } from '../../../app';
 import type { ScreenContext } from '../../../app';
-import type { MapView } from '../../../platform/map';
+import type { MapPoint, MapView } from '../../../platform/map';
 import { createQueueSender } from './queue-sender';
 import { createTracking, locateFromPosition } from './tracking';
 import { createLayers } from './layers';
-import { centreAbove, mainMapOptions } from './markers';
+import { centreAbove, LAYER, mainMapOptions, SELECTED_PERSON_FILL } from './markers';
 import { SWITCH_KEYS } from './switches';
 import { createTree } from './tree';
 import { createBadges } from './badges';
@@ -97,7 +97,13 @@ export function createIndexLogic(ctx: ScreenContext, view: IndexView = {}) {
     const at = centreAbove(lon, lat, zoom ?? mapView.getZoom(), bottom);
     mapView.setCenter(at.lon, at.lat, zoom);
   }
-  const { objects, switches, panel } = createLayers(ctx, { map, hasNetwork, userId, centre });
+  /** The ring under the selected object: shown whatever its layer's switch says. */
+  function markSelected(at: MapPoint): void {
+    mapView?.addMarker(LAYER.selection, 'selected', {
+      position: at, glyph: 'selection', fill: SELECTED_PERSON_FILL, size: 40, offset: { x: -20, y: -20 }, zIndex: 100,
+    });
+  }
+  const { objects, switches, panel } = createLayers(ctx, { map, hasNetwork, userId, centre, markSelected });
   const tree = createTree(ctx, { map, userId, objects, panel, centre });
   const badges = createBadges(ctx, { hasNetwork, restartSampling, intervals: state });
   const queueSender = createQueueSender({ userId, hasNetwork, refreshObjects: () => objects.loadObjPosOnMap() });

@@ -8,7 +8,7 @@ export const OBJ_SHIP = 1;
 export const OBJ_EVIDENCE = 2;
 
 /** Map layers of the main map. */
-export const LAYER = { ships: 'ships', persons: 'persons', own: 'own', evidence: 'evidence' } as const;
+export const LAYER = { ships: 'ships', persons: 'persons', own: 'own', evidence: 'evidence', selection: 'selection' } as const;
 
 /**
  * The map centre that puts the point in the middle of the part of the map left free above a

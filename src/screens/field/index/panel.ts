@@ -26,6 +26,8 @@ export interface PanelDeps {
    * closed); `panel` tells whether the panel will show. Absent: the map's plain centring.
    */
   centre?(lon: number, lat: number, zoom: number | undefined, panel: boolean): void;
+  /** Marks the selected object's place on the map (whether its layer is shown or not). */
+  markSelected?(at: MapPoint): void;
 }
 
 /**
@@ -60,6 +62,7 @@ export function createPanel(ctx: ScreenContext, deps: PanelDeps) {
 
   /** Shows the position row and looks the address up when the position text changed. */
   function showPosition(at: MapPoint): void {
+    deps.markSelected?.(at);
     const shown = positionText(at);
     state.position = shown;
     if (shown === selection.geoText) return;
