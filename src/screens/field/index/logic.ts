@@ -5,7 +5,7 @@ import type { MapPoint, MapView } from '../../../platform/map';
 import { createQueueSender } from './queue-sender';
 import { createTracking, locateFromPosition } from './tracking';
 import { createLayers } from './layers';
-import { centreAbove, LAYER, mainMapOptions, SELECTED_PERSON_FILL } from './markers';
+import { centreInside, LAYER, mainMapOptions, SELECTED_PERSON_FILL } from './markers';
 import { SWITCH_KEYS } from './switches';
 import { createTree } from './tree';
 import { createBadges } from './badges';
@@ -40,6 +40,8 @@ export interface IndexView {
 
 /** The bottom panel's height before it was first measured. */
 const PANEL_HEIGHT_PX = 170;
+/** Width of the side tree panel (TreePanel.vue). */
+const TREE_WIDTH_PX = 200;
 
 /**
  * The main screen: start-up, timers, role-dependent controls, menus, back key and the
@@ -86,15 +88,16 @@ export function createIndexLogic(ctx: ScreenContext, view: IndexView = {}) {
   let mapView: MapView | null = null;
   const map = () => mapView;
   /**
-   * A choice from the search or the tree: the tree closes, and the object comes to the middle of
-   * the map above the bottom panel that shows it, not under either of them.
+   * A choice from the search or the tree: an object comes to the middle of the map above the
+   * bottom panel that shows it, and the tree closes; a place chosen in the open tree (the tree
+   * stays open to go deeper) comes to the middle of the map beside it.
    */
   function centre(lon: number, lat: number, zoom: number | undefined, withPanel: boolean): void {
-    state.treeOpen = false;
+    if (withPanel) state.treeOpen = false;
     if (!mapView) return;
-    const showing = withPanel || panel.state.phase === 'shown';
-    const bottom = showing ? view.panelHeight?.() || PANEL_HEIGHT_PX : 0;
-    const at = centreAbove(lon, lat, zoom ?? mapView.getZoom(), bottom);
+    const bottom = withPanel || panel.state.phase === 'shown' ? view.panelHeight?.() || PANEL_HEIGHT_PX : 0;
+    const left = state.treeOpen ? TREE_WIDTH_PX : 0;
+    const at = centreInside(lon, lat, zoom ?? mapView.getZoom(), { left, bottom });
     mapView.setCenter(at.lon, at.lat, zoom);
   }
   /** The ring under the selected object: shown whatever its layer's switch says. */

@@ -11,12 +11,16 @@ export const OBJ_EVIDENCE = 2;
 export const LAYER = { ships: 'ships', persons: 'persons', own: 'own', evidence: 'evidence', selection: 'selection' } as const;
 
 /**
- * The map centre that puts the point in the middle of the part of the map left free above a
- * bottom panel `bottomPx` high, at this zoom (Web Mercator, close enough over a screen's height).
+ * The map centre that puts the point in the middle of the part of the map left free by a panel
+ * `left` pixels wide on the left and one `bottom` pixels high at the bottom, at this zoom (Web
+ * Mercator, close enough over a screen's size).
  */
-export function centreAbove(lon: number, lat: number, zoom: number, bottomPx: number): MapPoint {
-  const degreesPerPixel = (360 / (256 * 2 ** zoom)) * Math.cos((lat * Math.PI) / 180);
-  return { lon, lat: lat - (Math.max(0, bottomPx) / 2) * degreesPerPixel };
+export function centreInside(lon: number, lat: number, zoom: number, cover: { left?: number; bottom?: number }): MapPoint {
+  const degreesPerPixel = 360 / (256 * 2 ** zoom);
+  return {
+    lon: lon - (Math.max(0, cover.left ?? 0) / 2) * degreesPerPixel,
+    lat: lat - (Math.max(0, cover.bottom ?? 0) / 2) * degreesPerPixel * Math.cos((lat * Math.PI) / 180),
+  };
 }
 
 /** Initial view of the main map. */
