@@ -127,7 +127,7 @@ describe('no-network notice', () => {
 });
 
 describe('choosing an object from the search or the tree', () => {
-  it('closes the tree and brings the object to the middle of the map above the bottom panel', async () => {
+  it('brings it to the middle of the map above the bottom panel and beside the open tree, and marks it', async () => {
     const { s, logic, entry } = await setup(3, {}, { panelHeight: () => 200 });
     s.fakes.http.when('api/dynamic/ship', { code: 0, data: [{ id: 5, lon: 121.2, lat: 31.2, shipName: '船5', locationTime: '' }] });
     s.fakes.http.when('api/dynamic/tree', { code: 0, data: { nodes: [{ text: '船5', href: '5' }, { text: '澄川街道', action: '121.1,31.15', nodes: [{ text: '船5', href: '5' }] }] } });
@@ -136,27 +136,25 @@ describe('choosing an object from the search or the tree', () => {
     logic.tree.selectTab(0);
     await new Promise((r) => setTimeout(r, 5));
     const view = s.fakes.map.last!;
+    const ship = wgs84ToGcj02(121.2, 31.2);
 
     logic.toggleTree();
     logic.tree.tapNode(logic.tree.state.lists[0][0]);
-    const ship = wgs84ToGcj02(121.2, 31.2);
-    expect(logic.state.treeOpen).toBe(false);
-    expect(view.getCenter()).toEqual(centreInside(ship.lon, ship.lat, 15, { bottom: 200 }));
+    expect(logic.state.treeOpen).toBe(true);
+    expect(view.getCenter()).toEqual(centreInside(ship.lon, ship.lat, 15, { left: 200, bottom: 200 }));
     expect(view.getCenter().lat).toBeLessThan(ship.lat);
+    expect(view.getCenter().lon).toBeLessThan(ship.lon);
     expect(logic.panel.state).toMatchObject({ phase: 'shown', name: '船5' });
     // marked although the ship layer is off
     expect(view.getMarker('selection', 'selected')).toMatchObject({ position: ship, glyph: 'selection', visible: true });
     expect(view.markerIds('ships')).toEqual([]);
 
-    // a place: the tree stays open to go deeper, the place comes to the middle beside it
-    logic.toggleTree();
     logic.tree.tapNode(logic.tree.state.lists[0][1]);
-    expect(logic.state.treeOpen).toBe(true);
     expect(view.getCenter()).toEqual(centreInside(121.1, 31.15, 12, { left: 200, bottom: 200 }));
 
+    logic.toggleTree();
     openTestScreen('search', entry).ctx.fire('opener', 'setCenter', { lon: 121.3, lat: 31.3, objId: 5, objType: 1 });
     await new Promise((r) => setTimeout(r, 5));
-    expect(logic.state.treeOpen).toBe(false);
     expect(view.getCenter()).toEqual(centreInside(121.3, 31.3, 15, { bottom: 200 }));
     expect(view.getZoom()).toBe(15);
     expect(view.getMarker('selection', 'selected')?.position).toEqual(ship);

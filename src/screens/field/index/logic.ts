@@ -39,7 +39,7 @@ export interface IndexView {
 }
 
 /** The bottom panel's height before it was first measured. */
-const PANEL_HEIGHT_PX = 170;
+const PANEL_HEIGHT_PX = 150;
 /** Width of the side tree panel (TreePanel.vue). */
 const TREE_WIDTH_PX = 200;
 
@@ -88,12 +88,11 @@ export function createIndexLogic(ctx: ScreenContext, view: IndexView = {}) {
   let mapView: MapView | null = null;
   const map = () => mapView;
   /**
-   * A choice from the search or the tree: an object comes to the middle of the map above the
-   * bottom panel that shows it, and the tree closes; a place chosen in the open tree (the tree
-   * stays open to go deeper) comes to the middle of the map beside it.
+   * A choice from the search or the tree comes to the middle of the part of the map the user
+   * sees: above the bottom panel (an object shows in it), beside the tree while it is open (it
+   * stays open, so that the next choice is one tap away).
    */
   function centre(lon: number, lat: number, zoom: number | undefined, withPanel: boolean): void {
-    if (withPanel) state.treeOpen = false;
     if (!mapView) return;
     const bottom = withPanel || panel.state.phase === 'shown' ? view.panelHeight?.() || PANEL_HEIGHT_PX : 0;
     const left = state.treeOpen ? TREE_WIDTH_PX : 0;
