@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MapView, MarkerOptions } from './index';
+import { FIRST_TILES_EVENT, type MapView, type MarkerOptions } from './index';
 import { waterTileUrl } from './water';
 import { parseGlyph, glyphShape } from './glyphs';
 import { FakeMapFactory, FakeMapView } from './fake';
@@ -416,6 +416,38 @@ describe('fit view', () => {
 });
 
 describe('leaflet map', () => {
+  it('reports the first tiles once, after the base map has them all, and tells the page', async () => {
+    const div = document.createElement('div');
+    document.body.append(div);
+    const view = new LeafletMapFactory().create(div, options) as LeafletMapView;
+    const heard = vi.fn();
+    const told = vi.fn();
+    window.addEventListener(FIRST_TILES_EVENT, told);
+    view.onFirstTiles(heard);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(heard).not.toHaveBeenCalled();
+    // the tile layer's 'load': every tile of the view arrived or failed
+    const layers: Array<{ fire(type: string): void }> = [];
+    (view as unknown as { map: { eachLayer(fn: (l: { fire(type: string): void }) => void): void } }).map.eachLayer((l) => layers.push(l));
+    layers.forEach((l) => {
+      l.fire('load');
+      l.fire('load');
+    });
+    await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(1));
+    expect(told).toHaveBeenCalledTimes(1);
+    const late = vi.fn();
+    view.onFirstTiles(late);
+    expect(late).toHaveBeenCalledTimes(1);
+    window.removeEventListener(FIRST_TILES_EVENT, told);
+    view.destroy();
+
+    const bare = new LeafletMapFactory().create(document.createElement('div'), { ...options, basemapUrl: '' });
+    const at = vi.fn();
+    bare.onFirstTiles(at);
+    expect(at).toHaveBeenCalledTimes(1);
+    bare.destroy();
+  });
+
   it('puts the information window\'s lines in as text, never as markup', () => {
     const div = document.createElement('div');
     document.body.append(div);

@@ -70,8 +70,9 @@ export class LeafletMapView implements MapView {
     if (options.zoomControl) L.control.zoom({ position: options.zoomControl, zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(this.map);
     if (options.basemapUrl) {
       const basemap = L.tileLayer(basemapTemplate(options.basemapUrl, options.style), { ...TILE_OPTIONS, zIndex: 1 });
-      // 'load': every tile of the view has arrived or failed
-      basemap.once('load', () => this.tilesArrived());
+      // 'load': every tile of the view has arrived or failed; reported once they are painted
+      // (tiles from a cache arrive before their first frame)
+      basemap.once('load', () => requestAnimationFrame(() => setTimeout(() => this.tilesArrived(), 0)));
       basemap.addTo(this.map);
     } else {
       this.firstTiles = true;
@@ -147,7 +148,7 @@ export class LeafletMapView implements MapView {
   }
 
   private tilesArrived(): void {
-    if (this.firstTiles) return;
+    if (this.firstTiles || this.destroyed) return;
     this.firstTiles = true;
     this.firstTileHandlers.splice(0).forEach((h) => h());
     this.container.ownerDocument.defaultView?.dispatchEvent(new Event(FIRST_TILES_EVENT));
