@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PREFETCH_META as BUILT_NAME } from '../../build/prefetch';
-import { PREFETCH_META, prefetchWhenIdle } from './prefetch';
+import { PREFETCH_META, prefetchWhenIdle, WARM_DELAY_MS } from './prefetch';
 
 afterEach(() => {
   document.head.querySelectorAll('meta, link').forEach((e) => e.remove());
@@ -26,10 +26,11 @@ describe('prefetch of the next screen', () => {
   });
 
   it.each([
-    ['after the prefetches, once idle', () => {
+    ['a while after the prefetches, once idle', () => {
       for (const link of document.querySelectorAll('link[rel="prefetch"]')) link.dispatchEvent(new Event('load'));
-    }, 3000],
+    }, WARM_DELAY_MS + 3000],
     ['at the first tap', () => window.dispatchEvent(new Event('pointerdown')), 0],
+    ['when a field takes the focus', () => window.dispatchEvent(new Event('focusin')), 0],
   ])('loads the next screen once, %s', async (_, cause, idle) => {
     vi.useFakeTimers();
     const meta = document.createElement('meta');
@@ -41,6 +42,11 @@ describe('prefetch of the next screen', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(warm).not.toHaveBeenCalled();
     cause();
+    if (idle > 0) {
+      // the page's first seconds stay free of the long task
+      await vi.advanceTimersByTimeAsync(WARM_DELAY_MS - 1);
+      expect(warm).not.toHaveBeenCalled();
+    }
     await vi.advanceTimersByTimeAsync(idle);
     expect(warm).toHaveBeenCalledTimes(1);
     window.dispatchEvent(new Event('keydown'));

@@ -4,6 +4,15 @@ export const PREFETCH_META = 'prefetch-later';
 /** Longest wait for an idle moment before the fetches start anyway. */
 const IDLE_TIMEOUT_MS = 3000;
 
+/**
+ * How long after the prefetches the next screen's code runs when nobody touched the page: its
+ * run is a long task, and the page's first seconds (its load as measured) stay free of it.
+ */
+export const WARM_DELAY_MS = 8000;
+
+/** The user's first touch of the page: a tap, a key, or a field taking the focus (typing starts). */
+const FIRST_TOUCH = ['pointerdown', 'keydown', 'focusin'] as const;
+
 function whenIdle(view: Window | null, fn: () => void): void {
   if (view && typeof view.requestIdleCallback === 'function') view.requestIdleCallback(fn, { timeout: IDLE_TIMEOUT_MS });
   else setTimeout(fn, 200);
@@ -14,10 +23,10 @@ function whenIdle(view: Window | null, fn: () => void): void {
  * index.html names for later: a `<link rel="prefetch">` each. Started from here rather than
  * written into index.html, so they never hold back the first screen's own files.
  *
- * `warm`, when given, loads the next screen's code (from what was prefetched): at the next idle
- * moment after every prefetch has ended, or at once at the user's first tap or key on the page,
- * whichever comes first, so that the tap on 登录 finds the code run and waits only for the
- * login's answer. It runs once; its failure (no network) is left to the later load.
+ * `warm`, when given, loads the next screen's code (from what was prefetched): at once at the
+ * user's first tap, key or focus on the page, else at an idle moment `WARM_DELAY_MS` after every
+ * prefetch has ended, so that the tap on 登录 finds the code run and waits only for the login's
+ * answer. It runs once; its failure (no network) is left to the later load.
  */
 export function prefetchWhenIdle(doc: Document = document, warm?: () => Promise<unknown>): void {
   const view = doc.defaultView;
@@ -25,18 +34,17 @@ export function prefetchWhenIdle(doc: Document = document, warm?: () => Promise<
   const runWarm = (): void => {
     if (warmed) return;
     warmed = true;
-    view?.removeEventListener('pointerdown', runWarm, true);
-    view?.removeEventListener('keydown', runWarm, true);
+    for (const type of FIRST_TOUCH) view?.removeEventListener(type, runWarm, true);
     void warm?.().catch(() => undefined);
   };
-  if (!warmed) {
-    view?.addEventListener('pointerdown', runWarm, true);
-    view?.addEventListener('keydown', runWarm, true);
-  }
+  if (!warmed) for (const type of FIRST_TOUCH) view?.addEventListener(type, runWarm, true);
+  const warmLater = (): void => {
+    setTimeout(() => whenIdle(view, runWarm), WARM_DELAY_MS);
+  };
   const meta = doc.querySelector(`meta[name="${PREFETCH_META}"]`);
   const hrefs = (meta?.getAttribute('content') ?? '').split(/\s+/).filter(Boolean);
   if (hrefs.length === 0) {
-    whenIdle(view, runWarm);
+    warmLater();
     return;
   }
   const start = () => {
@@ -53,7 +61,7 @@ export function prefetchWhenIdle(doc: Document = document, warm?: () => Promise<
       doc.head.appendChild(link);
       return end;
     });
-    void Promise.all(ended).then(() => whenIdle(view, runWarm));
+    void Promise.all(ended).then(warmLater);
   };
   whenIdle(view, start);
 }
