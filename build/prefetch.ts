@@ -23,6 +23,8 @@ type Bundle = Record<string, ChunkInfo | { type: 'asset'; fileName: string }>;
 /**
  * The files to prefetch for the chunks of these modules: each chunk, its static imports and
  * styles, and the same for the chunks it imports on demand; nothing the entry already loads.
+ * A screen's chunk imports the entry chunk, whose on-demand imports are every other screen:
+ * those are followed only from chunks of the screen's own, never from what the entry loads.
  */
 export function prefetchFiles(bundle: Bundle, modules: readonly string[]): string[] {
   const chunks = Object.values(bundle).filter((c): c is ChunkInfo => c.type === 'chunk');
@@ -45,7 +47,10 @@ export function prefetchFiles(bundle: Bundle, modules: readonly string[]): strin
     if (!modules.some((m) => id.endsWith('/' + m))) continue;
     const own = new Set<string>();
     withStatic(chunk.fileName, own);
-    for (const file of [...own]) byFile.get(file)?.dynamicImports.forEach((d) => withStatic(d, own));
+    // a set visits what is added while it is walked: on-demand chunks of on-demand chunks too
+    for (const file of own) {
+      if (!loaded.has(file)) byFile.get(file)?.dynamicImports.forEach((d) => withStatic(d, own));
+    }
     own.forEach((f) => wanted.add(f));
   }
   return [...wanted].filter((f) => !loaded.has(f)).sort();

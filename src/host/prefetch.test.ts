@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PREFETCH_META as BUILT_NAME } from '../../build/prefetch';
-import { PREFETCH_META, prefetchWhenIdle } from './prefetch';
+import { PREFETCH_META, prefetchWhenIdle, WARM_DELAY_MS } from './prefetch';
 
 afterEach(() => {
   document.head.querySelectorAll('meta, link').forEach((e) => e.remove());
@@ -23,6 +23,35 @@ describe('prefetch of the next screen', () => {
       ['./assets/IndexScreen-a1.js', ''],
       ['./assets/IndexScreen-b2.css', null],
     ]);
+  });
+
+  it.each([
+    ['a while after the prefetches, once idle', () => {
+      for (const link of document.querySelectorAll('link[rel="prefetch"]')) link.dispatchEvent(new Event('load'));
+    }, WARM_DELAY_MS + 3000],
+    ['at the first tap', () => window.dispatchEvent(new Event('pointerdown')), 0],
+    ['when a field takes the focus', () => window.dispatchEvent(new Event('focusin')), 0],
+  ])('loads the next screen once, %s', async (_, cause, idle) => {
+    vi.useFakeTimers();
+    const meta = document.createElement('meta');
+    meta.name = PREFETCH_META;
+    meta.content = './assets/IndexScreen-a1.js';
+    document.head.appendChild(meta);
+    const warm = vi.fn(() => Promise.resolve());
+    prefetchWhenIdle(document, warm);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(warm).not.toHaveBeenCalled();
+    cause();
+    if (idle > 0) {
+      // the page's first seconds stay free of the long task
+      await vi.advanceTimersByTimeAsync(WARM_DELAY_MS - 1);
+      expect(warm).not.toHaveBeenCalled();
+    }
+    await vi.advanceTimersByTimeAsync(idle);
+    expect(warm).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new Event('keydown'));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(warm).toHaveBeenCalledTimes(1);
   });
 
   it('does nothing without the list (development server)', async () => {

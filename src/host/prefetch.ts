@@ -5,25 +5,63 @@ export const PREFETCH_META = 'prefetch-later';
 const IDLE_TIMEOUT_MS = 3000;
 
 /**
+ * How long after the prefetches the next screen's code runs when nobody touched the page: its
+ * run is a long task, and the page's first seconds (its load as measured) stay free of it.
+ */
+export const WARM_DELAY_MS = 8000;
+
+/** The user's first touch of the page: a tap, a key, or a field taking the focus (typing starts). */
+const FIRST_TOUCH = ['pointerdown', 'keydown', 'focusin'] as const;
+
+function whenIdle(view: Window | null, fn: () => void): void {
+  if (view && typeof view.requestIdleCallback === 'function') view.requestIdleCallback(fn, { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(fn, 200);
+}
+
+/**
  * Once the page is idle after its first screen, lets the browser fetch (not run) the files that
  * index.html names for later: a `<link rel="prefetch">` each. Started from here rather than
  * written into index.html, so they never hold back the first screen's own files.
+ *
+ * `warm`, when given, loads the next screen's code (from what was prefetched): at once at the
+ * user's first tap, key or focus on the page, else at an idle moment `WARM_DELAY_MS` after every
+ * prefetch has ended, so that the tap on 登录 finds the code run and waits only for the login's
+ * answer. It runs once; its failure (no network) is left to the later load.
  */
-export function prefetchWhenIdle(doc: Document = document): void {
+export function prefetchWhenIdle(doc: Document = document, warm?: () => Promise<unknown>): void {
+  const view = doc.defaultView;
+  let warmed = !warm;
+  const runWarm = (): void => {
+    if (warmed) return;
+    warmed = true;
+    for (const type of FIRST_TOUCH) view?.removeEventListener(type, runWarm, true);
+    void warm?.().catch(() => undefined);
+  };
+  if (!warmed) for (const type of FIRST_TOUCH) view?.addEventListener(type, runWarm, true);
+  const warmLater = (): void => {
+    setTimeout(() => whenIdle(view, runWarm), WARM_DELAY_MS);
+  };
   const meta = doc.querySelector(`meta[name="${PREFETCH_META}"]`);
   const hrefs = (meta?.getAttribute('content') ?? '').split(/\s+/).filter(Boolean);
-  if (hrefs.length === 0) return;
+  if (hrefs.length === 0) {
+    warmLater();
+    return;
+  }
   const start = () => {
-    for (const href of hrefs) {
+    const ended = hrefs.map((href) => {
       const link = doc.createElement('link');
       link.rel = 'prefetch';
       link.href = href;
       // module scripts are fetched in CORS mode: the same here, so the later import finds them
       if (/\.m?js$/.test(href)) link.crossOrigin = '';
+      const end = new Promise<void>((done) => {
+        link.addEventListener('load', () => done(), { once: true });
+        link.addEventListener('error', () => done(), { once: true });
+      });
       doc.head.appendChild(link);
-    }
+      return end;
+    });
+    void Promise.all(ended).then(warmLater);
   };
-  const view = doc.defaultView;
-  if (view && typeof view.requestIdleCallback === 'function') view.requestIdleCallback(start, { timeout: IDLE_TIMEOUT_MS });
-  else setTimeout(start, 200);
+  whenIdle(view, start);
 }
