@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { prefetchFiles } from './prefetch';
+import { prefetchFiles, restFiles } from './prefetch';
 
 const chunk = (fileName: string, extra: { entry?: boolean; facade?: string; imports?: string[]; dynamic?: string[]; css?: string[] } = {}) => ({
   type: 'chunk' as const,
@@ -36,6 +36,13 @@ describe('prefetch of the next screen', () => {
     chunk('assets/ReportTraceScreen.js', { facade: '/repo/src/screens/reports/report_trace/ReportTraceScreen.vue', imports: ['assets/index.js', 'assets/coords.js'] }),
     chunk('assets/Placeholder.js', { facade: '/repo/src/host/PlaceholderScreen.vue', imports: ['assets/index.js'] }),
   ]);
+
+  it('lists every other chunk and style for after the first map, nothing the entry or the main screen loads', () => {
+    const first = prefetchFiles(real, ['src/screens/field/index/IndexScreen.vue', 'src/platform/map/web.ts']);
+    const rest = restFiles(real, first);
+    expect(rest).toEqual(['assets/Placeholder.js', 'assets/ReportTraceScreen.js', 'assets/SearchScreen.js', 'assets/image-preview.js', 'assets/search.js']);
+    expect(rest.filter((f) => first.includes(f))).toEqual([]);
+  });
 
   it('lists the main screen and the map with their imports and styles, not the other screens the entry can load', () => {
     expect(prefetchFiles(real, ['src/screens/field/index/IndexScreen.vue', 'src/platform/map/web.ts'])).toEqual([

@@ -345,6 +345,15 @@ export class MainPage {
     await this.page.touchscreen.tap(box.x + x, box.y + y);
   }
 
+  /** Waits until the other screens' files, fetched after the first map, have all arrived. */
+  async otherScreensFetched(): Promise<void> {
+    await expect.poll(() => this.page.evaluate(() => {
+      const rest = (document.querySelector('meta[name="prefetch-rest"]')?.getAttribute('content') ?? '').split(/\s+/).filter(Boolean);
+      const fetched = new Set([...document.querySelectorAll('link[rel="prefetch"][data-fetched]')].map((l) => l.getAttribute('href')));
+      return rest.length > 0 && rest.every((href) => fetched.has(href));
+    }), { message: 'the other screens\' files arrived after the first map', timeout: 15_000 }).toBe(true);
+  }
+
   /** The part of the map the open tree and the bottom panel leave free. */
   async freeMapPart(): Promise<FreePart> {
     const map = await this.map.boundingBox();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PREFETCH_META as BUILT_NAME } from '../../build/prefetch';
-import { PREFETCH_META, prefetchWhenIdle, WARM_DELAY_MS } from './prefetch';
+import { PREFETCH_META as BUILT_NAME, PREFETCH_REST_META as BUILT_REST } from '../../build/prefetch';
+import { PREFETCH_META, PREFETCH_REST_META, prefetchRestWhen, prefetchWhenIdle, WARM_DELAY_MS } from './prefetch';
 
 afterEach(() => {
   document.head.querySelectorAll('meta, link').forEach((e) => e.remove());
@@ -59,5 +59,32 @@ describe('prefetch of the next screen', () => {
     prefetchWhenIdle(document);
     await vi.advanceTimersByTimeAsync(3000);
     expect(document.querySelectorAll('link')).toHaveLength(0);
+  });
+});
+
+describe('prefetch of the other screens', () => {
+  it('fetches the listed files once the first map is there, and tells when all have ended', async () => {
+    expect(PREFETCH_REST_META).toBe(BUILT_REST);
+    const meta = document.createElement('meta');
+    meta.name = PREFETCH_REST_META;
+    meta.content = './assets/SearchScreen-c3.js ./assets/SearchScreen-d4.css';
+    document.head.appendChild(meta);
+    let mapShown = () => {};
+    let ended = false;
+    void prefetchRestWhen(new Promise<void>((r) => (mapShown = r))).then(() => (ended = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.querySelectorAll('link[rel="prefetch"]')).toHaveLength(0);
+    mapShown();
+    await new Promise((r) => setTimeout(r, 0));
+    const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')];
+    expect(links.map((l) => [l.getAttribute('href'), l.getAttribute('crossorigin')])).toEqual([
+      ['./assets/SearchScreen-c3.js', ''],
+      ['./assets/SearchScreen-d4.css', null],
+    ]);
+    links[0].dispatchEvent(new Event('load'));
+    links[1].dispatchEvent(new Event('error'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ended).toBe(true);
+    expect(links.every((l) => l.hasAttribute('data-fetched'))).toBe(true);
   });
 });

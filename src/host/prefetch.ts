@@ -1,5 +1,7 @@
 /** Name of the meta element in index.html that lists the next screen's files (see build/prefetch.ts). */
 export const PREFETCH_META = 'prefetch-later';
+/** Name of the meta element that lists every other screen's files, fetched after the first map. */
+export const PREFETCH_REST_META = 'prefetch-rest';
 
 /** Longest wait for an idle moment before the fetches start anyway. */
 const IDLE_TIMEOUT_MS = 3000;
@@ -41,27 +43,49 @@ export function prefetchWhenIdle(doc: Document = document, warm?: () => Promise<
   const warmLater = (): void => {
     setTimeout(() => whenIdle(view, runWarm), WARM_DELAY_MS);
   };
-  const meta = doc.querySelector(`meta[name="${PREFETCH_META}"]`);
-  const hrefs = (meta?.getAttribute('content') ?? '').split(/\s+/).filter(Boolean);
+  const hrefs = metaFiles(doc, PREFETCH_META);
   if (hrefs.length === 0) {
     warmLater();
     return;
   }
   const start = () => {
-    const ended = hrefs.map((href) => {
-      const link = doc.createElement('link');
-      link.rel = 'prefetch';
-      link.href = href;
-      // module scripts are fetched in CORS mode: the same here, so the later import finds them
-      if (/\.m?js$/.test(href)) link.crossOrigin = '';
-      const end = new Promise<void>((done) => {
-        link.addEventListener('load', () => done(), { once: true });
-        link.addEventListener('error', () => done(), { once: true });
-      });
-      doc.head.appendChild(link);
-      return end;
-    });
-    void Promise.all(ended).then(warmLater);
+    void prefetchLinks(doc, hrefs).then(warmLater);
   };
   whenIdle(view, start);
+}
+
+/** Metas' file lists as addresses. */
+function metaFiles(doc: Document, name: string): string[] {
+  return (doc.querySelector(`meta[name="${name}"]`)?.getAttribute('content') ?? '').split(/\s+/).filter(Boolean);
+}
+
+/** One `<link rel="prefetch">` per address; resolves when every one has loaded or failed (each then carries `data-fetched`). */
+function prefetchLinks(doc: Document, hrefs: readonly string[]): Promise<void> {
+  const ended = hrefs.map((href) => {
+    const link = doc.createElement('link');
+    link.rel = 'prefetch';
+    link.href = href;
+    // module scripts are fetched in CORS mode: the same here, so the later import finds them
+    if (/\.m?js$/.test(href)) link.crossOrigin = '';
+    const end = new Promise<void>((done) => {
+      const fetched = () => {
+        link.dataset.fetched = '';
+        done();
+      };
+      link.addEventListener('load', fetched, { once: true });
+      link.addEventListener('error', fetched, { once: true });
+    });
+    doc.head.appendChild(link);
+    return end;
+  });
+  return Promise.all(ended).then(() => undefined);
+}
+
+/**
+ * Once `ready` resolves (the first map is there), lets the browser fetch the other screens'
+ * files that index.html names, so that they open when the network goes soon after the login;
+ * the offline shell then finds them in the browser's cache.
+ */
+export function prefetchRestWhen(ready: Promise<void>, doc: Document = document): Promise<void> {
+  return ready.then(() => prefetchLinks(doc, metaFiles(doc, PREFETCH_REST_META)));
 }
