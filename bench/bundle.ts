@@ -67,17 +67,19 @@ function main(): void {
     return;
   }
   const nextSizes = report('main screen, prefetched while the first screen is idle', next);
-  console.log(`main screen own chunks gzip: ${nextSizes.js + nextSizes.css} bytes (JS ${nextSizes.js}, CSS ${nextSizes.css})`);
+  console.log(`main screen own chunks gzip: ${nextSizes.js + nextSizes.css} bytes in ${nextSizes.files} files (JS ${nextSizes.js}, CSS ${nextSizes.css}); prefetch list of index.html: ${prefetched.size} files`);
 }
 
 /** Prints each file's sizes and returns the gzip totals by kind. */
-function report(title: string, files: Iterable<string>): { js: number; css: number; raw: number } {
+function report(title: string, files: Iterable<string>): { js: number; css: number; raw: number; files: number } {
+  let count = 0;
   let js = 0;
   let css = 0;
   let raw = 0;
   console.log(`${title} (gzip -9):`);
   for (const rel of [...files].sort()) {
     if (!/\.(js|css)$/.test(rel)) continue;
+    count++;
     const body = read(rel);
     const gz = gzipSync(body, { level: 9 }).length;
     raw += body.length;
@@ -85,7 +87,7 @@ function report(title: string, files: Iterable<string>): { js: number; css: numb
     else js += gz;
     console.log(`  ${rel}: ${body.length} bytes, ${gz} gzip`);
   }
-  return { js, css, raw };
+  return { js, css, raw, files: count };
 }
 
 main();

@@ -54,7 +54,7 @@ const repo = resolve(import.meta.dirname, '..');
 export const repoModule = (rel: string): string => JSON.stringify(join(repo, rel));
 
 /** Writes a page (its HTML and `entry.ts`) into `dir`, builds it and gives back the built folder. */
-async function buildPage(dir: string, html: string, entry: string, plugins: PluginOption[] = []): Promise<string> {
+export async function buildPage(dir: string, html: string, entry: string, plugins: PluginOption[] = []): Promise<string> {
   const out = join(dir, 'out');
   writeFileSync(join(dir, 'index.html'), html);
   writeFileSync(join(dir, 'entry.ts'), entry);

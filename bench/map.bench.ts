@@ -6,9 +6,19 @@
  * - a hand pan of the loaded map (frame gaps while dragging).
  * Prints each operation's time (until applied, and until the next frame is drawn), the longest
  * task seen by PerformanceObserver('longtask'), and the median of the rounds.
+ * - pinch zoom in and out (two levels each way, touch, CPU 4×, phone network) on the main map with
+ *   its base map and water layer from the demo server, beside a bare Leaflet page with the base map
+ *   alone from the same server: frames delivered and the p95 frame time, as ratios.
  */
-import { benchPage, fmt, median, repoModule, runBench, task } from './lib';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { buildServer } from '../server/app';
+import { launchChromium, PHONE } from '../e2e/lib/chromium';
+import { benchPage, buildPage, fmt, median, repoModule, runBench, task } from './lib';
 import type { MapBench } from './pages/map-page';
+import type { PinchBench } from './pages/pinch-frames';
 
 const ROUNDS = 5;
 const SHIPS = 2000;
@@ -17,6 +27,77 @@ const PERSONS = 500;
 const HTML = '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><style>html,body{margin:0;height:100%}#map{position:absolute;inset:0}</style><div id="map"></div><script type="module" src="./entry.ts"></script>';
 
 const ENTRY = `import ${repoModule('bench/pages/map-page.ts')};`;
+
+const PINCH_ROUNDS = 3;
+const PINCH_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+
+const PINCH_HTML = '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><style>html,body{margin:0;height:100%}#map{position:absolute;inset:50px 0 0 0}</style><div id="map"></div><script type="module" src="./entry.ts"></script>';
+
+/** The main map as the client makes it (base map, water layer on) and the bare Leaflet anchor. */
+const CLIENT_PINCH = `import ${repoModule('bench/pages/pinch-client-page.ts')};`;
+const BARE_PINCH = `import ${repoModule('bench/pages/pinch-bare-page.ts')};`;
+
+interface Pinch { frames: number; p95: number; tiles: number }
+
+/** One pinch in (×4) and out (×¼) at the map's centre; frames and the tile requests made meanwhile. */
+async function pinchRun(browser: Browser, origin: string): Promise<Pinch> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', PINCH_NETWORK);
+    await page.goto(origin + '/');
+    await page.waitForFunction(() => (window as unknown as { pinchBench: PinchBench }).pinchBench.ready(), null, { timeout: 30000 });
+    await page.waitForTimeout(1500);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    let tiles = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/map/')) tiles++;
+    });
+    await page.evaluate(() => (window as unknown as { pinchBench: PinchBench }).pinchBench.start());
+    const at = { x: 195, y: 447 };
+    await cdp.send('Input.synthesizePinchGesture', { ...at, scaleFactor: 4, relativeSpeed: 600, gestureSourceType: 'touch' });
+    await cdp.send('Input.synthesizePinchGesture', { ...at, scaleFactor: 0.25, relativeSpeed: 600, gestureSourceType: 'touch' });
+    const gaps = await page.evaluate(() => (window as unknown as { pinchBench: PinchBench }).pinchBench.stop());
+    const sorted = [...gaps].sort((a, b) => a - b);
+    return { frames: gaps.length, p95: sorted[Math.min(sorted.length - 1, Math.floor(0.95 * sorted.length))] ?? 0, tiles };
+  } finally {
+    await context.close();
+  }
+}
+
+async function pinchBench(): Promise<void> {
+  const dirs = [mkdtempSync(join(tmpdir(), 'velmora-pinch-client-')), mkdtempSync(join(tmpdir(), 'velmora-pinch-bare-'))];
+  const servers: Array<{ close(): Promise<void> }> = [];
+  const browser = await launchChromium();
+  try {
+    const origins: string[] = [];
+    for (const [i, entry] of [CLIENT_PINCH, BARE_PINCH].entries()) {
+      const app = buildServer({ distDir: await buildPage(dirs[i], PINCH_HTML, entry) });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      servers.push(app);
+      const address = app.server.address();
+      origins.push(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
+    }
+    const ours: Pinch[] = [];
+    const bare: Pinch[] = [];
+    for (let round = 0; round < PINCH_ROUNDS; round++) {
+      ours.push(await pinchRun(browser, origins[0]));
+      bare.push(await pinchRun(browser, origins[1]));
+    }
+    const show = (runs: Pinch[]) => `${median(runs.map((r) => r.frames))} frames, p95 frame time ${fmt(median(runs.map((r) => r.p95)))}, ${median(runs.map((r) => r.tiles))} tile requests`;
+    console.log(`pinch zoom in and out (touch, two levels each way, CPU 4x, 150 ms RTT, 1.6 Mbit/s; medians of ${PINCH_ROUNDS}):`);
+    console.log(`  main map (base map + water layer): ${show(ours)} (rounds: ${ours.map((r) => `${r.frames}/${fmt(r.p95)}`).join(', ')})`);
+    console.log(`  bare Leaflet page (base map only): ${show(bare)} (rounds: ${bare.map((r) => `${r.frames}/${fmt(r.p95)}`).join(', ')})`);
+    const frames = median(ours.map((r) => r.frames)) / Math.max(1, median(bare.map((r) => r.frames)));
+    console.log(`  frames delivered, main map / bare page: ${frames.toFixed(2)} (goal ≥ 1); p95 frame time ${fmt(median(ours.map((r) => r.p95)))} (goal ≤ 50 ms)`);
+  } finally {
+    await browser.close();
+    for (const s of servers) await s.close();
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  }
+}
 
 async function main(): Promise<void> {
   await benchPage('map', { html: HTML, entry: ENTRY }, async (browser, origin) => {
@@ -51,4 +132,7 @@ async function main(): Promise<void> {
   });
 }
 
-runBench(main);
+runBench(async () => {
+  await main();
+  await pinchBench();
+});

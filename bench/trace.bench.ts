@@ -7,18 +7,24 @@
  *   script work per frame (median, p95), the longest task,
  * - the same replay done the literal way (the whole path with its arrows redrawn on every cursor
  *   frame) as the anchor of the ratio,
- * - one zoom step redrawn with arrows, and the JS heap with the track loaded.
+ * - one zoom step redrawn with arrows, and the JS heap with the track loaded,
+ * - a 500,000-point answer drawn and fitted,
+ * - the whole screen (its panel and time line drawn by Vue) replaying at 1000, 10,000 and
+ *   100,000 km/h at CPU 4×: main-thread time per frame, fast against normal speed.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/lib/chromium';
 import { fmt, median, serve } from './lib';
 import type { TraceBench } from './pages/trace-page';
 
 const SIZES = [8640, 17280];
+const BIG = 500000;
 const REPLAY_MS = 10000;
+const SCREEN_REPLAY_MS = 5000;
 const repo = resolve(import.meta.dirname, '..');
 const src = (rel: string): string => JSON.stringify(join(repo, rel));
 
@@ -37,6 +43,7 @@ async function buildPage(dir: string): Promise<string> {
     root: dir,
     logLevel: 'warn',
     define: { __BUILD_SETTINGS__: '{}' },
+    plugins: [vue()],
     build: { outDir: out, emptyOutDir: true, minify: true, chunkSizeWarningLimit: 4000 },
   });
   return out;
@@ -79,8 +86,12 @@ async function main(): Promise<void> {
     };
     console.log('track replay (Chromium, Leaflet, 390x844 @2x, map above the 140 px panel)');
     for (const n of SIZES) {
-      const loads: Array<Awaited<ReturnType<TraceBench['load']>>> = [];
-      for (let round = 0; round < 3; round++) loads.push(await call('load', n));
+      const loads: Array<{ applied: number; drawn: number; longest: number; points: number }> = [];
+      for (let round = 0; round < 3; round++) {
+        const r = await call('load', n);
+        if ('error' in r) throw new Error(`${n} points not drawn: ${r.error}`);
+        loads.push(r);
+      }
       const heapMb = await heap();
       const drawn = loads.map((l) => l.drawn);
       console.log(`\n${n} points (${loads[0].points} drawn)`);
@@ -103,6 +114,24 @@ async function main(): Promise<void> {
       console.log(`  cursor frames cheaper than the literal way (median work): ${ratios.join(', ')}`);
       console.log(`  JS heap with the track loaded (after GC): ${heapMb.toFixed(1)} MB`);
     }
+
+    // a track far above a day's: it must draw (fitting once overflowed the call stack here)
+    const big = await call('load', BIG);
+    if (big.error) console.log(`\n${BIG} points: not drawn (${big.error})`);
+    else console.log(`\n${BIG} points (${big.points} drawn): answer to path drawn and fitted ${fmt(big.drawn ?? 0)}, applied ${fmt(big.applied ?? 0)}, longest task ${task(big.longest ?? 0)}`);
+
+    // the screen with its panel: the time line redrawn by Vue as the cursor passes points
+    const drawnPoints = await call('screen', SIZES[0]);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    console.log(`\nreplay on the screen (panel and time line drawn), ${drawnPoints} points, CPU 4x, ${SCREEN_REPLAY_MS / 1000} s each:`);
+    const perFrame: Record<number, number> = {};
+    for (const speed of [1000, 10000, 100000]) {
+      const r = await measured(() => call('screenReplay', speed, SCREEN_REPLAY_MS));
+      perFrame[speed] = r.taskPerFrame;
+      console.log(`  ${speed} km/h: ${r.work.frames} frames, main-thread time per frame ${r.taskPerFrame.toFixed(2)} ms, frame script median ${r.work.median.toFixed(3)} ms; frame interval median ${fmt(r.gaps.median)}, p95 ${fmt(r.gaps.p95)}; longest task ${task(r.longest)}; reached point ${r.index}`);
+    }
+    console.log(`  main-thread time per frame, fast against normal speed: 10000 km/h ${(perFrame[10000] / Math.max(perFrame[1000], 0.001)).toFixed(2)}x, 100000 km/h ${(perFrame[100000] / Math.max(perFrame[1000], 0.001)).toFixed(2)}x`);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await context.close();
   } finally {
     site?.close();

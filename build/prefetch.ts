@@ -23,6 +23,8 @@ type Bundle = Record<string, ChunkInfo | { type: 'asset'; fileName: string }>;
 /**
  * The files to prefetch for the chunks of these modules: each chunk, its static imports and
  * styles, and the same for the chunks it imports on demand; nothing the entry already loads.
+ * A screen's chunk imports the entry chunk, whose on-demand imports are every other screen:
+ * those are followed only from chunks of the screen's own, never from what the entry loads.
  */
 export function prefetchFiles(bundle: Bundle, modules: readonly string[]): string[] {
   const chunks = Object.values(bundle).filter((c): c is ChunkInfo => c.type === 'chunk');
@@ -45,14 +47,46 @@ export function prefetchFiles(bundle: Bundle, modules: readonly string[]): strin
     if (!modules.some((m) => id.endsWith('/' + m))) continue;
     const own = new Set<string>();
     withStatic(chunk.fileName, own);
-    for (const file of [...own]) byFile.get(file)?.dynamicImports.forEach((d) => withStatic(d, own));
+    // a set visits what is added while it is walked: on-demand chunks of on-demand chunks too
+    for (const file of own) {
+      if (!loaded.has(file)) byFile.get(file)?.dynamicImports.forEach((d) => withStatic(d, own));
+    }
     own.forEach((f) => wanted.add(f));
   }
   return [...wanted].filter((f) => !loaded.has(f)).sort();
 }
 
+/**
+ * Every other chunk and style of the client: what the other screens will need, fetched after the
+ * first map (so that a phone that loses its network soon after the login still opens them).
+ */
+export function restFiles(bundle: Bundle, first: readonly string[]): string[] {
+  const chunks = Object.values(bundle).filter((c): c is ChunkInfo => c.type === 'chunk');
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const loaded = new Set<string>(first);
+  const withStatic = (file: string) => {
+    const chunk = byFile.get(file);
+    if (!chunk || loaded.has(file)) return;
+    loaded.add(file);
+    chunk.viteMetadata?.importedCss.forEach((css) => loaded.add(css));
+    chunk.imports.forEach(withStatic);
+  };
+  chunks.filter((c) => c.isEntry).forEach((c) => withStatic(c.fileName));
+  const rest = new Set<string>();
+  for (const chunk of chunks) {
+    if (loaded.has(chunk.fileName)) continue;
+    rest.add(chunk.fileName);
+    chunk.viteMetadata?.importedCss.forEach((css) => {
+      if (!loaded.has(css)) rest.add(css);
+    });
+  }
+  return [...rest].sort();
+}
+
 /** Name of the meta element that lists the files to prefetch, separated by spaces. */
 export const PREFETCH_META = 'prefetch-later';
+/** Name of the meta element that lists the files fetched after the first map. */
+export const PREFETCH_REST_META = 'prefetch-rest';
 
 export function prefetch(modules: readonly string[]): Plugin {
   let base = '/';
@@ -66,9 +100,13 @@ export function prefetch(modules: readonly string[]): Plugin {
       order: 'post',
       handler(_html, ctx): HtmlTagDescriptor[] {
         if (!ctx.bundle) return [];
-        const files = prefetchFiles(ctx.bundle as unknown as Bundle, modules);
-        if (files.length === 0) return [];
-        return [{ tag: 'meta', attrs: { name: PREFETCH_META, content: files.map((f) => base + f).join(' ') }, injectTo: 'head' }];
+        const bundle = ctx.bundle as unknown as Bundle;
+        const files = prefetchFiles(bundle, modules);
+        const rest = restFiles(bundle, files);
+        const tags: HtmlTagDescriptor[] = [];
+        if (files.length > 0) tags.push({ tag: 'meta', attrs: { name: PREFETCH_META, content: files.map((f) => base + f).join(' ') }, injectTo: 'head' });
+        if (rest.length > 0) tags.push({ tag: 'meta', attrs: { name: PREFETCH_REST_META, content: rest.map((f) => base + f).join(' ') }, injectTo: 'head' });
+        return tags;
       },
     },
   };

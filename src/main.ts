@@ -6,9 +6,10 @@ import { config, flushStore, initStore, open, screenStack, setServices } from '.
 import { installHistory, setBackGuard } from './app/history';
 import { createServices } from './platform/registry';
 import ScreenHost from './host/ScreenHost.vue';
-import { installScreens } from './host/screens';
-import { installOfflineShell } from './host/offline-shell';
-import { prefetchWhenIdle } from './host/prefetch';
+import { installScreens, screenLoader } from './host/screens';
+import { firstMapShown, installOfflineShell } from './host/offline-shell';
+import { prefetchRestWhen, prefetchWhenIdle } from './host/prefetch';
+import { loadScreen } from './host/loading';
 import { acquireSingleInstance, showBlockingMessage, SECOND_INSTANCE_TEXT } from './host/single-instance';
 import { installTestHooks } from './host/test-hooks';
 
@@ -57,7 +58,10 @@ async function boot(): Promise<void> {
     mayReplace: () => !touched && screenStack.length === 1 && screenStack[0].name === 'login',
     reload: () => location.reload(),
   });
-  prefetchWhenIdle();
+  // the main screen and its map run ahead while the user types, so 登录 waits only for the answer
+  prefetchWhenIdle(document, () => Promise.all([loadScreen('index', screenLoader('index'), false), services.map.load()]));
+  // the other screens' files come after the first map, so a network lost soon after still opens them
+  void prefetchRestWhen(firstMapShown());
 }
 
 void boot();

@@ -14,6 +14,9 @@ import { FakeReply } from '../../src/platform/testing';
 import { LeafletMapFactory, type LeafletMapView } from '../../src/platform/map/web';
 import type { MapOptions } from '../../src/platform/map';
 import { createTraceLogic, PATH_ID, PATH_LAYER } from '../../src/screens/reports/report_trace/logic';
+import ReportTraceScreen from '../../src/screens/reports/report_trace/ReportTraceScreen.vue';
+import 'vant/lib/index.css';
+import { createApp, h, markRaw } from 'vue';
 
 const longTasks: number[] = [];
 new PerformanceObserver((list) => {
@@ -84,9 +87,19 @@ const page = {
         view!.fitPoints = (points, o) => { fit(points, o); r(performance.now()); };
       });
       const before = longTasks.length;
+      const failed = new Promise<string>((r) => {
+        window.addEventListener('error', (e) => r(String(e.message)), { once: true });
+        window.addEventListener('unhandledrejection', (e) => r(String((e.reason as Error)?.message ?? e.reason)), { once: true });
+      });
       const t0 = performance.now();
-      logic.load();
-      const applied = (await fitted) - t0;
+      try {
+        logic.load();
+      } catch (e) {
+        return { error: String((e as Error).message) };
+      }
+      const end = await Promise.race([fitted, failed, sleep(120000).then(() => 'no fit within 120 s')]);
+      if (typeof end === 'string') return { error: end };
+      const applied = end - t0;
       await frame();
       const drawn = performance.now() - t0;
       return { applied, drawn, longest: Math.max(0, ...longTasks.slice(before)), points: view.pathState(PATH_LAYER, PATH_ID)?.points.length ?? 0 };
@@ -117,6 +130,47 @@ const page = {
       on = false;
       const reached = cursor.state();
       l.stop();
+      const stamps = [...frameWork.keys()].sort((a, b) => a - b);
+      const gaps = stamps.slice(1).map((t, i) => t - stamps[i]);
+      return { work: stats([...frameWork.values()]), gaps: stats(gaps), longest: Math.max(0, ...longTasks.slice(before)), index: reached?.index ?? 0, phase: reached?.phase };
+    },
+    /** The whole screen (its panel and time line drawn by Vue) with a track of n points. */
+    async screen(n: number) {
+      view?.destroy();
+      document.getElementById('map')?.remove();
+      const host = document.createElement('div');
+      host.style.cssText = 'position:absolute;inset:0';
+      document.body.append(host);
+      const factory = new Recording({ basemapUrl: '', tileBaseUrl: '' });
+      const s = await installFakeServices({ map: factory }, {
+        user_data: JSON.stringify({ id: 1, username: 'admin', userType: 3 }),
+        switch_ip: location.origin + '/vlmvms/',
+      });
+      s.fakes.http.when('api/history/his', FakeReply.text(JSON.stringify({ code: 0, data: [{ shipId: 1, points: track(n) }] })));
+      const entry = openTestScreen('report_trace?id=1&type=1', null);
+      createApp({ render: () => h(ReportTraceScreen, { ctx: markRaw(entry.ctx) }) }).mount(host);
+      while (!factory.last?.pathState(PATH_LAYER, PATH_ID)) await sleep(20);
+      view = factory.last;
+      await sleep(300);
+      return view.pathState(PATH_LAYER, PATH_ID)?.points.length ?? 0;
+    },
+    async screenReplay(speed: number, ms: number) {
+      const v = view!;
+      const play = document.querySelector('.trace-play') as HTMLButtonElement;
+      const cursor = v.pathCursor(PATH_LAYER, PATH_ID)!;
+      cursor.stop();
+      cursor.setSpeed(speed);
+      await frame();
+      await sleep(200);
+      const before = longTasks.length;
+      frameWork.clear();
+      recording = true;
+      play.click();
+      await sleep(ms);
+      recording = false;
+      const reached = cursor.state();
+      (document.querySelector('[aria-label="停止"]') as HTMLButtonElement).click();
+      await sleep(100);
       const stamps = [...frameWork.keys()].sort((a, b) => a - b);
       const gaps = stamps.slice(1).map((t, i) => t - stamps[i]);
       return { work: stats([...frameWork.values()]), gaps: stats(gaps), longest: Math.max(0, ...longTasks.slice(before)), index: reached?.index ?? 0, phase: reached?.phase };

@@ -50,6 +50,18 @@ export function containerPixel(view: MapViewState, lon: number, lat: number): { 
   return { x: view.width / 2 + (p.x - c.x), y: view.height / 2 + (p.y - c.y) };
 }
 
+/** The part of the map neither the open tree (on the left) nor the bottom panel covers, in map pixels. */
+export interface FreePart {
+  left: number;
+  height: number;
+}
+
+/** True when the point stands in the middle of the free part of the map: within 3 px across, `px` up and down. */
+export function centredInFreePart(view: MapViewState, lon: number, lat: number, free: FreePart, px = 12): boolean {
+  const p = containerPixel(view, lon, lat);
+  return Math.abs(p.x - (free.left + (view.width - free.left) / 2)) <= 3 && Math.abs(p.y - free.height / 2) <= px;
+}
+
 /** Degrees of longitude per screen pixel at a zoom level. */
 export function degreesPerPixel(zoom: number): number {
   return 360 / (TILE * 2 ** zoom);
@@ -331,6 +343,24 @@ export class MainPage {
     const box = await this.map.boundingBox();
     if (!box) throw new Error('the map is not on the screen');
     await this.page.touchscreen.tap(box.x + x, box.y + y);
+  }
+
+  /** Waits until the other screens' files, fetched after the first map, have all arrived. */
+  async otherScreensFetched(): Promise<void> {
+    await expect.poll(() => this.page.evaluate(() => {
+      const rest = (document.querySelector('meta[name="prefetch-rest"]')?.getAttribute('content') ?? '').split(/\s+/).filter(Boolean);
+      const fetched = new Set([...document.querySelectorAll('link[rel="prefetch"][data-fetched]')].map((l) => l.getAttribute('href')));
+      return rest.length > 0 && rest.every((href) => fetched.has(href));
+    }), { message: 'the other screens\' files arrived after the first map', timeout: 15_000 }).toBe(true);
+  }
+
+  /** The part of the map the open tree and the bottom panel leave free. */
+  async freeMapPart(): Promise<FreePart> {
+    const map = await this.map.boundingBox();
+    if (!map) throw new Error('the map is not on the screen');
+    const panel = (await this.panel.isVisible()) ? await this.panel.boundingBox() : null;
+    const tree = (await this.tree.isVisible()) ? await this.tree.boundingBox() : null;
+    return { left: tree ? tree.x + tree.width - map.x : 0, height: panel ? panel.y - map.y : map.height };
   }
 
   /** Taps the map at its middle, shifted by (dx, dy) pixels. */

@@ -5,7 +5,7 @@ import { dumpStorage, storedSetting } from '../lib/storage';
 import { expect, test } from '../fixtures';
 import { seedEvidence } from '../lib/field';
 import { EvidenceListPage } from '../pages/EvidencePages';
-import { containerPixel, degreesPerPixel, MainPage, type MapViewState, type MenuEntry } from '../pages/MainPage';
+import { centredInFreePart, containerPixel, degreesPerPixel, MainPage, type MapViewState, type MenuEntry } from '../pages/MainPage';
 
 // Marker colours as drawn on the canvas.
 const SHIP = '#007aff';
@@ -165,7 +165,12 @@ test('mainmap-tree-select: 监控树：点船舶叶子后地图居中、信息�
   await main.panel.waitFor({ state: 'visible' });
   const view = await main.settledView();
   expect(view.zoom, describeView(view)).toBe(15);
-  expect(centredOn(view, at.lon, at.lat), `centred on the ship (${describeView(view)}, ship at ${at.lon}, ${at.lat})`).toBeTruthy();
+  const free = await main.freeMapPart();
+  expect(free.left, 'the tree stays open').toBeGreaterThan(0);
+  expect(centredInFreePart(view, at.lon, at.lat, free), `the ship in the middle beside the tree, above the panel (${describeView(view)}, ship at ${at.lon}, ${at.lat})`).toBeTruthy();
+  const shipAt = containerPixel(view, at.lon, at.lat);
+  const ring = await main.markerColours(['#ff007f'], { x: shipAt.x - 25, y: shipAt.y - 25, w: 50, h: 50 });
+  expect(ring['#ff007f'] ?? 0, 'a ring marks the chosen ship').toBeGreaterThan(50);
   const geo = (await (await fetch(`${server.origin}/geo/v3/geocode/regeo?location=${at.lon.toFixed(6)},${at.lat.toFixed(6)}`)).json()) as {
     regeocode: { formatted_address: string };
   };
@@ -188,10 +193,10 @@ test('mainmap-tree-select: 监控树：点船舶叶子后地图居中、信息�
     return bottoms.every((b) => b <= panelTop);
   }, { message: 'the zoom and locate buttons stay above the panel' }).toBe(true);
 
-  // Tap the ship's figure at the middle of the map (it stands 15 px above its anchor).
+  // Tap the ship's figure (it stands 15 px above its anchor).
   await main.toggleTree(false);
   await main.closePanel();
-  await main.tapMapCentre(0, -15);
+  await main.tapMap(shipAt.x, shipAt.y - 15);
   await main.panel.waitFor({ state: 'visible' });
   expect((await main.panelTexts()).name, 'the tap selected the ship again').toBe(leaf.text);
 

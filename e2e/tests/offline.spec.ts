@@ -10,9 +10,9 @@ import { MainPage } from '../pages/MainPage';
 
 test.use({ serviceWorkers: 'allow' });
 
-/** Waits until the offline shell's service worker controls the page. */
+/** Waits until the offline shell's service worker controls the page (on the login screen it waits 10 s to start). */
 async function shellInControl(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { message: 'the service worker controls the page', timeout: 15_000 }).toBe(true);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { message: 'the service worker controls the page', timeout: 25_000 }).toBe(true);
 }
 
 /** Tiles of the map drawn and loaded (an image that failed has no width). */

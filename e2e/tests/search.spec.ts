@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { containerPixel, MainPage, type MapViewState } from '../pages/MainPage';
+import { centredInFreePart, MainPage } from '../pages/MainPage';
 import { Messages } from '../pages/LoginPage';
 import { ObjectDetailPage } from '../pages/ObjectDetailPage';
 import { SearchPage } from '../pages/SearchPage';
@@ -15,11 +15,6 @@ const KEYWORD = 'api/search/findByCondition';
 async function nextAnswer<T>(page: Page, path: string, action: () => Promise<unknown>): Promise<T> {
   const [response] = await Promise.all([page.waitForResponse((r) => r.url().endsWith(`/vlmvms/${path}`)), action()]);
   return ((await response.json()) as { data: T }).data;
-}
-
-function centredOn(view: MapViewState, lon: number, lat: number, px = 3): boolean {
-  const p = containerPixel(view, lon, lat);
-  return Math.abs(p.x - view.width / 2) <= px && Math.abs(p.y - view.height / 2) <= px;
 }
 
 async function openSearch(page: Page, main: MainPage): Promise<{ search: SearchPage; ships: ShipResult[] }> {
@@ -66,7 +61,7 @@ test('search-keyword-ship: 输入船名停顿 2 秒发送一次；选中后回�
   await expect.poll(async () => (await main.panelTexts()).name).toBe(shipName);
   const view = await main.settledView();
   expect(view.zoom).toBe(15);
-  expect(centredOn(view, lon as number, lat as number), 'the map is centred on the ship').toBeTruthy();
+  expect(centredInFreePart(view, lon as number, lat as number, await main.freeMapPart()), 'the ship is in the middle of the map above the panel').toBeTruthy();
 
   // Emptying the field reloads the tab with the tab bar back.
   const again = await openSearch(page, main);
@@ -110,7 +105,7 @@ test('search-person-filter: 人员过滤发送 description 与 regionName；选�
   await main.panel.waitFor({ state: 'visible' });
   const view = await main.settledView();
   expect(view.zoom).toBe(15);
-  expect(centredOn(view, lon as number, lat as number), 'the map is centred on the person').toBeTruthy();
+  expect(centredInFreePart(view, lon as number, lat as number, await main.freeMapPart()), 'the person is in the middle of the map above the panel').toBeTruthy();
   expect(pageErrors).toEqual([]);
 });
 

@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { gcj02ToWgs84 } from '../../src/platform/coords';
 import { expect, test } from '../fixtures';
+import { containerPixel } from '../pages/MainPage';
 
 const IMG = '<img src=x onerror=window.__xss=1>';
 const BOLD = '<b>bold</b>';
@@ -111,12 +112,14 @@ test('security-server-texts: 服务器返回的名称、树标签、地址、类
   await expect.poll(async () => (await main.panelTexts()).address, { message: 'the person\'s address shows as text' }).toBe(ADDRESS);
   await expectClean(page, 'with a person selected');
 
-  // The evidence flag at the middle of the map: its figure's middle is 5 px right of and 18 px above its anchor.
+  // The evidence flag where the spot node put it (beside the tree, above the panel): its figure's
+  // middle is 5 px right of and 18 px above its anchor.
   await main.tapTreeNode(SPOT_NODE);
   await expect.poll(async () => (await main.mapView())?.zoom, { message: 'the spot node zooms to 12' }).toBe(12);
+  const spot = containerPixel(await main.settledView(), SPOT.lon, SPOT.lat);
   await main.toggleTree(false);
   await main.closePanel();
-  await main.tapMapCentre(5, -18);
+  await main.tapMap(spot.x + 5, spot.y - 18);
   await main.panel.waitFor({ state: 'visible' });
   await expect.poll(async () => (await main.panelTexts()).address, { message: 'the evidence point\'s address shows as text' }).toBe(ADDRESS);
   const panel = await main.panelTexts();

@@ -161,6 +161,8 @@ test('settings-password: 三种检查提示；修改成功后新密码可登录�
 test('settings-auto-upload: 有网络时自动上传 is off at first; switched on (by its row) while offline, the waiting record shows 上传中 in 待上传 and goes up once the network is back', async ({ page, context, server, loginAs, pageErrors }) => {
   const main = await loginAs('hd_xc');
   const messages = new Messages(page);
+  // on a first visit the other screens' files come after the first map
+  await main.otherScreensFetched();
   await context.setOffline(true);
   await seedEvidence(page, 102, { photoNames: ['auto-0.jpg'], timeId: 1766000000051, toUpload: 0 });
   const { user, settings } = await openSettings(page, main);

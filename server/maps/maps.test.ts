@@ -2,7 +2,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inflateSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from '../app';
 import { testServer } from '../test/helpers';
@@ -84,6 +84,24 @@ describe('base-map tiles', () => {
     const empty = await app.inject({ method: 'GET', url: '/map/base/3/1/1.svg' });
     expect(empty.body).not.toMatch(/#a9cfee/);
     expect((await app.inject({ method: 'GET', url: '/map/base/3/9/1.svg' })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['br;q=0, gzip;q=0.5', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['', undefined, (b: Buffer) => b],
+  ] as const)('sends the copy "%s" accepts, the same tile each time', async (accept, encoding, decode) => {
+    const { x, y } = tileOf(121.09, 31.1, 12);
+    const url = `/map/base/12/${x}/${y}.svg`;
+    const plain = (await app.inject({ method: 'GET', url })).rawPayload;
+    for (let i = 0; i < 2; i++) {
+      const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(decode(res.rawPayload).equals(plain)).toBe(true);
+      if (encoding === 'br') expect(res.rawPayload.length).toBeLessThan(plain.length / 2);
+    }
   });
 });
 

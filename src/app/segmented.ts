@@ -64,7 +64,7 @@ export class SegmentedValue {
     if (plain !== undefined && plain !== '[]') {
       if (rows.length === 0) {
         // An older single-text value: move it into rows.
-        fixes.push(...this.setText(plain));
+        for (const write of this.setText(plain)) fixes.push(write);
       } else {
         fixes.push([this.key, '[]']);
       }
@@ -105,7 +105,7 @@ export class SegmentedValue {
     if (this.opaque !== null || !this.present) writes.push([this.key, '[]']);
     this.opaque = null;
     this.present = true;
-    writes.push(...this.replaceAll(parsed));
+    for (const write of this.replaceAll(parsed)) writes.push(write);
     this.changed();
     this.joined = text;
     return writes;
@@ -123,7 +123,8 @@ export class SegmentedValue {
   append(value: unknown): RowWrite[] {
     const writes: RowWrite[] = [];
     if (this.opaque !== null || !this.present) {
-      writes.push(...this.dropRows(), [this.key, '[]']);
+      for (const write of this.dropRows()) writes.push(write);
+      writes.push([this.key, '[]']);
       this.opaque = null;
       this.present = true;
     }
@@ -218,7 +219,7 @@ export class SegmentedValue {
         }
       }
     }
-    seqs.push(...tailSeqs);
+    for (const seq of tailSeqs) seqs.push(seq);
     this.seqs = seqs;
     for (const seq of seqs) this.nextSeq = Math.max(this.nextSeq, seq + 1);
     this.texts = nextTexts;

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { SKIP_WAITING, takeNewVersionAtLogin } from './offline-shell';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { FIRST_TILES_EVENT } from '../platform/map';
+import { SKIP_WAITING, firstMapShown, installOfflineShell, takeNewVersionAtLogin } from './offline-shell';
 
 class FakeWorker extends EventTarget {
   messages: unknown[] = [];
@@ -81,5 +82,68 @@ describe('a new version at start-up', () => {
     page.replaceable = false;
     takeOver();
     expect(page.reloads).toBe(0);
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the offline shell waits for the first map', () => {
+  it('starts when the first map shows its tiles', async () => {
+    vi.useFakeTimers();
+    let started = false;
+    void firstMapShown(window, 1000).then(() => (started = true));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(started).toBe(false);
+    window.dispatchEvent(new Event(FIRST_TILES_EVENT));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started).toBe(true);
+  });
+
+  it('starts after the longest wait on a login screen that stays', async () => {
+    vi.useFakeTimers();
+    let started = false;
+    void firstMapShown(window, 1000).then(() => (started = true));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(started).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(started).toBe(true);
+  });
+});
+
+describe('installing the offline shell', () => {
+  function container(controlled: boolean) {
+    const registration = new FakeRegistration();
+    const waiting = new FakeWorker();
+    registration.waiting = waiting;
+    const calls: string[] = [];
+    const worker = Object.assign(new EventTarget(), {
+      controller: controlled ? ({} as ServiceWorker) : null,
+      getRegistration: () => (calls.push('get'), Promise.resolve(registration)),
+      register: () => (calls.push('register'), Promise.resolve(registration)),
+    });
+    return { worker: worker as unknown as ServiceWorkerContainer, waiting, calls };
+  }
+  const storage = { persistStorage: () => Promise.resolve(true) } as unknown as Parameters<typeof installOfflineShell>[0];
+  const page = { mayReplace: () => true, reload: () => {} };
+
+  it.each([
+    ['a first visit registers only after the first map', false, [], []],
+    ['a later visit takes a new version on the login screen before the first map', true, ['get'], [SKIP_WAITING]],
+  ])('%s', async (_label, controlled, before, messages) => {
+    vi.stubEnv('PROD', true);
+    onTestFinished(() => void vi.unstubAllEnvs());
+    const { worker, waiting, calls } = container(controlled);
+    let mapShown = () => {};
+    installOfflineShell(storage, page, worker, new Promise<void>((r) => (mapShown = r)));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual(before);
+    expect(waiting.messages).toEqual(messages);
+    mapShown();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual([...before, 'register']);
+    // the version is asked to take over once, however it was found
+    expect(waiting.messages).toEqual(messages);
   });
 });

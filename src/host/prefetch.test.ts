@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PREFETCH_META as BUILT_NAME } from '../../build/prefetch';
-import { PREFETCH_META, prefetchWhenIdle } from './prefetch';
+import { PREFETCH_META as BUILT_NAME, PREFETCH_REST_META as BUILT_REST } from '../../build/prefetch';
+import { PREFETCH_META, PREFETCH_REST_META, prefetchRestWhen, prefetchWhenIdle, WARM_DELAY_MS } from './prefetch';
 
 afterEach(() => {
   document.head.querySelectorAll('meta, link').forEach((e) => e.remove());
@@ -25,10 +25,66 @@ describe('prefetch of the next screen', () => {
     ]);
   });
 
+  it.each([
+    ['a while after the prefetches, once idle', () => {
+      for (const link of document.querySelectorAll('link[rel="prefetch"]')) link.dispatchEvent(new Event('load'));
+    }, WARM_DELAY_MS + 3000],
+    ['at the first tap', () => window.dispatchEvent(new Event('pointerdown')), 0],
+    ['when a field takes the focus', () => window.dispatchEvent(new Event('focusin')), 0],
+  ])('loads the next screen once, %s', async (_, cause, idle) => {
+    vi.useFakeTimers();
+    const meta = document.createElement('meta');
+    meta.name = PREFETCH_META;
+    meta.content = './assets/IndexScreen-a1.js';
+    document.head.appendChild(meta);
+    const warm = vi.fn(() => Promise.resolve());
+    prefetchWhenIdle(document, warm);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(warm).not.toHaveBeenCalled();
+    cause();
+    if (idle > 0) {
+      // the page's first seconds stay free of the long task
+      await vi.advanceTimersByTimeAsync(WARM_DELAY_MS - 1);
+      expect(warm).not.toHaveBeenCalled();
+    }
+    await vi.advanceTimersByTimeAsync(idle);
+    expect(warm).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new Event('keydown'));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(warm).toHaveBeenCalledTimes(1);
+  });
+
   it('does nothing without the list (development server)', async () => {
     vi.useFakeTimers();
     prefetchWhenIdle(document);
     await vi.advanceTimersByTimeAsync(3000);
     expect(document.querySelectorAll('link')).toHaveLength(0);
+  });
+});
+
+describe('prefetch of the other screens', () => {
+  it('fetches the listed files once the first map is there, and tells when all have ended', async () => {
+    expect(PREFETCH_REST_META).toBe(BUILT_REST);
+    const meta = document.createElement('meta');
+    meta.name = PREFETCH_REST_META;
+    meta.content = './assets/SearchScreen-c3.js ./assets/SearchScreen-d4.css';
+    document.head.appendChild(meta);
+    let mapShown = () => {};
+    let ended = false;
+    void prefetchRestWhen(new Promise<void>((r) => (mapShown = r))).then(() => (ended = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.querySelectorAll('link[rel="prefetch"]')).toHaveLength(0);
+    mapShown();
+    await new Promise((r) => setTimeout(r, 0));
+    const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')];
+    expect(links.map((l) => [l.getAttribute('href'), l.getAttribute('crossorigin')])).toEqual([
+      ['./assets/SearchScreen-c3.js', ''],
+      ['./assets/SearchScreen-d4.css', null],
+    ]);
+    links[0].dispatchEvent(new Event('load'));
+    links[1].dispatchEvent(new Event('error'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ended).toBe(true);
+    expect(links.every((l) => l.hasAttribute('data-fetched'))).toBe(true);
   });
 });

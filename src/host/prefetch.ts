@@ -1,29 +1,91 @@
 /** Name of the meta element in index.html that lists the next screen's files (see build/prefetch.ts). */
 export const PREFETCH_META = 'prefetch-later';
+/** Name of the meta element that lists every other screen's files, fetched after the first map. */
+export const PREFETCH_REST_META = 'prefetch-rest';
 
 /** Longest wait for an idle moment before the fetches start anyway. */
 const IDLE_TIMEOUT_MS = 3000;
 
 /**
+ * How long after the prefetches the next screen's code runs when nobody touched the page: its
+ * run is a long task, and the page's first seconds (its load as measured) stay free of it.
+ */
+export const WARM_DELAY_MS = 8000;
+
+/** The user's first touch of the page: a tap, a key, or a field taking the focus (typing starts). */
+const FIRST_TOUCH = ['pointerdown', 'keydown', 'focusin'] as const;
+
+function whenIdle(view: Window | null, fn: () => void): void {
+  if (view && typeof view.requestIdleCallback === 'function') view.requestIdleCallback(fn, { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(fn, 200);
+}
+
+/**
  * Once the page is idle after its first screen, lets the browser fetch (not run) the files that
  * index.html names for later: a `<link rel="prefetch">` each. Started from here rather than
  * written into index.html, so they never hold back the first screen's own files.
+ *
+ * `warm`, when given, loads the next screen's code (from what was prefetched): at once at the
+ * user's first tap, key or focus on the page, else at an idle moment `WARM_DELAY_MS` after every
+ * prefetch has ended, so that the tap on 登录 finds the code run and waits only for the login's
+ * answer. It runs once; its failure (no network) is left to the later load.
  */
-export function prefetchWhenIdle(doc: Document = document): void {
-  const meta = doc.querySelector(`meta[name="${PREFETCH_META}"]`);
-  const hrefs = (meta?.getAttribute('content') ?? '').split(/\s+/).filter(Boolean);
-  if (hrefs.length === 0) return;
-  const start = () => {
-    for (const href of hrefs) {
-      const link = doc.createElement('link');
-      link.rel = 'prefetch';
-      link.href = href;
-      // module scripts are fetched in CORS mode: the same here, so the later import finds them
-      if (/\.m?js$/.test(href)) link.crossOrigin = '';
-      doc.head.appendChild(link);
-    }
-  };
+export function prefetchWhenIdle(doc: Document = document, warm?: () => Promise<unknown>): void {
   const view = doc.defaultView;
-  if (view && typeof view.requestIdleCallback === 'function') view.requestIdleCallback(start, { timeout: IDLE_TIMEOUT_MS });
-  else setTimeout(start, 200);
+  let warmed = !warm;
+  const runWarm = (): void => {
+    if (warmed) return;
+    warmed = true;
+    for (const type of FIRST_TOUCH) view?.removeEventListener(type, runWarm, true);
+    void warm?.().catch(() => undefined);
+  };
+  if (!warmed) for (const type of FIRST_TOUCH) view?.addEventListener(type, runWarm, true);
+  const warmLater = (): void => {
+    setTimeout(() => whenIdle(view, runWarm), WARM_DELAY_MS);
+  };
+  const hrefs = metaFiles(doc, PREFETCH_META);
+  if (hrefs.length === 0) {
+    warmLater();
+    return;
+  }
+  const start = () => {
+    void prefetchLinks(doc, hrefs).then(warmLater);
+  };
+  whenIdle(view, start);
+}
+
+/** Metas' file lists as addresses. */
+function metaFiles(doc: Document, name: string): string[] {
+  return (doc.querySelector(`meta[name="${name}"]`)?.getAttribute('content') ?? '').split(/\s+/).filter(Boolean);
+}
+
+/** One `<link rel="prefetch">` per address; resolves when every one has loaded or failed (each then carries `data-fetched`). */
+function prefetchLinks(doc: Document, hrefs: readonly string[]): Promise<void> {
+  const ended = hrefs.map((href) => {
+    const link = doc.createElement('link');
+    link.rel = 'prefetch';
+    link.href = href;
+    // module scripts are fetched in CORS mode: the same here, so the later import finds them
+    if (/\.m?js$/.test(href)) link.crossOrigin = '';
+    const end = new Promise<void>((done) => {
+      const fetched = () => {
+        link.dataset.fetched = '';
+        done();
+      };
+      link.addEventListener('load', fetched, { once: true });
+      link.addEventListener('error', fetched, { once: true });
+    });
+    doc.head.appendChild(link);
+    return end;
+  });
+  return Promise.all(ended).then(() => undefined);
+}
+
+/**
+ * Once `ready` resolves (the first map is there), lets the browser fetch the other screens'
+ * files that index.html names, so that they open when the network goes soon after the login;
+ * the offline shell then finds them in the browser's cache.
+ */
+export function prefetchRestWhen(ready: Promise<void>, doc: Document = document): Promise<void> {
+  return ready.then(() => prefetchLinks(doc, metaFiles(doc, PREFETCH_REST_META)));
 }

@@ -55,6 +55,9 @@ export class FakeMapView implements MapView {
   readonly fitCalls: Array<{ points: MapPoint[]; options?: FitOptions }> = [];
   /** Every `setCenter` call, in order. */
   readonly centerCalls: Array<{ lon: number; lat: number; zoom?: number }> = [];
+  /** False until `tilesArrive` when the factory holds the first tiles back; true otherwise. */
+  tilesShown = true;
+  private readonly firstTileHandlers: Array<() => void> = [];
   private readonly dragHandlers = new Set<() => void>();
   private readonly locateHandlers = new Set<{ fix: (f: LocateFix) => void; error: (m: string) => void }>();
 
@@ -97,6 +100,18 @@ export class FakeMapView implements MapView {
   onDragStart(handler: () => void): () => void {
     this.dragHandlers.add(handler);
     return () => this.dragHandlers.delete(handler);
+  }
+
+  onFirstTiles(handler: () => void): void {
+    if (this.tilesShown) handler();
+    else this.firstTileHandlers.push(handler);
+  }
+
+  /** The first view's tiles arrive (when the factory held them back). */
+  tilesArrive(): void {
+    if (this.tilesShown) return;
+    this.tilesShown = true;
+    this.firstTileHandlers.splice(0).forEach((h) => h());
   }
 
   onLocate(onFix: (fix: LocateFix) => void, onError: (message: string) => void): () => void {
@@ -369,6 +384,8 @@ export class FakeMapFactory implements MapFactory {
   readonly views: FakeMapView[] = [];
   /** What `svgSupported` answers on views created from now on. */
   svg = true;
+  /** Views created from now on report their first tiles only on `tilesArrive`. */
+  holdTiles = false;
 
   load(): Promise<void> {
     return Promise.resolve();
@@ -377,6 +394,7 @@ export class FakeMapFactory implements MapFactory {
   create(container: HTMLElement, options: MapOptions): FakeMapView {
     const view = new FakeMapView(container, options);
     view.svg = this.svg;
+    view.tilesShown = !this.holdTiles;
     this.views.push(view);
     return view;
   }

@@ -36,11 +36,18 @@ function unproject(x: number, y: number): MapPoint {
  * with `padding` to spare, between `minZoom` and `maxZoom`. The points must be finite and not empty.
  */
 export function fitView(points: readonly MapPoint[], width: number, height: number, padding: number, minZoom: number, maxZoom: number): { center: MapPoint; zoom: number } {
-  const xy = points.map(project);
-  const minX = Math.min(...xy.map((p) => p.x));
-  const maxX = Math.max(...xy.map((p) => p.x));
-  const minY = Math.min(...xy.map((p) => p.y));
-  const maxY = Math.max(...xy.map((p) => p.y));
+  // a loop, not Math.min(...): spreading a long track overflows the call stack
+  let minX = Infinity;
+  let maxX = -Infinity;
+  let minY = Infinity;
+  let maxY = -Infinity;
+  for (const point of points) {
+    const { x, y } = project(point);
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+  }
   const roomX = Math.max(1, width - 2 * padding);
   const roomY = Math.max(1, height - 2 * padding);
   const spanX = maxX - minX;

@@ -5,6 +5,7 @@ import ownSvg from '../../images/markers/own.svg?raw';
 import flagSvg from '../../images/markers/flag.svg?raw';
 import pointPassedSvg from '../../images/markers/point-passed.svg?raw';
 import pointMissedSvg from '../../images/markers/point-missed.svg?raw';
+import selectionSvg from '../../images/markers/selection.svg?raw';
 import type { GlyphId, MarkerOutline } from './index';
 import { offscreenCanvasSupported } from '../features';
 
@@ -25,6 +26,7 @@ const SOURCES: Record<GlyphId, string> = {
   flag: flagSvg,
   'point-passed': pointPassedSvg,
   'point-missed': pointMissedSvg,
+  selection: selectionSvg,
 };
 
 const attr = (tag: string, name: string): string | null => {

@@ -13,7 +13,7 @@ export interface MapPoint {
 }
 
 /** The marker figures the client ships (`src/images/markers`). */
-export type GlyphId = 'ship' | 'ship-selected' | 'person' | 'own' | 'flag' | 'point-passed' | 'point-missed';
+export type GlyphId = 'ship' | 'ship-selected' | 'person' | 'own' | 'flag' | 'point-passed' | 'point-missed' | 'selection';
 
 /** Outline drawn around a marker's figure: a solid line. */
 export interface MarkerOutline {
@@ -266,6 +266,11 @@ export interface MapView {
   /** The handler runs when the user starts dragging the map by hand. Returns a function that detaches it. */
   onDragStart(handler: () => void): () => void;
   /**
+   * The handler runs once, when the base map's tiles of the first view have arrived (loaded or
+   * failed), or at once when they already have or the map has no base map.
+   */
+  onFirstTiles(handler: () => void): void;
+  /**
    * Handlers of the locate control: `onFix` after a fix (the map has then zoomed to show the fix
    * with its accuracy), `onError` with the failure's message. Returns a function that detaches them.
    */
@@ -295,6 +300,12 @@ export interface MapView {
   /** Takes the map off the page and drops every handler; afterwards its operations draw nothing and throw nothing. */
   destroy(): void;
 }
+
+/**
+ * Fired at the page's window when a map view's first tiles have arrived: work that may wait
+ * for the first map (the offline shell's downloads) starts then.
+ */
+export const FIRST_TILES_EVENT = 'vlm-first-map-tiles';
 
 /** Creates map views inside page elements. */
 export interface MapFactory {

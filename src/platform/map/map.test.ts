@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MapPoint, MapView, MarkerOptions, MarkerState, PathState, PolygonState } from './index';
+import {
+  FIRST_TILES_EVENT, type MapPoint, type MapView, type MarkerOptions, type MarkerState, type PathState, type PolygonState,
+} from './index';
 import { waterTileUrl } from './water';
 import { parseGlyph, glyphShape } from './glyphs';
 import { FakeMapFactory, FakeMapView } from './fake';
@@ -151,7 +153,13 @@ interface ReadBack {
 }
 type Probed = MapView & ReadBack;
 
-function contract(name: string, make: () => Probed, tap: (view: Probed, layer: string, id: string) => void, tapMap?: (view: Probed, x: number, y: number) => void): void {
+function contract(
+  name: string,
+  make: () => Probed,
+  tap: (view: Probed, layer: string, id: string) => void,
+  tapMap: (view: Probed, x: number, y: number) => void,
+  arriveTiles: (view: Probed) => void,
+): void {
   describe(`map view contract: ${name}`, () => {
     let view: Probed | null = null;
     const open = (): Probed => (view = make());
@@ -394,6 +402,37 @@ function contract(name: string, make: () => Probed, tap: (view: Probed, layer: s
       await new Promise((r) => setTimeout(r, 50));
     });
 
+    it('draws, fits and runs a cursor on a 500,000-point track', () => {
+      const v = open();
+      const n = 500_000;
+      const track = Array.from({ length: n }, (_, i) => ({ lon: 121 + (i % 1000) * 1e-4, lat: 31 + Math.floor(i / 1000) * 1e-4 }));
+      const paths = v.paths('trace');
+      paths.add('long', { points: track, color: '#dc3912', arrows: true });
+      v.fitPoints(track);
+      const cursor = paths.cursor('long', { speed: 1000, color: '#dc3912' });
+      cursor?.start();
+      expect(v.pathState('trace', 'long')?.points).toHaveLength(n);
+      expect(v.getCenter().lon).toBeCloseTo(121.05, 2);
+      expect(v.getCenter().lat).toBeCloseTo(31.025, 2);
+      expect(cursor?.state()?.phase).toBe('running');
+      cursor?.stop();
+    });
+
+    it('reports the first tiles once they arrived, and a later handler at once', async () => {
+      const v = open();
+      const heard = vi.fn();
+      v.onFirstTiles(heard);
+      expect(heard).not.toHaveBeenCalled();
+      arriveTiles(v);
+      await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(1));
+      arriveTiles(v);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(heard).toHaveBeenCalledTimes(1);
+      const late = vi.fn();
+      v.onFirstTiles(late);
+      expect(late).toHaveBeenCalledTimes(1);
+    });
+
     it('detaches handlers', () => {
       const v = open();
       const h = vi.fn();
@@ -408,7 +447,11 @@ function contract(name: string, make: () => Probed, tap: (view: Probed, layer: s
 
 const options = { center: { lon: 121.08481, lat: 31.1 }, zoom: 10, waterTileBase: 'http://tiles.example/', basemapUrl: 'http://tiles.example/map/base/{z}/{x}/{y}.svg' };
 
-contract('fake', () => new FakeMapFactory().create(document.createElement('div'), options), (v, layer, id) => (v as FakeMapView).tap(layer, id), (v) => (v as FakeMapView).tapMap({ lon: 121, lat: 31 }));
+contract('fake', () => {
+  const factory = new FakeMapFactory();
+  factory.holdTiles = true;
+  return factory.create(document.createElement('div'), options);
+}, (v, layer, id) => (v as FakeMapView).tap(layer, id), (v) => (v as FakeMapView).tapMap({ lon: 121, lat: 31 }), (v) => (v as FakeMapView).tilesArrive());
 
 contract('leaflet', () => {
   const div = document.createElement('div');
@@ -423,6 +466,9 @@ contract('leaflet', () => {
   web.container.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: p.x, clientY: p.y - 15 }));
 }, (v, x, y) => {
   (v as LeafletMapView).container.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: y }));
+}, (v) => {
+  // the tile layer's 'load': every tile of the view arrived or failed
+  (v as unknown as { map: { eachLayer(fn: (l: { fire(type: string): void }) => void): void } }).map.eachLayer((l) => l.fire('load'));
 });
 
 describe('fit view', () => {
@@ -434,9 +480,48 @@ describe('fit view', () => {
     expect(fitView(points, 800, 600, 40, 3, 10).zoom).toBe(10);
     expect(fitView(points, 0, 0, 40, 3, 18).zoom).toBe(3);
   });
+
+  it('frames a track of a million points (no spread of the points into a call)', () => {
+    const points = Array.from({ length: 1_000_000 }, (_, i) => ({ lon: 121.0 + (i / 1_000_000) * 0.4, lat: 31.0 }));
+    const view = fitView(points, 390, 600, 40, 3, 18);
+    expect(view.zoom).toBe(10);
+    expect(view.center.lon).toBeCloseTo(121.2, 6);
+  });
 });
 
 describe('leaflet map', () => {
+  it('reports the first tiles once, after the base map has them all, and tells the page', async () => {
+    const div = document.createElement('div');
+    document.body.append(div);
+    const view = new LeafletMapFactory().create(div, options) as LeafletMapView;
+    const heard = vi.fn();
+    const told = vi.fn();
+    window.addEventListener(FIRST_TILES_EVENT, told);
+    view.onFirstTiles(heard);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(heard).not.toHaveBeenCalled();
+    // the tile layer's 'load': every tile of the view arrived or failed
+    const layers: Array<{ fire(type: string): void }> = [];
+    (view as unknown as { map: { eachLayer(fn: (l: { fire(type: string): void }) => void): void } }).map.eachLayer((l) => layers.push(l));
+    layers.forEach((l) => {
+      l.fire('load');
+      l.fire('load');
+    });
+    await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(1));
+    expect(told).toHaveBeenCalledTimes(1);
+    const late = vi.fn();
+    view.onFirstTiles(late);
+    expect(late).toHaveBeenCalledTimes(1);
+    window.removeEventListener(FIRST_TILES_EVENT, told);
+    view.destroy();
+
+    const bare = new LeafletMapFactory().create(document.createElement('div'), { ...options, basemapUrl: '' });
+    const at = vi.fn();
+    bare.onFirstTiles(at);
+    expect(at).toHaveBeenCalledTimes(1);
+    bare.destroy();
+  });
+
   it('puts the information window\'s lines in as text, never as markup', () => {
     const div = document.createElement('div');
     document.body.append(div);

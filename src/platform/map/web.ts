@@ -10,6 +10,7 @@ import { canvasSupported, vectorDrawingSupported } from '../features';
 import { LocateControl } from './locate-control';
 import { waterTileUrl } from './water';
 import { finitePoints, fitSettings, fitView } from './fit';
+import { FIRST_TILES_EVENT } from './index';
 import type {
   FitOptions, InfoWindowOptions, LocateFix, MapFactory, MapOptions, MapPoint, MapView,
   MarkerLayer, MarkerState, PathCursorHandle, PathLayer, PathState, PolygonLayer, PolygonState,
@@ -18,6 +19,19 @@ import type {
 const MIN_ZOOM = 3;
 const MAX_ZOOM = 18;
 const WATER_Z = 40;
+
+/**
+ * Tile layers during a pinch or a zoom animation: the tiles of the level the gesture passes
+ * through are not fetched (only the level it ends at, once it has settled), and a ring of two
+ * tiles around the view stays in memory, so a small pan back draws from what is loaded.
+ */
+const TILE_OPTIONS: L.TileLayerOptions = {
+  minZoom: MIN_ZOOM,
+  maxZoom: MAX_ZOOM,
+  updateWhenZooming: false,
+  updateInterval: 150,
+  keepBuffer: 2,
+};
 
 /** Address template of the base map with the style filled in. */
 function basemapTemplate(url: string, style: string | undefined): string {
@@ -39,6 +53,8 @@ export class LeafletMapView implements MapView {
   private readonly tapHandlers = new Set<(point: MapPoint) => void>();
   private readonly info: InfoWindow;
   private destroyed = false;
+  private firstTiles = false;
+  private readonly firstTileHandlers: Array<() => void> = [];
 
   constructor(container: HTMLElement, options: MapOptions) {
     this.map = L.map(container, {
@@ -51,11 +67,17 @@ export class LeafletMapView implements MapView {
     });
     if (options.zoomControl) L.control.zoom({ position: options.zoomControl, zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(this.map);
     if (options.basemapUrl) {
-      L.tileLayer(basemapTemplate(options.basemapUrl, options.style), { zIndex: 1, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM }).addTo(this.map);
+      const basemap = L.tileLayer(basemapTemplate(options.basemapUrl, options.style), { ...TILE_OPTIONS, zIndex: 1 });
+      // 'load': every tile of the view has arrived or failed; reported once they are painted
+      // (tiles from a cache arrive before their first frame)
+      basemap.once('load', () => requestAnimationFrame(() => setTimeout(() => this.tilesArrived(), 0)));
+      basemap.addTo(this.map);
+    } else {
+      this.firstTiles = true;
     }
     const base = options.waterTileBase;
     if (base) {
-      const water = L.tileLayer('', { zIndex: WATER_Z, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM });
+      const water = L.tileLayer('', { ...TILE_OPTIONS, zIndex: WATER_Z });
       water.getTileUrl = (c: L.Coords): string => waterTileUrl(base, c.z, c.x, c.y);
       this.water = water;
     } else {
@@ -120,6 +142,18 @@ export class LeafletMapView implements MapView {
 
   onDragStart(handler: () => void): () => void {
     return this.listen('dragstart', handler);
+  }
+
+  private tilesArrived(): void {
+    if (this.firstTiles || this.destroyed) return;
+    this.firstTiles = true;
+    this.firstTileHandlers.splice(0).forEach((h) => h());
+    this.container.ownerDocument.defaultView?.dispatchEvent(new Event(FIRST_TILES_EVENT));
+  }
+
+  onFirstTiles(handler: () => void): void {
+    if (this.firstTiles) handler();
+    else if (!this.destroyed) this.firstTileHandlers.push(handler);
   }
 
   onLocate(onFix: (fix: LocateFix) => void, onError: (message: string) => void): () => void {
@@ -307,6 +341,7 @@ export class LeafletMapView implements MapView {
     this.fixHandlers.clear();
     this.errorHandlers.clear();
     this.tapHandlers.clear();
+    this.firstTileHandlers.length = 0;
     for (const { paths } of this.pathLayers.values()) paths.destroy();
     this.info.destroy();
     this.locateControl?.remove();

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../../app';
-import type { MapView } from '../../../platform/map';
+import type { MapPoint, MapView } from '../../../platform/map';
 import { createObjects } from './objects';
 import { createSwitches } from './switches';
 import { createPanel } from './panel';
@@ -11,6 +11,10 @@ export interface LayersDeps {
   hasNetwork(): boolean;
   /** The current user's id (`getUserId` read when the screen loaded). */
   userId: string | number;
+  /** Centres on a chosen object where the user sees it (see the panel's `centre`). */
+  centre?(lon: number, lat: number, zoom: number | undefined, panel: boolean): void;
+  /** Marks the selected object's place on the map. */
+  markSelected?(at: MapPoint): void;
 }
 
 /**
@@ -24,7 +28,7 @@ export function createLayers(ctx: ScreenContext, deps: LayersDeps) {
     onTap: (id, objType, kind) => panel.selectObject(id, objType, kind),
   });
   const switches = createSwitches(ctx, { map: deps.map, objects });
-  const panel = createPanel(ctx, { map: deps.map, objects });
+  const panel = createPanel(ctx, { map: deps.map, objects, centre: deps.centre, markSelected: deps.markSelected });
   return { objects, switches, panel };
 }
 

@@ -1,7 +1,9 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
-import { appendQueueRecord, getSetting, queueRecords, removeQueueRecord, runBeforeLogout, screenStack } from '../../../app';
-import { createIndexLogic } from './logic';
+import { appendQueueRecord, getSetting, queueRecords, removeQueueRecord, runBeforeLogout, screenStack, services } from '../../../app';
+import { createIndexLogic, type IndexView } from './logic';
+import { centreInside } from './markers';
+import { wgs84ToGcj02 } from '../../../platform/coords';
 import { menuEntries, roleControls } from './controls';
 import type { MenuName } from './controls';
 
@@ -9,11 +11,11 @@ function user(userType: number, departmentName = '河道科') {
   return JSON.stringify({ id: 7, username: 'u', description: '用户', userType, departmentName });
 }
 
-async function setup(userType = 3, settings: Record<string, string> = {}) {
+async function setup(userType = 3, settings: Record<string, string> = {}, view: IndexView = {}) {
   const s = await installFakeServices({}, { user_data: user(userType), switch_ip: 'http://server/vlmvms/', ...settings });
   const login = openTestScreen('login');
   const entry = openTestScreen('index', login);
-  const logic = createIndexLogic(entry.ctx);
+  const logic = createIndexLogic(entry.ctx, view);
   logic.onLoad();
   return { s, login, entry, logic };
 }
@@ -124,6 +126,41 @@ describe('no-network notice', () => {
   });
 });
 
+describe('choosing an object from the search or the tree', () => {
+  it('brings it to the middle of the map above the bottom panel and beside the open tree, and marks it', async () => {
+    const { s, logic, entry } = await setup(3, {}, { panelHeight: () => 200 });
+    s.fakes.http.when('api/dynamic/ship', { code: 0, data: [{ id: 5, lon: 121.2, lat: 31.2, shipName: '船5', locationTime: '' }] });
+    s.fakes.http.when('api/dynamic/tree', { code: 0, data: { nodes: [{ text: '船5', href: '5' }, { text: '澄川街道', action: '121.1,31.15', nodes: [{ text: '船5', href: '5' }] }] } });
+    await logic.onMapReady(document.createElement('div'));
+    logic.objects.loadObjPosOnMap();
+    logic.tree.selectTab(0);
+    await new Promise((r) => setTimeout(r, 5));
+    const view = s.fakes.map.last!;
+    const ship = wgs84ToGcj02(121.2, 31.2);
+
+    logic.toggleTree();
+    logic.tree.tapNode(logic.tree.state.lists[0][0]);
+    expect(logic.state.treeOpen).toBe(true);
+    expect(view.getCenter()).toEqual(centreInside(ship.lon, ship.lat, 15, { left: 200, bottom: 200 }));
+    expect(view.getCenter().lat).toBeLessThan(ship.lat);
+    expect(view.getCenter().lon).toBeLessThan(ship.lon);
+    expect(logic.panel.state).toMatchObject({ phase: 'shown', name: '船5' });
+    // marked although the ship layer is off
+    expect(view.markerState('selection', 'selected')).toMatchObject({ position: ship, glyph: 'selection', visible: true });
+    expect(view.markerIds('ships')).toEqual([]);
+
+    logic.tree.tapNode(logic.tree.state.lists[0][1]);
+    expect(view.getCenter()).toEqual(centreInside(121.1, 31.15, 12, { left: 200, bottom: 200 }));
+
+    logic.toggleTree();
+    openTestScreen('search', entry).ctx.fire('opener', 'setCenter', { lon: 121.3, lat: 31.3, objId: 5, objType: 1 });
+    await new Promise((r) => setTimeout(r, 5));
+    expect(view.getCenter()).toEqual(centreInside(121.3, 31.3, 15, { bottom: 200 }));
+    expect(view.getZoom()).toBe(15);
+    expect(view.markerState('selection', 'selected')?.position).toEqual(ship);
+  });
+});
+
 describe('back key', () => {
   it('"取消" keeps the screen; "是" fires vlmr_refresh at the login screen and closes', async () => {
     const { s, logic, login, entry } = await setup(3);
@@ -213,6 +250,8 @@ describe('closing', () => {
     vi.useFakeTimers();
     s.fakes.system.os = 'android';
     s.fakes.http.when('api/appcfg/upgrade', { code: 200, data: { androidVersion: '1.0', posCollectInterval: 30 } });
+    // the version check waits for the map's first tiles
+    await logic.onMapReady(document.createElement('div'));
     logic.onPlatformReady();
     expect(s.fakes.background.notification).toEqual({ id: 3000, title: '定位运行', text: '正在后台运行', channelName: 'BackgroundLocation' });
     expect([s.fakes.background.enabled, s.fakes.background.periodSeconds]).toEqual([true, 10]);
@@ -243,27 +282,55 @@ describe('closing', () => {
 });
 
 describe('timers', () => {
-  it('starts every background task on its period', async () => {
+  it('starts every background task on its period, the requests once the first tiles are there', async () => {
     const { s, logic } = await setup(4, { current_gps: '121.1,31.1,0,0' });
     vi.useFakeTimers();
     s.fakes.http.when('api/appcfg/upgrade', { code: 200, data: { androidVersion: '1.0', posCollectInterval: 30 } });
     s.fakes.http.when('api/personnel/points', { code: 0 });
+    s.fakes.map.holdTiles = true;
     logic.onElementsReady();
     logic.onPlatformReady();
+    await logic.onMapReady(document.createElement('div'));
     const count = (path: string) => s.fakes.http.sentTo(path).length;
-    expect(count('api/alarm/reportUnread')).toBe(1);
+    await vi.advanceTimersByTimeAsync(900);
+    // nothing competes with the map's tiles, not even the version check due at 500 ms
+    expect(s.fakes.http.requests).toEqual([]);
+    s.fakes.map.last?.tilesArrive();
+    for (const path of ['api/appcfg/info', 'api/area/list', 'api/alarm/reportUnread', 'api/dynamic/ship', 'api/dynamic/personal', 'api/forensics/findByCondition']) {
+      expect(count(path), path).toBe(1);
+    }
+    expect(count('api/appcfg/upgrade')).toBe(0);
     expect(count('api/dynamic/ship')).toBe(1);
     expect(s.fakes.screen.wakeLock).toBe(true);
     await vi.advanceTimersByTimeAsync(600);
     expect(count('api/appcfg/upgrade')).toBe(1);
-    await vi.advanceTimersByTimeAsync(500);
     expect(JSON.parse(getSetting('var_event_list'))).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(60000);
-    // samples at 1 s and 30.5 s (every 30 s after the check), batching at 60 s, then the queue sends the batch
+    await vi.advanceTimersByTimeAsync(59500);
+    // samples at 1 s and 31.4 s (every 30 s after the check), batching at 60 s, then the queue sends the batch
     expect(count('api/alarm/reportUnread')).toBe(2);
     expect(getSetting('posCollectInterval')).toBe('30');
     expect(count('api/personnel/points')).toBe(1);
     expect(JSON.parse(String(s.fakes.http.sentTo('api/personnel/points')[0].params.pointJson))).toHaveLength(2);
+  });
+
+  it.each([
+    ['no tiles arrive', (_logic: ReturnType<typeof createIndexLogic>) => Promise.resolve(), 5000],
+    ['the map cannot be loaded', async (logic: ReturnType<typeof createIndexLogic>) => {
+      services().map.load = () => Promise.reject(new Error('offline'));
+      await logic.onMapReady(document.createElement('div'));
+    }, 0],
+  ])('sends the held requests when %s', async (_, start, after) => {
+    const { s, logic } = await setup(3);
+    vi.useFakeTimers();
+    s.fakes.map.holdTiles = true;
+    logic.onElementsReady();
+    logic.onPlatformReady();
+    await start(logic);
+    await vi.advanceTimersByTimeAsync(Math.max(0, after - 100));
+    expect(s.fakes.http.sentTo('api/dynamic/ship')).toHaveLength(after === 0 ? 1 : 0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.fakes.http.sentTo('api/dynamic/ship')).toHaveLength(1);
+    expect(s.fakes.http.sentTo('api/appcfg/info')).toHaveLength(1);
   });
 
   it.each([
@@ -287,6 +354,7 @@ describe('timers', () => {
     const { s, logic } = await setup(4, { current_gps: '121.1,31.1,0,0' });
     vi.useFakeTimers();
     s.fakes.http.when('api/appcfg/upgrade', { code: 500 });
+    await logic.onMapReady(document.createElement('div'));
     logic.onPlatformReady();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(JSON.parse(getSetting('var_event_list'))).toHaveLength(3);

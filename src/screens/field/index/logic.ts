@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import { getUserId, setSetting, getSetting, services, sendPositionBatchOnce, setBeforeLogout, showProgressBar } from '../../../app';
 import type { ScreenContext } from '../../../app';
-import type { MapView } from '../../../platform/map';
+import type { MapPoint, MapView } from '../../../platform/map';
 import { createQueueSender } from '../../../app';
 import { openMap } from '../../../ui/open-map';
 import { createTracking, locateFromPosition } from './tracking';
 import { createStatus } from './status';
 import { createLayers } from './layers';
-import { mainMapOptions } from './markers';
+import { centreInside, LAYER, mainMapOptions, SELECTED_PERSON_FILL } from './markers';
 import { SWITCH_KEYS } from './switches';
 import { createTree } from './tree';
 import { createBadges } from './badges';
@@ -24,6 +24,8 @@ export const PERIODS = {
   firstSample: 1000,
   screenWake: 300000,
   waterLayer: 1000,
+  /** Longest wait for the map's first tiles before the requests held for them go out anyway. */
+  firstView: 5000,
 } as const;
 
 /** The sampling period a version check stored earlier, 10 s before any (or when it is unusable). */
@@ -32,11 +34,22 @@ function storedCollectInterval(): number {
   return Number.isFinite(n) && n > 0 ? n : 10;
 }
 
+/** What the view tells the logic about the screen's layout. */
+export interface IndexView {
+  /** Height in CSS pixels of the bottom information panel while it shows (0 when not known). */
+  panelHeight?(): number;
+}
+
+/** The bottom panel's height before it was first measured. */
+const PANEL_HEIGHT_PX = 150;
+/** Width of the side tree panel (TreePanel.vue). */
+const TREE_WIDTH_PX = 200;
+
 /**
  * The main screen: start-up, timers, role-dependent controls, menus, back key and the
  * background work (location sampling and the Upload queue).
  */
-export function createIndexLogic(ctx: ScreenContext) {
+export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
   const userId = getUserId();
   const state = reactive({
     posCollectInterval: storedCollectInterval(),
@@ -77,8 +90,26 @@ export function createIndexLogic(ctx: ScreenContext) {
 
   let mapView: MapView | null = null;
   const map = () => mapView;
-  const { objects, switches, panel } = createLayers(ctx, { map, hasNetwork, userId });
-  const tree = createTree(ctx, { map, userId, objects, panel });
+  /**
+   * A choice from the search or the tree comes to the middle of the part of the map the user
+   * sees: above the bottom panel (an object shows in it), beside the tree while it is open (it
+   * stays open, so that the next choice is one tap away).
+   */
+  function centre(lon: number, lat: number, zoom: number | undefined, withPanel: boolean): void {
+    if (!mapView) return;
+    const bottom = withPanel || panel.state.phase === 'shown' ? layout.panelHeight?.() || PANEL_HEIGHT_PX : 0;
+    const left = state.treeOpen ? TREE_WIDTH_PX : 0;
+    const at = centreInside(lon, lat, zoom ?? mapView.getZoom(), { left, bottom });
+    mapView.setCenter(at.lon, at.lat, zoom);
+  }
+  /** The ring under the selected object: shown whatever its layer's switch says. */
+  function markSelected(at: MapPoint): void {
+    mapView?.markers(LAYER.selection).add('selected', {
+      position: at, glyph: 'selection', fill: SELECTED_PERSON_FILL, size: 40, offset: { x: -20, y: -20 }, zIndex: 100,
+    });
+  }
+  const { objects, switches, panel } = createLayers(ctx, { map, hasNetwork, userId, centre, markSelected });
+  const tree = createTree(ctx, { map, userId, objects, panel, centre });
   const badges = createBadges(ctx, { hasNetwork, restartSampling, intervals: state });
   const queueSender = createQueueSender({ userId, hasNetwork, refreshObjects: () => objects.loadObjPosOnMap() });
   const tracking = createTracking({
@@ -105,6 +136,22 @@ export function createIndexLogic(ctx: ScreenContext) {
     }
   }
 
+  // On a slow link every request competes with the map's code and first tiles. What the first view
+  // does not show (configuration, tree and dictionaries, objects, fences, badges, version) waits
+  // until those tiles are there, the map failed to load, or `PERIODS.firstView` has passed.
+  let firstViewShown = false;
+  const held: Array<() => void> = [];
+  function afterFirstView(task: () => void): void {
+    if (firstViewShown) return task();
+    if (held.length === 0) ctx.setTimeout(showFirstView, PERIODS.firstView);
+    held.push(task);
+  }
+  function showFirstView(): void {
+    if (firstViewShown) return;
+    firstViewShown = true;
+    for (const task of held.splice(0)) if (ctx.alive) task();
+  }
+
   /** Start-up step 1: the screen is loaded. */
   function onLoad(): void {
     storeIntervals();
@@ -115,8 +162,10 @@ export function createIndexLogic(ctx: ScreenContext) {
 
   /** Start-up step 2: the screen's elements are ready. */
   function onElementsReady(): void {
-    badges.loadAppDefaultCfg();
-    tree.loadMonitorTree();
+    afterFirstView(() => {
+      badges.loadAppDefaultCfg();
+      tree.loadMonitorTree();
+    });
     if (timers.batching) ctx.clearTimer(timers.batching);
     timers.batching = ctx.setInterval(() => tracking.batchSamples(), state.posReportInterval * 1000);
   }
@@ -145,16 +194,18 @@ export function createIndexLogic(ctx: ScreenContext) {
     // the login) the track would have a hole until the next hourly check. A successful check
     // restarts the timer with the server's period.
     if (!timers.sampling) restartSampling(state.posCollectInterval);
-    ctx.setTimeout(() => {
-      badges.checkVersion();
-      ctx.setInterval(() => badges.checkVersion(), PERIODS.versionCheck);
-    }, PERIODS.versionFirst);
     ctx.setInterval(() => queueSender.processEvent(), PERIODS.queue);
-    objects.loadObjPosOnMap();
-    ctx.setInterval(() => objects.loadObjPosOnMap(), PERIODS.objectRefresh);
-    badges.loadUnreadMsg();
-    ctx.setInterval(() => badges.loadUnreadMsg(), PERIODS.badges);
     ctx.setTimeout(() => tracking.stageSample(), PERIODS.firstSample);
+    afterFirstView(() => {
+      ctx.setTimeout(() => {
+        badges.checkVersion();
+        ctx.setInterval(() => badges.checkVersion(), PERIODS.versionCheck);
+      }, PERIODS.versionFirst);
+      objects.loadObjPosOnMap();
+      ctx.setInterval(() => objects.loadObjPosOnMap(), PERIODS.objectRefresh);
+      badges.loadUnreadMsg();
+      ctx.setInterval(() => badges.loadUnreadMsg(), PERIODS.badges);
+    });
   }
 
   /** Start-up step 4: the map component has loaded. */
@@ -168,6 +219,7 @@ export function createIndexLogic(ctx: ScreenContext) {
     if (!view) {
       // the controls still come, so the screens stay reachable without a map
       if (ctx.alive && !mapView) initCtrls(true);
+      showFirstView();
       return;
     }
     mapView = view;
@@ -177,10 +229,11 @@ export function createIndexLogic(ctx: ScreenContext) {
       () => tracking.onLocateError(),
     );
     switches.setWaterVisible(switches.switchState('switch_map'));
-    objects.loadFences();
+    afterFirstView(() => objects.loadFences());
     objects.onMapCreated();
     initCtrls(true);
     tracking.onMapCreated();
+    mapView.onFirstTiles(showFirstView);
   }
 
   /** The control set-up: with `init` when the map is created, without it on `vlmr_refresh`. */

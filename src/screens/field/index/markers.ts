@@ -8,7 +8,20 @@ export const OBJ_SHIP = 1;
 export const OBJ_EVIDENCE = 2;
 
 /** Map layers of the main map. */
-export const LAYER = { ships: 'ships', persons: 'persons', own: 'own', evidence: 'evidence', fences: 'fences' } as const;
+export const LAYER = { ships: 'ships', persons: 'persons', own: 'own', evidence: 'evidence', fences: 'fences', selection: 'selection' } as const;
+
+/**
+ * The map centre that puts the point in the middle of the part of the map left free by a panel
+ * `left` pixels wide on the left and one `bottom` pixels high at the bottom, at this zoom (Web
+ * Mercator, close enough over a screen's size).
+ */
+export function centreInside(lon: number, lat: number, zoom: number, cover: { left?: number; bottom?: number }): MapPoint {
+  const degreesPerPixel = 360 / (256 * 2 ** zoom);
+  return {
+    lon: lon - (Math.max(0, cover.left ?? 0) / 2) * degreesPerPixel,
+    lat: lat - (Math.max(0, cover.bottom ?? 0) / 2) * degreesPerPixel * Math.cos((lat * Math.PI) / 180),
+  };
+}
 
 /** Initial zoom of the main map (at the district's centre). */
 export const MAP_START_ZOOM = 10;
@@ -16,7 +29,8 @@ export const MAP_START_ZOOM = 10;
 export const POSITION_POINT = '#f08f4e';
 export const OWN_FILL = '#aa00ff';
 export const SELECTED_PERSON_FILL = '#ff007f';
-const SHIP_FILL = '#007aff';
+export const SHIP_FILL = '#007aff';
+export const EVIDENCE_FILL = '#ff557f';
 const RED_OUTLINE = { color: '#ff0000', width: 2 };
 
 /** Role colours of person markers by user type. */
@@ -61,7 +75,7 @@ export function personMarker(at: MapPoint | null, own: boolean, fill: string, on
 
 export function evidenceMarker(at: MapPoint, onTap: () => void): MarkerOptions {
   return {
-    position: at, glyph: 'flag', fill: '#ff557f', outline: RED_OUTLINE, size: 30, offset: { x: -10, y: -33 },
+    position: at, glyph: 'flag', fill: EVIDENCE_FILL, outline: RED_OUTLINE, size: 30, offset: { x: -10, y: -33 },
     zIndex: 100, pointColor: POSITION_POINT, onTap,
   };
 }

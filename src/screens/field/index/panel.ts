@@ -19,6 +19,13 @@ export interface PanelDeps {
   /** The main map, or null while it does not exist. */
   map(): MapView | null;
   objects: Pick<Objects, 'shipRecord' | 'personRecord' | 'evidenceRecord' | 'highlightPerson' | 'markShipSelected'>;
+  /**
+   * Centres the map on a chosen object where the user sees it (above the bottom panel, tree
+   * closed); `panel` tells whether the panel will show. Absent: the map's plain centring.
+   */
+  centre?(lon: number, lat: number, zoom: number | undefined, panel: boolean): void;
+  /** Marks the selected object's place on the map (whether its layer is shown or not). */
+  markSelected?(at: MapPoint): void;
 }
 
 /**
@@ -53,6 +60,7 @@ export function createPanel(ctx: ScreenContext, deps: PanelDeps) {
 
   /** Shows the position row and looks the address up when the position text changed. */
   function showPosition(at: MapPoint): void {
+    deps.markSelected?.(at);
     const shown = positionText(at);
     state.position = shown;
     if (shown === selection.geoText) return;
@@ -140,8 +148,10 @@ export function createPanel(ctx: ScreenContext, deps: PanelDeps) {
     const objId = detail.objId === null || detail.objId === undefined ? '' : (detail.objId as string | number);
     const zoom = objType === OBJ_SHIP || objType === OBJ_PERSON ? 15 : undefined;
     // One call: a zoom after centring at a lower level would scale that level's pixel rounding.
-    if (map && lon !== null && lat !== null) map.setCenter(lon, lat, zoom);
-    else if (map && zoom !== undefined) map.setZoom(zoom);
+    if (map && lon !== null && lat !== null) {
+      if (deps.centre) deps.centre(lon, lat, zoom, zoom !== undefined);
+      else map.setCenter(lon, lat, zoom);
+    } else if (map && zoom !== undefined) map.setZoom(zoom);
     if (objType === OBJ_SHIP) {
       selectObject(objId, OBJ_SHIP, '');
       deps.objects.markShipSelected(objId);

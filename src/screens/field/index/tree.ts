@@ -167,6 +167,8 @@ export interface TreeDeps {
   userId: string | number;
   objects: Pick<Objects, 'shipRecord' | 'personRecord'>;
   panel: Pick<Panel, 'selectObject'>;
+  /** Centres the map on a chosen place where the user sees it (see the panel's `centre`). */
+  centre?(lon: number, lat: number, zoom: number, panel: boolean): void;
 }
 
 /** The side tree panel: three tabs, each reloading its tree on every tap, and node taps. */
@@ -207,9 +209,13 @@ export function createTree(_ctx: ScreenContext, deps: TreeDeps) {
   function tapNode(item: TreeItem): void {
     if (item.children.length > 0) item.open = !item.open;
     const map = deps.map();
+    const centre = (lon: number, lat: number, zoom: number, panel: boolean): void => {
+      if (deps.centre) deps.centre(lon, lat, zoom, panel);
+      else map?.setCenter(lon, lat, zoom);
+    };
     const place = actionPlace(item.action);
     if (place) {
-      map?.setCenter(place.lon, place.lat, 12);
+      centre(place.lon, place.lat, 12, false);
       return;
     }
     const href = item.href;
@@ -217,14 +223,14 @@ export function createTree(_ctx: ScreenContext, deps: TreeDeps) {
     const ship = deps.objects.shipRecord(href);
     const shipAt = mapPosition(ship);
     if (ship && shipAt && fieldText(ship.shipName) === item.text) {
-      map?.setCenter(shipAt.lon, shipAt.lat, 15);
+      centre(shipAt.lon, shipAt.lat, 15, true);
       deps.panel.selectObject(ship.id, OBJ_SHIP, '');
       return;
     }
     const person = deps.objects.personRecord(href);
     const personAt = mapPosition(person);
     if (person && personAt && fieldText(person.description) === item.text) {
-      map?.setCenter(personAt.lon, personAt.lat, 15);
+      centre(personAt.lon, personAt.lat, 15, true);
       deps.panel.selectObject(person.userId, OBJ_PERSON, '');
     }
   }

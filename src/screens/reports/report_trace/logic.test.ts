@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { watch } from 'vue';
 import { installFakeServices, openTestScreen, type FakeServices } from '../../../app/testing';
 import { wgs84ToGcj02 } from '../../../platform/coords';
 import { FakeReply } from '../../../platform/testing';
@@ -167,6 +168,29 @@ describe('report_trace', () => {
       await vi.waitFor(() => expect(logic.state.timeText).toBe('2024-03-05 09:00:00 速度:12'), { timeout: END_HOLD_MS + 1000 });
       logic.playPause();
       expect(view.cursorState(PATH_LAYER, PATH_ID)?.phase).toBe('running');
+    });
+
+    it('a fast replay changes the time line a few times a second, and it names the point reached when paused', async () => {
+      const { logic, entry } = await open('report_trace?id=2001&type=1');
+      s.fakes.http.when('api/history/his', { code: 0, data: [{ shipId: 2001, points: Array.from({ length: 2000 }, (_, i) => ({ ...shipPoint(i % 10), lon: 121 + i * 1e-3 })) }] });
+      const view = await mapped(logic);
+      logic.load();
+      await settle();
+      const texts: string[] = [];
+      watch(() => logic.state.timeText, (t) => texts.push(t), { flush: 'sync' });
+      vi.useFakeTimers();
+      onTestFinished(() => void vi.useRealTimers());
+      logic.playPause();
+      view.pathCursor(PATH_LAYER, PATH_ID)!.setSpeed(100000);
+      await vi.advanceTimersByTimeAsync(1000);
+      const reached = view.cursorState(PATH_LAYER, PATH_ID)!.index;
+      // about 5 points a frame, 60 frames: one text every 250 ms
+      expect(reached).toBeGreaterThan(100);
+      expect(texts.length).toBeGreaterThanOrEqual(3);
+      expect(texts.length).toBeLessThanOrEqual(5);
+      logic.playPause();
+      expect(logic.state.timeText).toBe(`2024-03-05 09:00:0${reached % 10} 速度:${12 + (reached % 10)}`);
+      entry.ctx.close();
     });
 
     it('the pack button packs and unpacks the panel', async () => {

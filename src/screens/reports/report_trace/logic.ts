@@ -19,6 +19,11 @@ const SPEED_STEP = 100;
 /** Room around the fitted path, and how far it then moves up, in pixels: it ends above the 140 px panel's buttons. */
 const FIT_PADDING = 80;
 const FIT_SHIFT_PX = 50;
+/**
+ * Shortest time between two changes of the time line while the cursor runs: a fast replay passes
+ * a point every frame, and a new text every frame costs the panel's layout and paint each time.
+ */
+export const TIME_LINE_MS = 250;
 
 /** The track of one object, as the screen keeps it for its life. */
 export interface Track {
@@ -80,6 +85,8 @@ export function createTraceLogic(ctx: ScreenContext, deps: { now?: () => number 
   let started = false;
   let moving = false;
   let speed = START_SPEED;
+  /** The time line: the index last reported, when it was last shown, the timer showing it later. */
+  const line = { index: -1, shownAt: -Infinity, timer: 0 };
 
   /** The range sent: from 00:00:00 of yesterday to now with seconds. */
   function range(): { start: string; end: string } {
@@ -118,27 +125,46 @@ export function createTraceLogic(ctx: ScreenContext, deps: { now?: () => number 
     map.setCenter(c.lon, c.lat - FIT_SHIFT_PX * degreesPerPixel);
   }
 
-  /** The point the cursor reported last. */
-  let reached = 0;
   /** The timer that shows the first time again after the end was reached. */
   let endHold = 0;
 
-  function onMove(index: number): void {
-    reached = index;
-    const t = track?.times[index];
+  function showTime(): void {
+    line.shownAt = Date.now();
+    const t = track?.times[line.index];
     if (t !== undefined) state.timeText = t;
   }
 
+  function cancelTimeLine(): void {
+    if (line.timer) ctx.clearTimer(line.timer);
+    line.timer = 0;
+  }
+
+  function onMove(index: number): void {
+    line.index = index;
+    if (line.timer) return;
+    const wait = line.shownAt + TIME_LINE_MS - Date.now();
+    if (wait <= 0) showTime();
+    else line.timer = ctx.setTimeout(() => {
+      line.timer = 0;
+      showTime();
+    }, wait);
+  }
+
   function onStop(): void {
+    cancelTimeLine();
     state.playing = false;
     moving = false;
     started = false;
-    const atEnd = track !== null && track.times.length > 1 && reached === track.times.length - 1;
-    reached = 0;
+    const last = track ? track.times.length - 1 : -1;
+    const atEnd = last > 0 && line.index === last;
+    line.index = -1;
     ctx.clearTimer(endHold);
-    // the end of the track: its last time stays a moment, so that the user sees where it ended
-    if (atEnd) endHold = ctx.setTimeout(() => (state.timeText = track?.first ?? ''), END_HOLD_MS);
-    else state.timeText = track?.first ?? '';
+    // the end of the track: its last time shows at once (even when the time line's turn had not
+    // come yet) and stays a moment, so that the user sees where it ended
+    if (atEnd && track) {
+      state.timeText = track.times[last];
+      endHold = ctx.setTimeout(() => (state.timeText = track?.first ?? ''), END_HOLD_MS);
+    } else state.timeText = track?.first ?? '';
   }
 
   async function onMapReady(el: HTMLElement): Promise<void> {
@@ -173,6 +199,9 @@ export function createTraceLogic(ctx: ScreenContext, deps: { now?: () => number 
       state.playing = false;
       cursor.pause();
       moving = false;
+      // paused: the line names the point the cursor stands at
+      cancelTimeLine();
+      showTime();
     }
     state.speedLabel = String(speed);
   }
