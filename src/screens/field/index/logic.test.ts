@@ -295,7 +295,10 @@ describe('timers', () => {
     await vi.advanceTimersByTimeAsync(900);
     // nothing competes with the map's tiles, not even the version check due at 500 ms
     expect(s.fakes.http.requests).toEqual([]);
+    // the closed panels and menus wait for the tiles too
+    expect(logic.state.firstView).toBe(false);
     s.fakes.map.last?.tilesArrive();
+    expect(logic.state.firstView).toBe(true);
     for (const path of ['api/appcfg/info', 'api/area/list', 'api/alarm/reportUnread', 'api/dynamic/ship', 'api/dynamic/personal', 'api/forensics/findByCondition']) {
       expect(count(path), path).toBe(1);
     }
@@ -328,8 +331,10 @@ describe('timers', () => {
     await start(logic);
     await vi.advanceTimersByTimeAsync(Math.max(0, after - 100));
     expect(s.fakes.http.sentTo('api/dynamic/ship')).toHaveLength(after === 0 ? 1 : 0);
+    expect(logic.state.firstView).toBe(after === 0);
     await vi.advanceTimersByTimeAsync(100);
     expect(s.fakes.http.sentTo('api/dynamic/ship')).toHaveLength(1);
+    expect(logic.state.firstView).toBe(true);
     expect(s.fakes.http.sentTo('api/appcfg/info')).toHaveLength(1);
   });
 

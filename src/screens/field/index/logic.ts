@@ -60,6 +60,8 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
     controls: { ...DEFAULT_CONTROLS } as RoleControls,
     menu: null as MenuName | null,
     waterRuns: 0,
+    /** The map's first tiles are there (or it failed, or the wait ran out): the hidden panels may mount. */
+    firstView: false,
   });
   const timers = { sampling: 0, batching: 0, water: 0 };
   const { network, screen, system, background, toolkit } = services();
@@ -149,6 +151,7 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
   function showFirstView(): void {
     if (firstViewShown) return;
     firstViewShown = true;
+    state.firstView = true;
     for (const task of held.splice(0)) if (ctx.alive) task();
   }
 
