@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../../app';
 import type { MapPoint, MapView } from '../../../platform/map';
 import { createQueueSender } from '../../../app';
 import { openMap } from '../../../ui/open-map';
-import { createTracking, locateFromPosition } from './tracking';
+import { createTracking, locateFromPosition } from '../../../app/track/tracking';
 import { createStatus } from './status';
 import { createLayers } from './layers';
 import { centreInside, LAYER, mainMapOptions, SELECTED_PERSON_FILL } from './markers';
