@@ -11,6 +11,18 @@ export { readDefaultConfig, writeDefaultConfig, writeOnlineVersionData } from '.
 export { fieldText, isRecord, recordList, recordOf } from './fields';
 export { coordinate, currentFix, currentGpsText, currentPosition, writeCurrentGps } from './position';
 export { readDictionary, writeDictionary } from './dictionaries';
+export {
+  LAYER_SWITCH_KEYS,
+  readFlag,
+  writeFlag,
+  resetPreferences,
+  rememberedAccount,
+  rememberUser,
+  forgetRememberedUser,
+  installedVersion,
+  writeInstalledVersion,
+} from './preferences';
+export type { FlagKey, LayerSwitchKey } from './preferences';
 export type { DictEntry, DictionaryKey } from './dictionaries';
 
 export {

@@ -1,5 +1,5 @@
 import { services } from './services';
-import { getSetting } from './store';
+import { installedVersion } from './preferences';
 import { readJsonRecord } from './settings';
 import { fieldText } from './fields';
 
@@ -41,5 +41,5 @@ export function readOnlineVersion(): OnlineVersion {
 /** True when the stored latest version is present and sorts after the installed one (`app_ver`). */
 export function hasNewerVersion(): boolean {
   const { version } = readOnlineVersion();
-  return version !== '' && isNewerVersion(version, getSetting('app_ver'));
+  return version !== '' && isNewerVersion(version, installedVersion());
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { getUserId, getSetting, services } from '../../../app';
+import { getUserId, readFlag, services } from '../../../app';
 import type { ScreenContext } from '../../../app';
 import type { MapPoint, MapView } from '../../../platform/map';
 import { createQueueSender } from '../../../app';
@@ -195,8 +195,7 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
     for (const key of SWITCH_KEYS) {
       if (key !== 'switch_map') switches.setSwitch(key, false, init);
     }
-    const mapSetting = getSetting('switch_map');
-    switches.setSwitch('switch_map', mapSetting === 'true' || mapSetting === '', init);
+    switches.setSwitch('switch_map', readFlag('switch_map'), init);
     switches.applySwitchVisibility();
     if (timers.water) ctx.clearTimer(timers.water);
     state.waterRuns = 0;
