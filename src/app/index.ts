@@ -7,7 +7,7 @@ export type { EventDetail, ScreenContext } from './screen';
 
 export { getSetting, setSetting, removeSetting, initStore, flushStore, whenPersisted } from './store';
 export type { PersistOutcome } from './store';
-export { readDefaultConfig, writeDefaultConfig, writeOnlineVersionData } from './settings';
+export { readDefaultConfig, writeDefaultConfig, writeOnlineVersionData } from './server-config';
 export { fieldText, isRecord, recordList, recordOf } from './fields';
 export { coordinate, currentFix, currentGpsText, currentPosition, writeCurrentGps } from './position';
 export { readDictionary, writeDictionary } from './dictionaries';

@@ -1,6 +1,6 @@
 import { services } from './services';
 import { installedVersion } from './preferences';
-import { readJsonRecord } from './settings';
+import { readJsonRecord } from './server-config';
 import { fieldText } from './fields';
 
 /**

@@ -1,4 +1,5 @@
-// Typed access to the Settings keys that hold JSON records; the stored texts stay as they were.
+// The server's configuration as the client stores it (formerly app/settings.ts), and typed access to the
+// Settings keys that hold JSON records; the stored texts stay as they were.
 import { isRecord } from './fields';
 import { getSetting, setSetting } from './store';
 

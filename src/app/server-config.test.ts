@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakeServices } from './testing';
-import { readDefaultConfig, readJsonRecord, writeDefaultConfig, writeOnlineVersionData } from './settings';
+import { readDefaultConfig, readJsonRecord, writeDefaultConfig, writeOnlineVersionData } from './server-config';
 import { getSetting, setSetting } from './store';
 
 beforeEach(async () => {
