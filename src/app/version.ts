@@ -1,7 +1,6 @@
 import { services } from './services';
 import { installedVersion } from './preferences';
-import { readJsonRecord } from './server-config';
-import { fieldText } from './fields';
+import { fieldText, readJsonRecord } from './fields';
 
 /**
  * Version names compared as texts, character by character from the left; a proper beginning of

@@ -1,20 +1,14 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../screen';
-import { getSetting, setSetting } from '../store';
 import { services } from '../services';
 import { showProgressBar } from '../api';
+import { storedCollectInterval, writeSamplingIntervals } from '../server-config';
 import { sendPositionBatchOnce, setBeforeLogout } from '../outbox';
 import { createTracking } from './tracking';
 import type { TrackingDeps } from './tracking';
 
 /** Wait after the start before the first sample is staged, in ms. */
 export const FIRST_SAMPLE_MS = 1000;
-
-/** The sampling period a version check stored earlier, 10 s before any (or when it is unusable). */
-function storedCollectInterval(): number {
-  const n = Number(getSetting('posCollectInterval'));
-  return Number.isFinite(n) && n > 0 ? n : 10;
-}
 
 export type TrackWorkDeps = Omit<TrackingDeps, 'samplingPeriod'>;
 
@@ -36,11 +30,6 @@ export function createTrackWork(ctx: ScreenContext, deps: TrackWorkDeps) {
     timers.sampling = ctx.setInterval(() => tracking.stageSample(), periodSeconds * 1000);
   }
 
-  function storeIntervals(): void {
-    setSetting('posCollectInterval', intervals.posCollectInterval);
-    setSetting('posReportInterval', intervals.posReportInterval);
-  }
-
   /**
    * Before a logout ends the session: the staged samples become one batch and go up in one
    * attempt; when that fails the batch stays queued under this user.
@@ -58,7 +47,7 @@ export function createTrackWork(ctx: ScreenContext, deps: TrackWorkDeps) {
 
   /** The screen is loaded: the intervals are stored, and a logout sends the last batch first. */
   function onLoad(): void {
-    storeIntervals();
+    writeSamplingIntervals(intervals);
     ctx.onClose(setBeforeLogout(sendBeforeLogout));
   }
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { getUserId, readFlag, services } from '../../../app';
+import { createVersionCheck, getUserId, loadAppConfig, readFlag, services } from '../../../app';
 import type { ScreenContext } from '../../../app';
 import type { MapPoint, MapView } from '../../../platform/map';
 import { createQueueSender } from '../../../app';
@@ -98,7 +98,8 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
     moveOwnMarker: (lon, lat) => objects.moveOwnMarker(lon, lat),
   });
   const { tracking } = track;
-  const badges = createBadges(ctx, { hasNetwork, restartSampling: track.restartSampling, intervals: track.intervals });
+  const badges = createBadges(ctx, { hasNetwork });
+  const versionCheck = createVersionCheck(ctx, { hasNetwork, restartSampling: track.restartSampling, intervals: track.intervals });
   const queueSender = createQueueSender({ userId, hasNetwork, refreshObjects: () => objects.loadObjPosOnMap() });
   const status = createStatus(ctx, { userId, gps: () => tracking.state });
   ctx.on('setCenter', (detail) => panel.handleSetCenter(detail ?? {}));
@@ -130,7 +131,7 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
   /** Start-up step 2: the screen's elements are ready. */
   function onElementsReady(): void {
     afterFirstView(() => {
-      badges.loadAppDefaultCfg();
+      loadAppConfig();
       tree.loadMonitorTree();
     });
     track.startBatching();
@@ -151,8 +152,8 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
     ctx.setInterval(() => queueSender.processEvent(), PERIODS.queue);
     afterFirstView(() => {
       ctx.setTimeout(() => {
-        badges.checkVersion();
-        ctx.setInterval(() => badges.checkVersion(), PERIODS.versionCheck);
+        versionCheck.checkVersion();
+        ctx.setInterval(() => versionCheck.checkVersion(), PERIODS.versionCheck);
       }, PERIODS.versionFirst);
       objects.loadObjPosOnMap();
       ctx.setInterval(() => objects.loadObjPosOnMap(), PERIODS.objectRefresh);
@@ -254,6 +255,7 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
     panel,
     tree,
     badges,
+    versionCheck,
     queueSender,
     tracking,
     status,
