@@ -5,8 +5,10 @@ import { reportHandlerError } from './errors';
 import { services } from './services';
 import { getSetting } from './store';
 import { handleSessionExpiry, isSessionExpiry, noteUploadAnswer, sessionEpoch } from './session';
+import type { SessionMark } from './session';
 
-export { sessionEpoch };
+export { sessionEpoch, isCurrentSession, newSession } from './session';
+export type { SessionMark };
 
 export type { FailureResult, FormParams };
 
@@ -64,7 +66,7 @@ export function ajax<T = unknown>(address: string, params: FormParams, handler: 
  * The session check for an upload's answer body (uploads do not go through `ajax`): true when
  * it tells of an ended session, which is then handled as for `ajax`; the upload is to be sent again later.
  */
-export function uploadSessionEnded(body: string, sentIn?: number): boolean {
+export function uploadSessionEnded(body: string, sentIn?: SessionMark): boolean {
   return noteUploadAnswer(send, body, sentIn);
 }
 

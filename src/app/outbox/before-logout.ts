@@ -4,10 +4,9 @@
  * batch left queued goes up only when the same user logs in on this phone again.
  */
 import { ajax, url } from '../api';
-import { findQueueIndex, removeQueueRecord, sameUser } from './queue';
 import type { PositionBatch } from './queue';
-import { notePositionReport } from './last-report';
-import { isPointsSuccess } from './sender';
+import { isPointsSuccess } from './points-code';
+import { settleBatch } from './batch-answer';
 
 let pending: (() => Promise<void>) | null = null;
 
@@ -27,22 +26,15 @@ export async function runBeforeLogout(): Promise<void> {
 }
 
 /**
- * One upload attempt of a queued position batch, outside the queue passes: on acceptance the
- * batch leaves the queue and its user's report time is stamped; otherwise it stays queued under
+ * One upload attempt of a queued position batch, outside the queue passes: the points the server
+ * stored leave the queue and its user's report time is stamped; otherwise it stays queued under
  * its user. Resolves with whether the server took it.
  */
 export function sendPositionBatchOnce(batch: PositionBatch): Promise<boolean> {
   return new Promise((resolve) => {
     ajax(url('api/personnel/points'), { pointJson: batch.json_data }, (answer) => {
-      if (!isPointsSuccess(answer)) {
-        resolve(false);
-        return;
-      }
-      notePositionReport(batch.json_data, batch.userId);
       // a queue pass may have sent it meanwhile: then it is gone already
-      const index = findQueueIndex((r) => r.event_type === 0 && r.json_data === batch.json_data && sameUser(r.userId, batch.userId));
-      if (index >= 0) removeQueueRecord(index);
-      resolve(true);
+      resolve(isPointsSuccess(answer) && settleBatch(batch.json_data, batch.userId, answer, true));
     });
   });
 }

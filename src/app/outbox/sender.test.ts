@@ -1,7 +1,8 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { installFakeServices } from '../testing';
 import type { FakeServices } from '../testing';
-import { getSetting, setSetting, queueRecords, appendQueueRecord, replaceQueueRecord, lastPositionReport } from '..';
+import { getSetting, setSetting, removeSetting, queueRecords, appendQueueRecord, replaceQueueRecord, lastPositionReport, askForUpload, setAutoUpload, uploadStage, newSession } from '..';
+import { noteServerDate } from '../../platform/http/server-clock';
 import type { EvidenceRecord, QueuePhoto, RectifyRecord } from '..';
 import { FakeReply, FakeUploader } from '../../platform/testing';
 import { gcj02ToWgs84 } from '../../platform/coords';
@@ -240,14 +241,14 @@ describe('evidence records', () => {
     expect(queueRecords()).toHaveLength(1);
   });
 
-  it('a photo whose file is gone fails on every pass without crashing', async () => {
+  it('a photo whose file is gone is said once; the record rests with the reason until asked again', async () => {
     const up = await setup();
     appendQueueRecord(evidence(1, 1, { upload_data: 1, event_id: 5 }));
     await pass(up);
     await pass(up);
-    expect(s.fakes.toolkit.toasts).toEqual(['上传取证照片失败: 照片文件不存在', '上传取证照片失败: 照片文件不存在']);
+    expect(s.fakes.toolkit.toasts).toEqual(['上传取证照片失败: 照片文件不存在']);
     expect(s.fakes.uploader.uploads).toHaveLength(0);
-    expect(queueRecords()).toHaveLength(1);
+    expect(queueRecords()).toEqual([expect.objectContaining({ toUpload: 0, refused_desc: '照片文件不存在', upload_data: 1 })]);
   });
 });
 
@@ -375,7 +376,7 @@ describe('record keys and data steps without an answer', () => {
     const up = await setup();
     appendQueueRecord(evidence(1, 0, { recordKey: 'k-1' }));
     appendQueueRecord(evidence(2, 0));
-    s.fakes.http.respond({ code: 200, data: 1 }, { code: 1, desc: '忙' }, { code: 200, data: 2 });
+    s.fakes.http.respond({ code: 200, data: 1 }, { code: 503, desc: '忙' }, { code: 200, data: 2 });
     await pass(up);
     const first = s.fakes.http.requests[0].params;
     expect(Object.keys(first).filter((k) => !(k in evidence(1, 0).data))).toEqual(['recordKey']);
@@ -484,5 +485,140 @@ describe('a data step sent without an answer', () => {
     expect(isDataLocked(queueRecords()[0])).toBe(true);
     await pass(up);
     expect(isDataLocked(queueRecords()[0])).toBe(false);
+  });
+});
+
+describe('refusals for good and passing failures', () => {
+  it.each([
+    ['a business refusal', { code: 403, desc: '只能整改本单位片区的取证' }, true],
+    ['a refusal with another code', { code: 1, desc: '取证状态已变更' }, true],
+    ['a server fault', { code: 503, desc: '系统繁忙' }, false],
+    ['no connection', FakeReply.refused(), false],
+    ['an HTTP error', FakeReply.status(502, 'Bad Gateway'), false],
+    ['a body that is not JSON', FakeReply.text('<html>'), false],
+  ] as const)('%s: final %s', async (_case, answer, final) => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 0));
+    s.fakes.http.respond(answer);
+    await pass(up);
+    const stored = queueRecords()[0];
+    expect(stored.toUpload).toBe(final ? 0 : 1);
+    expect(stored.refused_desc).toBe(final ? (answer as { desc: string }).desc : undefined);
+  });
+
+  it('a refused record is said once, no longer sent, and the track goes on; asking again sends it', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 0));
+    appendQueueRecord({ event_type: 0, json_data: '[{"uuid":"a"}]', userId: 7 });
+    appendQueueRecord({ event_type: 0, json_data: '[{"uuid":"b"}]', userId: 7 });
+    s.fakes.http.when('api/forensics/addForensics', { code: 403, desc: '不在本单位片区' }).when('api/personnel/points', { code: 0 });
+    for (let i = 0; i < 4; i++) await pass(up);
+    expect(s.fakes.http.requests.map((r) => r.params.pointJson ?? 'data')).toEqual(['data', '[{"uuid":"a"}]', '[{"uuid":"b"}]']);
+    expect(s.fakes.toolkit.toasts).toEqual(['上传取证失败: 不在本单位片区']);
+    expect(queueRecords()).toHaveLength(1);
+    expect(uploadStage(queueRecords()[0])).toBe('服务器拒收：不在本单位片区');
+    askForUpload([{ kind: 'evidence', timeId: 1 }], 7);
+    expect(queueRecords()[0].refused_desc).toBeUndefined();
+    await pass(up);
+    expect(s.fakes.http.sentTo('api/forensics/addForensics')).toHaveLength(2);
+  });
+
+  it('a record failing on every pass for want of network lets a position batch through between its tries', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 0));
+    for (const uuid of ['a', 'b']) appendQueueRecord({ event_type: 0, json_data: `[{"uuid":"${uuid}"}]`, userId: 7 });
+    s.fakes.http.when('api/forensics/addForensics', { code: 503, desc: '系统繁忙' }).when('api/personnel/points', { code: 0 });
+    for (let i = 0; i < 4; i++) await pass(up);
+    expect(s.fakes.http.requests.map((r) => r.params.pointJson ?? 'data')).toEqual(['data', '[{"uuid":"a"}]', 'data', '[{"uuid":"b"}]']);
+  });
+
+  it('switching automatic upload off puts the records it asked for back to waiting; on again skips refused ones', async () => {
+    await setup();
+    appendQueueRecord(evidence(1, 0, { toUpload: 0 }));
+    appendQueueRecord(evidence(2, 0, { toUpload: 0, refused_desc: '不在本单位片区' } as Partial<EvidenceRecord>));
+    expect(setAutoUpload(true, 7)).toBe(1);
+    expect(queueRecords().map((r) => r.toUpload)).toEqual([1, 0]);
+    setAutoUpload(false, 7);
+    expect(queueRecords().map((r) => r.toUpload)).toEqual([0, 0]);
+  });
+});
+
+describe('answers after a change of user', () => {
+  it('a step answered after its user left changes that user\'s record alone and shows no toast to the next user', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 0));
+    appendQueueRecord(evidence(1, 0, { userId: 8, data: { ...evidence(1, 0).data, userId: 8 } }));
+    let answer!: (value: unknown) => void;
+    s.fakes.http.respond(() => new Promise((resolve) => (answer = resolve)));
+    up.processEvent();
+    await Promise.resolve();
+    removeSetting('user_data');
+    newSession();
+    setSetting('user_data', JSON.stringify({ ...PATROL, id: 8 }));
+    newSession();
+    answer({ code: 403, desc: '不在本单位片区' });
+    await vi.waitFor(() => expect(up.state.isUploading).toBe(false));
+    expect(queueRecords().map((r) => [r.userId, r.toUpload, r.refused_desc])).toEqual([
+      [7, 0, '不在本单位片区'],
+      [8, 1, undefined],
+    ]);
+    expect(s.fakes.toolkit.toasts).toEqual([]);
+    // the first user's main screen, left running, sends nothing under the next user's login
+    await pass(up);
+    expect(s.fakes.http.requests).toHaveLength(1);
+  });
+});
+
+describe('points the server names as refused', () => {
+  const at = (time: string, uuid: string) => ({ lon: 121, lat: 31, speed: 0, locationTime: time, hdop: 5, meid: 'm', uuid });
+
+  it('keeps the points dated ahead of the server, sends them again once its clock has passed, and says once that the clock is off', async () => {
+    vi.useFakeTimers({ now: new Date(2027, 0, 3, 10, 5, 30), toFake: ['Date'] });
+    const up = await setup();
+    noteServerDate(new Date(2027, 0, 3, 10, 0, 0).toUTCString());
+    const points = [at('2027-01-03 10:05:00', 'a'), at('2027-01-03 10:05:20', 'b'), at('2027-01-03 10:05:30', 'c')];
+    appendQueueRecord({ event_type: 0, json_data: JSON.stringify(points), userId: 7 });
+    const refused = [{ uuid: 'b', locationTime: points[1].locationTime, reason: 'future' }, { uuid: 'c', locationTime: points[2].locationTime, reason: 'future' }];
+    s.fakes.http.respond({ code: 0, data: { refused }, desc: '上传成功1个位置点' }, { code: 0, data: { refused: [refused[1]] } }, { code: 0, data: null });
+    await pass(up);
+    expect(queueRecords()).toHaveLength(1);
+    expect(JSON.parse(queueRecords()[0].json_data as string).map((p: { uuid: string }) => p.uuid)).toEqual(['b', 'c']);
+    expect(s.fakes.toolkit.toasts).toEqual(['手机时间与服务器相差约 6 分钟，请校准手机时间']);
+    // resting until the server's clock has passed the newest point (10:05:30 there, 10:11:00 here)
+    vi.setSystemTime(new Date(2027, 0, 3, 10, 10, 55));
+    await pass(up);
+    expect(s.fakes.http.requests).toHaveLength(1);
+    vi.setSystemTime(new Date(2027, 0, 3, 10, 11, 10));
+    await pass(up);
+    vi.setSystemTime(new Date(2027, 0, 3, 10, 21, 30));
+    await pass(up);
+    expect(s.fakes.http.requests.map((r) => JSON.parse(r.params.pointJson as string).length)).toEqual([3, 2, 1]);
+    expect(queueRecords()).toHaveLength(0);
+    expect(s.fakes.toolkit.toasts).toHaveLength(1);
+  });
+
+  it.each([
+    ['named in the answer', { code: 400, desc: '位置点时间早于31天保留期限，本包未保存', data: { refused: [{ uuid: 'a', reason: 'stale' }, { uuid: 'b', reason: 'stale' }] } }],
+    ['judged on the phone', { code: 400, desc: '位置点时间早于31天保留期限，本包未保存', data: null }],
+  ])('a batch all older than the retention (%s) is dropped with one note of how many points and which days', async (_case, answer) => {
+    vi.useFakeTimers({ now: new Date(2027, 0, 3, 10, 0, 0), toFake: ['Date'] });
+    const up = await setup();
+    appendQueueRecord({ event_type: 0, json_data: JSON.stringify([at('2026-11-20 09:00:00', 'a'), at('2026-11-21 09:00:00', 'b')]), userId: 7 });
+    s.fakes.http.respond(answer);
+    await pass(up);
+    expect(queueRecords()).toHaveLength(0);
+    expect(s.fakes.toolkit.toasts).toEqual(['已丢弃2个位置点（2026-11-20、2026-11-21），早于服务器保留的31天，无法再上传']);
+  });
+
+  it('a whole batch refused for points that may still be stored rests ten minutes, as before', async () => {
+    vi.useFakeTimers({ now: new Date(2027, 0, 3, 10, 0, 0), toFake: ['Date'] });
+    const up = await setup();
+    appendQueueRecord({ event_type: 0, json_data: JSON.stringify([at('2027-01-03 10:09:00', 'a')]), userId: 7 });
+    s.fakes.http.respond({ code: 400, desc: '位置点时间晚于服务器时间，本包未保存', data: null });
+    await pass(up);
+    vi.setSystemTime(new Date(2027, 0, 3, 10, 9, 0));
+    await pass(up);
+    expect(s.fakes.http.requests).toHaveLength(1);
+    expect(queueRecords()).toHaveLength(1);
   });
 });

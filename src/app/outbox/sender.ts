@@ -1,8 +1,8 @@
-import { ajax, sessionEpoch, uploadSessionEnded, url } from '../api';
-import { isLogin, isAdmin, isJl } from '../user';
+import { ajax, isCurrentSession, sessionEpoch, uploadSessionEnded, url } from '../api';
+import type { SessionMark } from '../api';
+import { getUserId, isLogin, isAdmin, isJl } from '../user';
 import { services } from '../services';
 import { queueRecords, removeQueueRecord, replaceQueueRecord, findQueueIndex, sameUser, isFieldRecord, isPositionBatch } from './queue';
-import { notePositionReport } from './last-report';
 import type { FieldRecord, PositionBatch, QueuePhoto, QueueRecord, StoredRecord, UserId } from './queue';
 import { fieldKindOf, fieldRecordIndex, removeFieldRecordAt } from './records';
 import type { FieldRef } from './records';
@@ -12,10 +12,11 @@ import { isFailure } from '../api';
 import { RECORD_KEY_FIELD, findSentEvidence, newRecordKey, ownRecordsQuery, rectificationArrived } from './record-key';
 import { fieldText as text } from '../fields';
 import { coordinate } from '../position';
-import { REFUSED_AT, isBatchRefusal, isResting, refusalText, wasRefused } from './refused';
+import { REFUSED_AT, REFUSED_DESC, isFinalRefusal, isRefused, isResting } from './refused';
+import { settleBatch } from './batch-answer';
+import { isPointsSuccess } from './points-code';
 
-/** Answer of the position endpoint that means "already stored": the batch is done. */
-export const DUPLICATE_BATCH = '已上传同样位置包！';
+export { DUPLICATE_BATCH, isPointsSuccess } from './points-code';
 
 export interface QueueSenderDeps {
   userId: UserId;
@@ -64,9 +65,6 @@ export function isDataStepSuccess(answer: unknown): boolean {
   return 'return' in answer && answer.return !== undefined && answer.return !== 0 && answer.return !== 1;
 }
 
-export function isPointsSuccess(answer: unknown): boolean {
-  return isRecord(answer) && (answer.code === 0 || (answer.code === 500 && answer.desc === DUPLICATE_BATCH));
-}
 
 /** The text after a data-step failure prefix: the server's `desc`, or the transport error. */
 function failureText(answer: unknown): string {
@@ -132,18 +130,30 @@ export function createQueueSender(deps: QueueSenderDeps) {
   function eligible(r: Readonly<StoredRecord>): boolean {
     if (!sameUser(r.userId, deps.userId)) return false;
     if (r.event_type === 0) return !isResting(r, Date.now());
-    return r.toUpload === 1;
+    return r.toUpload === 1 && !isRefused(r);
   }
+
+  /** After a field record failed, the next pass gives a position batch its turn before any field record. */
+  let batchTurn = false;
+  /** The session the record in flight was sent in: its answer speaks to that user only. */
+  let sentIn: SessionMark = sessionEpoch();
 
   /** One pass of the queue (`processEvent`). */
   function processEvent(): void {
-    if (!isLogin() || state.isUploading) return;
+    // a main screen left open under another user's login sends nothing
+    if (!isLogin() || state.isUploading || !sameUser(getUserId(), deps.userId)) return;
     if (!deps.hasNetwork()) return;
     const records = queueRecords();
     if (records.length === 0) return;
     if (state.scanPosition >= records.length) state.scanPosition = 0;
-    // A record the user asked for goes before the position batches, whatever the backlog.
-    let index = records.findIndex((r) => isFieldRecord(r) && r.toUpload === 1 && sameUser(r.userId, deps.userId));
+    // A record the user asked for goes before the position batches, whatever the backlog, unless
+    // one failed in the last pass: then a batch goes first, so the track never waits behind it.
+    let index = -1;
+    if (batchTurn) {
+      batchTurn = false;
+      index = records.findIndex((r) => isPositionBatch(r) && eligible(r));
+    }
+    if (index < 0) index = records.findIndex((r) => isFieldRecord(r) && eligible(r));
     if (index < 0) {
       for (let i = state.scanPosition; i < records.length; i++) {
         if (eligible(records[i])) {
@@ -158,6 +168,7 @@ export function createQueueSender(deps: QueueSenderDeps) {
       state.scanPosition = index;
     }
     state.isUploading = true;
+    sentIn = sessionEpoch();
     const record = records[index];
     if (isPositionBatch(record)) {
       sendBatch(record);
@@ -246,12 +257,12 @@ export function createQueueSender(deps: QueueSenderDeps) {
       file = null;
     }
     if (photo && !file) {
+      // gone from the phone: no resend can bring it back; an edit that removes it sends the rest
       state.isUploading = false;
       const prefix = kind === 'evidence' ? '上传取证照片失败' : '上传整改照片失败';
-      toolkit.toast(`${prefix}: 照片文件不存在`);
+      refuseField(id, `${prefix}: 照片文件不存在`, { desc: '照片文件不存在' });
       return;
     }
-    const sentIn = sessionEpoch();
     const result = await services().uploader.upload({
       address: url(path),
       fileField: 'files',
@@ -283,7 +294,7 @@ export function createQueueSender(deps: QueueSenderDeps) {
       state.isUploading = false;
       if (id.kind === 'field') dataInFlight.delete(flightKey(id.ref, id.userId));
       if (isFailure(answer) || !isRecord(answer) || answer.code !== 200) {
-        toolkit.toast(prefix + failureText(answer));
+        say(prefix + failureText(answer));
         return;
       }
       const index = findAgain(id);
@@ -334,12 +345,34 @@ export function createQueueSender(deps: QueueSenderDeps) {
     if (index < state.scanPosition) state.scanPosition--;
   }
 
-  /** A batch refused as a whole rests, so the passes go on past it; the user hears of it once. */
-  function restRefused(id: Identity, answer: unknown): void {
+  /** A toast about the record in flight, only while its user is still logged in. */
+  function say(message: string): void {
+    if (isCurrentSession(sentIn)) toolkit.toast(message);
+  }
+
+  /**
+   * The server refused the field record for good: it is no longer asked for and keeps the reason
+   * (shown on the lists) until the user asks again or edits it. The user is told once.
+   */
+  function refuseField(id: Identity, message: string, answer: unknown): void {
     const index = findAgain(id);
     const record = index >= 0 ? queueRecords()[index] : undefined;
-    if (!wasRefused(record)) toolkit.toast(refusalText(answer));
-    if (record) replaceQueueRecord(index, { ...record, [REFUSED_AT]: Date.now() });
+    const desc = isRecord(answer) && typeof answer.desc === 'string' && answer.desc.trim() !== '' ? answer.desc.trim() : message;
+    if (record && isFieldRecord(record)) {
+      const next: Record<string, unknown> = { ...record, toUpload: 0, [REFUSED_DESC]: desc, [REFUSED_AT]: Date.now() };
+      delete next[DATA_UNKNOWN];
+      replaceQueueRecord(index, next);
+    }
+    say(message);
+  }
+
+  /** The envelope inside a photo step's answer body, when there is one. */
+  function photoEnvelope(body: string): unknown {
+    try {
+      return JSON.parse(body);
+    } catch {
+      return null;
+    }
   }
 
   /** `sentPath`: the photo a photo step sent. */
@@ -349,11 +382,8 @@ export function createQueueSender(deps: QueueSenderDeps) {
     let ok: boolean;
     let message: string | null = null;
     if (step === 'points') {
+      if (id.kind === 'batch' && settleBatch(id.json_data, id.userId as UserId, answer, isCurrentSession(sentIn))) return;
       ok = isPointsSuccess(answer);
-      if (!ok && isBatchRefusal(answer)) {
-        restRefused(id, answer);
-        return;
-      }
       if (!ok) message = '上传GPS失败: ' + JSON.stringify(answer);
     } else if (step === 'evidence-data' || step === 'rectify-data') {
       ok = isDataStepSuccess(answer);
@@ -364,7 +394,15 @@ export function createQueueSender(deps: QueueSenderDeps) {
       ok = outcome.ok;
       if (!outcome.ok) message = outcome.message;
     }
-    if (message !== null) toolkit.toast(message);
+    if (!ok && message !== null) {
+      const envelope = step === 'evidence-photo' || step === 'rectify-photo' ? photoEnvelope((answer as { body: string }).body) : answer;
+      if (id.kind === 'field' && isFinalRefusal(envelope)) {
+        refuseField(id, message, envelope);
+        return;
+      }
+    }
+    if (!ok && id.kind === 'field') batchTurn = true;
+    if (message !== null) say(message);
     if (!ok && (step === 'evidence-data' || step === 'rectify-data') && isRecord(answer) && answer.return === 1) {
       // sent, but no answer: the server may have stored it, so look before sending it again
       const index = findAgain(id);
@@ -372,15 +410,9 @@ export function createQueueSender(deps: QueueSenderDeps) {
       if (record && isFieldRecord(record) && record.upload_data !== 1) replaceQueueRecord(index, { ...record, [DATA_UNKNOWN]: 1 });
     }
     if (!ok) return;
-    // the batch's own user: after a logout the next user's time stays untouched
-    if (id.kind === 'batch') notePositionReport(id.json_data, id.userId as UserId);
     const index = findAgain(id);
     if (index < 0) return;
     const record = queueRecords()[index];
-    if (step === 'points') {
-      removeAt(index);
-      return;
-    }
     if (!isFieldRecord(record)) return;
     const imgs = Array.isArray(record.imgs) ? record.imgs : [];
     if (step === 'evidence-data' || step === 'rectify-data') {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import {
   ajax,
   closeAboveFirst,
+  endUploadWaitsOf,
   forgetRememberedUser,
   formatSeconds,
   getUserId,
@@ -19,6 +20,7 @@ import {
   isSzXc,
   isTest,
   lastPositionReport,
+  newSession,
   removeSetting,
   runBeforeLogout,
   services,
@@ -97,8 +99,12 @@ export function createUserLogic(ctx: ScreenContext) {
     await runBeforeLogout();
     showProgressBar();
     ajax(url('api/user/logout'), {}, () => showProgressBar(false));
+    const userId = getUserId();
     forgetRememberedUser();
     removeSetting('user_data');
+    // answers still on their way belong to the user who left; that user's waits end here
+    newSession();
+    endUploadWaitsOf(userId);
     void credentials.remove('user_pwd').catch(() => undefined);
     if (!closeAboveFirst('login', 'vlmr_refresh')) ctx.openBack('login');
   }
