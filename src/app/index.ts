@@ -62,7 +62,7 @@ export {
 } from './user';
 export type { UserRecord } from './user';
 
-export { url, ajax, showProgressBar, isFailure, answerMessage, newSession, isCurrentSession, sessionEpoch } from './api';
+export { url, ajax, showProgressBar, isFailure, answerMessage, transportText, newSession, isCurrentSession, sessionEpoch } from './api';
 export { REQUEST_TIMEOUT_MS } from '../platform/http';
 export type { AjaxAnswer, ResponseEnvelope, FailureResult, FormParams, SessionMark } from './api';
 

@@ -177,3 +177,27 @@ export function uploadStage(record: Readonly<StoredRecord>): string {
   return record.toUpload === 1 ? '上传中' : '待上传';
 }
 
+
+/**
+ * What the server already holds of this user's records `refs` whose upload is under way (asked
+ * for, or partly sent): the question asked before they are deleted; null when none is.
+ */
+export function deleteInFlightText(refs: readonly FieldRef[], userId: UserId): string | null {
+  let uploading = 0;
+  let dataSent = 0;
+  let photosSent = 0;
+  for (const ref of refs) {
+    const index = fieldRecordIndex(ref, userId);
+    if (index < 0) continue;
+    const r = queueRecords()[index];
+    if (r.toUpload !== 1 && r.upload_data !== 1) continue;
+    uploading++;
+    if (r.upload_data === 1) {
+      dataSent++;
+      photosSent += (Array.isArray(r.imgs) ? (r.imgs as Array<{ result?: unknown }>) : []).filter((p) => p?.result === 1).length;
+    }
+  }
+  if (uploading === 0) return null;
+  const held = dataSent === 0 ? '服务器还没有收到其内容' : `服务器已收到${dataSent}条的内容${photosSent > 0 ? `和${photosSent}张照片` : ''}，删除后不会撤回`;
+  return `选中项中${uploading}条正在上传，${held}。删除只删除手机上的记录，是否删除？`;
+}

@@ -79,7 +79,7 @@ describe('position batches', () => {
     appendQueueRecord({ event_type: 0, json_data: '[]', userId: 7 });
     await pass(up);
     expect(queueRecords()).toHaveLength(1);
-    expect(s.fakes.toolkit.toasts[0]).toMatch(/^上传GPS失败: \{"return":1/);
+    expect(s.fakes.toolkit.toasts[0]).toBe('上传GPS失败: 无法连接服务器');
   });
 
   it('stamps the user\'s last report time only when the server accepted a batch with points', async () => {
@@ -342,8 +342,9 @@ describe('judging photo answers', () => {
     ['evidence', true, 200, '{"code":0,"desc":"上传成功1个文件"}', { ok: true }],
     ['evidence', true, 200, '{"code":0,"desc":"上传成功0个文件"}', { ok: false, message: '上传取证照片失败(200):上传成功0个文件' }],
     ['evidence', true, 200, '{"code":5,"desc":"失败"}', { ok: false, message: '上传取证照片失败(200): 失败' }],
-    ['rectify', false, 0, '', { ok: false, message: '上传整改照片失败: 0' }],
-    ['rectify', true, 500, '<html>', { ok: false, message: '上传整改照片失败: 服务器错误 500' }],
+    ['rectify', false, 0, '', { ok: false, message: '上传整改照片失败: 网络中断' }],
+    ['evidence', false, 503, '', { ok: false, message: '上传取证照片失败: 服务器错误（503）' }],
+    ['rectify', true, 500, '<html>', { ok: false, message: '上传整改照片失败: 服务器错误（500）' }],
     ['evidence', true, 200, '<html>', { ok: false, message: '上传取证照片失败: 应答不是有效的 JSON' }],
     ['evidence', true, 200, '[1]', { ok: false, message: '上传取证照片失败: 应答不是有效的 JSON' }],
   ] as const)('%s finished=%s status=%s %s', (kind, finished, status, body, outcome) => {

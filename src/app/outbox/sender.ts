@@ -1,4 +1,4 @@
-import { ajax, isCurrentSession, sessionEpoch, uploadSessionEnded, url } from '../api';
+import { ajax, isCurrentSession, sessionEpoch, transportText, uploadSessionEnded, url } from '../api';
 import type { SessionMark } from '../api';
 import { getUserId, isLogin, isAdmin, isJl } from '../user';
 import { services } from '../services';
@@ -70,7 +70,7 @@ export function isDataStepSuccess(answer: unknown): boolean {
 function failureText(answer: unknown): string {
   if (isRecord(answer)) {
     if (answer.desc !== undefined) return text(answer.desc);
-    if (answer.return === 1) return text(answer.error);
+    if (answer.return === 1) return transportText(answer.error);
   }
   return '';
 }
@@ -96,12 +96,18 @@ export function evidenceParams(data: Readonly<Record<string, unknown>>, supervis
   return params;
 }
 
+/** An upload's HTTP status in words: 0 means the connection broke before any answer. */
+function uploadStatusText(status: number): string {
+  if (!status) return '网络中断';
+  return status >= 500 ? `服务器错误（${status}）` : `请求失败（${status}）`;
+}
+
 /** Outcome of a photo upload, judged by the file uploader's report and the answer body. */
 export type PhotoOutcome = { ok: true } | { ok: false; message: string | null };
 
 export function judgePhotoAnswer(kind: 'evidence' | 'rectify', finished: boolean, status: number, body: string): PhotoOutcome {
   const prefix = kind === 'evidence' ? '上传取证照片失败' : '上传整改照片失败';
-  if (!finished && status !== 200) return { ok: false, message: `${prefix}: ${status}` };
+  if (!finished && status !== 200) return { ok: false, message: `${prefix}: ${uploadStatusText(status)}` };
   let answer: unknown;
   try {
     answer = JSON.parse(body);
@@ -384,7 +390,7 @@ export function createQueueSender(deps: QueueSenderDeps) {
     if (step === 'points') {
       if (id.kind === 'batch' && settleBatch(id.json_data, id.userId as UserId, answer, isCurrentSession(sentIn))) return;
       ok = isPointsSuccess(answer);
-      if (!ok) message = '上传GPS失败: ' + JSON.stringify(answer);
+      if (!ok) message = '上传GPS失败: ' + (isRecord(answer) && answer.return === 1 && !('code' in answer) ? transportText(answer.error) : JSON.stringify(answer));
     } else if (step === 'evidence-data' || step === 'rectify-data') {
       ok = isDataStepSuccess(answer);
       if (!ok) message = (step === 'evidence-data' ? '上传取证失败: ' : '上传整改失败: ') + failureText(answer);

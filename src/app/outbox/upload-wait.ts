@@ -13,6 +13,16 @@ export const UPLOAD_DONE_TEXT = '成功上传';
 export const UPLOAD_TIMEOUT_TEXT = '上传超时';
 /** The time-out toast while automatic upload is on: the records stay asked for. */
 export const UPLOAD_TIMEOUT_AUTO_TEXT = '上传超时，有网络时将继续自动上传';
+/** Said at once when an upload is asked for without network: nothing waits or locks the screen. */
+export const OFFLINE_UPLOAD_TEXT = '当前无网络，已保存在手机上，有网络时再上传';
+export const OFFLINE_AUTO_UPLOAD_TEXT = '当前无网络，已保存在手机上，有网络时将自动上传';
+
+/** The text to say instead of starting an upload wait when the phone has no network; null with network. */
+export function offlineUploadText(): string | null {
+  if (services().network.networkType() !== 'none') return null;
+  return isAutoUpload() ? OFFLINE_AUTO_UPLOAD_TEXT : OFFLINE_UPLOAD_TEXT;
+}
+
 /** The end toast of a wait whose records were all deleted meanwhile. */
 export const UPLOAD_DELETED_TEXT = '已删除';
 

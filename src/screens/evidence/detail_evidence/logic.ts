@@ -16,6 +16,7 @@ import {
   services,
   showProgressBar,
   startUploadWait,
+  offlineUploadText,
   uploadWaitFor,
   url,
 } from '../../../app';
@@ -354,6 +355,11 @@ export function createDetailEvidenceLogic(ctx: ScreenContext) {
       if (!local || state.uploading) return;
       const yes = await toolkit.confirm({ title: '上传', message: '是否真的上传？', cancel: '取消', ok: '上传' });
       if (!yes || !ctx.alive || state.uploading) return;
+      const offline = offlineUploadText();
+      if (offline !== null) {
+        toolkit.toast(offline);
+        return;
+      }
       if (askForUpload([ref], userId) === 0) {
         toolkit.toast('未找到取证');
         return;
