@@ -291,8 +291,10 @@ describe('answers of a record changed while in flight', () => {
     up.processEvent();
     await new Promise((r) => setTimeout(r, 0));
     expect(isDataLocked(queueRecords()[0])).toBe(true);
-    // the lock is the record's own: the same time id of another user is free
-    expect(isDataLocked({ ...queueRecords()[0], userId: 8 })).toBe(false);
+    // the stored mark says the answer is unknown until it comes, a reload included
+    expect(queueRecords()[0].data_unknown).toBe(1);
+    // the lock in memory is the record's own: the same time id of another user is free
+    expect(isDataLocked({ ...queueRecords()[0], userId: 8, data_unknown: undefined })).toBe(false);
     release({ code: 1, desc: '参数错误' });
     for (let i = 0; i < 10 && up.state.isUploading; i++) await new Promise((r) => setTimeout(r, 0));
     expect(isDataLocked(queueRecords()[0])).toBe(false);
@@ -396,7 +398,8 @@ describe('record keys and data steps without an answer', () => {
     s.fakes.camera.addFile(record.imgs[0].path, new Blob(['jpeg']));
     appendQueueRecord(record);
     // the connection drops after the request left: the phone cannot tell whether the server stored it
-    s.fakes.http.respond(FakeReply.refused(), mine(item(4999, { river: '别的河' }), item(5067)));
+    // the server rewrote the author's name and the river's; another record differs in its found time
+    s.fakes.http.respond(FakeReply.refused(), mine(item(4999, { foundTime: '2026-12-20 10:00:01' }), item(5067, { username: '甲', river: '淀浦河（西段）' })));
     s.fakes.uploader.respond(FakeUploader.json({ code: 0, desc: '上传成功1个文件' }));
     await pass(up);
     expect(queueRecords()[0]).toMatchObject({ data_unknown: 1 });

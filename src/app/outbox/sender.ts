@@ -214,12 +214,12 @@ export function createQueueSender(deps: QueueSenderDeps) {
         lookUp(id, record, rectify, supervisor);
         return;
       }
-      if (typeof record.recordKey !== 'string' || record.recordKey === '') {
-        // a record saved before keys existed gets one now, kept for every retry
-        const index = findAgain(id);
-        record = { ...record, recordKey: newRecordKey() };
-        if (index >= 0) replaceQueueRecord(index, { ...record });
-      }
+      // a record saved before keys existed gets one now, kept for every retry; and until an answer
+      // tells, the outcome is unknown: a reload or a kill meanwhile looks on the server first
+      const keyed = typeof record.recordKey === 'string' && record.recordKey !== '' ? record : { ...record, recordKey: newRecordKey() };
+      const at = findAgain(id);
+      if (at >= 0) replaceQueueRecord(at, { ...keyed, [DATA_UNKNOWN]: 1 });
+      record = keyed;
       const data: Readonly<Record<string, unknown>> = { ...record.data };
       let path: string;
       let params: Record<string, string | number>;
@@ -409,11 +409,15 @@ export function createQueueSender(deps: QueueSenderDeps) {
     }
     if (!ok && id.kind === 'field') batchTurn = true;
     if (message !== null) say(message);
-    if (!ok && (step === 'evidence-data' || step === 'rectify-data') && isRecord(answer) && answer.return === 1) {
-      // sent, but no answer: the server may have stored it, so look before sending it again
+    if (!ok && (step === 'evidence-data' || step === 'rectify-data') && !(isRecord(answer) && answer.return === 1)) {
+      // the server answered without storing it: the next try sends it without a look first
       const index = findAgain(id);
       const record = index >= 0 ? queueRecords()[index] : undefined;
-      if (record && isFieldRecord(record) && record.upload_data !== 1) replaceQueueRecord(index, { ...record, [DATA_UNKNOWN]: 1 });
+      if (record && record[DATA_UNKNOWN] === 1) {
+        const next: Record<string, unknown> = { ...record };
+        delete next[DATA_UNKNOWN];
+        replaceQueueRecord(index, next);
+      }
     }
     if (!ok) return;
     const index = findAgain(id);

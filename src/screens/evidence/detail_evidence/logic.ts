@@ -16,6 +16,7 @@ import {
   services,
   showProgressBar,
   startUploadWait,
+  refusalNote,
   offlineUploadText,
   uploadWaitFor,
   url,
@@ -136,6 +137,8 @@ export function createDetailEvidenceLogic(ctx: ScreenContext) {
     actions: [] as Action[],
     /** Local record: a wait is running ("取消上传" instead of "上传", "编辑", "删除"). */
     uploading: false,
+    /** Local record the server refused for good: "服务器拒收：" and its reason; "" otherwise. */
+    refusal: '',
   });
 
   /** Server answers still outstanding: the periodic reload is skipped meanwhile. */
@@ -191,6 +194,7 @@ export function createDetailEvidenceLogic(ctx: ScreenContext) {
   function loadLocal(): void {
     const record = findFieldRecord('evidence', timeId, userId);
     if (!record) return;
+    state.refusal = refusalNote(record) ?? '';
     const data = (typeof record.data === 'object' && record.data !== null ? record.data : {}) as Record<string, unknown>;
     state.rows = {
       state: '',
@@ -271,6 +275,9 @@ export function createDetailEvidenceLogic(ctx: ScreenContext) {
     onTimeout: () => {
       wait = null;
       state.uploading = false;
+      // a refusal ends the wait early: its reason shows here
+      const record = findFieldRecord('evidence', timeId, userId);
+      state.refusal = record ? (refusalNote(record) ?? '') : '';
     },
     onCancel: () => {
       wait = null;
@@ -360,6 +367,7 @@ export function createDetailEvidenceLogic(ctx: ScreenContext) {
         toolkit.toast(offline);
         return;
       }
+      state.refusal = '';
       if (askForUpload([ref], userId) === 0) {
         toolkit.toast('未找到取证');
         return;
