@@ -29,5 +29,5 @@ export type { UploadWait, UploadWaitOptions, UploadWaitView } from './upload-wai
 export { AUTO_UPLOAD, isAutoUpload, setAutoUpload, toUploadOnSave } from './auto-upload';
 export { newRecordKey, RECORD_KEY_FIELD } from './record-key';
 export { notePositionReport, lastPositionReport, LAST_GPS_TIME } from './last-report';
-export { setBeforeLogout, runBeforeLogout, sendPositionBatchOnce } from './before-logout';
+export { setBeforeLogout, runBeforeLogout, sendPositionBatchOnce, LOGGING_OUT_TEXT } from './before-logout';
 export { releasePhotos, photoReleasesDone, photoPaths } from './photos';

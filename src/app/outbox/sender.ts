@@ -14,6 +14,7 @@ import { fieldText as text } from '../fields';
 import { coordinate } from '../position';
 import { REFUSED_AT, REFUSED_DESC, isFinalRefusal, isRefused, isResting } from './refused';
 import { settleBatch } from './batch-answer';
+import { isBatchInFlight, noteBatchInFlight } from './before-logout';
 import { isPointsSuccess } from './points-code';
 
 export { DUPLICATE_BATCH, isPointsSuccess } from './points-code';
@@ -135,7 +136,7 @@ export function createQueueSender(deps: QueueSenderDeps) {
 
   function eligible(r: Readonly<StoredRecord>): boolean {
     if (!sameUser(r.userId, deps.userId)) return false;
-    if (r.event_type === 0) return !isResting(r, Date.now());
+    if (r.event_type === 0) return !isResting(r, Date.now()) && !isBatchInFlight(text(r.json_data), r.userId);
     return r.toUpload === 1 && !isRefused(r);
   }
 
@@ -199,7 +200,9 @@ export function createQueueSender(deps: QueueSenderDeps) {
 
   function sendBatch(record: PositionBatch): void {
     const id = identityOf(record);
+    const landed = noteBatchInFlight(record.json_data, record.userId);
     ajax(url('api/personnel/points'), { pointJson: record.json_data }, (answer) => {
+      landed();
       finish(id, 'points', answer);
     });
   }
