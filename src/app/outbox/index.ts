@@ -30,4 +30,4 @@ export { AUTO_UPLOAD, isAutoUpload, setAutoUpload, toUploadOnSave } from './auto
 export { newRecordKey, RECORD_KEY_FIELD } from './record-key';
 export { notePositionReport, lastPositionReport, LAST_GPS_TIME } from './last-report';
 export { setBeforeLogout, runBeforeLogout, sendPositionBatchOnce, LOGGING_OUT_TEXT } from './before-logout';
-export { releasePhotos, photoReleasesDone, photoPaths } from './photos';
+export { releasePhotos, photoReleasesDone, photoPaths, isPhotoSending, PHOTO_ON_SERVER_TEXT } from './photos';

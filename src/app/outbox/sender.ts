@@ -15,6 +15,7 @@ import { coordinate } from '../position';
 import { REFUSED_AT, REFUSED_DESC, isFinalRefusal, isRefused, isResting } from './refused';
 import { settleBatch } from './batch-answer';
 import { isBatchInFlight, noteBatchInFlight } from './before-logout';
+import { notePhotoSending } from './photos';
 import { isPointsSuccess } from './points-code';
 
 export { DUPLICATE_BATCH, isPointsSuccess } from './points-code';
@@ -272,13 +273,16 @@ export function createQueueSender(deps: QueueSenderDeps) {
       refuseField(id, `${prefix}: 照片文件不存在`, { desc: '照片文件不存在' });
       return;
     }
-    const result = await services().uploader.upload({
-      address: url(path),
-      fileField: 'files',
-      file: file ?? undefined,
-      fileName: photo ? photoFileName(photoIndex, photo.path) : '',
-      fields: { [idField]: eventId },
-    });
+    const sent = photo ? notePhotoSending(photo.path) : () => true;
+    const result = await services()
+      .uploader.upload({
+        address: url(path),
+        fileField: 'files',
+        file: file ?? undefined,
+        fileName: photo ? photoFileName(photoIndex, photo.path) : '',
+        fields: { [idField]: eventId },
+      })
+      .finally(sent);
     if (result.finished && uploadSessionEnded(result.body, sentIn)) {
       // the session is being renewed (or the app goes back to the login screen): sent again later
       state.isUploading = false;
