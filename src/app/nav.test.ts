@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeScreen } from '../platform/screen/fake';
+import { FakeScreen } from '../platform/display/fake';
 import type { Services } from '../platform/registry-types';
 import { setServices } from './services';
 import {

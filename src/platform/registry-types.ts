@@ -1,11 +1,11 @@
-import type { PersistentStore } from './store';
+import type { PersistentStore } from './key-value-store';
 import type { CredentialStore } from './credentials';
 import type { HttpClient } from './http';
 import type { FileUploader } from './uploader';
 import type { Network } from './network';
-import type { ScreenControl } from './screen';
+import type { ScreenControl } from './display';
 import type { AppSystem } from './system';
-import type { StorageQuota } from './storage';
+import type { StorageQuota } from './storage-quota';
 import type { BackgroundLocation } from './background';
 import type { PositionService } from './position';
 import type { Geocoder } from './geocoder';

@@ -1,12 +1,12 @@
 import type { Services } from './registry-types';
-import { IndexedDbStore } from './store/web';
+import { IndexedDbStore } from './key-value-store/web';
 import { WebCredentialStore } from './credentials/web';
 import { FetchHttpClient } from './http/web';
 import { FetchUploader } from './uploader/web';
 import { WebNetwork } from './network/web';
-import { WebScreen } from './screen/web';
+import { WebScreen } from './display/web';
 import { WebSystem } from './system/web';
-import { WebStorageQuota } from './storage/web';
+import { WebStorageQuota } from './storage-quota/web';
 import { WebBackgroundLocation } from './background/web';
 import { WebPosition } from './position/web';
 import { RestGeocoder } from './geocoder/web';

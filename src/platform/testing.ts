@@ -1,12 +1,12 @@
 import type { Services } from './registry-types';
-import { FakeStore } from './store/fake';
+import { FakeStore } from './key-value-store/fake';
 import { FakeCredentialStore } from './credentials/fake';
 import { FakeHttpClient } from './http/fake';
 import { FakeUploader } from './uploader/fake';
 import { FakeNetwork } from './network/fake';
-import { FakeScreen } from './screen/fake';
+import { FakeScreen } from './display/fake';
 import { FakeSystem } from './system/fake';
-import { FakeStorageQuota } from './storage/fake';
+import { FakeStorageQuota } from './storage-quota/fake';
 import { FakeBackgroundLocation } from './background/fake';
 import { FakePosition } from './position/fake';
 import { FakeGeocoder } from './geocoder/fake';

@@ -2,7 +2,7 @@ import { describe, it, expect, vi } from 'vitest';
 import { Bridge, findBridge, type NativeBridge } from './bridge';
 import { FakeShell } from './fake-shell';
 import { AndroidSystem } from '../system/android';
-import { AndroidScreen } from '../screen/android';
+import { AndroidScreen } from '../display/android';
 
 describe('Bridge', () => {
   it('is found only where the shell put its interface', () => {

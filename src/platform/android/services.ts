@@ -4,7 +4,7 @@ import { AndroidHttpClient } from '../http/android';
 import { AndroidUploader } from '../uploader/android';
 import { AndroidPosition } from '../position/android';
 import { AndroidNetwork } from '../network/android';
-import { AndroidScreen } from '../screen/android';
+import { AndroidScreen } from '../display/android';
 import { AndroidSystem } from '../system/android';
 import { AndroidBackgroundLocation } from '../background/android';
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { clearPositionBatches, getSetting, getUserId, hasNewerVersion, installedVersion, isAutoUpload, isTest, readDefaultConfig, readFlag, resetPreferences, services, setAutoUpload, writeFlag } from '../../../app';
 import type { ScreenContext } from '../../../app';
-import type { StorageStatus } from '../../../platform/storage';
+import type { StorageStatus } from '../../../platform/storage-quota';
 
 function megabytes(bytes: number): string {
   const mb = bytes / 1024 / 1024;

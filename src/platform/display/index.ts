@@ -1,4 +1,4 @@
-/** The phone's screen: keep-awake, orientation, the launch splash, and (Android) waking it. */
+/** The phone's display (formerly platform/screen): keep-awake, orientation, the launch splash, and (Android) waking it. */
 export interface ScreenControl {
   /** Keeps the screen on (re-acquired when the page becomes visible again) or lets it go. Refusals are ignored. */
   setWakeLock(on: boolean): void;
