@@ -4,7 +4,7 @@ import { WebCredentialStore } from './credentials/web';
 import { FetchHttpClient } from './http/web';
 import { FetchUploader } from './uploader/web';
 import { WebNetwork } from './network/web';
-import { WebScreen } from './display/web';
+import { WebDisplay } from './display/web';
 import { WebSystem } from './system/web';
 import { WebStorageQuota } from './storage-quota/web';
 import { WebBackgroundLocation } from './background/web';
@@ -34,9 +34,9 @@ export function createWebServices(options: WebServiceOptions): Services {
     http: new FetchHttpClient(),
     uploader: new FetchUploader(),
     network: new WebNetwork(),
-    screen: new WebScreen(),
+    display: new WebDisplay(),
     system: new WebSystem(),
-    storage: new WebStorageQuota(),
+    storageQuota: new WebStorageQuota(),
     background: new WebBackgroundLocation(),
     position: new WebPosition(),
     geocoder: new RestGeocoder(options.geocoderUrl, options.mapKey),

@@ -4,7 +4,7 @@ import { AndroidHttpClient } from '../http/android';
 import { AndroidUploader } from '../uploader/android';
 import { AndroidPosition } from '../position/android';
 import { AndroidNetwork } from '../network/android';
-import { AndroidScreen } from '../display/android';
+import { AndroidDisplay } from '../display/android';
 import { AndroidSystem } from '../system/android';
 import { AndroidBackgroundLocation } from '../background/android';
 
@@ -17,7 +17,7 @@ export function androidServices(): Partial<Services> {
     uploader: new AndroidUploader(bridge),
     position: new AndroidPosition(bridge),
     network: new AndroidNetwork(bridge),
-    screen: new AndroidScreen(bridge),
+    display: new AndroidDisplay(bridge),
     system: new AndroidSystem(bridge),
     background: new AndroidBackgroundLocation(bridge),
   };

@@ -55,7 +55,7 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
     firstView: false,
   });
   const timers = { water: 0 };
-  const { network, screen, system, toolkit } = services();
+  const { network, display, system, toolkit } = services();
 
   /** The shared no-network notice: one "无网络" per loss of network; false means skip the run. */
   function hasNetwork(): boolean {
@@ -141,14 +141,14 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
   function onPlatformReady(): void {
     if (system.platform() === 'android') {
       ctx.setInterval(() => {
-        if (!screen.isScreenOn()) screen.wakeScreen('bright');
+        if (!display.isScreenOn()) display.wakeScreen('bright');
       }, PERIODS.screenWake);
     }
-    screen.lockPortrait();
-    screen.setWakeLock(true);
+    display.lockPortrait();
+    display.setWakeLock(true);
     track.start();
     status.start();
-    ctx.onClose(() => screen.setWakeLock(false));
+    ctx.onClose(() => display.setWakeLock(false));
     ctx.setInterval(() => queueSender.processEvent(), PERIODS.queue);
     afterFirstView(() => {
       ctx.setTimeout(() => {

@@ -66,7 +66,7 @@ describe('rows', () => {
 
   it('shows the storage used and whether it is persistent', async () => {
     const { logic } = await setup();
-    s.fakes.storage.storage = { usedBytes: 5 * 1024 * 1024, quotaBytes: 100 * 1024 * 1024, persistent: true };
+    s.fakes.storageQuota.storage = { usedBytes: 5 * 1024 * 1024, quotaBytes: 100 * 1024 * 1024, persistent: true };
     await logic.loadStorage();
     expect(storageText(logic.state.storage)).toEqual({ used: '5.0 MB / 100.0 MB', persisted: '持久保存' });
     expect(storageText({ usedBytes: null, quotaBytes: null, persistent: false })).toEqual({ used: '未知', persisted: '非持久保存，空间不足时可能被清理' });

@@ -51,7 +51,7 @@ export function createSettingsLogic(ctx: ScreenContext) {
 
   function loadStorage(): Promise<void> {
     return services()
-      .storage.storageStatus()
+      .storageQuota.storageStatus()
       .catch((): StorageStatus => ({ usedBytes: null, quotaBytes: null, persistent: false }))
       .then((status) => {
         if (ctx.alive) state.storage = status;
