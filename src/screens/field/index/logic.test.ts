@@ -2,10 +2,10 @@ import { describe, it, expect, afterEach, vi } from 'vitest';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
 import { appendQueueRecord, getSetting, queueRecords, removeQueueRecord, runBeforeLogout, screenStack, services } from '../../../app';
 import { createIndexLogic, type IndexView } from './logic';
-import { centreInside } from './markers';
+import { centreInside } from './map-setup';
 import { wgs84ToGcj02 } from '../../../platform/coords';
-import { menuEntries, roleControls } from './controls';
-import type { MenuName } from './controls';
+import { menuEntries, roleControls } from './menus';
+import type { MenuName } from './menus';
 
 function user(userType: number, departmentName = '河道科') {
   return JSON.stringify({ id: 7, username: 'u', description: '用户', userType, departmentName });

@@ -5,14 +5,14 @@ import type { MapPoint, MapView } from '../../../platform/map';
 import { createQueueSender } from '../../../app';
 import { openMap } from '../../../ui/open-map';
 import { createTrackWork, locateFromPosition } from '../../../app/track';
-import { createStatus } from './status';
+import { createStatus } from './tracking-status';
 import { createLayers } from './layers';
-import { centreInside, LAYER, mainMapOptions, SELECTED_PERSON_FILL } from './markers';
+import { centreInside, LAYER, mainMapOptions, SELECTED_PERSON_FILL } from './map-setup';
 import { SWITCH_KEYS } from './switches';
 import { createTree } from './tree';
 import { createBadges } from './badges';
-import { roleControls, menuEntries, DEFAULT_CONTROLS } from './controls';
-import type { MenuName, MenuEntry, RoleControls } from './controls';
+import { roleControls, menuEntries, DEFAULT_CONTROLS } from './menus';
+import type { MenuName, MenuEntry, RoleControls } from './menus';
 
 /** Timer periods of the main screen, in ms. */
 export const PERIODS = {
