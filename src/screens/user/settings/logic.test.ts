@@ -59,7 +59,7 @@ describe('rows', () => {
   it('the 绩效 switch shows for the test role only; toggles store their value', async () => {
     const other = await setup({ user_data: JSON.stringify({ id: 7, userType: 3, departmentName: '河道科' }) });
     expect(other.logic.state.showJx).toBe(false);
-    other.logic.setWakeLock(false);
+    other.logic.storeWakeLock(false);
     other.logic.setJxMode(true);
     expect([getSetting('wake_lock'), getSetting('jx_mode')]).toEqual(['false', 'true']);
   });

@@ -58,7 +58,8 @@ export function createSettingsLogic(ctx: ScreenContext) {
       });
   }
 
-  function setWakeLock(on: boolean): void {
+  /** "屏幕常亮" only stores its value (formerly `setWakeLock`): the main screen keeps the display awake on its own. */
+  function storeWakeLock(on: boolean): void {
     state.wakeLock = on;
     writeFlag('wake_lock', on);
   }
@@ -98,7 +99,7 @@ export function createSettingsLogic(ctx: ScreenContext) {
 
   read();
 
-  return { state, read, loadStorage, setWakeLock, setAutoUpload: switchAutoUpload, setJxMode, clearCache, restoreDefaults, open };
+  return { state, read, loadStorage, storeWakeLock, setAutoUpload: switchAutoUpload, setJxMode, clearCache, restoreDefaults, open };
 }
 
 export type SettingsLogic = ReturnType<typeof createSettingsLogic>;
