@@ -62,6 +62,6 @@ function insideShell(): boolean {
 export async function createServices(options: WebServiceOptions): Promise<Services> {
   const web = createWebServices(options);
   if (!insideShell()) return web;
-  const { androidServices } = await import('./android/services');
+  const { androidServices } = await import('./registry-android');
   return { ...web, ...androidServices() };
 }
