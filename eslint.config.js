@@ -80,9 +80,18 @@ export default tseslint.config(
       ]),
     },
   },
-  // The demo server shares only named pure modules with the client.
+  // The demo server shares only named pure modules with the client; its world knows no HTTP.
   {
     files: ['server/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [SERVER_SHARES] }] },
+  },
+  {
+    files: ['server/world/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [SERVER_SHARES, { regex: '^\\.\\./(http|routes|app)(/|$)', message: 'The world knows nothing of the HTTP layer above it.' }] },
+      ],
+    },
   },
 );
