@@ -20,8 +20,14 @@ export function settleBatch(jsonData: string, userId: UserId, answer: unknown, t
     if (tell) services().toolkit.toast(text);
   };
   if (verdict.kind === 'rest') {
-    if (!wasRefused(record)) say(refusalText(answer));
-    if (record) replaceQueueRecord(index, { ...record, [REFUSED_AT]: now });
+    const told = [...verdict.notes];
+    if (!wasRefused(record)) told.unshift(refusalText(answer));
+    if (told.length > 0) say(told.join('；'));
+    if (record) {
+      const next: Record<string, unknown> = { ...record, ...(verdict.jsonData ? { json_data: verdict.jsonData } : {}), [REFUSED_AT]: now };
+      delete next[RETRY_AT];
+      replaceQueueRecord(index, next);
+    }
     return true;
   }
   // the batch's own user: after a logout the next user's time stays untouched

@@ -21,8 +21,11 @@ export type PointsVerdict =
   | { kind: 'done'; notes: string[] }
   /** Some points are to be sent again at `retryAt` (phone ms): the batch keeps only those. */
   | { kind: 'keep'; jsonData: string; retryAt: number; notes: string[] }
-  /** Refused as a whole, without a word on its points: it rests and goes again. */
-  | { kind: 'rest' }
+  /**
+   * Refused as a whole: it rests (ten minutes) and goes again, keeping `jsonData` (its points less
+   * those that can never be stored) when given; `notes` tell of dropped points and of the clock.
+   */
+  | { kind: 'rest'; jsonData?: string; notes: string[] }
   /** No answer the batch can act on (no network, a server fault): sent again on the next pass. */
   | { kind: 'failed' };
 
@@ -70,9 +73,12 @@ export function clockOffset(answer: unknown, now: number): number | null {
 
 let clockNoted = false;
 
-/** Once per run: the phone's clock is off by about N minutes; null once said, or when the offset is not known. */
+/** A phone clock this far ahead of the server's explains points refused as dated ahead of it. */
+const CLOCK_AHEAD_MS = 60_000;
+
+/** Once per run: the phone's clock is ahead by about N minutes; null once said, or when it is not known to be. */
 export function clockNote(offset: number | null): string | null {
-  if (clockNoted || offset === null) return null;
+  if (clockNoted || offset === null || offset < CLOCK_AHEAD_MS) return null;
   clockNoted = true;
   const minutes = Math.max(1, Math.round(Math.abs(offset) / 60_000));
   return `手机时间与服务器相差约 ${minutes} 分钟，请校准手机时间`;
@@ -101,7 +107,7 @@ export function judgePointsAnswer(answer: unknown, jsonData: string, now: number
     // refused as a whole without the list: points the server cannot keep any more are known here too
     const serverNow = now - (offset ?? 0);
     const stale = all.filter((p) => localTimeMs(p.locationTime) < serverNow - TRACK_RETENTION_DAYS * DAY_MS);
-    if (all.length === 0 || stale.length < all.length) return { kind: 'rest' };
+    if (all.length === 0 || stale.length < all.length) return { kind: 'rest', notes: [] };
     refused = stale.map((p) => ({ uuid: String(p.uuid), reason: 'stale' }));
   }
   const reasons = new Map(refused.map((r) => [r.uuid, r.reason]));
@@ -114,6 +120,7 @@ export function judgePointsAnswer(answer: unknown, jsonData: string, now: number
   const ahead = kept.some((p) => reasons.get(String(p.uuid)) === 'future');
   const note = ahead ? clockNote(offset) : null;
   if (note !== null) notes.push(note);
+  if (!ok) return { kind: 'rest', jsonData: dropped.length > 0 ? JSON.stringify(kept) : undefined, notes };
   let retryAt = now + REFUSED_RETRY_MS;
   if (offset !== null && ahead) {
     // the server stores a point once its clock has passed the point's time

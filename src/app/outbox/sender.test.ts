@@ -614,6 +614,20 @@ describe('points the server names as refused', () => {
     expect(s.fakes.toolkit.toasts).toEqual(['已丢弃2个位置点（2026-11-20、2026-11-21），早于服务器保留的31天，无法再上传']);
   });
 
+  it('a whole batch refused with old and new points drops the old ones with a note and rests with the new', async () => {
+    vi.useFakeTimers({ now: new Date(2027, 0, 3, 10, 0, 0), toFake: ['Date'] });
+    const up = await setup();
+    appendQueueRecord({ event_type: 0, json_data: JSON.stringify([at('2026-11-20 09:00:00', 'old'), at('2099-01-01 08:00:00', 'new')]), userId: 7 });
+    const desc = '位置点时间晚于服务器时间（2027-01-03 10:00:00）5分钟以上，请校准手机时间；位置点时间早于31天保留期限，本包未保存';
+    s.fakes.http.respond({ code: 400, desc, data: { refused: [{ uuid: 'old', reason: 'stale' }, { uuid: 'new', reason: 'future' }] } });
+    await pass(up);
+    expect(s.fakes.toolkit.toasts).toEqual([`上传GPS失败: ${desc}；已留在手机上，每10分钟重试一次；已丢弃1个位置点（2026-11-20），早于服务器保留的31天，无法再上传`]);
+    expect(JSON.parse(queueRecords()[0].json_data as string).map((p: { uuid: string }) => p.uuid)).toEqual(['new']);
+    vi.setSystemTime(new Date(2027, 0, 3, 10, 9, 0));
+    await pass(up);
+    expect(s.fakes.http.requests).toHaveLength(1);
+  });
+
   it('a whole batch refused for points that may still be stored rests ten minutes, as before', async () => {
     vi.useFakeTimers({ now: new Date(2027, 0, 3, 10, 0, 0), toFake: ['Date'] });
     const up = await setup();
