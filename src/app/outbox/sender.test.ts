@@ -534,6 +534,11 @@ describe('refusals for good and passing failures', () => {
     s.fakes.http.when('api/forensics/addForensics', { code: 503, desc: '系统繁忙' }).when('api/personnel/points', { code: 0 });
     for (let i = 0; i < 4; i++) await pass(up);
     expect(s.fakes.http.requests.map((r) => r.params.pointJson ?? 'data')).toEqual(['data', '[{"uuid":"a"}]', 'data', '[{"uuid":"b"}]']);
+    // the same failure again is not told again; another one is
+    expect(s.fakes.toolkit.toasts).toEqual(['上传取证失败: 系统繁忙']);
+    s.fakes.http.when('api/forensics/addForensics', { code: 502, desc: '网关错误' });
+    await pass(up);
+    expect(s.fakes.toolkit.toasts).toEqual(['上传取证失败: 系统繁忙', '上传取证失败: 网关错误']);
   });
 
   it('switching automatic upload off puts the records it asked for back to waiting; on again skips refused ones', async () => {

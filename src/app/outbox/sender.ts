@@ -307,7 +307,7 @@ export function createQueueSender(deps: QueueSenderDeps) {
       state.isUploading = false;
       if (id.kind === 'field') dataInFlight.delete(flightKey(id.ref, id.userId));
       if (isFailure(answer) || !isRecord(answer) || answer.code !== 200) {
-        say(prefix + failureText(answer));
+        say(prefix + failureText(answer), id);
         return;
       }
       const index = findAgain(id);
@@ -358,9 +358,18 @@ export function createQueueSender(deps: QueueSenderDeps) {
     if (index < state.scanPosition) state.scanPosition--;
   }
 
-  /** A toast about the record in flight, only while its user is still logged in. */
-  function say(message: string): void {
-    if (isCurrentSession(sentIn)) toolkit.toast(message);
+  /** The last failure told of each record: the same failure on the next tries is not told again. */
+  const told = new Map<string, string>();
+  const toldKey = (id: Identity) => (id.kind === 'field' ? flightKey(id.ref, id.userId) : `batch:${String(id.userId)}:${id.json_data}`);
+
+  /** A toast about the record in flight, only while its user is still logged in; with `id`, once per failure in a row. */
+  function say(message: string, id?: Identity): void {
+    if (!isCurrentSession(sentIn)) return;
+    if (id) {
+      if (told.get(toldKey(id)) === message) return;
+      told.set(toldKey(id), message);
+    }
+    toolkit.toast(message);
   }
 
   /**
@@ -395,7 +404,10 @@ export function createQueueSender(deps: QueueSenderDeps) {
     let ok: boolean;
     let message: string | null = null;
     if (step === 'points') {
-      if (id.kind === 'batch' && settleBatch(id.json_data, id.userId as UserId, answer, isCurrentSession(sentIn))) return;
+      if (id.kind === 'batch' && settleBatch(id.json_data, id.userId as UserId, answer, isCurrentSession(sentIn))) {
+        told.delete(toldKey(id));
+        return;
+      }
       ok = isPointsSuccess(answer);
       if (!ok) message = '上传GPS失败: ' + (isRecord(answer) && answer.return === 1 && !('code' in answer) ? transportText(answer.error) : JSON.stringify(answer));
     } else if (step === 'evidence-data' || step === 'rectify-data') {
@@ -415,7 +427,8 @@ export function createQueueSender(deps: QueueSenderDeps) {
       }
     }
     if (!ok && id.kind === 'field') batchTurn = true;
-    if (message !== null) say(message);
+    if (message !== null) say(message, id);
+    if (ok) told.delete(toldKey(id));
     if (!ok && (step === 'evidence-data' || step === 'rectify-data') && !(isRecord(answer) && answer.return === 1)) {
       // the server answered without storing it: the next try sends it without a look first
       const index = findAgain(id);
