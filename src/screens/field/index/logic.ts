@@ -24,6 +24,8 @@ export const PERIODS = {
   firstSample: 1000,
   screenWake: 300000,
   waterLayer: 1000,
+  /** How often a silent position watch is looked at (a fresh fix is asked for when it stayed silent). */
+  freshFix: 5000,
   /** Longest wait for the map's first tiles before the requests held for them go out anyway. */
   firstView: 5000,
 } as const;
@@ -185,6 +187,7 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
     screen.lockPortrait();
     screen.setWakeLock(true);
     tracking.watchGps();
+    ctx.setInterval(() => tracking.checkFresh(), PERIODS.freshFix);
     status.start();
     ctx.onClose(() => {
       tracking.stop();

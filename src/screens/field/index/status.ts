@@ -2,8 +2,6 @@ import { reactive } from 'vue';
 import { ownFieldRecords, screenAddress, services } from '../../../app';
 import type { ScreenContext, UserId } from '../../../app';
 
-/** No fix for this long (ms) counts as tracking stopped. */
-export const STALE_FIX_MS = 60000;
 /** How often the status line is read afresh (ms). */
 export const STATUS_PERIOD_MS = 1000;
 /** The evidence list's "待上传" tab, which the status line opens. */
@@ -14,17 +12,19 @@ export interface GpsState {
   watchStartedAt: number | null;
   lastFixAt: number | null;
   gpsError: string | null;
+  /** Why the last request for a fresh fix failed, while no fix came after it. */
+  freshError: string | null;
 }
 
 /** The tracking part of the status line: "定位中", or why it stopped. */
-export function trackingText(gps: GpsState, now: number): { text: string; ok: boolean } {
+export function trackingText(gps: GpsState): { text: string; ok: boolean } {
   if (gps.gpsError !== null) {
     if (gps.gpsError.includes('拒绝')) return { text: '定位已停止：未允许定位', ok: false };
     if (gps.gpsError.includes('不支持')) return { text: '定位已停止：设备不支持定位', ok: false };
     return { text: '定位中断：无法获取位置', ok: false };
   }
-  const since = gps.lastFixAt ?? gps.watchStartedAt;
-  if (since !== null && now - since > STALE_FIX_MS) return { text: '定位中断：长时间无定位信号', ok: false };
+  // A silent watch alone says nothing: a phone standing still may get no new fix for hours.
+  if (gps.freshError !== null) return { text: '定位中断：长时间无定位信号', ok: false };
   return { text: '定位中', ok: true };
 }
 
@@ -43,7 +43,7 @@ export function createStatus(ctx: ScreenContext, deps: { userId: UserId; gps: ()
   });
 
   function update(): void {
-    const t = trackingText(deps.gps(), Date.now());
+    const t = trackingText(deps.gps());
     state.tracking = t.text;
     state.trackingOk = t.ok;
     state.offline = network.networkType() === 'none';

@@ -3,7 +3,9 @@ import { installFakeServices } from '../../../app/testing';
 import { getSetting, setSetting, queueRecords } from '../../../app';
 import type { PositionBatch } from '../../../app';
 import { wgs84ToGcj02 } from '../../../platform/coords';
-import { createTracking, locateFromPosition } from './tracking';
+import { createTracking, FRESH_FIX_MS, FRESH_FIX_TIMEOUT_MS, locateFromPosition } from './tracking';
+import { trackingText } from './status';
+import type { GpsState } from './status';
 
 function userOfType(userType: number) {
   return JSON.stringify({ id: 7, username: 'u', userType, departmentName: '河道科' });
@@ -203,5 +205,59 @@ describe('position watch errors', () => {
     expect(t.state.gpsError).toBeNull();
     s.fakes.position.fail('定位超时');
     expect(s.fakes.toolkit.toasts).toHaveLength(2);
+  });
+});
+
+describe('a silent position watch', () => {
+  const T0 = new Date(2026, 11, 20, 8, 0, 0).getTime();
+  const text = (t: { state: GpsState }) => trackingText(t.state).text;
+
+  it('stays "定位中" while standing still, as long as a fresh fix can be had; interrupted only when it cannot', async () => {
+    vi.useFakeTimers({ now: T0 });
+    try {
+      const { s, t } = await setup();
+      const current = vi.spyOn(s.fakes.position, 'current');
+      t.watchGps();
+      s.fakes.position.emit({ lon: 121.08, lat: 31.1 });
+      vi.setSystemTime(T0 + FRESH_FIX_MS - 1);
+      t.checkFresh();
+      expect(current).not.toHaveBeenCalled();
+      // the browser reports no new fix for minutes: a fresh one is asked for and counts
+      vi.setSystemTime(T0 + 5 * 60000);
+      t.checkFresh();
+      t.checkFresh(); // one request at a time
+      expect(current).toHaveBeenCalledTimes(1);
+      expect(current).toHaveBeenCalledWith(FRESH_FIX_TIMEOUT_MS);
+      await vi.waitFor(() => expect(t.state.lastFixAt).toBeGreaterThanOrEqual(T0 + 5 * 60000));
+      expect(text(t)).toBe('定位中');
+      // the fresh request fails: now tracking is interrupted
+      s.fakes.position.currentError = '定位超时';
+      vi.setSystemTime(T0 + 7 * 60000);
+      t.checkFresh();
+      await vi.waitFor(() => expect(text(t)).toBe('定位中断：长时间无定位信号'));
+      // a fix from the locate control counts as a fix
+      t.onLocateFix();
+      expect(text(t)).toBe('定位中');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('counts the fixes of the shell\'s samples, and asks nothing more while the position is refused', async () => {
+    vi.useFakeTimers({ now: T0 + 10 * 60000 });
+    try {
+      const { s, t } = await setup(4, { current_gps: '121.1,31.1,0,5' });
+      const current = vi.spyOn(s.fakes.position, 'current');
+      t.watchGps();
+      s.fakes.background.offer({ time: T0 + 10 * 60000 - 5000, fix: { lon: 121.08, lat: 31.1, coordType: 'wgs84', time: T0 + 10 * 60000 - 5000 } });
+      await vi.waitFor(() => expect(t.state.lastFixAt).toBe(T0 + 10 * 60000 - 5000));
+      s.fakes.position.fail('User denied Geolocation（用户拒绝定位）');
+      vi.setSystemTime(T0 + 20 * 60000);
+      t.checkFresh();
+      expect(current).not.toHaveBeenCalled();
+      expect(text(t)).toBe('定位已停止：未允许定位');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

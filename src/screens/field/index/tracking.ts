@@ -51,6 +51,11 @@ export interface TrackingDeps {
   samplingPeriod?(): number;
 }
 
+/** A watch may stay silent while the phone stands still: after this long without a fix (ms), a fresh one is asked for. */
+export const FRESH_FIX_MS = 60000;
+/** Time limit of that request (ms); only when it fails does tracking count as interrupted. */
+export const FRESH_FIX_TIMEOUT_MS = 20000;
+
 /** Sampling periods kept in mind to stage one sample per period (about an hour at 10 s). */
 const SLOTS_KEPT = 400;
 
@@ -102,7 +107,12 @@ export function createTracking(deps: TrackingDeps) {
     lastFixAt: null as number | null,
     /** The watch's last error while no fix came after it; its toast is shown once per outage. */
     gpsError: null as string | null,
+    /** Why the last request for a fresh fix failed, while no fix came after it. */
+    freshError: null as string | null,
   };
+  /** When the last request for a fresh fix started (ms), and whether it is still out. */
+  let freshAskedAt: number | null = null;
+  let freshAsking = false;
   let stopWatch: (() => void) | null = null;
   /** The last fix of this screen that arrived while the map did not exist yet. */
   let unfollowed: { lon: number; lat: number } | null = null;
@@ -140,6 +150,7 @@ export function createTracking(deps: TrackingDeps) {
       for (const t of timed) {
         const fix = t.fix;
         if (!fix || typeof fix.lon !== 'number' || typeof fix.lat !== 'number') continue;
+        sawFix(fix.time);
         const slot = slotOf(t.time);
         if (staged.has(slot)) continue;
         const at = fix.coordType === 'wgs84' ? wgs84ToGcj02(fix.lon, fix.lat) : { lon: fix.lon, lat: fix.lat };
@@ -179,10 +190,17 @@ export function createTracking(deps: TrackingDeps) {
     }
   }
 
+  /** A fix came (from the watch, a fresh request, the locate control or the shell): tracking works. */
+  function sawFix(at = Date.now()): void {
+    const when = Math.min(Number.isFinite(at) ? at : Date.now(), Date.now());
+    if (state.lastFixAt === null || when > state.lastFixAt) state.lastFixAt = when;
+    state.gpsError = null;
+    state.freshError = null;
+  }
+
   function onFix(fix: PositionFix): void {
     if (fix.lon === undefined || fix.lon === null || fix.lat === undefined || fix.lat === null) return;
-    state.lastFixAt = Date.now();
-    state.gpsError = null;
+    sawFix();
     let lon = fix.lon;
     let lat = fix.lat;
     if (fix.coordType === 'wgs84') ({ lon, lat } = wgs84ToGcj02(lon, lat));
@@ -203,6 +221,37 @@ export function createTracking(deps: TrackingDeps) {
       state.gpsError = message;
     });
     detachSamples = services().background.onSamples(stageTimedSamples);
+  }
+
+  /**
+   * When the watch has been silent for `FRESH_FIX_MS` (a browser's watch may report only when the
+   * position changes), one fresh fix is asked for; its failure is what counts as interrupted. Not
+   * while a refusal or a missing position service stands: asking again would only nag.
+   */
+  function checkFresh(): void {
+    if (!stopWatch || freshAsking) return;
+    const error = state.gpsError ?? '';
+    if (error.includes('拒绝') || error.includes('不支持')) return;
+    const now = Date.now();
+    const since = Math.max(state.lastFixAt ?? state.watchStartedAt ?? now, freshAskedAt ?? -Infinity);
+    if (now - since < FRESH_FIX_MS) return;
+    freshAsking = true;
+    freshAskedAt = now;
+    services()
+      .position.current(FRESH_FIX_TIMEOUT_MS)
+      .then(
+        (fix) => {
+          if (!stopWatch) return;
+          onFix(fix);
+          if (fix.lon === undefined || fix.lon === null) state.freshError = '没有取得位置';
+        },
+        (e: unknown) => {
+          if (stopWatch) state.freshError = e instanceof Error && e.message ? e.message : '定位超时';
+        },
+      )
+      .finally(() => {
+        freshAsking = false;
+      });
   }
 
   /** Stages one Position sample from `current_gps` (also known as `getGeo`). */
@@ -258,6 +307,7 @@ export function createTracking(deps: TrackingDeps) {
   /** The locate control found the position: follow again and stage a sample. */
   function onLocateFix(): void {
     state.isDragged = false;
+    sawFix();
     stageSample();
   }
 
@@ -281,7 +331,7 @@ export function createTracking(deps: TrackingDeps) {
     detachSamples = null;
   }
 
-  return { state, watchGps, stageSample, batchSamples, batchStaged, onFix, onDragStart, onLocateFix, onLocateError, onMapCreated, stop };
+  return { state, watchGps, checkFresh, stageSample, batchSamples, batchStaged, onFix, onDragStart, onLocateFix, onLocateError, onMapCreated, stop };
 }
 
 export type Tracking = ReturnType<typeof createTracking>;
