@@ -201,3 +201,19 @@ export const COORD_DECIMALS = 6;
 export function coordText(degrees: number): string {
   return Number.isFinite(degrees) ? degrees.toFixed(COORD_DECIMALS) : '';
 }
+
+/**
+ * The span between two times in minute form: "2027-01-04 08:00–09:12" within one day, else
+ * "2027-01-04 23:50 至 2027-01-05 00:10"; one time when both fall in the same minute; "" when
+ * either cannot be read (a false value is not taken for now here).
+ */
+export function timeSpanText(first: TimeValue, last: TimeValue): string {
+  const a = first ? toDate(first) : null;
+  const b = last ? toDate(last) : null;
+  if (!a || !b) return '';
+  const [from, to] = a.getTime() <= b.getTime() ? [a, b] : [b, a];
+  const start = `${dayText(from)} ${clockText(from, false)}`;
+  if (dayText(from) !== dayText(to)) return `${start} 至 ${dayText(to)} ${clockText(to, false)}`;
+  if (clockText(from, false) === clockText(to, false)) return start;
+  return `${start}–${clockText(to, false)}`;
+}

@@ -69,6 +69,7 @@ export {
   truncatedShare,
   rate,
   coordText,
+  timeSpanText,
 } from './format';
 export type { TimeValue } from './format';
 

@@ -254,6 +254,16 @@ describe('待上传', () => {
     expect(logic.list.state.rows[0].stage).toBe('数据已上传，照片 1/2');
   });
 
+  it('says how many track points wait and from when to when, as the queue changes', async () => {
+    const logic = await local();
+    expect(logic.state.track.points).toBe(0);
+    const pts = ['2027-01-04 08:00:00', '2027-01-04 09:12:30'].map((locationTime) => ({ locationTime }));
+    appendQueueRecord({ event_type: 0, json_data: JSON.stringify(pts), userId: 7 });
+    appendQueueRecord({ event_type: 0, json_data: JSON.stringify(pts), userId: 8 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(logic.state.track).toEqual({ points: 2, span: '2027-01-04 08:00–09:12' });
+  });
+
   it('selecting: a tap ticks instead of opening; "全选" ticks all, then unticks all; tabs stay', async () => {
     const logic = await local();
     logic.beginSelecting();

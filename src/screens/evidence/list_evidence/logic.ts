@@ -13,9 +13,11 @@ import {
   screenAddress,
   services,
   startUploadWait,
+  timeSpanText,
   topScreen,
   uploadStage,
   url,
+  waitingTrack,
 } from '../../../app';
 import type { AjaxAnswer, DictEntry, DictionaryKey, FieldRef, FormParams, ScreenContext } from '../../../app';
 import { localEvidenceRow, localRectifyRow, serverEvidenceRow } from '../../../ui/evidence-row';
@@ -130,6 +132,8 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
     ticked: {} as Record<string, boolean>,
     /** A modal upload wait is running. */
     uploading: false,
+    /** The user's track points waiting in the queue, shown on 待上传 (they go up by themselves). */
+    track: { points: 0, span: '' },
   });
 
   const filter: EvidenceFilter = {
@@ -300,7 +304,13 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
   }
 
   /** Builds the local list; rebuilt rows are unticked. */
+  function readTrack(): void {
+    const track = waitingTrack(userId);
+    state.track = { points: track.points, span: timeSpanText(track.first, track.last) };
+  }
+
   function buildLocal(): void {
+    readTrack();
     state.ticked = {};
     list.setRows(localRows());
   }
@@ -308,6 +318,7 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
   /** Refreshes the stage lines of the shown local rows without touching their ticks. */
   function refreshStages(): void {
     if (state.tab !== TAB_LOCAL) return;
+    readTrack();
     const rows = localRows();
     const byKey = new Map(rows.map((r) => [r.model.key, r.stage]));
     const shownKeys = list.state.rows.map((r) => r.model.key);

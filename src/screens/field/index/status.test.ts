@@ -45,11 +45,13 @@ describe('status line', () => {
     status.start();
     expect(status.state).toMatchObject({ tracking: '定位中', offline: false, waiting: 1 });
     appendQueueRecord(rectify(3, 7));
+    // the batches of minutes offline count too
+    appendQueueRecord({ event_type: 0, json_data: JSON.stringify([{ locationTime: '2027-01-04 08:00:00' }, { locationTime: '2027-01-04 08:00:10' }]), userId: 7 });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(status.state.waiting).toBe(2);
+    expect(status.state).toMatchObject({ waiting: 2, trackPoints: 2 });
     s.fakes.network.setNetwork('none');
     expect(status.state.offline).toBe(true);
-    expect(status.label()).toBe('定位中，离线，待上传2条。打开待上传');
+    expect(status.label()).toBe('定位中，离线，待上传2条，轨迹待传2点。打开待上传');
     status.open();
     expect(topScreen()?.address).toBe('list_evidence?tab=2');
   });

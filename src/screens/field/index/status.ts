@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ownFieldRecords, screenAddress, services } from '../../../app';
+import { ownFieldRecords, screenAddress, services, waitingTrack } from '../../../app';
 import type { ScreenContext, UserId } from '../../../app';
 
 /** How often the status line is read afresh (ms). */
@@ -29,9 +29,9 @@ export function trackingText(gps: GpsState): { text: string; ok: boolean } {
 }
 
 /**
- * The main screen's status line: tracking, "离线" without network, and how many of the user's
- * own records wait in 待上传 (evidence and rectifications). Read afresh every second, and at
- * once when the network changes.
+ * The main screen's status line: tracking, "离线" without network, how many of the user's own
+ * records wait in 待上传 (evidence and rectifications) and how many track points wait in the
+ * queue. Read afresh every second, and at once when the network changes.
  */
 export function createStatus(ctx: ScreenContext, deps: { userId: UserId; gps: () => GpsState }) {
   const { network } = services();
@@ -40,6 +40,8 @@ export function createStatus(ctx: ScreenContext, deps: { userId: UserId; gps: ()
     trackingOk: true,
     offline: false,
     waiting: 0,
+    /** Points of the user's position batches not yet accepted by the server. */
+    trackPoints: 0,
   });
 
   function update(): void {
@@ -48,6 +50,7 @@ export function createStatus(ctx: ScreenContext, deps: { userId: UserId; gps: ()
     state.trackingOk = t.ok;
     state.offline = network.networkType() === 'none';
     state.waiting = ownFieldRecords(deps.userId).length;
+    state.trackPoints = waitingTrack(deps.userId).points;
   }
 
   /** Starts the periodic reading (with the platform services). */
@@ -63,6 +66,7 @@ export function createStatus(ctx: ScreenContext, deps: { userId: UserId; gps: ()
     const parts = [state.tracking];
     if (state.offline) parts.push('离线');
     parts.push(`待上传${state.waiting}条`);
+    if (state.trackPoints > 0) parts.push(`轨迹待传${state.trackPoints}点`);
     return parts.join('，') + '。打开待上传';
   }
 
