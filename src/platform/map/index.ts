@@ -36,6 +36,8 @@ export interface MarkerOptions {
   offset: { x: number; y: number };
   /** Stacking order: higher numbers are drawn above and receive the tap first. */
   zIndex: number;
+  /** Drawn above (and tapped before) the other markers of the same stacking order, whenever they were added. */
+  onTop?: boolean;
   /** Colour of the small dot drawn at the anchor point; none when absent. */
   pointColor?: string | null;
   /** Called when the user taps the marker's figure. */

@@ -65,11 +65,14 @@ export function shipMarker(at: MapPoint, onTap: () => void): MarkerOptions {
   return { position: at, glyph: 'ship', fill: SHIP_FILL, size: 30, offset: { x: -15, y: -30 }, zIndex: 120, pointColor: POSITION_POINT, onTap };
 }
 
-/** A person marker; `at` null for the own marker before the first fix. */
+/**
+ * A person marker; `at` null for the own marker before the first fix. Every person stands at 5000;
+ * the own marker lies above them all, also above a colleague whose marker came later.
+ */
 export function personMarker(at: MapPoint | null, own: boolean, fill: string, onTap: () => void): MarkerOptions {
   return {
     position: at, glyph: own ? 'own' : 'person', fill, outline: RED_OUTLINE, size: 40, offset: { x: -20, y: -43 },
-    zIndex: 5000, pointColor: POSITION_POINT, onTap,
+    zIndex: 5000, onTop: own, pointColor: POSITION_POINT, onTap,
   };
 }
 
