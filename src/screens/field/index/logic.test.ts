@@ -161,6 +161,45 @@ describe('choosing an object from the search or the tree', () => {
   });
 });
 
+describe('the selected object on the map', () => {
+  async function shipShown() {
+    vi.useFakeTimers();
+    const { s, logic, entry } = await setup(3);
+    s.fakes.http.when('api/dynamic/ship', { code: 0, data: [{ id: 5, lon: 121.2, lat: 31.2, shipName: '船5', locationTime: '' }] });
+    await logic.onMapReady(document.createElement('div'));
+    logic.objects.loadObjPosOnMap();
+    await vi.advanceTimersByTimeAsync(5);
+    const view = s.fakes.map.last!;
+    const marks = () => view.markerIds('selection').sort();
+    return { s, logic, entry, view, marks, ship: wgs84ToGcj02(121.2, 31.2) };
+  }
+
+  it('with its layer off, shows in the ring as the chosen one while the panel shows it; nothing is left when it closes', async () => {
+    const { logic, entry, view, marks, ship } = await shipShown();
+    openTestScreen('search', entry).ctx.fire('opener', 'setCenter', { lon: 121.2, lat: 31.2, objId: 5, objType: 1 });
+    await vi.advanceTimersByTimeAsync(5);
+    expect(marks()).toEqual(['chosen', 'selected']);
+    expect(view.markerState('selection', 'chosen')).toMatchObject({ position: ship, glyph: 'ship-selected', visible: true });
+    logic.panel.closePanel();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(marks()).toEqual([]);
+  });
+
+  it('its own marker takes over when its layer comes on; a refresh that hides the layer leaves no empty ring', async () => {
+    const { logic, view, marks } = await shipShown();
+    logic.switches.setSwitch('switch_ship', true, false);
+    view.tap('ships', 5);
+    expect(marks()).toEqual(['selected']);
+    logic.panel.closePanel();
+    await vi.advanceTimersByTimeAsync(1000);
+    // the ring stays under the ship it marks
+    expect(marks()).toEqual(['selected']);
+    logic.initCtrls(false);
+    expect(view.markerIds('ships')).toEqual([]);
+    expect(marks()).toEqual([]);
+  });
+});
+
 describe('back key', () => {
   it('"取消" keeps the screen; "是" fires vlmr_refresh at the login screen and closes', async () => {
     const { s, logic, login, entry } = await setup(3);

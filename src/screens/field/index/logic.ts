@@ -1,13 +1,15 @@
 import { reactive } from 'vue';
 import { getUserId, setSetting, getSetting, services, sendPositionBatchOnce, setBeforeLogout, showProgressBar } from '../../../app';
 import type { ScreenContext } from '../../../app';
-import type { MapPoint, MapView } from '../../../platform/map';
+import type { MapView } from '../../../platform/map';
 import { createQueueSender } from '../../../app';
 import { openMap } from '../../../ui/open-map';
 import { createTracking, locateFromPosition } from './tracking';
 import { createStatus } from './status';
 import { createLayers } from './layers';
-import { centreInside, LAYER, mainMapOptions, SELECTED_PERSON_FILL } from './markers';
+import { centreInside, mainMapOptions } from './markers';
+import { createChosenMarks } from './chosen';
+import type { ChosenMarks } from './chosen';
 import { SWITCH_KEYS } from './switches';
 import { createTree } from './tree';
 import { createBadges } from './badges';
@@ -106,13 +108,11 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
     const at = centreInside(lon, lat, zoom ?? mapView.getZoom(), { left, bottom });
     mapView.setCenter(at.lon, at.lat, zoom);
   }
-  /** The ring under the selected object: shown whatever its layer's switch says. */
-  function markSelected(at: MapPoint): void {
-    mapView?.markers(LAYER.selection).add('selected', {
-      position: at, glyph: 'selection', fill: SELECTED_PERSON_FILL, size: 40, offset: { x: -20, y: -20 }, zIndex: 100,
-    });
-  }
-  const { objects, switches, panel } = createLayers(ctx, { map, hasNetwork, userId, centre, markSelected });
+  // The selection's ring, and its object while the panel shows it, whatever its layer's switch says.
+  let chosen: ChosenMarks | null = null;
+  const syncChosen = () => chosen?.sync();
+  const { objects, switches, panel } = createLayers(ctx, { map, hasNetwork, userId, centre, markSelected: syncChosen, changed: syncChosen });
+  chosen = createChosenMarks(ctx, { map, objects, panel, userId });
   const tree = createTree(ctx, { map, userId, objects, panel, centre });
   const badges = createBadges(ctx, { hasNetwork, restartSampling, intervals: state });
   const queueSender = createQueueSender({ userId, hasNetwork, refreshObjects: () => objects.loadObjPosOnMap() });
