@@ -338,6 +338,11 @@ export class MainPage {
     return this.map.locator('img[src*="/map/river/201801/"]').count();
   }
 
+  /** Taps the map's 定位 button. */
+  async locate(): Promise<void> {
+    await this.page.getByRole('button', { name: '定位', exact: true }).click();
+  }
+
   /** Taps the map at a map pixel (a finger tap). */
   async tapMap(x: number, y: number): Promise<void> {
     const box = await this.map.boundingBox();

@@ -6,6 +6,8 @@ import { expect, test } from '../fixtures';
 import { seedEvidence } from '../lib/field';
 import { EvidenceListPage } from '../pages/EvidencePages';
 import { centredInFreePart, containerPixel, degreesPerPixel, MainPage, type MapViewState, type MenuEntry } from '../pages/MainPage';
+import { EntryPage } from '../pages/EntryPage';
+import { Messages } from '../pages/LoginPage';
 
 // Marker colours as drawn on the canvas.
 const SHIP = '#007aff';
@@ -433,4 +435,14 @@ test('mainmap-status-denied: without the location permission the status line say
   await expect.poll(() => main.statusParts()).toEqual(['定位已停止：未允许定位', '待上传 0']);
   await expect.poll(() => toasts.filter((t) => t.startsWith('监听位置变化信息失败'))).toHaveLength(1);
   await page.screenshot({ path: test.info().outputPath('status-denied.png') });
+
+  // 定位 and the capture form say it too, with how to allow positions in this browser
+  await main.locate();
+  await new Messages(page).acceptAlert('未获得定位权限，无法定位：请点按浏览器地址栏左侧的网站信息图标');
+  await main.openMenu('操作');
+  await main.chooseEntry('取证');
+  const entry = new EntryPage(page, '取证');
+  await entry.waitShown();
+  await expect(entry.note).toContainText('未获得定位权限，无法取证：请在系统设置中允许定位');
+  await page.screenshot({ path: test.info().outputPath('capture-denied.png') });
 });

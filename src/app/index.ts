@@ -9,7 +9,7 @@ export { getSetting, setSetting, removeSetting, initStore, flushStore, whenPersi
 export type { PersistOutcome } from './store';
 export { readDefaultConfig, writeDefaultConfig, writeOnlineVersionData } from './settings';
 export { fieldText, isRecord, recordList, recordOf } from './fields';
-export { coordinate, currentFix, currentGpsText, currentPosition, writeCurrentGps } from './position';
+export { coordinate, currentFix, currentGpsText, currentPosition, writeCurrentGps, isRefusal, notePositionRefused, positionRefused, allowPositionHint } from './position';
 export { readDictionary, writeDictionary } from './dictionaries';
 export type { DictEntry, DictionaryKey } from './dictionaries';
 

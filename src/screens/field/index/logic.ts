@@ -232,7 +232,7 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
     mapView.onDragStart(() => tracking.onDragStart());
     mapView.onLocate(
       () => tracking.onLocateFix(),
-      () => tracking.onLocateError(),
+      (message) => tracking.onLocateError(message),
     );
     switches.setWaterVisible(switches.switchState('switch_map'));
     afterFirstView(() => objects.loadFences());

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ownFieldRecords, screenAddress, services, waitingTrack } from '../../../app';
+import { isRefusal, ownFieldRecords, screenAddress, services, waitingTrack } from '../../../app';
 import type { ScreenContext, UserId } from '../../../app';
 
 /** How often the status line is read afresh (ms). */
@@ -19,7 +19,7 @@ export interface GpsState {
 /** The tracking part of the status line: "定位中", or why it stopped. */
 export function trackingText(gps: GpsState): { text: string; ok: boolean } {
   if (gps.gpsError !== null) {
-    if (gps.gpsError.includes('拒绝')) return { text: '定位已停止：未允许定位', ok: false };
+    if (isRefusal(gps.gpsError)) return { text: '定位已停止：未允许定位', ok: false };
     if (gps.gpsError.includes('不支持')) return { text: '定位已停止：设备不支持定位', ok: false };
     return { text: '定位中断：无法获取位置', ok: false };
   }

@@ -1,9 +1,9 @@
-import { describe, it, expect, vi } from 'vitest';
+import { afterEach, describe, it, expect, vi } from 'vitest';
 import { installFakeServices } from '../../../app/testing';
-import { getSetting, setSetting, queueRecords } from '../../../app';
+import { getSetting, setSetting, queueRecords, notePositionRefused, positionRefused } from '../../../app';
 import type { PositionBatch } from '../../../app';
 import { wgs84ToGcj02 } from '../../../platform/coords';
-import { createTracking, FRESH_FIX_MS, FRESH_FIX_TIMEOUT_MS, locateFromPosition } from './tracking';
+import { createTracking, FRESH_FIX_MS, FRESH_FIX_TIMEOUT_MS, locateFromPosition, REFUSED_LOCATE_TEXT } from './tracking';
 import { trackingText } from './status';
 import type { GpsState } from './status';
 
@@ -259,5 +259,27 @@ describe('a silent position watch', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('refused positions', () => {
+  afterEach(() => notePositionRefused(false));
+
+  it('a refusal of the watch is known to every screen until a fix comes; a 定位 tap then says how to allow positions', async () => {
+    const { s, t } = await setup();
+    t.watchGps();
+    s.fakes.position.fail('User denied Geolocation（用户拒绝定位）');
+    expect(positionRefused()).toBe(true);
+    t.onLocateError('User denied Geolocation（用户拒绝定位）');
+    await Promise.resolve();
+    expect(s.fakes.toolkit.openOf('alert')[0]?.options).toMatchObject({
+      title: '未获得定位权限',
+      text: `${REFUSED_LOCATE_TEXT}：请点按浏览器地址栏左侧的网站信息图标，将“位置信息”设为“允许”，然后刷新页面`,
+    });
+    s.fakes.position.emit({ lon: 121.08, lat: 31.1 });
+    expect(positionRefused()).toBe(false);
+    // a locate time-out is no refusal: nothing more to say than before
+    t.onLocateError('定位超时');
+    expect(s.fakes.toolkit.openOf('alert')).toHaveLength(1);
   });
 });

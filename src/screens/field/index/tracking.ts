@@ -14,6 +14,9 @@ import {
   services,
   appendQueueRecord,
   flushStore,
+  isRefusal,
+  notePositionRefused,
+  allowPositionHint,
 } from '../../../app';
 import type { BatchPoint, PositionBatch, UserId } from '../../../app';
 import type { PositionFix } from '../../../platform/position';
@@ -55,6 +58,9 @@ export interface TrackingDeps {
 export const FRESH_FIX_MS = 60000;
 /** Time limit of that request (ms); only when it fails does tracking count as interrupted. */
 export const FRESH_FIX_TIMEOUT_MS = 20000;
+
+/** The start of what a 定位 tap says while positions are refused. */
+export const REFUSED_LOCATE_TEXT = '未获得定位权限，无法定位';
 
 /** Sampling periods kept in mind to stage one sample per period (about an hour at 10 s). */
 const SLOTS_KEPT = 400;
@@ -196,6 +202,7 @@ export function createTracking(deps: TrackingDeps) {
     if (state.lastFixAt === null || when > state.lastFixAt) state.lastFixAt = when;
     state.gpsError = null;
     state.freshError = null;
+    notePositionRefused(false);
   }
 
   function onFix(fix: PositionFix): void {
@@ -219,6 +226,7 @@ export function createTracking(deps: TrackingDeps) {
       // a phone loses the GPS briefly and often: one toast per outage, the status line carries it on
       if (state.gpsError === null) services().toolkit.toast('监听位置变化信息失败：' + message);
       state.gpsError = message;
+      notePositionRefused(isRefusal(message));
     });
     detachSamples = services().background.onSamples(stageTimedSamples);
   }
@@ -231,7 +239,7 @@ export function createTracking(deps: TrackingDeps) {
   function checkFresh(): void {
     if (!stopWatch || freshAsking) return;
     const error = state.gpsError ?? '';
-    if (error.includes('拒绝') || error.includes('不支持')) return;
+    if (isRefusal(error) || error.includes('不支持')) return;
     const now = Date.now();
     const since = Math.max(state.lastFixAt ?? state.watchStartedAt ?? now, freshAskedAt ?? -Infinity);
     if (now - since < FRESH_FIX_MS) return;
@@ -311,9 +319,13 @@ export function createTracking(deps: TrackingDeps) {
     stageSample();
   }
 
-  /** The locate control failed: follow again and centre on the stored position. */
-  function onLocateError(): void {
+  /** The locate control failed: follow again and centre on the stored position; a refusal says how to allow positions. */
+  function onLocateError(message = ''): void {
     state.isDragged = false;
+    if (isRefusal(message)) {
+      notePositionRefused(true);
+      void services().toolkit.alert(`${REFUSED_LOCATE_TEXT}：${allowPositionHint()}`, '未获得定位权限');
+    }
     const at = currentPosition();
     const map = deps.map();
     if (map && at) map.centre(at.lon, at.lat);
