@@ -1,11 +1,9 @@
 import { afterEach, describe, it, expect, vi } from 'vitest';
-import { installFakeServices } from '../../../app/testing';
-import { getSetting, setSetting, queueRecords, notePositionRefused, positionRefused } from '../../../app';
-import type { PositionBatch } from '../../../app';
-import { wgs84ToGcj02 } from '../../../platform/coords';
+import { installFakeServices } from '../testing';
+import { getSetting, setSetting, queueRecords, notePositionRefused, positionRefused } from '..';
+import type { PositionBatch } from '..';
+import { wgs84ToGcj02 } from '../../platform/coords';
 import { createTracking, FRESH_FIX_MS, FRESH_FIX_TIMEOUT_MS, locateFromPosition, REFUSED_LOCATE_TEXT } from './tracking';
-import { trackingText } from './status';
-import type { GpsState } from './status';
 
 function userOfType(userType: number) {
   return JSON.stringify({ id: 7, username: 'u', userType, departmentName: '河道科' });
@@ -210,7 +208,8 @@ describe('position watch errors', () => {
 
 describe('a silent position watch', () => {
   const T0 = new Date(2026, 11, 20, 8, 0, 0).getTime();
-  const text = (t: { state: GpsState }) => trackingText(t.state).text;
+  // what the status line reads: a refusal, a failed fresh request, or neither (tracking works)
+  const said = (t: { state: { gpsError: string | null; freshError: string | null } }) => t.state.gpsError ?? t.state.freshError ?? 'ok';
 
   it('stays "定位中" while standing still, as long as a fresh fix can be had; interrupted only when it cannot', async () => {
     vi.useFakeTimers({ now: T0 });
@@ -229,15 +228,15 @@ describe('a silent position watch', () => {
       expect(current).toHaveBeenCalledTimes(1);
       expect(current).toHaveBeenCalledWith(FRESH_FIX_TIMEOUT_MS);
       await vi.waitFor(() => expect(t.state.lastFixAt).toBeGreaterThanOrEqual(T0 + 5 * 60000));
-      expect(text(t)).toBe('定位中');
+      expect(said(t)).toBe('ok');
       // the fresh request fails: now tracking is interrupted
       s.fakes.position.currentError = '定位超时';
       vi.setSystemTime(T0 + 7 * 60000);
       t.checkFresh();
-      await vi.waitFor(() => expect(text(t)).toBe('定位中断：长时间无定位信号'));
+      await vi.waitFor(() => expect(t.state.freshError).toBe('定位超时'));
       // a fix from the locate control counts as a fix
       t.onLocateFix();
-      expect(text(t)).toBe('定位中');
+      expect(said(t)).toBe('ok');
     } finally {
       vi.useRealTimers();
     }
@@ -255,7 +254,7 @@ describe('a silent position watch', () => {
       vi.setSystemTime(T0 + 20 * 60000);
       t.checkFresh();
       expect(current).not.toHaveBeenCalled();
-      expect(text(t)).toBe('定位已停止：未允许定位');
+      expect(said(t)).toBe('User denied Geolocation（用户拒绝定位）');
     } finally {
       vi.useRealTimers();
     }
