@@ -446,3 +446,13 @@ test('mainmap-status-denied: without the location permission the status line say
   await expect(entry.note).toContainText('未获得定位权限，无法取证：请在系统设置中允许定位');
   await page.screenshot({ path: test.info().outputPath('capture-denied.png') });
 });
+
+test('mainmap-legend: the map has a scale bar, and the layer menu leads to a legend of its symbols, role colours and fences', async ({ page, loginAs }) => {
+  const main = await loginAs('hd_admin');
+  expect(await main.scaleText()).toMatch(/^\d+ (m|km)$/);
+  const legend = await main.legend();
+  expect(legend[0]).toBe('监控船舶 船舶 选中的船舶');
+  expect(legend[1]).toBe('监控人员（颜色表示角色） 本人位置 web测试 管理员 巡查员 监理员 养护单位 其他人员 选中的人员');
+  expect(legend.find((t) => t.startsWith('电子围栏'))).toContain('每个片区一种颜色');
+  await page.screenshot({ path: test.info().outputPath('legend.png') });
+});

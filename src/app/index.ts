@@ -41,6 +41,7 @@ export {
   getDepartmentName,
   getCompanyName,
   getUserRole,
+  roleName,
   getDepartUserRole,
   isLogin,
   isAdmin,

@@ -185,6 +185,8 @@ export interface MapOptions {
   locate?: (timeoutMs: number) => Promise<LocateFix>;
   /** Corner of the zoom buttons; none when absent or false. */
   zoomControl?: ControlCorner | false;
+  /** Corner of the scale bar (metres and kilometres); none when absent or false. The map never rotates: north is up. */
+  scale?: ControlCorner | false;
 }
 
 /** What `MarkerLayer.update` changes of a marker; absent fields stay as they are. */

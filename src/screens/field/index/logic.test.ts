@@ -141,7 +141,7 @@ describe('choosing an object from the search or the tree', () => {
     logic.toggleTree();
     logic.tree.tapNode(logic.tree.state.lists[0][0]);
     expect(logic.state.treeOpen).toBe(true);
-    expect(view.getCenter()).toEqual(centreInside(ship.lon, ship.lat, 15, { left: 200, bottom: 200 }));
+    expect(view.getCenter()).toEqual(centreInside(ship.lon, ship.lat, 15, { left: 200, bottom: 200, right: 72 }));
     expect(view.getCenter().lat).toBeLessThan(ship.lat);
     expect(view.getCenter().lon).toBeLessThan(ship.lon);
     expect(logic.panel.state).toMatchObject({ phase: 'shown', name: '船5' });
@@ -150,12 +150,12 @@ describe('choosing an object from the search or the tree', () => {
     expect(view.markerIds('ships')).toEqual([]);
 
     logic.tree.tapNode(logic.tree.state.lists[0][1]);
-    expect(view.getCenter()).toEqual(centreInside(121.1, 31.15, 12, { left: 200, bottom: 200 }));
+    expect(view.getCenter()).toEqual(centreInside(121.1, 31.15, 12, { left: 200, bottom: 200, right: 72 }));
 
     logic.toggleTree();
     openTestScreen('search', entry).ctx.fire('opener', 'setCenter', { lon: 121.3, lat: 31.3, objId: 5, objType: 1 });
     await new Promise((r) => setTimeout(r, 5));
-    expect(view.getCenter()).toEqual(centreInside(121.3, 31.3, 15, { bottom: 200 }));
+    expect(view.getCenter()).toEqual(centreInside(121.3, 31.3, 15, { bottom: 200, right: 72 }));
     expect(view.getZoom()).toBe(15);
     expect(view.markerState('selection', 'selected')?.position).toEqual(ship);
   });

@@ -39,6 +39,8 @@ export interface IndexView {
 const PANEL_HEIGHT_PX = 150;
 /** Width of the side tree panel (TreePanel.vue). */
 const TREE_WIDTH_PX = 200;
+/** The right-hand button column (IndexScreen.vue: 52 px wide, 10 px from the edge) with room beside it. */
+const TOOLS_WIDTH_PX = 72;
 
 /**
  * The main screen: start-up, timers, role-dependent controls, menus, back key; it schedules the
@@ -76,14 +78,14 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
   const map = () => mapView;
   /**
    * A choice from the search or the tree comes to the middle of the part of the map the user
-   * sees: above the bottom panel (an object shows in it), beside the tree while it is open (it
-   * stays open, so that the next choice is one tap away).
+   * sees: above the bottom panel (an object shows in it), left of the button column, beside the
+   * tree while it is open (it stays open, so that the next choice is one tap away).
    */
   function centre(lon: number, lat: number, zoom: number | undefined, withPanel: boolean): void {
     if (!mapView) return;
     const bottom = withPanel || panel.state.phase === 'shown' ? layout.panelHeight?.() || PANEL_HEIGHT_PX : 0;
     const left = state.treeOpen ? TREE_WIDTH_PX : 0;
-    const at = centreInside(lon, lat, zoom ?? mapView.getZoom(), { left, bottom });
+    const at = centreInside(lon, lat, zoom ?? mapView.getZoom(), { left, bottom, right: TOOLS_WIDTH_PX });
     mapView.setCenter(at.lon, at.lat, zoom);
   }
   // The selection's ring, and its object while the panel shows it, whatever its layer's switch says.

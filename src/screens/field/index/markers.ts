@@ -12,13 +12,13 @@ export const LAYER = { ships: 'ships', persons: 'persons', own: 'own', evidence:
 
 /**
  * The map centre that puts the point in the middle of the part of the map left free by a panel
- * `left` pixels wide on the left and one `bottom` pixels high at the bottom, at this zoom (Web
- * Mercator, close enough over a screen's size).
+ * `left` pixels wide on the left, a column `right` pixels wide on the right and a panel `bottom`
+ * pixels high at the bottom, at this zoom (Web Mercator, close enough over a screen's size).
  */
-export function centreInside(lon: number, lat: number, zoom: number, cover: { left?: number; bottom?: number }): MapPoint {
+export function centreInside(lon: number, lat: number, zoom: number, cover: { left?: number; right?: number; bottom?: number }): MapPoint {
   const degreesPerPixel = 360 / (256 * 2 ** zoom);
   return {
-    lon: lon - (Math.max(0, cover.left ?? 0) / 2) * degreesPerPixel,
+    lon: lon - ((Math.max(0, cover.left ?? 0) - Math.max(0, cover.right ?? 0)) / 2) * degreesPerPixel,
     lat: lat - (Math.max(0, cover.bottom ?? 0) / 2) * degreesPerPixel * Math.cos((lat * Math.PI) / 180),
   };
 }
@@ -92,7 +92,7 @@ export function mapPosition(rec: { lon?: unknown; lat?: unknown } | undefined | 
   return wgs84ToGcj02(lon, lat);
 }
 
-/** Options of the main map: start view, the app's map style, zoom buttons and the locate control's position source. */
+/** Options of the main map: start view, the app's map style, zoom buttons, scale bar and the locate control's position source. */
 export function mainMapOptions(locate: MapOptions['locate'], style: string = map_style): MapOptions {
-  return { center: config.districtCenter, zoom: MAP_START_ZOOM, style, locate, zoomControl: 'bottomright' };
+  return { center: config.districtCenter, zoom: MAP_START_ZOOM, style, locate, zoomControl: 'bottomright', scale: 'bottomleft' };
 }
