@@ -44,7 +44,8 @@ describe('date forms', () => {
       expect(f.getWeekBegin(now)).toBe('2024-03-10');
       expect(f.formatUnixtime3(now, -1, true)).toBe('2024-03-13 00:00:00');
     }
-    expect(f.formatUnixtime(0)).toBe(new Date(at(2024, 3, 14, 15, 16, 17)).toLocaleString());
+    // persons' position times read like every other time, not in the locale's "2024/3/14" form
+    expect(f.formatUnixtime(0)).toBe('2024-03-14 15:16:17');
   });
 });
 
@@ -170,4 +171,11 @@ describe('timeSpanText', () => {
     [null, '2027-01-04 08:00:00', ''],
     ['nonsense', '2027-01-04 08:00:00', ''],
   ])('%s to %s: %s', (a, b, text) => expect(f.timeSpanText(a, b)).toBe(text));
+});
+
+describe('positionText', () => {
+  it('writes every position the same way: six decimals, " - " between, a negative longitude still readable', () => {
+    expect(f.positionText(121.08709, 31.1092024)).toBe('121.087090 - 31.109202');
+    expect(f.positionText(-73.9857425, 40.7484)).toBe('-73.985743 - 40.748400');
+  });
 });

@@ -91,6 +91,7 @@ export {
   truncatedShare,
   rate,
   coordText,
+  positionText,
   timeSpanText,
 } from './format';
 export type { TimeValue } from './format';

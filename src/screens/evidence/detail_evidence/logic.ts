@@ -16,6 +16,7 @@ import {
   services,
   showProgressBar,
   startUploadWait,
+  uploadStage,
   uploadWaitFor,
   url,
 } from '../../../app';
@@ -192,7 +193,8 @@ export function createDetailEvidenceLogic(ctx: ScreenContext) {
     if (!record) return;
     const data = (typeof record.data === 'object' && record.data !== null ? record.data : {}) as Record<string, unknown>;
     state.rows = {
-      state: '',
+      // a record still on this phone has no server state: say where it stands instead of nothing
+      state: uploadStage(record),
       number: '',
       evidenceId: text(record.time_id),
       username: text(data.username),
