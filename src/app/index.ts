@@ -73,6 +73,7 @@ export type { ScreenEntry, ScreenTransition } from './nav';
 
 export {
   plusZero,
+  toDate,
   formatUnixtime,
   formatUnixtime2,
   formatUnixtime3,
