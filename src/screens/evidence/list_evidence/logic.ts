@@ -14,6 +14,7 @@ import {
   services,
   startUploadWait,
   timeSpanText,
+  toDate,
   topScreen,
   uploadStage,
   url,
@@ -56,6 +57,16 @@ export interface ListRow {
   timeId?: number;
   /** Local rows: how far its upload is ("待上传", "上传中", "数据已上传，照片 k/n"). */
   stage?: string;
+  /** Server rows: the shown "发现时间" in ms, NaN when it cannot be read. */
+  time?: number;
+}
+
+/** Server rows newest first by the time they show; rows without a readable time keep their place at the end. */
+export function newestFirst(a: ListRow, b: ListRow): number {
+  const x = a.time ?? NaN;
+  const y = b.time ?? NaN;
+  if (Number.isNaN(x) || Number.isNaN(y)) return Number(Number.isNaN(x)) - Number(Number.isNaN(y));
+  return y - x;
 }
 
 /** The filter last confirmed (or taken from the parameters); request fields are built from it. */
@@ -195,6 +206,8 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
       }
     },
     onFailure: (message) => toolkit.toast('加载取证列表失败：' + message),
+    // the rows show their 发现时间: they stand in its order, whatever order the server sends
+    order: newestFirst,
   });
   // the screen's "加载中..." ends with it, not with an answer that comes in later
   ctx.onClose(() => {
@@ -278,6 +291,7 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
       model: serverEvidenceRow(item, index, { pictures: statistics ? 'smallUrls' : 'smallUrl' }),
       kind: 'server',
       opens: screenAddress('detail_evidence', { item_id: text(item.evidenceId), type: text(item.personnelType) }),
+      time: text(item.foundTime) === '' ? NaN : (toDate(text(item.foundTime))?.getTime() ?? NaN),
     };
   }
 
