@@ -2,9 +2,9 @@ import { watch } from 'vue';
 import { currentPosition } from '../../../app';
 import type { ScreenContext } from '../../../app';
 import type { MapPoint, MapView } from '../../../platform/map';
-import type { Objects } from './objects';
+import type { Objects } from './monitored-objects';
 import type { Panel } from './panel';
-import { evidenceMarker, LAYER, mapPosition, OBJ_EVIDENCE, OBJ_PERSON, OBJ_SHIP, personMarker, SELECTED_PERSON_FILL, shipMarker } from './markers';
+import { evidenceMarker, LAYER, mapPosition, OBJ_EVIDENCE, OBJ_PERSON, OBJ_SHIP, personMarker, SELECTED_PERSON_FILL, shipMarker } from './map-setup';
 
 const RING = 'selected';
 const STAND_IN = 'chosen';

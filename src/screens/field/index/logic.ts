@@ -5,16 +5,16 @@ import type { MapView } from '../../../platform/map';
 import { createQueueSender } from '../../../app';
 import { openMap } from '../../../ui/open-map';
 import { createTrackWork, locateFromPosition } from '../../../app/track';
-import { createStatus } from './status';
+import { createStatus } from './tracking-status';
 import { createLayers } from './layers';
-import { centreInside, mainMapOptions } from './markers';
+import { centreInside, mainMapOptions } from './map-setup';
 import { createChosenMarks } from './chosen';
 import type { ChosenMarks } from './chosen';
 import { SWITCH_KEYS } from './switches';
 import { createTree } from './tree';
 import { createBadges } from './badges';
-import { roleControls, menuEntries, DEFAULT_CONTROLS } from './controls';
-import type { MenuName, MenuEntry, RoleControls } from './controls';
+import { roleControls, menuEntries, DEFAULT_CONTROLS } from './menus';
+import type { MenuName, MenuEntry, RoleControls } from './menus';
 
 /** Timer periods of the main screen, in ms. */
 export const PERIODS = {
@@ -59,7 +59,7 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
     firstView: false,
   });
   const timers = { water: 0 };
-  const { network, screen, system, toolkit } = services();
+  const { network, display, system, toolkit } = services();
 
   /** The shared no-network notice: one "无网络" per loss of network; false means skip the run. */
   function hasNetwork(): boolean {
@@ -143,14 +143,14 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
   function onPlatformReady(): void {
     if (system.platform() === 'android') {
       ctx.setInterval(() => {
-        if (!screen.isScreenOn()) screen.wakeScreen('bright');
+        if (!display.isScreenOn()) display.wakeScreen('bright');
       }, PERIODS.screenWake);
     }
-    screen.lockPortrait();
-    screen.setWakeLock(true);
+    display.lockPortrait();
+    display.setWakeLock(true);
     track.start();
     status.start();
-    ctx.onClose(() => screen.setWakeLock(false));
+    ctx.onClose(() => display.setWakeLock(false));
     ctx.setInterval(() => queueSender.processEvent(), PERIODS.queue);
     afterFirstView(() => {
       ctx.setTimeout(() => {

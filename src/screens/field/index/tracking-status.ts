@@ -1,3 +1,4 @@
+// The main screen's status line (formerly status.ts): tracking, network and the Upload queue.
 import { reactive } from 'vue';
 import { isRefusal, ownFieldRecords, screenAddress, services, waitingTrack } from '../../../app';
 import type { ScreenContext, UserId } from '../../../app';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MarkerStore } from '../../../platform/map/marker-store';
-import { evidenceMarker, LAYER, personMarker, shipMarker } from './markers';
+import { evidenceMarker, LAYER, personMarker, shipMarker } from './map-setup';
 
 describe('the own marker', () => {
   it('is drawn above and tapped before a colleague at the same spot, whichever came first', () => {
