@@ -415,6 +415,19 @@ test('mainmap-status: the status line shows 定位中, "离线" while the networ
   expect(pageErrors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Connecting to 'blob:/.test(e))).toEqual([]);
 });
 
+test('mainmap-status-still: standing still with a fixed browser position, the status line stays 定位中 for minutes while samples are staged', async ({ page, loginAs }) => {
+  test.setTimeout(120_000);
+  await page.clock.install();
+  const main = await loginAs('hd_xc');
+  await expect.poll(() => main.statusParts()).toEqual(['定位中', '待上传 0']);
+  // the browser's watch reported the fixed position once; minutes pass without another
+  for (let minute = 0; minute < 4; minute++) {
+    await page.clock.runFor(60_000);
+    expect((await main.statusParts())[0], `after ${minute + 1} min`).toBe('定位中');
+  }
+  await expect.poll(() => main.statusParts()).toEqual(['定位中', '待上传 0']);
+});
+
 test('mainmap-status-denied: without the location permission the status line says why tracking stopped; the watch\'s toast came once', async ({ page, context, baseUrl }) => {
   await context.clearPermissions();
   const toasts: string[] = [];
