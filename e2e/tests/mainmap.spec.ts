@@ -6,6 +6,7 @@ import { expect, test } from '../fixtures';
 import { seedEvidence } from '../lib/field';
 import { EvidenceListPage } from '../pages/EvidencePages';
 import { centredInFreePart, containerPixel, degreesPerPixel, MainPage, type MapViewState, type MenuEntry } from '../pages/MainPage';
+import { appendQueueRecord } from '../lib/app-hooks';
 import { EntryPage } from '../pages/EntryPage';
 import { Messages } from '../pages/LoginPage';
 
@@ -401,6 +402,11 @@ test('mainmap-status: the status line shows 定位中, "离线" while the networ
   await expect.poll(() => main.statusParts()).toEqual(['定位中', '待上传 1']);
   await context.setOffline(true);
   await expect.poll(() => main.statusParts()).toEqual(['定位中', '离线', '待上传 1']);
+  // track points waiting offline are counted too (a batch of the last minutes, and any the screen made since)
+  const shanghai = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+  const points = [0, 1, 2].map((i) => ({ lon: 121.08, lat: 31.1, speed: 0, hdop: 5, meid: 'e2e', uuid: `status-${Date.now()}-${i}`, locationTime: shanghai(Date.now() - (3 - i) * 60_000) }));
+  await appendQueueRecord(page, { event_type: 0, json_data: JSON.stringify(points), userId: 102 });
+  await expect.poll(async () => Number(/^轨迹待传 (\d+) 点$/.exec((await main.statusParts()).at(-1) ?? '')?.[1] ?? 0)).toBeGreaterThanOrEqual(3);
   const box = await main.status.boundingBox();
   expect(box?.height).toBeGreaterThanOrEqual(44);
   await page.screenshot({ path: test.info().outputPath('status-offline.png') });
