@@ -214,7 +214,7 @@ describe('a silent position watch', () => {
   it('stays "定位中" while standing still, as long as a fresh fix can be had; interrupted only when it cannot', async () => {
     vi.useFakeTimers({ now: T0 });
     try {
-      const { s, t } = await setup();
+      const { s, t, calls } = await setup();
       const current = vi.spyOn(s.fakes.position, 'current');
       t.watchGps();
       s.fakes.position.emit({ lon: 121.08, lat: 31.1 });
@@ -229,6 +229,8 @@ describe('a silent position watch', () => {
       expect(current).toHaveBeenCalledWith(FRESH_FIX_TIMEOUT_MS);
       await vi.waitFor(() => expect(t.state.lastFixAt).toBeGreaterThanOrEqual(T0 + 5 * 60000));
       expect(said(t)).toBe('ok');
+      // the view the user chose meanwhile stays: only the watch's fixes move the map
+      expect(calls).toHaveLength(2);
       // the fresh request fails: now tracking is interrupted
       s.fakes.position.currentError = '定位超时';
       vi.setSystemTime(T0 + 7 * 60000);

@@ -191,13 +191,14 @@ export function createTracking(deps: TrackingDeps) {
     notePositionRefused(false);
   }
 
-  function onFix(fix: PositionFix): void {
+  /** A fix of the watch; `followMap` false for the fresh fix asked for while standing still (the view the user chose stays). */
+  function onFix(fix: PositionFix, followMap = true): void {
     if (fix.lon === undefined || fix.lon === null || fix.lat === undefined || fix.lat === null) return;
     sawFix();
     let lon = fix.lon;
     let lat = fix.lat;
     if (fix.coordType === 'wgs84') ({ lon, lat } = wgs84ToGcj02(lon, lat));
-    follow(lon, lat);
+    if (followMap) follow(lon, lat);
     deps.moveOwnMarker(lon, lat);
     const speed = fix.speed ?? 0;
     const accuracy = fix.accuracy ?? 0;
@@ -236,7 +237,7 @@ export function createTracking(deps: TrackingDeps) {
       .then(
         (fix) => {
           if (!stopWatch) return;
-          onFix(fix);
+          onFix(fix, false);
           if (fix.lon === undefined || fix.lon === null) state.freshError = '没有取得位置';
         },
         (e: unknown) => {
