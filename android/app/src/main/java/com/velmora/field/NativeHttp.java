@@ -28,8 +28,16 @@ public final class NativeHttp {
     private static final Charset UTF8 = Charset.forName("UTF-8");
     private static final int MAX_BODY = 16 * 1024 * 1024;
 
+    private static NativeHttp shared;
+
     private final CookieManager cookies = new CookieManager(null, CookiePolicy.ACCEPT_ALL);
     private final Timer watchdog = new Timer("http-deadline", true);
+
+    /** The process's one client: one cookie store and one deadline timer for every activity. */
+    static synchronized NativeHttp shared() {
+        if (shared == null) shared = new NativeHttp();
+        return shared;
+    }
 
     /** A form POST with the two headers of the web client. */
     public String postForm(String address, String body, long timeoutMs) {
