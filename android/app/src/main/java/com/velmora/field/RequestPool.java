@@ -24,7 +24,7 @@ final class RequestPool {
         void expired();
     }
 
-    static final int THREADS = 16;
+    static final int THREADS = 24;
 
     private final Clock clock;
     private final ThreadPoolExecutor executor;
