@@ -37,9 +37,8 @@ export interface ShellHttpRequest {
   askedAt: number;
 }
 
-/** The Java side's texts (ServiceControl, ProviderState). */
-const REASON_BACKGROUND = '应用在后台，系统不允许启动后台定位；回到应用后自动开始';
-const REASON_RESTART = '应用被系统结束后，后台定位须回到应用才能继续';
+/** The Java side's text of a start refused from the background (ServiceControl). */
+export const REASON_BACKGROUND = '应用在后台，系统不允许启动后台定位；回到应用后自动开始';
 
 /**
  * Init script: a stand-in of the Android shell behind `window.VelmoraNative`, answering as the
@@ -54,8 +53,13 @@ const REASON_RESTART = '应用被系统结束后，后台定位须回到应用�
  * `__shellHttp` (outside the browser: no browser cookies, no CORS).
  */
 export function installFakeShell(options: ShellOptions = { sdk: 34 }): void {
+  // The shell serves its one WebView's page, not the frames inside it.
+  if (window.top !== window) return;
   const KEY = '__fakeShell';
   const GRACE_MS = 5000;
+  // Repeated here: an init script runs on its own, without the module around it.
+  const REASON_BACKGROUND = '应用在后台，系统不允许启动后台定位；回到应用后自动开始';
+  const REASON_RESTART = '应用被系统结束后，后台定位须回到应用才能继续';
   type Item = { seq: number; user: string; item: unknown };
   type Service = { periodSeconds: number; id: number; title: string; text: string; channelName: string; userId: string };
   interface State {

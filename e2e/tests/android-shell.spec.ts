@@ -3,12 +3,14 @@ import { DEMO_ACCOUNTS } from '../../server/world/accounts';
 import { DEMO_PASSWORD } from '../lib/demo-server';
 import { queueRecords } from '../lib/app-hooks';
 import { serverPoints } from '../lib/field';
-import { ShellDriver, setPageVisible } from '../lib/fake-shell';
+import { REASON_BACKGROUND as REFUSED_BACKGROUND, ShellDriver, setPageVisible } from '../lib/fake-shell';
 import { expect, test } from '../fixtures';
 import { LoginPage } from '../pages/LoginPage';
 import { MainPage } from '../pages/MainPage';
 
 const PATROL = DEMO_ACCOUNTS.find((a) => a.username === 'hd_xc')!;
+const NEXT_MORNING = DEMO_ACCOUNTS.find((a) => a.username === 'sz_xc')!;
+
 const PERIOD_MS = 10_000;
 const MAX_HOLE_MS = 20_000;
 /** A `locationTime` of the demo phone (Shanghai time) as ms since the epoch. */
@@ -71,7 +73,7 @@ class PatrolDay {
   }
 
   /** Moves the phone's clock on without running any of the page's timers. */
-  private async jump(ms: number): Promise<void> {
+  async jump(ms: number): Promise<void> {
     const next = (await this.now()) + ms;
     await this.page.clock.setSystemTime(next);
     await this.walk(next);
@@ -89,26 +91,42 @@ class PatrolDay {
     await this.page.clock.resume();
     await login.reload();
     await this.shell.setFrozen(false);
+    // The app is in front again (opened from the notification or the launcher).
+    await this.shell.resume();
     await this.logIn(login);
   }
 
-  async logIn(login = new LoginPage(this.page)): Promise<void> {
+  async logIn(login = new LoginPage(this.page), username = PATROL.username): Promise<void> {
     await this.page.clock.resume();
-    await login.logIn(PATROL.username, DEMO_PASSWORD);
+    await login.logIn(username, DEMO_PASSWORD);
     await new MainPage(this.page).waitShown();
     await this.page.clock.pauseAt((await this.now()) + 500);
     await this.serviceRuns();
   }
 }
 
-test('android-hidden-patrol-day: 安卓外壳中息屏巡查一天：页面定时器被推迟、冻结、断网、两次重启页面后，服务器上的轨迹没有超过20秒的空洞', async ({ page, context, server, baseUrl }) => {
-  test.setTimeout(420_000);
-  const shell = new ShellDriver(page);
+test('android-hidden-patrol-day: 安卓外壳中息屏巡查一天：登录慢且锁屏、页面定时器被推迟、冻结、断网、链路停滞、进程被系统结束后服务重启、两次重启页面，服务器上的轨迹没有超过20秒的空洞；划掉应用过夜后换人登录，夜里的点不算到新用户名下', async ({ page, context, server, baseUrl }) => {
+  test.setTimeout(600_000);
+  // Android 13: the system may bring the service back in the background after a process death.
+  const shell = new ShellDriver(page, { sdk: 33 });
   await shell.install();
   await page.clock.install({ time: new Date('2026-12-20T07:30:00+08:00') });
   await new LoginPage(page).open(baseUrl);
   const day = new PatrolDay(page, shell);
+
+  // 登录 tapped, the phone locked at once, and the login answers only after 8 s: the main screen
+  // starts the service from the background, which Android 12 and later refuse.
+  await shell.pause();
+  shell.http.slow = { pattern: /api\/user\/login/, ms: 8000 };
   await day.logIn();
+  shell.http.slow = null;
+  await expect.poll(async () => (await shell.state()).wanted, { message: 'the main screen asked for the service' }).toBe(true);
+  const refused = await shell.state();
+  expect(refused.service, 'no service started from the background').toBeNull();
+  expect(refused.reason).toBe(REFUSED_BACKGROUND);
+  await expect(page.getByText('后台定位没有运行：' + REFUSED_BACKGROUND), 'the page tells why').toBeVisible();
+  // The officer unlocks the phone: the service starts now.
+  await shell.resume();
   const loggedInAt = await day.now();
 
   const started = await shell.state();
@@ -118,6 +136,7 @@ test('android-hidden-patrol-day: 安卓外壳中息屏巡查一天：页面定�
     text: '正在后台运行',
     channelName: 'BackgroundLocation',
     periodSeconds: 10,
+    userId: String(PATROL.id),
   });
   expect(started.keepOn, 'the screen is kept on').toBe(true);
 
@@ -128,15 +147,27 @@ test('android-hidden-patrol-day: 安卓外壳中息屏巡查一天：页面定�
     if (minute === 50) await context.setOffline(false);
   });
   await day.wake();
-  await day.inFront(10);
+  // A stalled link: every native request hangs until its deadline, none is sent late.
+  shell.http.setStalled(true);
+  await day.inFront(3);
+  shell.http.setStalled(false);
+  await day.inFront(7);
   await day.restart();
   await day.inFront(5);
   await day.hidden(30);
   await day.frozen(60, async (minute) => {
     if (minute === 20) await context.setOffline(true);
     if (minute === 40) await context.setOffline(false);
+    if (minute === 45) {
+      // The system ends the process; it brings the service back 5 s later, in the background.
+      await shell.kill();
+      await day.jump(5000);
+      expect(await shell.restartService(), 'the service is restarted by the system').toBe(true);
+      // A started service samples at once.
+      await day.serviceRuns();
+    }
   });
-  // The renderer was ended while frozen: the next page takes what the old one had not.
+  // The officer opens the app again: a new process, the login screen, the same officer.
   await day.restart();
   const patrolEnd = await day.now();
 
@@ -149,7 +180,7 @@ test('android-hidden-patrol-day: 安卓外壳中息屏巡查一天：页面定�
   const points = await serverPoints(server, PATROL.id);
   expect(new Set(points.map((p) => p.uuid)).size, 'no point is stored twice').toBe(points.length);
   const times = points.map((p) => shanghaiMs(p.locationTime)).sort((a, b) => a - b);
-  expect(times[0] - loggedInAt, 'the track starts at the login').toBeLessThanOrEqual(MAX_HOLE_MS);
+  expect(times[0] - loggedInAt, 'the track starts when the service could start').toBeLessThanOrEqual(MAX_HOLE_MS);
   expect(times.at(-1)!, 'the track reaches the end of the patrol').toBeGreaterThanOrEqual(patrolEnd - MAX_HOLE_MS);
   const holes = times
     .slice(1)
@@ -159,7 +190,34 @@ test('android-hidden-patrol-day: 安卓外壳中息屏巡查一天：页面定�
   expect((await shell.state()).samples, 'the page took every timed sample').toBe(0);
   const hours = (times.at(-1)! - times[0]) / 3_600_000;
   // One sample per period, give or take the first samples of each start of the main screen.
-  expect(times.length, 'one sample per period, never two').toBeLessThanOrEqual(Math.ceil((times.at(-1)! - times[0]) / PERIOD_MS) + 6);
+  expect(times.length, 'one sample per period, never two').toBeLessThanOrEqual(Math.ceil((times.at(-1)! - times[0]) / PERIOD_MS) + 8);
   const longest = Math.max(...times.slice(1).map((t, i) => t - times[i])) / 1000;
   console.log(`android patrol day: ${hours.toFixed(1)} h, ${times.length} positions on the server, longest gap ${longest} s`);
+
+  // The app swiped away without logging out: the service samples on overnight for this officer.
+  const onServer = points.length;
+  const nightFrom = await day.now();
+  await setPageVisible(page, false);
+  await shell.setFrozen(true);
+  for (let m = 0; m < 60; m++) for (let s = 0; s < 6; s++) await day.jump(10_000);
+  const night = await shell.state();
+  expect(night.samplesOf[String(PATROL.id)], 'the night is recorded for the officer who started the service').toBeGreaterThan(300);
+  // Next morning a colleague logs in on the same phone.
+  const morningAt = await day.now();
+  const login = new LoginPage(page);
+  await page.clock.resume();
+  await login.reload();
+  await shell.setFrozen(false);
+  await day.logIn(login, NEXT_MORNING.username);
+  await day.inFront(3);
+  const theirs = await serverPoints(server, NEXT_MORNING.id);
+  expect(theirs.length, 'the colleague has a track of their own').toBeGreaterThan(0);
+  expect(
+    theirs.filter((p) => shanghaiMs(p.locationTime) >= nightFrom && shanghaiMs(p.locationTime) < morningAt),
+    'none of the night is uploaded as the colleague’s track',
+  ).toEqual([]);
+  const after = await shell.state();
+  expect(after.service?.userId, 'the service now records for the colleague').toBe(String(NEXT_MORNING.id));
+  expect(after.samplesOf[String(PATROL.id)], 'the night stays for its own officer').toBe(night.samplesOf[String(PATROL.id)]);
+  expect((await serverPoints(server, PATROL.id)).length, 'and nothing more went up as theirs meanwhile').toBe(onServer);
 });
