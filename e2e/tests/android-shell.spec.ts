@@ -1,8 +1,10 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, resolve, sep } from 'node:path';
 import { DEMO_ACCOUNTS } from '../../server/world/accounts';
 import { DEMO_PASSWORD } from '../lib/demo-server';
 import { queueRecords } from '../lib/app-hooks';
-import { serverPoints } from '../lib/field';
+import { seedEvidence, serverPoints } from '../lib/field';
 import { REASON_BACKGROUND as REFUSED_BACKGROUND, ShellDriver, setPageVisible } from '../lib/fake-shell';
 import { expect, test } from '../fixtures';
 import { LoginPage } from '../pages/LoginPage';
@@ -220,4 +222,85 @@ test('android-hidden-patrol-day: 安卓外壳中息屏巡查一天：登录慢�
   expect(after.service?.userId, 'the service now records for the colleague').toBe(String(NEXT_MORNING.id));
   expect(after.samplesOf[String(PATROL.id)], 'the night stays for its own officer').toBe(night.samplesOf[String(PATROL.id)]);
   expect((await serverPoints(server, PATROL.id)).length, 'and nothing more went up as theirs meanwhile').toBe(onServer);
+});
+
+/** The shell's own origin, where the WebView's page comes from (answered from the APK's assets). */
+const ASSETS_ORIGIN = 'https://appassets.androidplatform.net';
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+};
+
+/**
+ * Serves the built client on the shell's origin as the APK's assets, built with absolute server
+ * addresses (as `npm run apk` requires): the settings the web build wrote are set to the demo
+ * server's addresses.
+ */
+async function serveAsTheApk(context: BrowserContext, api: string): Promise<void> {
+  const settings: Record<string, string> = {
+    SERVER_A_URL: `${api}/vlmvms/`,
+    SERVER_B_URL: `${api}/vlmvms/`,
+    TILE_BASE_URL: `${api}/`,
+    BASEMAP_URL: `${api}/map/base/{z}/{x}/{y}.svg`,
+    GEOCODER_URL: `${api}/geo/`,
+  };
+  const dist = resolve('dist');
+  await context.route(`${ASSETS_ORIGIN}/**`, async (route) => {
+    const path = decodeURIComponent(new URL(route.request().url()).pathname);
+    const file = resolve(dist, '.' + (path === '/' ? '/index.html' : path));
+    if (!file.startsWith(dist + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      await route.fulfill({ status: 404, body: 'Not Found' });
+      return;
+    }
+    let body = readFileSync(file);
+    if (file.endsWith('.js') && body.includes('SERVER_A_URL:``')) {
+      let text = body.toString('utf8');
+      for (const [name, value] of Object.entries(settings)) text = text.replace(`${name}:\`\``, `${name}:\`${value}\``);
+      body = Buffer.from(text);
+    }
+    await route.fulfill({
+      status: 200,
+      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+      headers: { 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' },
+      body,
+    });
+  });
+}
+
+test('android-phone-origin: 页面在外壳自己的来源上、接口在另一来源：登录、轨迹和取证照片都经外壳的原生HTTP，页面自己不发接口请求，内容安全策略不拦截', async ({ page, context, server }) => {
+  test.setTimeout(180_000);
+  await serveAsTheApk(context, server.origin);
+  const shell = new ShellDriver(page);
+  await shell.install();
+  const fromBrowser: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith(server.origin) && r.resourceType() !== 'image') fromBrowser.push(`${r.resourceType()} ${r.url()}`);
+  });
+  const blocked: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) blocked.push(m.text());
+  });
+  await page.clock.install({ time: new Date('2026-12-20T07:30:00+08:00') });
+  await new LoginPage(page).open(`${ASSETS_ORIGIN}/index.html`);
+  const day = new PatrolDay(page, shell);
+  await day.logIn();
+  expect((await shell.state()).service?.userId, 'the service runs for the officer').toBe(String(PATROL.id));
+  await seedEvidence(page, PATROL.id, { photoNames: ['bank-0.jpg', 'bank-1.jpg'] });
+  for (let i = 0; i < 12 && ((await queueRecords(page)).length > 0 || (await serverPoints(server, PATROL.id)).length === 0); i++) await day.inFront(0.5);
+
+  expect(await queueRecords(page), 'the evidence and the track went up').toEqual([]);
+  expect((await serverPoints(server, PATROL.id)).length, 'track points reached the server').toBeGreaterThan(0);
+  const sent = shell.http.sent.map((s) => new URL(s.address).pathname);
+  expect(sent, 'the login went through the shell').toContain('/vlmvms/api/user/login');
+  expect(sent.filter((p) => p === '/vlmvms/api/forensics/upload').length, 'both photos went through the shell').toBe(2);
+  expect((await server.requests('api/forensics/upload')).length, 'and reached the server').toBe(2);
+  expect(fromBrowser, 'the page itself sends nothing to the API (no browser cookies, no CORS)').toEqual([]);
+  expect(blocked, 'the content policy lets the page work').toEqual([]);
+  expect(page.url().startsWith(`${ASSETS_ORIGIN}/`), 'the page is on the shell’s origin').toBe(true);
 });
