@@ -34,8 +34,9 @@ public final class LocationService extends Service {
     private static ServiceControl control;
     /** The last start's intent, used again for a start on the app's return. */
     private static Intent lastIntent;
-    /** Told when the service's state changed (the page reads it again). */
-    private static volatile Runnable onChange;
+    /** Told when the service's state changed (the page reads it again), and who set it. */
+    private static Runnable onChange;
+    private static Object onChangeOwner;
 
     private PowerManager.WakeLock wakeLock;
 
@@ -45,12 +46,23 @@ public final class LocationService extends Service {
         return control;
     }
 
-    static void setOnChange(Runnable listener) {
+    static synchronized void setOnChange(Object owner, Runnable listener) {
+        onChangeOwner = owner;
         onChange = listener;
     }
 
+    /** Clears the listener only when `owner` set it: a newer activity may have set its own. */
+    static synchronized void clearOnChange(Object owner) {
+        if (onChangeOwner != owner) return;
+        onChangeOwner = null;
+        onChange = null;
+    }
+
     private static void changed() {
-        Runnable r = onChange;
+        Runnable r;
+        synchronized (LocationService.class) {
+            r = onChange;
+        }
         if (r != null) r.run();
     }
 

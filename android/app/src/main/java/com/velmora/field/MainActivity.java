@@ -97,7 +97,7 @@ public final class MainActivity extends Activity implements Bridge.Host {
                 nudge("position");
             }
         });
-        LocationService.setOnChange(new Runnable() {
+        LocationService.setOnChange(this, new Runnable() {
             @Override
             public void run() {
                 nudge("background");
@@ -280,6 +280,7 @@ public final class MainActivity extends Activity implements Bridge.Host {
             // not registered
         }
         Tracker.get(this).clearNudge(this);
+        LocationService.clearOnChange(this);
         if (webView != null) webView.destroy();
         webView = null;
         super.onDestroy();
