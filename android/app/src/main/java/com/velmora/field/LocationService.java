@@ -9,7 +9,9 @@ import android.content.Intent;
 import android.content.SharedPreferences;
 import android.content.pm.PackageManager;
 import android.os.Build;
+import android.os.Handler;
 import android.os.IBinder;
+import android.os.Looper;
 import android.os.PowerManager;
 import android.util.Log;
 
@@ -94,9 +96,15 @@ public final class LocationService extends Service {
 
     /** Ends the service; the user's samples the page did not take are not handed to the next login. */
     static void stop(Context context) {
-        Tracker tracker = Tracker.get(context);
+        final Tracker tracker = Tracker.get(context);
         ServiceControl c = control(context);
-        tracker.stopSampling();
+        // The tracker lives on the main thread; a start after this stop is handled there after it.
+        new Handler(Looper.getMainLooper()).post(new Runnable() {
+            @Override
+            public void run() {
+                if (!control.running() && !control.starting()) tracker.stopSampling();
+            }
+        });
         tracker.samples.ack(Long.MAX_VALUE, c.user());
         c.stop();
         changed();
