@@ -36,9 +36,8 @@ public final class LocationService extends Service {
     private static ServiceControl control;
     /** The last start's intent, used again for a start on the app's return. */
     private static Intent lastIntent;
-    /** Told when the service's state changed (the page reads it again), and who set it. */
-    private static Runnable onChange;
-    private static Object onChangeOwner;
+    /** Told when the service's state changed (the page reads it again). */
+    private static final OwnedListener ON_CHANGE = new OwnedListener();
 
     private PowerManager.WakeLock wakeLock;
 
@@ -48,24 +47,17 @@ public final class LocationService extends Service {
         return control;
     }
 
-    static synchronized void setOnChange(Object owner, Runnable listener) {
-        onChangeOwner = owner;
-        onChange = listener;
+    static void setOnChange(Object owner, Runnable listener) {
+        ON_CHANGE.set(owner, listener);
     }
 
     /** Clears the listener only when `owner` set it: a newer activity may have set its own. */
-    static synchronized void clearOnChange(Object owner) {
-        if (onChangeOwner != owner) return;
-        onChangeOwner = null;
-        onChange = null;
+    static void clearOnChange(Object owner) {
+        ON_CHANGE.clear(owner);
     }
 
     private static void changed() {
-        Runnable r;
-        synchronized (LocationService.class) {
-            r = onChange;
-        }
-        if (r != null) r.run();
+        ON_CHANGE.run();
     }
 
     /** The page's start; true when the system was asked to start the service. */

@@ -45,8 +45,7 @@ final class Tracker implements LocationListener {
     private boolean pageWatching;
     private boolean sampling;
     private boolean listening;
-    private Runnable nudge;
-    private Object nudgeOwner;
+    private final OwnedListener nudge = new OwnedListener();
 
     private final Runnable tick = new Runnable() {
         @Override
@@ -75,16 +74,13 @@ final class Tracker implements LocationListener {
      * Called on the main thread whenever a fix or a sample was queued (the page is told to take
      * them); `owner` is the activity that set it.
      */
-    void setNudge(Object owner, Runnable nudge) {
-        this.nudgeOwner = owner;
-        this.nudge = nudge;
+    void setNudge(Object owner, Runnable listener) {
+        nudge.set(owner, listener);
     }
 
     /** Clears the nudge only when `owner` set it: a newer activity may have set its own. */
     void clearNudge(Object owner) {
-        if (nudgeOwner != owner) return;
-        nudgeOwner = null;
-        nudge = null;
+        nudge.clear(owner);
     }
 
     void setSampleUser(String user) {
@@ -190,8 +186,7 @@ final class Tracker implements LocationListener {
     }
 
     private void poke() {
-        Runnable n = nudge;
-        if (n != null) n.run();
+        nudge.run();
     }
 
     private void providerChanged(ProviderState.Change change) {
