@@ -60,6 +60,13 @@ export function installFakeShell(options: ShellOptions = { sdk: 34 }): void {
   // Repeated here: an init script runs on its own, without the module around it.
   const REASON_BACKGROUND = '应用在后台，系统不允许启动后台定位；回到应用后自动开始';
   const REASON_RESTART = '应用被系统结束后，后台定位须回到应用才能继续';
+  const PROVIDERS_OFF = '手机定位服务已关闭，请在系统设置中打开定位';
+  const GPS_FRESH_MS = 10_000;
+  // In memory only, as the Java FixChooser and ProviderState.
+  let lastGpsAt = Number.NEGATIVE_INFINITY;
+  let lastGpsAccuracy: number | null = null;
+  const providers = new Map<string, boolean>();
+  let reportedOff = false;
   type Item = { seq: number; user: string; item: unknown };
   type Service = { periodSeconds: number; id: number; title: string; text: string; channelName: string; userId: string };
   interface State {
@@ -235,14 +242,36 @@ export function installFakeShell(options: ShellOptions = { sdk: 34 }): void {
       });
     },
   };
+  const queueFix = (item: unknown) => {
+    state.fixes.push({ seq: state.next++, user: '', item });
+    if (state.fixes.length > 50_000) state.fixes.shift();
+    save();
+    nudge('position');
+  };
   w.__fakeShell = {
-    offerFix(fix: unknown) {
+    /** A fix of one provider: a network fix counts only without a fresh GPS fix, or when it is more accurate. */
+    offerFix(fix: { accuracy: number | null }, provider: 'gps' | 'network' = 'gps') {
+      const now = Date.now();
+      if (provider === 'gps') {
+        lastGpsAt = now;
+        lastGpsAccuracy = fix.accuracy;
+      } else if (now - lastGpsAt < GPS_FRESH_MS && !(fix.accuracy !== null && lastGpsAccuracy !== null && fix.accuracy < lastGpsAccuracy)) {
+        return;
+      }
       for (const done of [...currentWaiters]) done(fix);
       if (!state.watching && !state.service) return;
-      state.fixes.push({ seq: state.next++, user: '', item: fix });
-      if (state.fixes.length > 50_000) state.fixes.shift();
-      save();
-      nudge('position');
+      queueFix(fix);
+    },
+    /** A provider switched on or off: the watch hears once when both are off. */
+    setProvider(provider: 'gps' | 'network', on: boolean) {
+      providers.set(provider, on);
+      const any = [...providers.values()].some(Boolean);
+      if (!any && !reportedOff) {
+        reportedOff = true;
+        if (state.watching || state.service) queueFix({ error: PROVIDERS_OFF });
+      } else if (any) {
+        reportedOff = false;
+      }
     },
     /** A sample of the service's timer: only while it runs, for the user who started it. */
     offerSample(sample: unknown) {
@@ -314,7 +343,8 @@ export function installFakeShell(options: ShellOptions = { sdk: 34 }): void {
 }
 
 type Shell = {
-  offerFix(f: unknown): void;
+  offerFix(f: unknown, provider?: 'gps' | 'network'): void;
+  setProvider(provider: 'gps' | 'network', on: boolean): void;
   offerSample(s: unknown): boolean;
   setFrozen(v: boolean): void;
   pause(): void;
@@ -465,10 +495,16 @@ export class ShellDriver {
     return this.page.evaluate(() => (window as unknown as { __fakeShell: Shell }).__fakeShell.state());
   }
 
-  async fix(fix: ShellFix): Promise<void> {
-    this.lastFix = fix;
+  /** A fix of GPS (the walk's), or of the network provider. */
+  async fix(fix: ShellFix, provider: 'gps' | 'network' = 'gps'): Promise<void> {
+    if (provider === 'gps') this.lastFix = fix;
     this.http.tick(fix.time);
-    await this.page.evaluate((f) => (window as unknown as { __fakeShell: Shell }).__fakeShell.offerFix(f), fix);
+    await this.page.evaluate(([f, p]) => (window as unknown as { __fakeShell: Shell }).__fakeShell.offerFix(f, p), [fix, provider] as const);
+  }
+
+  /** Switches a location provider on or off. */
+  setProvider(provider: 'gps' | 'network', on: boolean): Promise<void> {
+    return this.page.evaluate(([p, v]) => (window as unknown as { __fakeShell: Shell }).__fakeShell.setProvider(p, v), [provider, on] as const);
   }
 
   /**

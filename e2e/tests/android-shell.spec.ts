@@ -3,7 +3,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
 import { DEMO_ACCOUNTS } from '../../server/world/accounts';
 import { DEMO_PASSWORD } from '../lib/demo-server';
-import { queueRecords } from '../lib/app-hooks';
+import { queueRecords, setting } from '../lib/app-hooks';
 import { seedEvidence, serverPoints } from '../lib/field';
 import { REASON_BACKGROUND as REFUSED_BACKGROUND, ShellDriver, setPageVisible } from '../lib/fake-shell';
 import { expect, test } from '../fixtures';
@@ -273,7 +273,7 @@ async function serveAsTheApk(context: BrowserContext, api: string): Promise<void
   });
 }
 
-test('android-phone-origin: 页面在外壳自己的来源上、接口在另一来源：登录、轨迹和取证照片都经外壳的原生HTTP，页面自己不发接口请求，内容安全策略不拦截', async ({ page, context, server }) => {
+test('android-phone-origin: 页面在外壳自己的来源上、接口在另一来源：登录、轨迹和取证照片都经外壳的原生HTTP，页面自己不发接口请求，内容安全策略不拦截；偏远的网络定位不顶替刚到的GPS定位，定位关闭时提示一次', async ({ page, context, server }) => {
   test.setTimeout(180_000);
   await serveAsTheApk(context, server.origin);
   const shell = new ShellDriver(page);
@@ -291,6 +291,19 @@ test('android-phone-origin: 页面在外壳自己的来源上、接口在另一�
   const day = new PatrolDay(page, shell);
   await day.logIn();
   expect((await shell.state()).service?.userId, 'the service runs for the officer').toBe(String(PATROL.id));
+
+  // A network fix far off right after a GPS fix does not become the position.
+  const now = await day.now();
+  await shell.fix({ lon: 121.09, lat: 31.1, speed: 0, accuracy: 6, coordType: 'wgs84', time: now });
+  await shell.fix({ lon: 121.2, lat: 31.2, speed: null, accuracy: 550, coordType: 'wgs84', time: now + 500 }, 'network');
+  const position = (await setting(page, 'current_gps')).split(',').map(Number);
+  expect(position[3], 'the position is the GPS fix').toBe(6);
+  // Location switched off: the watch's error, once.
+  await shell.setProvider('gps', false);
+  await shell.setProvider('network', false);
+  await expect(page.getByText('监听位置变化信息失败：手机定位服务已关闭，请在系统设置中打开定位')).toBeVisible();
+  await shell.setProvider('gps', true);
+
   await seedEvidence(page, PATROL.id, { photoNames: ['bank-0.jpg', 'bank-1.jpg'] });
   for (let i = 0; i < 12 && ((await queueRecords(page)).length > 0 || (await serverPoints(server, PATROL.id)).length === 0); i++) await day.inFront(0.5);
 
