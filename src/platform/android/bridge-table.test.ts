@@ -10,9 +10,9 @@ const calls = table.calls as Record<string, { args: Record<string, string>; answ
 const requests = table.requests as Record<string, { args: Record<string, string>; answer: string }>;
 
 /** Sample arguments of the table's types. */
-function argsOf(spec: Record<string, string>): Record<string, unknown> {
+function argsOf(entry: Record<string, string>): Record<string, unknown> {
   const sample: Record<string, unknown> = { string: 'x', number: 1, boolean: true, object: {} };
-  return Object.fromEntries(Object.entries(spec).map(([k, t]) => [k, sample[t]]));
+  return Object.fromEntries(Object.entries(entry).map(([k, t]) => [k, sample[t]]));
 }
 
 function shapeOf(value: unknown): Shape {
@@ -36,8 +36,8 @@ describe('The bridge table', () => {
     ['the journeys’ stand-in', e2eShell],
   ])('%s answers every call with the shape the table gives, and refuses others', (_name, make) => {
     const shell = make();
-    for (const [method, spec] of Object.entries(calls)) {
-      expect(shapeOf(JSON.parse(shell.call(method, JSON.stringify(argsOf(spec.args))))), method).toEqual(spec.answer);
+    for (const [method, entry] of Object.entries(calls)) {
+      expect(shapeOf(JSON.parse(shell.call(method, JSON.stringify(argsOf(entry.args))))), method).toEqual(entry.answer);
     }
     expect(JSON.parse(shell.call('system.unknown', '{}'))).toHaveProperty('bridgeError');
   });

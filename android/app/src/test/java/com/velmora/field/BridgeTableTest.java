@@ -51,7 +51,7 @@ public final class BridgeTableTest {
         }
         // The requests share their code: the arguments of all of them together.
         TreeSet<String> wanted = new TreeSet<String>();
-        for (Object spec : table("requests").values()) wanted.addAll(((Map<String, Object>) ((Map<String, Object>) spec).get("args")).keySet());
+        for (Object entry : table("requests").values()) wanted.addAll(((Map<String, Object>) ((Map<String, Object>) entry).get("args")).keySet());
         int from = source.indexOf("public void request(");
         String requests = source.substring(from, source.indexOf("case \"system.info\"")) + source.substring(source.indexOf("private String slow("));
         Check.equal(wanted, argsRead(requests));
