@@ -30,7 +30,8 @@ step lint npx eslint .
 built=1
 step build npx vite build || built=0
 if [[ $built -eq 1 ]]; then
-  step apk npm run apk
+  # The journeys' build has no server addresses: this APK is for the package checks only.
+  step apk env APK_CHECK_ONLY=1 npm run apk
 else
   echo "!! apk skipped: the build failed" >&2
   stage_failures=$((stage_failures + 1))

@@ -127,7 +127,8 @@ export function createTracking(deps: TrackingDeps) {
   /**
    * Stages the samples the Android shell took on its own timer while the page's timers were held
    * back, each with its own time, as the Sampling timer would have: one per sampling period, so a
-   * period the page already sampled is skipped.
+   * period the page already sampled is skipped. Only this user's: samples the shell took for
+   * another login stay in the shell for that user.
    */
   function stageTimedSamples(): void {
     if (!isLogin()) return;
@@ -163,7 +164,7 @@ export function createTracking(deps: TrackingDeps) {
       setSetting(VAR_EVENT_LIST, JSON.stringify(samples));
       // The shell forgets them once told: only when they are on disk, a page ended now loses none.
       return flushStore();
-    });
+    }, String(deps.userId));
   }
 
   function follow(lon: number, lat: number): void {
