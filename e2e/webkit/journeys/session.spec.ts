@@ -1,0 +1,29 @@
+import { setting } from '../../lib/app-hooks';
+import { DEMO_PASSWORD } from '../../lib/demo-server';
+import { LoginPage, Messages } from '../../pages/LoginPage';
+import { MainPage } from '../../pages/MainPage';
+import { UserPage } from '../../pages/UserPage';
+import { expect, test } from '../fixtures';
+
+test('webkit-login-logout: 登录错误提示，登录后主界面，退出登录回到空白登录界面', async ({ page, baseUrl, server }) => {
+  const login = new LoginPage(page);
+  await login.open(baseUrl);
+  await login.logIn('hd_xc', 'not-the-password');
+  await new Messages(page).toast('用户名或密码错误');
+  await expect(login.loginButton, 'the login button is idle again').toBeEnabled();
+  expect((await server.requests('api/user/login')).map((r) => r.fields.username)).toEqual(['hd_xc']);
+
+  const main = new MainPage(page);
+  await main.enter(baseUrl, 'hd_xc', DEMO_PASSWORD);
+  expect(await main.visibleTools()).toEqual(['消息', '图层', '查看', '操作']);
+
+  await main.userButton.click();
+  const user = new UserPage(page);
+  await user.waitShown();
+  expect((await user.rows()).loginName).toContain('hd_xc');
+  await user.logout('是');
+  await expect.poll(async () => (await server.requests('api/user/logout')).length, { message: 'the logout request' }).toBe(1);
+  await expect(page.locator('[data-screen]')).toHaveCount(1);
+  await login.waitReady();
+  expect(await setting(page, 'user_data')).toBe('');
+});

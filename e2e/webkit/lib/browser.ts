@@ -1,0 +1,133 @@
+/**
+ * WebKitGTK for the journeys: a virtual display (Xvfb), Debian's WebKitWebDriver on it, and one
+ * MiniBrowser session per journey. Nothing is downloaded: the programs are the Debian packages
+ * xvfb and webkit2gtk-driver (scripts/ensure-browser.sh installs them).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { Builder, type WebDriver } from 'selenium-webdriver';
+
+/** The phone's window. WebKitGTK's window is at least 447 px wide (its toolbar), so its page is. */
+export const WEBKIT_WINDOW = { width: 390, height: 844 };
+
+const MINIBROWSER_DIRS = ['/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1', '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1', '/usr/libexec/webkit2gtk-4.1'];
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function onPath(name: string): string | null {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) if (executable(join(dir, name))) return join(dir, name);
+  return null;
+}
+
+/** The programs, or why they are missing. */
+export function findWebKit(): { driver: string; browser: string; xvfb: string } {
+  const driver = process.env.WEBKIT_WEBDRIVER || onPath('WebKitWebDriver');
+  const browser = process.env.WEBKIT_MINIBROWSER || MINIBROWSER_DIRS.map((d) => join(d, 'MiniBrowser')).find(executable);
+  const xvfb = onPath('Xvfb');
+  if (!driver || !browser || !xvfb) {
+    throw new Error('WebKitGTK not found: install the Debian packages "webkit2gtk-driver" and "xvfb" (scripts/ensure-browser.sh does as root)');
+  }
+  return { driver, browser, xvfb };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      s.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
+    });
+  });
+}
+
+/** Starts Xvfb on a display it picks itself; resolves with ":N". */
+function startXvfb(xvfb: string): Promise<{ display: string; process: ChildProcess }> {
+  return new Promise((done, fail) => {
+    // -displayfd: Xvfb writes the number of the free display it took to fd 3 once it is ready
+    const proc = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1024x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    let out = '';
+    const timer = setTimeout(() => fail(new Error('Xvfb did not start within 10 s')), 10_000);
+    proc.stdio[3]!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('\n')) {
+        clearTimeout(timer);
+        done({ display: `:${out.trim()}`, process: proc });
+      }
+    });
+    proc.once('exit', (code) => fail(new Error(`Xvfb exited with ${code}`)));
+  });
+}
+
+async function waitReady(url: string, timeout: number): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    try {
+      const res = await fetch(`${url}/status`);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`WebKitWebDriver did not answer at ${url} within ${timeout} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** A display with a WebDriver server on it, for one worker. */
+export class WebKitDriverServer {
+  private constructor(
+    private readonly xvfb: ChildProcess,
+    private readonly driver: ChildProcess,
+    readonly url: string,
+    private readonly browser: string,
+    private readonly home: string,
+  ) {}
+
+  static async start(): Promise<WebKitDriverServer> {
+    const found = findWebKit();
+    const x = await startXvfb(found.xvfb);
+    const port = await freePort();
+    // a home of its own: the browser's caches and settings never come from the user's
+    const home = mkdtempSync(join(tmpdir(), 'vlm-webkit-home-'));
+    const env = { ...process.env, DISPLAY: x.display, HOME: home, XDG_CACHE_HOME: join(home, 'cache'), XDG_DATA_HOME: join(home, 'data'), XDG_CONFIG_HOME: join(home, 'config'), TZ: 'Asia/Shanghai', LANG: 'zh_CN.UTF-8', LANGUAGE: 'zh_CN:zh' };
+    const driver = spawn(found.driver, [`--port=${port}`], { env, stdio: 'ignore' });
+    const url = `http://127.0.0.1:${port}`;
+    try {
+      await waitReady(url, 10_000);
+    } catch (e) {
+      driver.kill();
+      x.process.kill();
+      throw e;
+    }
+    return new WebKitDriverServer(x.process, driver, url, found.browser, home);
+  }
+
+  /** A new browser window (a fresh session: no storage from an earlier journey) at the phone's size. */
+  async newSession(): Promise<WebDriver> {
+    const capabilities = {
+      browserName: 'MiniBrowser',
+      'webkitgtk:browserOptions': { binary: this.browser, args: ['--automation'] },
+      pageLoadStrategy: 'normal',
+      timeouts: { script: 30_000, pageLoad: 30_000, implicit: 0 },
+    };
+    const session = await new Builder().usingServer(this.url).withCapabilities(capabilities).build();
+    await session.manage().window().setRect({ x: 0, y: 0, ...WEBKIT_WINDOW });
+    return session;
+  }
+
+  async stop(): Promise<void> {
+    this.driver.kill();
+    this.xvfb.kill();
+    rmSync(this.home, { recursive: true, force: true });
+  }
+}
