@@ -5,7 +5,7 @@ import { expect, test } from '../fixtures';
 const SHIP = '#007aff';
 const EVIDENCE = '#ff557f';
 
-test('webkit-main-map: 管理员的主界面显示底图和水系瓦片；图层开关显示船舶、取证标识和电子围栏，关闭后消失', async ({ page, loginAs }) => {
+test('webkit-main-map: 管理员的主界面显示底图和水系瓦片；图层开关显示船舶、取证标识和电子围栏，关闭后消失', async ({ loginAs }) => {
   const main: MainPage = await loginAs('hd_admin');
   expect(await main.layerStates()).toEqual({ 监控船舶: false, 监控人员: false, 电子围栏: false, 取证标识: false, 水系图: true });
   await expect.poll(() => main.waterTiles(), { message: 'the water layer shows' }).toBeGreaterThan(0);

@@ -18,7 +18,7 @@ export interface RecordedResponse {
 }
 
 const POLL_MS = 80;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 type Text = string | RegExp;
 const textMatch = (t: Text): TextMatch => (typeof t === 'string' ? { string: t } : { source: t.source, flags: t.flags });
