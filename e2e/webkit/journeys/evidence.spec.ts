@@ -13,13 +13,17 @@ const evidenceRecords = async (page: Page): Promise<StoredRecord[]> => (await qu
 test('webkit-capture-offline-upload: 断网时取证连照片保存在本机，恢复网络后在待上传中上传，数据和照片到达服务器', async ({ page, loginAs, server, setOffline }) => {
   test.setTimeout(120_000);
   const main = await loginAs('hd_xc');
-  // the other screens' files are fetched after the first map: WebKit has no prefetch links
+  // the other screens' files are fetched after the first map (WebKit has no prefetch links), and
+  // the offline shell takes the page once it holds the whole client
   await main.otherScreensFetched();
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker?.controller), { message: 'the offline shell controls the page', timeout: 30_000 }).toBe(true);
+  await setOffline(true);
+  await expect.poll(() => main.statusParts(), { message: 'the status line says offline' }).toContain('离线');
+
   await main.openMenu('操作');
   await main.chooseEntry('取证');
   const entry = new EntryPage(page, '取证');
   await entry.waitShown();
-  await setOffline(true);
   await expect.poll(() => entry.rowValue('发现时间')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   await entry.choose('片区', 0);
   await entry.choose('河道', 0);

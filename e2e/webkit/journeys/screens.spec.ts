@@ -27,7 +27,7 @@ test('webkit-report: 取证信息查询按时段和辖区查询，行打开统�
   await expect.poll(async () => (await server.requests('api/forensics/statisticsList')).length, { message: 'the list asks for the statistics records' }).toBeGreaterThan(0);
 });
 
-test('webkit-settings: 设置显示间隔和本机存储；屏幕常亮在重新载入后保留，恢复默认设置关闭它', async ({ page, loginAs }) => {
+test('webkit-settings: 设置显示间隔和本机存储；屏幕常亮在重新载入后保留', async ({ page, loginAs }) => {
   const main = await loginAs('webtest');
   const user = new UserPage(page);
   const settings = new SettingsPage(page);

@@ -4,14 +4,20 @@
  * xvfb and webkit2gtk-driver (scripts/ensure-browser.sh installs them).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { Builder, type WebDriver } from 'selenium-webdriver';
 
-/** The phone's window. WebKitGTK's window is at least 447 px wide (its toolbar), so its page is. */
+/** The phone's page size, CSS pixels (the window is made larger by the browser's toolbar). */
 export const WEBKIT_WINDOW = { width: 390, height: 844 };
+
+/**
+ * The browser's own toolbar, shrunk to nothing: with its usual widgets the window cannot be made
+ * narrower than about 447 px, wider than a phone. The page's content is not styled by GTK.
+ */
+const TOOLBAR_CSS = '* { min-width: 0; min-height: 0; padding: 0; margin: 0; font-size: 1px; }\n';
 
 const MINIBROWSER_DIRS = ['/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1', '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1', '/usr/libexec/webkit2gtk-4.1'];
 
@@ -99,6 +105,8 @@ export class WebKitDriverServer {
     const port = await freePort();
     // a home of its own: the browser's caches and settings never come from the user's
     const home = mkdtempSync(join(tmpdir(), 'vlm-webkit-home-'));
+    mkdirSync(join(home, 'config', 'gtk-3.0'), { recursive: true });
+    writeFileSync(join(home, 'config', 'gtk-3.0', 'gtk.css'), TOOLBAR_CSS);
     const env = { ...process.env, DISPLAY: x.display, HOME: home, XDG_CACHE_HOME: join(home, 'cache'), XDG_DATA_HOME: join(home, 'data'), XDG_CONFIG_HOME: join(home, 'config'), TZ: 'Asia/Shanghai', LANG: 'zh_CN.UTF-8', LANGUAGE: 'zh_CN:zh' };
     const driver = spawn(found.driver, [`--port=${port}`], { env, stdio: 'ignore' });
     const url = `http://127.0.0.1:${port}`;
@@ -121,7 +129,18 @@ export class WebKitDriverServer {
       timeouts: { script: 30_000, pageLoad: 30_000, implicit: 0 },
     };
     const session = await new Builder().usingServer(this.url).withCapabilities(capabilities).build();
-    await session.manage().window().setRect({ x: 0, y: 0, ...WEBKIT_WINDOW });
+    const window = session.manage().window();
+    await window.setRect({ x: 0, y: 0, ...WEBKIT_WINDOW });
+    // the window holds the toolbar too: grow it by what the page lacks
+    const [width, height] = await session.executeScript<[number, number]>('return [innerWidth, innerHeight]');
+    if (width !== WEBKIT_WINDOW.width || height !== WEBKIT_WINDOW.height) {
+      await window.setRect({ x: 0, y: 0, width: 2 * WEBKIT_WINDOW.width - width, height: 2 * WEBKIT_WINDOW.height - height });
+      const now = await session.executeScript<[number, number]>('return [innerWidth, innerHeight]');
+      if (now[0] !== WEBKIT_WINDOW.width || now[1] !== WEBKIT_WINDOW.height) {
+        await session.quit();
+        throw new Error(`WebKitGTK's page is ${now[0]} × ${now[1]}, not the phone's ${WEBKIT_WINDOW.width} × ${WEBKIT_WINDOW.height}`);
+      }
+    }
     return session;
   }
 
