@@ -21,6 +21,8 @@ interface WorkerFixtures {
 }
 
 interface TestFixtures {
+  /** WebKit features switched off or on for the journey's browser ("-WebLocksAPI"); none by default. */
+  browserFeatures: string[];
   /** The client's address on the demo server, ending in "/". */
   baseUrl: string;
   /** This journey's WebDriver session. */
@@ -57,15 +59,17 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
 
+  browserFeatures: [[], { option: true }],
+
   baseUrl: async ({ server }, use) => {
     await use(`${server.origin}/`);
   },
 
-  driver: async ({ webkit, server }, use, testInfo) => {
+  driver: async ({ webkit, server, browserFeatures }, use, testInfo) => {
     await server.reset();
     server.setOffline(false);
     server.takeErrors();
-    const driver = await webkit.newSession();
+    const driver = await webkit.newSession(browserFeatures);
     await use(driver);
     const png = await driver.takeScreenshot().catch(() => null);
     if (png) {

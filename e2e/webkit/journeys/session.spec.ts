@@ -3,6 +3,7 @@ import { DEMO_PASSWORD } from '../../lib/demo-server';
 import { LoginPage, Messages } from '../../pages/LoginPage';
 import { MainPage } from '../../pages/MainPage';
 import { UserPage } from '../../pages/UserPage';
+import { EvidenceListPage } from '../../pages/EvidencePages';
 import { expect, test } from '../fixtures';
 
 test('webkit-login-logout: 登录错误提示，登录后主界面，退出登录回到空白登录界面', async ({ page, baseUrl, server }) => {
@@ -26,4 +27,18 @@ test('webkit-login-logout: 登录错误提示，登录后主界面，退出登�
   await expect(page.locator('[data-screen]')).toHaveCount(1);
   await login.waitReady();
   expect(await setting(page, 'user_data')).toBe('');
+});
+
+test.describe('without Web Locks, as on iOS before 15.4', () => {
+  test.use({ browserFeatures: ['-WebLocksAPI'] });
+
+  test('webkit-no-web-locks: 没有 Web Locks 时客户端照常登录，主界面和待上传可用', async ({ page, loginAs }) => {
+    const main = await loginAs('hd_xc');
+    expect(await page.evaluate(() => [isSecureContext, typeof navigator.locks])).toEqual([true, 'undefined']);
+    expect(await main.visibleTools()).toEqual(['消息', '图层', '查看', '操作']);
+    const list = await EvidenceListPage.openFrom(main);
+    await list.settled();
+    await list.tab('待上传');
+    await expect(list.rows).toHaveCount(0);
+  });
 });

@@ -120,11 +120,15 @@ export class WebKitDriverServer {
     return new WebKitDriverServer(x.process, driver, url, found.browser, home);
   }
 
-  /** A new browser window (a fresh session: no storage from an earlier journey) at the phone's size. */
-  async newSession(): Promise<WebDriver> {
+  /**
+   * A new browser window (a fresh session: no storage from an earlier journey) at the phone's size;
+   * `features` switches WebKit features off ("-WebLocksAPI") or on, as older or newer iPhones have them.
+   */
+  async newSession(features: readonly string[] = []): Promise<WebDriver> {
+    const args = ['--automation', ...(features.length ? [`--features=${features.join(',')}`] : [])];
     const capabilities = {
       browserName: 'MiniBrowser',
-      'webkitgtk:browserOptions': { binary: this.browser, args: ['--automation'] },
+      'webkitgtk:browserOptions': { binary: this.browser, args },
       pageLoadStrategy: 'normal',
       timeouts: { script: 30_000, pageLoad: 30_000, implicit: 0 },
     };
