@@ -6,9 +6,19 @@ import { UserPage } from '../../pages/UserPage';
 import { EvidenceListPage } from '../../pages/EvidencePages';
 import { expect, test } from '../fixtures';
 
-test('webkit-login-logout: 登录错误提示，登录后主界面，退出登录回到空白登录界面', async ({ page, baseUrl, server }) => {
+test('webkit-login-logout: 主屏幕图标；登录错误提示，登录后主界面，退出登录回到空白登录界面', async ({ page, baseUrl, server }) => {
   const login = new LoginPage(page);
   await login.open(baseUrl);
+  // what Safari's "添加到主屏幕" takes: the home-screen icon, the title, full screen
+  const homeScreen = await page.evaluate(async () => {
+    const img = new Image();
+    img.src = document.querySelector<HTMLLinkElement>('link[rel="apple-touch-icon"]')?.href ?? '';
+    await img.decode();
+    const meta = (name: string) => document.querySelector(`meta[name="${name}"]`)?.getAttribute('content');
+    return [img.naturalWidth, img.naturalHeight, meta('apple-mobile-web-app-title'), meta('apple-mobile-web-app-capable')];
+  });
+  expect(homeScreen).toEqual([180, 180, 'Velmora', 'yes']);
+
   await login.logIn('hd_xc', 'not-the-password');
   await new Messages(page).toast('用户名或密码错误');
   await expect(login.loginButton, 'the login button is idle again').toBeEnabled();
