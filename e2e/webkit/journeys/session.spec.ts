@@ -52,3 +52,15 @@ test.describe('without Web Locks, as on iOS before 15.4', () => {
     await expect(list.rows).toHaveCount(0);
   });
 });
+
+test('webkit-offline-shell: 联网登录一次后，断网重新载入仍显示登录界面，登录提示“无网络”', async ({ page, loginAs, setOffline, server }) => {
+  await loginAs('hd_xc');
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker?.controller), { message: 'the offline shell controls the page', timeout: 30_000 }).toBe(true);
+  await setOffline(true);
+  const login = new LoginPage(page);
+  await login.reload();
+  const before = (await server.requests('api/user/login')).length;
+  await login.logIn('hd_xc', 'whatever');
+  await new Messages(page).toast('无网络');
+  expect(await server.requests('api/user/login'), 'nothing reached the server').toHaveLength(before);
+});

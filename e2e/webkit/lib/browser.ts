@@ -75,9 +75,10 @@ function startXvfb(xvfb: string): Promise<{ display: string; process: ChildProce
   });
 }
 
-async function waitReady(url: string, timeout: number): Promise<void> {
+async function waitReady(url: string, driver: ChildProcess, timeout: number): Promise<void> {
   const deadline = Date.now() + timeout;
   for (;;) {
+    if (driver.exitCode !== null) throw new Error(`WebKitWebDriver exited with ${driver.exitCode}`);
     try {
       const res = await fetch(`${url}/status`);
       if (res.ok) return;
@@ -102,22 +103,27 @@ export class WebKitDriverServer {
   static async start(): Promise<WebKitDriverServer> {
     const found = findWebKit();
     const x = await startXvfb(found.xvfb);
-    const port = await freePort();
     // a home of its own: the browser's caches and settings never come from the user's
     const home = mkdtempSync(join(tmpdir(), 'vlm-webkit-home-'));
     mkdirSync(join(home, 'config', 'gtk-3.0'), { recursive: true });
     writeFileSync(join(home, 'config', 'gtk-3.0', 'gtk.css'), TOOLBAR_CSS);
     const env = { ...process.env, DISPLAY: x.display, HOME: home, XDG_CACHE_HOME: join(home, 'cache'), XDG_DATA_HOME: join(home, 'data'), XDG_CONFIG_HOME: join(home, 'config'), TZ: 'Asia/Shanghai', LANG: 'zh_CN.UTF-8', LANGUAGE: 'zh_CN:zh' };
-    const driver = spawn(found.driver, [`--port=${port}`], { env, stdio: 'ignore' });
-    const url = `http://127.0.0.1:${port}`;
-    try {
-      await waitReady(url, 10_000);
-    } catch (e) {
-      driver.kill();
-      x.process.kill();
-      throw e;
+    // the free port may be taken by someone else before the driver binds it: another one then
+    for (let attempt = 1; ; attempt++) {
+      const port = await freePort();
+      const driver = spawn(found.driver, [`--port=${port}`], { env, stdio: 'ignore' });
+      const url = `http://127.0.0.1:${port}`;
+      try {
+        await waitReady(url, driver, 10_000);
+        return new WebKitDriverServer(x.process, driver, url, found.browser, home);
+      } catch (e) {
+        driver.kill();
+        if (attempt < 3) continue;
+        x.process.kill();
+        rmSync(home, { recursive: true, force: true });
+        throw e;
+      }
     }
-    return new WebKitDriverServer(x.process, driver, url, found.browser, home);
   }
 
   /**
