@@ -90,6 +90,32 @@ async function waitReady(url: string, driver: ChildProcess, timeout: number): Pr
   }
 }
 
+/** The page's size once it has stopped changing (the window resizes after the command has returned). */
+async function settledPageSize(session: WebDriver): Promise<[number, number]> {
+  let last = '';
+  for (let i = 0; i < 40; i++) {
+    const size = await session.executeScript<[number, number]>('return [innerWidth, innerHeight]');
+    if (JSON.stringify(size) === last) return size;
+    last = JSON.stringify(size);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return JSON.parse(last) as [number, number];
+}
+
+/** Sizes the window so that the page is the phone's size: the window holds the toolbar too. */
+async function fitPage(session: WebDriver): Promise<void> {
+  const window = session.manage().window();
+  let rect = { x: 0, y: 0, ...WEBKIT_WINDOW };
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await window.setRect(rect);
+    const [width, height] = await settledPageSize(session);
+    if (width === WEBKIT_WINDOW.width && height === WEBKIT_WINDOW.height) return;
+    rect = { x: 0, y: 0, width: rect.width + WEBKIT_WINDOW.width - width, height: rect.height + WEBKIT_WINDOW.height - height };
+  }
+  const [width, height] = await settledPageSize(session);
+  throw new Error(`WebKitGTK's page is ${width} × ${height}, not the phone's ${WEBKIT_WINDOW.width} × ${WEBKIT_WINDOW.height}`);
+}
+
 /** A display with a WebDriver server on it, for one worker. */
 export class WebKitDriverServer {
   private constructor(
@@ -139,17 +165,11 @@ export class WebKitDriverServer {
       timeouts: { script: 30_000, pageLoad: 30_000, implicit: 0 },
     };
     const session = await new Builder().usingServer(this.url).withCapabilities(capabilities).build();
-    const window = session.manage().window();
-    await window.setRect({ x: 0, y: 0, ...WEBKIT_WINDOW });
-    // the window holds the toolbar too: grow it by what the page lacks
-    const [width, height] = await session.executeScript<[number, number]>('return [innerWidth, innerHeight]');
-    if (width !== WEBKIT_WINDOW.width || height !== WEBKIT_WINDOW.height) {
-      await window.setRect({ x: 0, y: 0, width: 2 * WEBKIT_WINDOW.width - width, height: 2 * WEBKIT_WINDOW.height - height });
-      const now = await session.executeScript<[number, number]>('return [innerWidth, innerHeight]');
-      if (now[0] !== WEBKIT_WINDOW.width || now[1] !== WEBKIT_WINDOW.height) {
-        await session.quit();
-        throw new Error(`WebKitGTK's page is ${now[0]} × ${now[1]}, not the phone's ${WEBKIT_WINDOW.width} × ${WEBKIT_WINDOW.height}`);
-      }
+    try {
+      await fitPage(session);
+    } catch (e) {
+      await session.quit().catch(() => undefined);
+      throw e;
     }
     return session;
   }

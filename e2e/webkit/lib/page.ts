@@ -70,6 +70,27 @@ function retryable(e: unknown): boolean {
   );
 }
 
+/** In the page: whether the one element may be tapped now (see `click`), and the element. */
+const CLICK_READY = `async (els) => {
+  if (els.length !== 1) return { count: els.length, ready: false, element: null };
+  const el = els[0];
+  const frame = () => new Promise((done) => { requestAnimationFrame(() => done()); setTimeout(done, 200); });
+  const style = getComputedStyle(el);
+  const disabled = el.disabled === true || el.getAttribute('aria-disabled') === 'true';
+  const before = el.getBoundingClientRect();
+  if (style.visibility !== 'visible' || before.width === 0 || before.height === 0 || disabled) return { count: 1, ready: false, element: el };
+  if (before.bottom < 0 || before.top > innerHeight || before.right < 0 || before.left > innerWidth) {
+    el.scrollIntoView({ block: 'center', inline: 'center' });
+    return { count: 1, ready: false, element: el };
+  }
+  await frame();
+  await frame();
+  const after = el.getBoundingClientRect();
+  const still = after.x === before.x && after.y === before.y && after.width === before.width && after.height === before.height;
+  const hit = document.elementFromPoint(after.x + after.width / 2, after.y + after.height / 2);
+  return { count: 1, ready: still && !!hit && (hit === el || el.contains(hit)), element: el };
+}`;
+
 /** Script prefix that defines the in-page helpers under their names. */
 const HELPERS = `const resolveSteps = (${resolveSteps.toString()}); const readState = (${readState.toString()});`;
 
@@ -210,19 +231,15 @@ export class WebKitLocator {
     });
   }
 
-  /** Taps the element once it is visible, enabled and has stopped moving; a covered element is tried again. */
+  /**
+   * Taps the element once it is visible, enabled, still over two frames and the topmost element at
+   * its middle (as Playwright's actionability checks); a tap the browser finds covered is tried again.
+   */
   async click(options: { timeout?: number } = {}): Promise<void> {
-    let lastBox = '';
     await this.page.poll(`click ${this}`, options.timeout ?? this.page.timeout, async () => {
-      const t = await this.target();
-      this.strict(t.state);
-      const item = t.state.items[0];
-      if (!t.element || !item.visible || !item.enabled) return null;
-      const box = JSON.stringify(item.box);
-      if (box !== lastBox) {
-        lastBox = box;
-        return null;
-      }
+      const t = await this.run<{ count: number; ready: boolean; element: WebElement | null }>(CLICK_READY);
+      if (t.count > 1) throw new Error(`strict mode violation: ${this} resolved to ${t.count} elements`);
+      if (!t.ready || !t.element) return null;
       try {
         await t.element.click();
         return true;
