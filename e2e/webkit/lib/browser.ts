@@ -164,7 +164,8 @@ export class WebKitDriverServer {
       pageLoadStrategy: 'normal',
       timeouts: { script: 30_000, pageLoad: 30_000, implicit: 0 },
     };
-    const session = await new Builder().usingServer(this.url).withCapabilities(capabilities).build();
+    // no SELENIUM_* variable may send the session elsewhere
+    const session = await new Builder().disableEnvironmentOverrides().usingServer(this.url).withCapabilities(capabilities).build();
     try {
       await fitPage(session);
     } catch (e) {
