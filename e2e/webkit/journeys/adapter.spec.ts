@@ -9,7 +9,7 @@ const FIXTURE = `<!doctype html><meta charset="utf-8"><body>
 <div class="row" id="r2"><span class="t" id="t2">河道 B</span><span class="v">右岸</span></div>
 <div role="switch" id="s1" aria-checked="false" aria-label="监控船舶"></div>
 <div role="switch" id="s2" aria-checked="true" aria-hidden="true" aria-label="监控人员"></div>
-<input id="i1" placeholder="请输入账号"><p id="p1">共 <b id="n1">12</b> 条</p>
+<input id="i1" placeholder="请输入账号"><input id="i2" type="search" placeholder="输入搜索内容"><p id="p1">共 <b id="n1">12</b> 条</p>
 </body>`;
 
 test('webkit-adapter: 定位器在 WebKit 中找到的元素与 Playwright 的规则一致', async ({ page, driver }) => {
@@ -26,6 +26,7 @@ test('webkit-adapter: 定位器在 WebKit 中找到的元素与 Playwright 的�
     ['role by aria-label, hidden ones left out', page.getByRole('switch'), ['s1']],
     ['role name exact', page.getByRole('button', { name: '取消', exact: true }), ['b2']],
     ['placeholder', page.getByPlaceholder('请输入账号'), ['i1']],
+    ['search field named by its placeholder', page.getByRole('searchbox', { name: '搜索' }), ['i2']],
     ['text is the innermost match', page.getByText('12', { exact: true }), ['n1']],
     ['text substring', page.getByText('共 12'), ['p1']],
   ];

@@ -52,7 +52,9 @@ export function resolveSteps(steps: Step[], root?: Element | Document): Element[
       if (['button', 'submit', 'reset', 'image'].includes(type)) return 'button';
       if (type === 'checkbox') return 'checkbox';
       if (type === 'radio') return 'radio';
-      if (['text', 'search', 'tel', 'url', 'email', 'password', 'number'].includes(type)) return 'textbox';
+      if (type === 'search') return el.hasAttribute('list') ? 'combobox' : 'searchbox';
+      if (type === 'number') return 'spinbutton';
+      if (['text', 'tel', 'url', 'email', 'password'].includes(type)) return el.hasAttribute('list') ? 'combobox' : 'textbox';
     }
     if (/^h[1-6]$/.test(tag)) return 'heading';
     if (tag === 'img' && el.getAttribute('alt') !== '') return 'img';
