@@ -37,7 +37,7 @@ else
   stage_failures=$((stage_failures + 1))
 fi
 
-rm -f test-results/unit.json test-results/e2e.json test-results/android-unit.json
+rm -f test-results/unit.json test-results/e2e.json test-results/webkit.json test-results/android-unit.json
 echo "== android unit tests"
 # Their totals come from test-results/android-unit.json; a run that made none (no compile) counts once.
 if ! bash scripts/android-unit.sh && [[ ! -f test-results/android-unit.json ]]; then
@@ -51,6 +51,8 @@ if [[ $built -eq 1 ]]; then
   echo "== end-to-end journeys"
   # Playwright sets FORCE_COLOR in its workers: without NO_COLOR beside it Node stays quiet
   env -u NO_COLOR npx playwright test || true
+  echo "== end-to-end journeys in WebKitGTK"
+  env -u NO_COLOR npx playwright test -c e2e/webkit || true
 else
   echo "!! end-to-end journeys skipped: the build failed" >&2
 fi
