@@ -18,6 +18,8 @@ export interface Backend {
   readonly uploads: UploadLimits;
   readonly hooks: TestHooks | null;
   now(): number;
+  /** The clock sessions age by: the time that really passed, which the test clock does not move. */
+  elapsed(): number;
   /** Version the upgrade check offers on both platforms. */
   readonly offeredVersion: string;
 }
@@ -56,6 +58,8 @@ export interface Api {
   post(path: string, handler: Handler<UserContext>): void;
   /** An endpoint that works without a session. */
   open(path: string, handler: Handler<OpenContext>): void;
+  /** Whether the request's address is an endpoint that needs a session. */
+  needsSession(url: string): boolean;
 }
 
 export const API_PREFIX = '/vlmvms/';
@@ -82,7 +86,7 @@ export function peekParsed(request: FastifyRequest): ParsedRequest | undefined {
   return parsed.get(request);
 }
 
-const NO_SESSION_TEXT = '未登录或登录已过期，请重新登录';
+export const NO_SESSION_TEXT = '未登录或登录已过期，请重新登录';
 
 /** Bodies up to this size are read and dropped after an early refusal, so the connection stays usable; larger ones end it. */
 const DRAIN_BYTES = 64 * 1024;
@@ -99,6 +103,15 @@ function refuseUnread(request: FastifyRequest, reply: FastifyReply, answer: Enve
   return reply.send(answer);
 }
 
+/** The account of the request's live session, if any. */
+export function sessionUser(backend: Backend, request: FastifyRequest): Account | undefined {
+  const session = backend.sessions.find(request.cookies[SESSION_COOKIE], backend.elapsed());
+  return session ? backend.world().accounts.find((a) => a.id === session.userId) : undefined;
+}
+
+/** The answer to a request that needs a session and has none. */
+export const noSession = (): Envelope => envelope(CODE.noSession, null, NO_SESSION_TEXT);
+
 /**
  * Checks the session of an endpoint that needs one as soon as the headers are in, and admits
  * uploads against their limits, so that no body of a refused request is ever read.
@@ -106,9 +119,8 @@ function refuseUnread(request: FastifyRequest, reply: FastifyReply, answer: Enve
 function earlyCheck(backend: Backend) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const now = backend.now();
-    const session = backend.sessions.find(request.cookies[SESSION_COOKIE], now);
-    const user = session ? backend.world().accounts.find((a) => a.id === session.userId) : undefined;
-    if (!session || !user) return refuseUnread(request, reply, envelope(CODE.noSession, null, NO_SESSION_TEXT));
+    const user = sessionUser(backend, request);
+    if (!user) return refuseUnread(request, reply, envelope(CODE.noSession, null, NO_SESSION_TEXT));
     if (!isMultipart(request)) return;
     const admitted = backend.uploads.admit(user.id, declaredLength(request.headers['content-length']), now);
     if (typeof admitted === 'string') return refuseUnread(request, reply, envelope(CODE.badInput, null, admitted));
@@ -129,6 +141,7 @@ async function openCheck(request: FastifyRequest, reply: FastifyReply) {
 /** Builds the registrar that wraps handlers with parsing, session checks and refusals. */
 export function createApi(app: FastifyInstance, backend: Backend): Api {
   const registered = new Set<string>();
+  const openPaths = new Set<string>();
 
   function register<C extends BaseContext>(path: string, needsUser: boolean, handler: Handler<C>): void {
     if (registered.has(path)) throw new Error(`endpoint registered twice: ${path}`);
@@ -138,7 +151,7 @@ export function createApi(app: FastifyInstance, backend: Backend): Api {
       const { form, files } = parseRequest(request);
       const world = backend.world();
       const now = backend.now();
-      const session = backend.sessions.find(request.cookies[SESSION_COOKIE], now);
+      const session = backend.sessions.find(request.cookies[SESSION_COOKIE], backend.elapsed());
       const user = session ? world.accounts.find((a) => a.id === session.userId) : undefined;
       if (needsUser && (!session || !user)) {
         return envelope(CODE.noSession, null, NO_SESSION_TEXT);
@@ -156,17 +169,28 @@ export function createApi(app: FastifyInstance, backend: Backend): Api {
         user,
         ok: (data: unknown = null, desc = '操作成功') => envelope(code, data, desc),
       } as unknown as C;
+      let answer: Envelope;
       try {
-        return await handler(ctx);
+        answer = await handler(ctx);
       } catch (err) {
-        if (err instanceof Refusal) return envelope(err.code, err.data, err.desc);
-        throw err;
+        if (!(err instanceof Refusal)) {
+          world.journal.commit();
+          throw err;
+        }
+        answer = envelope(err.code, err.data, err.desc);
       }
+      // what the request changed is on the disk before its answer acknowledges it
+      world.journal.commit();
+      return answer;
     });
   }
 
   return {
     post: (path, handler) => register<UserContext>(path, true, handler),
-    open: (path, handler) => register<OpenContext>(path, false, handler),
+    open: (path, handler) => {
+      openPaths.add(API_PREFIX + path);
+      register<OpenContext>(path, false, handler);
+    },
+    needsSession: (url) => registered.has(url.split('?')[0].slice(API_PREFIX.length)) && !openPaths.has(url.split('?')[0]),
   };
 }

@@ -103,16 +103,21 @@ describe('photo uploads', () => {
     }
   });
 
-  it('leaves files in a configured folder alone that it did not make, and clears its own from an earlier run', async () => {
+  it('keeps its photos across a restart, leaves files it did not make alone, and removes its own that no record names', async () => {
     const dir = dataFolder();
     const first = testServer({ dataDir: dir });
     const xc = await loginAs(first, 'hd_xc');
-    await xc.upload('api/forensics/upload', { forensicsId: String(await newRecord(xc)) }, [{ name: 'a.png', data: FILES.png }]);
+    const up = await xc.upload('api/forensics/upload', { forensicsId: String(await newRecord(xc)) }, [{ name: 'a.png', data: FILES.png }]);
+    const kept = (up.body.data as string[])[0].split('/').pop()!;
     await first.close();
+    // a photo written by a run that was killed before it acknowledged it
+    const orphan = `${'ab'.repeat(12)}.jpg`;
+    writeFileSync(join(dir, 'photos', orphan), FILES.jpg);
     writeFileSync(join(dir, 'photos', 'notes.txt'), 'mine');
-    expect(readdirSync(join(dir, 'photos'))).toHaveLength(2);
     const second = testServer({ dataDir: dir });
-    expect(readdirSync(join(dir, 'photos'))).toEqual(['notes.txt']);
+    expect(readdirSync(join(dir, 'photos')).sort()).toEqual([kept, 'notes.txt'].sort());
+    const got = await second.inject({ method: 'GET', url: `/vlmvms/files/${kept}` });
+    expect(got.rawPayload.equals(FILES.png)).toBe(true);
     await second.close();
   });
 
