@@ -18,7 +18,7 @@ import { TestHooks } from './http/testhooks';
 import { CLOCK_JUMP_MS, registerTestHooks } from './http/testroutes';
 import { createWorld, type World } from './world';
 import { openDurableWorld } from './store/durable-world';
-import { SqliteStore } from './store/sqlite';
+import { SqliteStore, type DataSync } from './store/sqlite';
 import { DEFAULT_DEMO_PASSWORD } from './world/accounts';
 import { registerRoutes } from './routes';
 import { registerMaps } from './maps';
@@ -47,12 +47,19 @@ export interface ServerOptions {
    * Without one the world lives in memory and the photos in a temporary folder removed at close.
    */
   dataDir?: string;
+  /** How a commit of the database waits for the disk (with a data folder); "full" by default. */
+  dataSync?: DataSync;
   /** Total size the stored photos may reach. */
   photoCapBytes?: number;
   /** Bytes one user may upload per hour. */
   uploadRateBytes?: number;
   /** Open connections one caller address may hold at once. */
   connectionsPerAddress?: number;
+  /**
+   * Addresses (or subnets) of the proxies whose `X-Forwarded-For` and `X-Forwarded-Proto` the
+   * server believes; none by default, so no caller can claim another address or https.
+   */
+  trustProxy?: readonly string[];
   /** Time limits other than the usual ones (tests). */
   timeouts?: Partial<Timeouts>;
 }
@@ -92,7 +99,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const clock = { offset: 0, frozenAt: null as number | null };
   const now = () => (clock.frozenAt ?? baseNow()) + clock.offset;
   // with a data folder the world lives in its database, and the photos of an earlier run stay
-  const store = options.dataDir ? new SqliteStore(options.dataDir) : null;
+  const store = options.dataDir ? new SqliteStore(options.dataDir, options.dataSync) : null;
   const disk = new PhotoDisk(options.dataDir, options.photoCapBytes, store !== null);
   const logins = new LoginGuard();
   const seedWorld = (): World => {
@@ -132,7 +139,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   };
 
   const timeouts: Timeouts = { ...TIMEOUTS, ...options.timeouts };
-  const app = Fastify({ logger: false, bodyLimit: FORM_BODY_LIMIT, forceCloseConnections: true, ...serverTimeouts(timeouts) });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: FORM_BODY_LIMIT,
+    forceCloseConnections: true,
+    ...(options.trustProxy?.length ? { trustProxy: [...options.trustProxy] } : {}),
+    ...serverTimeouts(timeouts),
+  });
   guardConnections(app.server, options.connectionsPerAddress);
   app.addHook('onClose', async () => {
     disk.close();

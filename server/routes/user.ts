@@ -1,16 +1,22 @@
+import type { FastifyRequest } from 'fastify';
 import type { Api } from '../http/api';
 import { CODE, refuse } from '../http/envelope';
 import { int, optText, text } from '../http/form';
 import { BUSY_TEXT, WRONG_TEXT, waitText, type Outcome } from '../http/login-guard';
 import { SESSION_COOKIE } from '../http/session';
+import { originOf } from '../http/origin';
 import { userRecord, verifyPassword } from '../world/accounts';
 import { changePassword } from '../world';
 
 const COOKIE_OPTIONS = { path: '/', httpOnly: true, sameSite: 'lax' } as const;
 
-/** Over https the session cookie never travels in the clear. */
-function cookieOptions(protocol: string) {
-  return { ...COOKIE_OPTIONS, secure: protocol === 'https' };
+/**
+ * Over https the session cookie never travels in the clear: it is `Secure` when the server's
+ * public address is https, or when the request came over https (directly, or by the word of a
+ * proxy the operator trusts).
+ */
+function cookieOptions(request: FastifyRequest) {
+  return { ...COOKIE_OPTIONS, secure: originOf(request).startsWith('https://') || request.protocol === 'https' };
 }
 
 /** Turns a back-off outcome other than "ok" into its refusal. */
@@ -35,13 +41,13 @@ export function userRoutes(api: Api): void {
     if (!account) return refuse(1, WRONG_TEXT);
     ctx.backend.sessions.close(ctx.request.cookies[SESSION_COOKIE]);
     const session = ctx.backend.sessions.open(account.id, ctx.backend.elapsed());
-    ctx.reply.setCookie(SESSION_COOKIE, session.id, cookieOptions(ctx.request.protocol));
+    ctx.reply.setCookie(SESSION_COOKIE, session.id, cookieOptions(ctx.request));
     return ctx.ok(userRecord(account, session.token), '登录成功');
   });
 
   api.open('api/user/logout', (ctx) => {
     ctx.backend.sessions.close(ctx.request.cookies[SESSION_COOKIE]);
-    ctx.reply.clearCookie(SESSION_COOKIE, cookieOptions(ctx.request.protocol));
+    ctx.reply.clearCookie(SESSION_COOKIE, cookieOptions(ctx.request));
     return ctx.ok(null, '退出成功');
   });
 

@@ -8,6 +8,9 @@ import type { Evidence, KeyedRecord } from '../world/evidence';
 import type { ReportedPoint } from '../world/tracks';
 import type { Journal, PhotoEntry } from './journal';
 
+/** How hard a commit makes sure it is on the disk before it returns. */
+export type DataSync = 'full' | 'normal';
+
 /** Name of the database file in the data folder. */
 export const DATABASE_FILE = 'velmora.db';
 
@@ -76,12 +79,16 @@ export class SqliteStore implements Journal {
   /** Record keys and photos, in the order they came (a key may be dropped after it was added). */
   private ordered: Op[] = [];
 
-  constructor(dataDir: string) {
+  /**
+   * `full` (the default): a commit is on the disk when it returns, so an acknowledged change
+   * survives a power cut too. `normal`: it survives a crash or kill of the server, not of the
+   * machine, and writes cost less.
+   */
+  constructor(dataDir: string, sync: DataSync = 'full') {
     const root = resolve(dataDir);
     mkdirSync(root, { recursive: true });
     this.db = new DatabaseSync(join(root, DATABASE_FILE));
-    // FULL: a commit is on the disk when it returns, so an acknowledged change survives a crash of the machine too
-    this.db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA busy_timeout = 5000;');
+    this.db.exec(`PRAGMA journal_mode = WAL; PRAGMA synchronous = ${sync === 'normal' ? 'NORMAL' : 'FULL'}; PRAGMA busy_timeout = 5000;`);
     this.db.exec(SCHEMA);
     const sql = {
       meta: 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)',
