@@ -5,7 +5,7 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { API_PREFIX, createApi, noSession, sessionUser, type Backend } from './http/api';
+import { API_PREFIX, createApi, handlerStarted, noSession, sessionUser, type Backend } from './http/api';
 import { CODE, envelope } from './http/envelope';
 import { MAX_FILES_PER_REQUEST, MAX_PHOTO_BYTES } from './http/files';
 import { LoginGuard } from './http/login-guard';
@@ -205,8 +205,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     const status = error.statusCode ?? 500;
     if (request.url.startsWith(API_PREFIX)) {
       if (known) return reply.code(200).send(envelope(CODE.badInput, null, known));
-      // a body that could not be read is the caller's fault, whatever the parser threw
-      if (!reply.sent && request.body === undefined && request.method === 'POST') {
+      // a body that could not be read (a truncated multipart body, for one) is the caller's fault, whatever the parser threw
+      if (!reply.sent && request.method === 'POST' && (request.body === undefined || !handlerStarted(request))) {
         return reply.code(400).send(envelope(CODE.badInput, null, MALFORMED_BODY_TEXT));
       }
       if (status >= 400 && status < 500) return reply.code(400).send(envelope(CODE.badInput, null, MALFORMED_BODY_TEXT));

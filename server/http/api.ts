@@ -71,6 +71,13 @@ export interface ParsedRequest {
 }
 
 const parsed = new WeakMap<FastifyRequest, ParsedRequest>();
+/** Requests whose body was read whole and whose handler ran. */
+const handled = new WeakSet<FastifyRequest>();
+
+/** Whether the request's handler started: an error before it came from reading the body. */
+export function handlerStarted(request: FastifyRequest): boolean {
+  return handled.has(request);
+}
 
 /** Parses (once) the form fields and file parts of a request. */
 export function parseRequest(request: FastifyRequest): ParsedRequest {
@@ -148,6 +155,7 @@ export function createApi(app: FastifyInstance, backend: Backend): Api {
     registered.add(path);
     const code = successCode(path);
     app.post(API_PREFIX + path, { onRequest: needsUser ? earlyCheck(backend) : openCheck }, async (request, reply) => {
+      handled.add(request);
       const { form, files } = parseRequest(request);
       const world = backend.world();
       const now = backend.now();

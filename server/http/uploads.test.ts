@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -8,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { FILES, loginAs, testServer, type Client } from '../test/helpers';
 import { SESSION_COOKIE } from './session';
 import { MAX_UPLOAD_REQUEST_BYTES } from './uploads';
+import { removeStaleTempFolders } from './photo-disk';
 
 const folders: string[] = [];
 afterAll(() => folders.forEach((f) => rmSync(f, { recursive: true, force: true })));
@@ -101,6 +103,23 @@ describe('photo uploads', () => {
       else process.env.TMPDIR = saved;
       rmSync(system, { recursive: true, force: true });
     }
+  });
+
+  it('removes the temporary folders of killed servers when it makes its own, and no other folder', async () => {
+    const system = mkdtempSync(join(tmpdir(), 'uploads-stale-'));
+    folders.push(system);
+    const folder = (name: string, owner?: number) => {
+      mkdirSync(join(system, name, 'photos'), { recursive: true });
+      if (owner !== undefined) writeFileSync(join(system, name, 'velmora-owner.pid'), String(owner));
+    };
+    // a pid no process has: the child ended before
+    const gone = spawnSync(process.execPath, ['-e', '0']).pid!;
+    folder('velmora-data-killed', gone);
+    folder('velmora-data-running', process.ppid);
+    folder('velmora-data-unmarked');
+    folder('other-killed', gone);
+    removeStaleTempFolders(system);
+    expect(readdirSync(system).sort()).toEqual(['other-killed', 'velmora-data-running', 'velmora-data-unmarked']);
   });
 
   it('keeps its photos across a restart, leaves files it did not make alone, and removes its own that no record names', async () => {
