@@ -11,7 +11,7 @@ import { MAX_FILES_PER_REQUEST, MAX_PHOTO_BYTES } from './http/files';
 import { LoginGuard } from './http/login-guard';
 import { PhotoDisk } from './http/photo-disk';
 import { guardConnections, limitBodyTime, serverTimeouts, TIMEOUTS, type Timeouts } from './http/timeouts';
-import { UploadLimits } from './http/uploads';
+import { UploadLimits, type UploadAdmission } from './http/uploads';
 import { setOriginPolicy } from './http/origin';
 import { SessionStore } from './http/session';
 import { TestHooks } from './http/testhooks';
@@ -53,6 +53,8 @@ export interface ServerOptions {
   photoCapBytes?: number;
   /** Bytes one user may upload per hour. */
   uploadRateBytes?: number;
+  /** How upload bodies are admitted as they arrive, where not the usual way (tests). */
+  uploadAdmission?: Partial<UploadAdmission>;
   /** Open connections one caller address may hold at once. */
   connectionsPerAddress?: number;
   /**
@@ -130,7 +132,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     world: () => world,
     sessions: new SessionStore(),
     logins,
-    uploads: new UploadLimits(disk, options.uploadRateBytes),
+    uploads: new UploadLimits(disk, options.uploadRateBytes, options.uploadAdmission),
     hooks: options.testHooks ? new TestHooks() : null,
     now,
     // sessions age by the time that really passed, whatever the test clock does

@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODE, Refusal, envelope, successCode, type Envelope } from './envelope';
 import { toForm, type Form } from './form';
@@ -6,7 +7,7 @@ import type { LoginGuard } from './login-guard';
 import type { Session, SessionStore } from './session';
 import { SESSION_COOKIE } from './session';
 import type { TestHooks } from './testhooks';
-import { declaredLength, TOO_LARGE_TEXT, type UploadLimits } from './uploads';
+import { declaredLength, TOO_LARGE_TEXT, watchUpload, type UploadLimits } from './uploads';
 import type { Account } from '../world/accounts';
 import type { World } from '../world';
 
@@ -131,8 +132,25 @@ function earlyCheck(backend: Backend) {
     if (!isMultipart(request)) return;
     const admitted = backend.uploads.admit(user.id, declaredLength(request.headers['content-length']), now);
     if (typeof admitted === 'string') return refuseUnread(request, reply, envelope(CODE.badInput, null, admitted));
-    reply.raw.once('close', admitted);
+    reply.raw.once('close', () => admitted.release());
+    watchUpload(request.raw, admitted, () => performance.now(), (text) => {
+      admitted.release();
+      stopUpload(request, reply, envelope(CODE.badInput, null, text));
+    });
   };
+}
+
+/** Answers an upload that may not go on while its body still comes, and ends the connection (the rest of the body is never read). */
+function stopUpload(request: FastifyRequest, reply: FastifyReply, answer: Envelope): void {
+  const socket = request.raw.socket;
+  if (reply.sent || reply.raw.headersSent) {
+    socket?.destroy();
+    return;
+  }
+  reply.hijack();
+  const body = JSON.stringify(answer);
+  reply.raw.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' });
+  reply.raw.end(body, () => socket?.destroy());
 }
 
 /** Most an endpoint without a session reads of a multipart body (it takes forms; photos need a session). */
