@@ -114,7 +114,7 @@ describe('no-network notice', () => {
     s.fakes.network.setNetwork('none');
     logic.queueSender.processEvent();
     logic.badges.loadUnreadMsg();
-    logic.badges.checkVersion();
+    logic.versionCheck.checkVersion();
     logic.objects.loadObjPosOnMap();
     expect(s.fakes.toolkit.toasts).toEqual(['无网络']);
     expect(s.fakes.http.requests).toHaveLength(0);
