@@ -3,6 +3,7 @@ import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { CODE, refuse } from './envelope';
+import type { PhotoFiles } from '../world/photos';
 
 /** Total size of the stored photos by default. */
 export const DEFAULT_PHOTO_CAP_BYTES = 2 * 1024 * 1024 * 1024;
@@ -52,7 +53,7 @@ export function removeStaleTempFolders(base = tmpdir()): void {
  * configured folder a temporary one is made and removed again when the server closes. With
  * `keep`, the photos of an earlier run stay (their index is in the durable store).
  */
-export class PhotoDisk {
+export class PhotoDisk implements PhotoFiles {
   private root: string | null = null;
   private usedBytes = 0;
 

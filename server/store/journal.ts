@@ -1,7 +1,7 @@
 import type { PasswordHash } from '../world/accounts';
 import type { Alarm } from '../world/alarms';
 import type { Evidence, KeyedRecord } from '../world/evidence';
-import type { ImageKind } from '../http/files';
+import type { ImageKind } from '../world/photos';
 import type { ReportedPoint } from '../world/tracks';
 
 /** An uploaded photo as the index keeps it; the bytes are a file of the photo folder. */

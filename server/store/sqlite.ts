@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
-import type { ImageKind } from '../http/files';
+import type { ImageKind } from '../world/photos';
 import type { PasswordHash } from '../world/accounts';
 import type { Alarm } from '../world/alarms';
 import type { Evidence, KeyedRecord } from '../world/evidence';

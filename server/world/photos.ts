@@ -1,7 +1,30 @@
 import { randomBytes, webcrypto } from 'node:crypto';
-import { contentTypeOf, type ImageKind } from '../http/files';
-import type { PhotoDisk } from '../http/photo-disk';
 import { NO_JOURNAL, type Journal, type PhotoEntry } from '../store/journal';
+
+/** Picture kinds the store keeps (the upload recognises them by their first bytes). */
+export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp';
+
+const CONTENT_TYPES: Record<ImageKind, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+/** The content type a stored picture is served with. */
+export function contentTypeOf(kind: ImageKind): string {
+  return CONTENT_TYPES[kind];
+}
+
+/** Where uploaded photos are written once a disk is attached (the server's photo disk). */
+export interface PhotoFiles {
+  /** Writes the photo under its name, flushed to the disk, and gives the file's path; refuses when the disk is full. */
+  write(name: string, data: Buffer): Promise<string>;
+  /** Counts a photo an earlier run wrote and gives its file's path. */
+  adopt(name: string, size: number): string;
+  /** Removes the named photo of this size. */
+  remove(name: string, size: number): void;
+}
 
 export interface StoredPhoto {
   kind: ImageKind;
@@ -33,7 +56,7 @@ type Kept = StoredPhoto & { digest: string };
  */
 export class PhotoStore {
   private readonly photos = new Map<string, Kept>();
-  private disk: PhotoDisk | null = null;
+  private disk: PhotoFiles | null = null;
   /** Names for the next demo pictures: the ones a store kept, so that a restart names them as before. */
   private replay: string[] = [];
   /** Names of the demo pictures, in the order they were made. */
@@ -42,7 +65,7 @@ export class PhotoStore {
   constructor(private readonly journal: Journal = NO_JOURNAL) {}
 
   /** Keeps every uploaded photo as a file of this disk. */
-  useDisk(disk: PhotoDisk): void {
+  useDisk(disk: PhotoFiles): void {
     this.disk = disk;
   }
 
