@@ -54,6 +54,12 @@ describe('a server with a data folder', () => {
     try {
       expect(await stored(second, 102)).toMatchObject({ count: 30, uniqueUuids: 30 });
       await expect(loginAs(second, 'hd_xc')).rejects.toThrow();
+      // a stranger's burst after the restart: the address the user logged in from before is still known
+      for (let i = 0; i < 6; i++) {
+        await second.inject({ method: 'POST', url: '/vlmvms/api/user/login', remoteAddress: '10.9.9.9', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'username=hd_xc&password=guess&clientId=x' });
+      }
+      const elsewhere = await second.inject({ method: 'POST', url: '/vlmvms/api/user/login', remoteAddress: '10.8.8.8', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'username=hd_xc&password=Changed2027&clientId=y' });
+      expect(elsewhere.json().desc).toMatch(/^密码错误次数过多/);
       const again = await loginAs(second, 'hd_xc', 'Changed2027');
       // the session of the first run is gone; the record and its state are there
       expect((await new (xc.constructor as typeof Client)(second).post('api/alarm/reportUnread')).code).toBe(401);
