@@ -106,8 +106,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const logins = new LoginGuard();
   const seedWorld = (): World => {
     if (store) {
-      store.clear();
-      return openDurableWorld(store, { seed, now: now(), password, disk }).world;
+      store.clear().catch((err: unknown) => console.error('emptying the database failed:', err));
+      return openDurableWorld(store, { seed, now: now(), password, disk, fresh: true }).world;
     }
     const w = createWorld({ seed, now: now(), password });
     w.photos.useDisk(disk);
@@ -150,8 +150,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
   guardConnections(app.server, options.connectionsPerAddress);
   app.addHook('onClose', async () => {
+    await store?.close();
     disk.close();
-    store?.close();
   });
   setOriginPolicy(app, { publicUrl: options.publicUrl, allowedHosts: options.allowedHosts });
   app.register(cookie);

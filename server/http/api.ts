@@ -200,13 +200,15 @@ export function createApi(app: FastifyInstance, backend: Backend): Api {
         answer = await handler(ctx);
       } catch (err) {
         if (!(err instanceof Refusal)) {
-          world.journal.commit();
+          // what the request changed before it failed is kept all the same
+          await world.journal.commit()?.catch(() => undefined);
           throw err;
         }
         answer = envelope(err.code, err.data, err.desc);
       }
-      // what the request changed is on the disk before its answer acknowledges it
-      world.journal.commit();
+      // what the request changed is written before its answer acknowledges it
+      const written = world.journal.commit();
+      if (written) await written;
       return answer;
     });
   }

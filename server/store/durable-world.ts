@@ -12,14 +12,16 @@ export interface DurableWorldOptions {
 /**
  * The world a store kept, built again as it was: the seed's fixed parts (ships, persons, lines,
  * demo pictures under their old names) from the seed and its time, and everything that changes
- * from the database. An empty database gets a newly seeded world, written whole.
+ * from the database. An empty database (or `fresh`: one being emptied) gets a newly seeded
+ * world, written whole.
  */
-export function openDurableWorld(store: SqliteStore, options: DurableWorldOptions): { world: World; seeded: boolean; knownAddresses: Map<string, string[]> } {
-  const saved = store.load();
+export function openDurableWorld(store: SqliteStore, options: DurableWorldOptions & { fresh?: boolean }): { world: World; seeded: boolean; knownAddresses: Map<string, string[]> } {
+  const saved = options.fresh ? null : store.load();
   if (!saved) {
     const world = createWorld({ seed: options.seed, now: options.now, password: options.password, journal: store });
     world.photos.useDisk(options.disk);
-    store.saveSeeded({ ...world, pictureNames: world.photos.pictureNames, evidence: world.evidence.records, alarms: world.alarms.alarms });
+    // the first request's commit comes after it, so nothing is acknowledged before the seed is written
+    store.saveSeeded({ ...world, pictureNames: world.photos.pictureNames, evidence: world.evidence.records, alarms: world.alarms.alarms }).catch(reportFailure);
     options.disk.removeOthers(new Set());
     return { world, seeded: true, knownAddresses: new Map() };
   }
@@ -37,6 +39,10 @@ export function openDurableWorld(store: SqliteStore, options: DurableWorldOption
   world.photos.restore(saved.photos);
   options.disk.removeOthers(new Set(saved.photos.map((p) => p.name)));
   // points past the retention since the last run
-  store.commit();
+  store.commit()?.catch(reportFailure);
   return { world, seeded: false, knownAddresses: saved.knownAddresses };
+}
+
+function reportFailure(err: unknown): void {
+  console.error('writing the world to its database failed:', err);
 }

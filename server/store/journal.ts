@@ -31,8 +31,8 @@ export interface Journal {
   photoRemoved(name: string): void;
   /** The addresses an account has logged in from, most recent last. */
   knownAddresses(username: string, addresses: readonly string[]): void;
-  /** Writes what changed since the last commit, in one transaction. */
-  commit(): void;
+  /** Writes what changed since the last commit, in one transaction; resolves once it is written (undefined: nothing to write). */
+  commit(): Promise<void> | undefined;
 }
 
 const nothing = () => undefined;
@@ -49,5 +49,5 @@ export const NO_JOURNAL: Journal = {
   photo: nothing,
   photoRemoved: nothing,
   knownAddresses: nothing,
-  commit: nothing,
+  commit: () => undefined,
 };

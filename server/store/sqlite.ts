@@ -1,36 +1,19 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DatabaseSync, type StatementSync } from 'node:sqlite';
-import type { ImageKind } from '../world/photos';
+import { DatabaseSync } from 'node:sqlite';
+import { Worker } from 'node:worker_threads';
 import type { PasswordHash } from '../world/accounts';
 import type { Alarm } from '../world/alarms';
 import type { Evidence, KeyedRecord } from '../world/evidence';
+import type { ImageKind } from '../world/photos';
 import type { ReportedPoint } from '../world/tracks';
 import type { Journal, PhotoEntry } from './journal';
+import { SCHEMA, pragmas, type DataSync, type FromWriter, type ToWriter, type Write } from './schema.ts';
 
-/** How hard a commit makes sure it is on the disk before it returns. */
-export type DataSync = 'full' | 'normal';
+export type { DataSync };
 
 /** Name of the database file in the data folder. */
 export const DATABASE_FILE = 'velmora.db';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS accounts (id INTEGER PRIMARY KEY, salt BLOB NOT NULL, hash BLOB NOT NULL);
-CREATE TABLE IF NOT EXISTS evidence (id INTEGER PRIMARY KEY, body TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS alarms (id INTEGER PRIMARY KEY, body TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS points (
-  user_id INTEGER NOT NULL, uuid TEXT NOT NULL, time INTEGER NOT NULL, lon REAL NOT NULL, lat REAL NOT NULL,
-  speed REAL NOT NULL, hdop REAL NOT NULL, location_time TEXT NOT NULL, meid TEXT NOT NULL,
-  PRIMARY KEY (user_id, uuid)
-) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS record_keys (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, key TEXT NOT NULL, what TEXT NOT NULL, id INTEGER NOT NULL,
-  UNIQUE (user_id, key)
-);
-CREATE TABLE IF NOT EXISTS photos (name TEXT PRIMARY KEY, kind TEXT NOT NULL, size INTEGER NOT NULL, digest TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS known_addresses (username TEXT PRIMARY KEY, addresses TEXT NOT NULL);
-`;
 
 /** What a store holds of a world: enough to build it again as it was. */
 export interface SavedWorld {
@@ -47,8 +30,6 @@ export interface SavedWorld {
   knownAddresses: Map<string, string[]>;
 }
 
-type Op = () => void;
-
 /** Records and alarms hold sets; stored as JSON they hold arrays. */
 const toJson = (value: Evidence | Alarm) => JSON.stringify(value, (_k, v: unknown) => (v instanceof Set ? [...v] : v));
 
@@ -63,13 +44,19 @@ function alarmFrom(body: string): Alarm {
 }
 
 /**
- * The world kept in an SQLite database in the data folder (write-ahead log, each commit flushed
- * to the disk). Changes are collected as the world reports them and written together, in one
- * transaction, when the request that made them commits, before its answer goes out.
+ * The world kept in an SQLite database in the data folder (write-ahead log). Changes are
+ * collected as the world reports them and written together, in one transaction, when the
+ * request that made them commits; the commit resolves once the transaction is written, before
+ * the answer goes out. The writing is done by a thread of its own, so that waiting for the disk
+ * holds up only the answers that wait for it, never the other requests.
  */
 export class SqliteStore implements Journal {
-  private readonly db: DatabaseSync;
-  private readonly st: Record<string, StatementSync>;
+  private readonly file: string;
+  private readonly writer: Worker;
+  private readonly waiting = new Map<number, { resolve(): void; reject(err: Error): void }>();
+  private nextId = 1;
+  private failure: Error | null = null;
+  private closed: Promise<void> | null = null;
   private newPoints: { userId: number; p: ReportedPoint }[] = [];
   private dropped: { userId: number; uuid: string }[] = [];
   private evidenceRows = new Map<number, Evidence>();
@@ -77,41 +64,54 @@ export class SqliteStore implements Journal {
   private passwords = new Map<number, PasswordHash>();
   private known = new Map<string, readonly string[]>();
   /** Record keys and photos, in the order they came (a key may be dropped after it was added). */
-  private ordered: Op[] = [];
+  private ordered: Write[] = [];
 
   /**
-   * `full` (the default): a commit is on the disk when it returns, so an acknowledged change
+   * `full` (the default): a commit is on the disk when it resolves, so an acknowledged change
    * survives a power cut too. `normal`: it survives a crash or kill of the server, not of the
    * machine, and writes cost less.
    */
   constructor(dataDir: string, sync: DataSync = 'full') {
     const root = resolve(dataDir);
     mkdirSync(root, { recursive: true });
-    this.db = new DatabaseSync(join(root, DATABASE_FILE));
-    this.db.exec(`PRAGMA journal_mode = WAL; PRAGMA synchronous = ${sync === 'normal' ? 'NORMAL' : 'FULL'}; PRAGMA busy_timeout = 5000;`);
-    this.db.exec(SCHEMA);
-    const sql = {
-      meta: 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)',
-      account: 'INSERT OR REPLACE INTO accounts (id, salt, hash) VALUES (?, ?, ?)',
-      evidence: 'INSERT OR REPLACE INTO evidence (id, body) VALUES (?, ?)',
-      alarm: 'INSERT OR REPLACE INTO alarms (id, body) VALUES (?, ?)',
-      point: 'INSERT OR IGNORE INTO points (user_id, uuid, time, lon, lat, speed, hdop, location_time, meid) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      dropPoint: 'DELETE FROM points WHERE user_id = ? AND uuid = ?',
-      key: 'INSERT OR REPLACE INTO record_keys (user_id, key, what, id) VALUES (?, ?, ?, ?)',
-      dropKey: 'DELETE FROM record_keys WHERE user_id = ? AND key = ?',
-      photo: 'INSERT OR REPLACE INTO photos (name, kind, size, digest) VALUES (?, ?, ?, ?)',
-      dropPhoto: 'DELETE FROM photos WHERE name = ?',
-      known: 'INSERT OR REPLACE INTO known_addresses (username, addresses) VALUES (?, ?)',
+    this.file = join(root, DATABASE_FILE);
+    const db = new DatabaseSync(this.file);
+    db.exec(pragmas(sync));
+    db.exec(SCHEMA);
+    db.close();
+    this.writer = new Worker(new URL('./writer.ts', import.meta.url), { workerData: { file: this.file, sync } });
+    this.writer.unref();
+    this.writer.on('message', (m: FromWriter) => {
+      if (!('id' in m)) return;
+      const waiter = this.waiting.get(m.id);
+      this.waiting.delete(m.id);
+      if (m.error) waiter?.reject(new Error(`database write failed: ${m.error}`));
+      else waiter?.resolve();
+    });
+    const fail = (err: Error) => {
+      this.failure = err;
+      for (const waiter of this.waiting.values()) waiter.reject(err);
+      this.waiting.clear();
     };
-    this.st = Object.fromEntries(Object.entries(sql).map(([k, v]) => [k, this.db.prepare(v)]));
+    this.writer.on('error', fail);
+    this.writer.on('exit', () => fail(new Error('the database writer has ended')));
   }
 
   /** The world an earlier run kept; null when the database is empty. */
   load(): SavedWorld | null {
-    const meta = new Map(this.db.prepare('SELECT key, value FROM meta').all().map((r) => [String(r.key), String(r.value)]));
+    const db = new DatabaseSync(this.file, { readOnly: true });
+    try {
+      return this.read(db);
+    } finally {
+      db.close();
+    }
+  }
+
+  private read(db: DatabaseSync): SavedWorld | null {
+    const meta = new Map(db.prepare('SELECT key, value FROM meta').all().map((r) => [String(r.key), String(r.value)]));
     if (!meta.has('seed') || !meta.has('createdAt')) return null;
     const points = new Map<number, ReportedPoint[]>();
-    for (const r of this.db.prepare('SELECT * FROM points').all()) {
+    for (const r of db.prepare('SELECT * FROM points').all()) {
       const userId = Number(r.user_id);
       let list = points.get(userId);
       if (!list) points.set(userId, (list = []));
@@ -131,42 +131,41 @@ export class SqliteStore implements Journal {
       createdAt: Number(meta.get('createdAt')),
       pictureNames: JSON.parse(meta.get('pictureNames') ?? '[]') as string[],
       passwords: new Map(
-        this.db.prepare('SELECT id, salt, hash FROM accounts').all().map((r) => [Number(r.id), { salt: Buffer.from(r.salt as Uint8Array), hash: Buffer.from(r.hash as Uint8Array) }]),
+        db.prepare('SELECT id, salt, hash FROM accounts').all().map((r) => [Number(r.id), { salt: Buffer.from(r.salt as Uint8Array), hash: Buffer.from(r.hash as Uint8Array) }]),
       ),
-      evidence: this.db.prepare('SELECT body FROM evidence ORDER BY id').all().map((r) => evidenceFrom(String(r.body))),
-      alarms: this.db.prepare('SELECT body FROM alarms ORDER BY id').all().map((r) => alarmFrom(String(r.body))),
+      evidence: db.prepare('SELECT body FROM evidence ORDER BY id').all().map((r) => evidenceFrom(String(r.body))),
+      alarms: db.prepare('SELECT body FROM alarms ORDER BY id').all().map((r) => alarmFrom(String(r.body))),
       points,
-      keys: this.db
+      keys: db
         .prepare('SELECT user_id, key, what, id FROM record_keys ORDER BY seq')
         .all()
         .map((r) => ({ userId: Number(r.user_id), key: String(r.key), what: String(r.what) as KeyedRecord, id: Number(r.id) })),
-      photos: this.db
+      photos: db
         .prepare('SELECT name, kind, size, digest FROM photos')
         .all()
         .map((r) => ({ name: String(r.name), kind: String(r.kind) as ImageKind, size: Number(r.size), digest: String(r.digest) })),
-      knownAddresses: new Map(this.db.prepare('SELECT username, addresses FROM known_addresses').all().map((r) => [String(r.username), JSON.parse(String(r.addresses)) as string[]])),
+      knownAddresses: new Map(db.prepare('SELECT username, addresses FROM known_addresses').all().map((r) => [String(r.username), JSON.parse(String(r.addresses)) as string[]])),
     };
   }
 
-  /** Writes a newly seeded world whole, in one transaction. */
-  saveSeeded(world: { seed: number; createdAt: number; pictureNames: readonly string[]; accounts: readonly { id: number; password: PasswordHash }[]; evidence: readonly Evidence[]; alarms: readonly Alarm[] }): void {
+  /** Writes a newly seeded world whole, in one transaction (after any earlier one). */
+  saveSeeded(world: { seed: number; createdAt: number; pictureNames: readonly string[]; accounts: readonly { id: number; password: PasswordHash }[]; evidence: readonly Evidence[]; alarms: readonly Alarm[] }): Promise<void> {
     this.discard();
-    this.transaction(() => {
-      this.st.meta.run('seed', String(world.seed));
-      this.st.meta.run('createdAt', String(world.createdAt));
-      this.st.meta.run('pictureNames', JSON.stringify(world.pictureNames));
-      for (const a of world.accounts) this.st.account.run(a.id, a.password.salt, a.password.hash);
-      for (const e of world.evidence) this.st.evidence.run(e.id, toJson(e));
-      for (const a of world.alarms) this.st.alarm.run(a.id, toJson(a));
-    });
+    const writes: Write[] = [
+      ['meta', 'seed', String(world.seed)],
+      ['meta', 'createdAt', String(world.createdAt)],
+      ['meta', 'pictureNames', JSON.stringify(world.pictureNames)],
+    ];
+    for (const a of world.accounts) writes.push(['account', a.id, a.password.salt, a.password.hash]);
+    for (const e of world.evidence) writes.push(['evidence', e.id, toJson(e)]);
+    for (const a of world.alarms) writes.push(['alarm', a.id, toJson(a)]);
+    return this.send(writes);
   }
 
-  /** Empties the database (the world is seeded anew). */
-  clear(): void {
+  /** Empties the database (the world is seeded anew), after any earlier transaction. */
+  clear(): Promise<void> {
     this.discard();
-    this.transaction(() => {
-      for (const table of ['meta', 'accounts', 'evidence', 'alarms', 'points', 'record_keys', 'photos', 'known_addresses']) this.db.exec(`DELETE FROM ${table}`);
-    });
+    return this.send([['clear']]);
   }
 
   /** Forgets the changes not yet written (those a rebuilt world reported while it was seeded). */
@@ -180,8 +179,18 @@ export class SqliteStore implements Journal {
     this.ordered = [];
   }
 
-  close(): void {
-    if (this.db.isOpen) this.db.close();
+  /** Ends the writer once what was sent to it is written. */
+  close(): Promise<void> {
+    if (this.closed) return this.closed;
+    this.closed = new Promise<void>((done) => {
+      if (this.failure) return done();
+      this.writer.once('exit', () => done());
+      this.writer.on('message', (m: FromWriter) => {
+        if ('closed' in m) void this.writer.terminate();
+      });
+      this.writer.postMessage({ close: true } satisfies ToWriter);
+    });
+    return this.closed;
   }
 
   // Journal
@@ -207,51 +216,49 @@ export class SqliteStore implements Journal {
   }
 
   recordKey(userId: number, key: string, what: KeyedRecord, id: number): void {
-    this.ordered.push(() => this.st.key.run(userId, key, what, id));
+    this.ordered.push(['key', userId, key, what, id]);
   }
 
   recordKeyDropped(userId: number, key: string): void {
-    this.ordered.push(() => this.st.dropKey.run(userId, key));
+    this.ordered.push(['dropKey', userId, key]);
   }
 
   photo(entry: PhotoEntry): void {
-    this.ordered.push(() => this.st.photo.run(entry.name, entry.kind, entry.size, entry.digest));
+    this.ordered.push(['photo', entry.name, entry.kind, entry.size, entry.digest]);
   }
 
   photoRemoved(name: string): void {
-    this.ordered.push(() => this.st.dropPhoto.run(name));
+    this.ordered.push(['dropPhoto', name]);
   }
 
   knownAddresses(username: string, addresses: readonly string[]): void {
     this.known.set(username, [...addresses]);
   }
 
-  commit(): void {
+  commit(): Promise<void> | undefined {
     const empty =
       !this.newPoints.length && !this.dropped.length && !this.evidenceRows.size && !this.alarmRows.size && !this.passwords.size && !this.known.size && !this.ordered.length;
-    if (empty) return;
-    // a failed commit keeps its changes for the next one (the request that made them answers with an error)
-    this.transaction(() => {
-      for (const { userId, p } of this.newPoints) this.st.point.run(userId, p.uuid, p.time, p.lon, p.lat, p.speed, p.hdop, p.locationTime, p.meid);
-      for (const { userId, uuid } of this.dropped) this.st.dropPoint.run(userId, uuid);
-      // records and alarms are written as they are now, after every change of the request
-      for (const e of this.evidenceRows.values()) this.st.evidence.run(e.id, toJson(e));
-      for (const a of this.alarmRows.values()) this.st.alarm.run(a.id, toJson(a));
-      for (const [id, h] of this.passwords) this.st.account.run(id, h.salt, h.hash);
-      for (const [username, list] of this.known) this.st.known.run(username, JSON.stringify(list));
-      for (const op of this.ordered) op();
-    });
+    if (empty) return undefined;
+    const writes: Write[] = [];
+    for (const { userId, p } of this.newPoints) writes.push(['point', userId, p.uuid, p.time, p.lon, p.lat, p.speed, p.hdop, p.locationTime, p.meid]);
+    for (const { userId, uuid } of this.dropped) writes.push(['dropPoint', userId, uuid]);
+    // records and alarms are written as they are now, after every change of the request
+    for (const e of this.evidenceRows.values()) writes.push(['evidence', e.id, toJson(e)]);
+    for (const a of this.alarmRows.values()) writes.push(['alarm', a.id, toJson(a)]);
+    for (const [id, h] of this.passwords) writes.push(['account', id, h.salt, h.hash]);
+    for (const [username, list] of this.known) writes.push(['known', username, JSON.stringify(list)]);
+    writes.push(...this.ordered);
     this.discard();
+    return this.send(writes);
   }
 
-  private transaction(work: () => void): void {
-    this.db.exec('BEGIN IMMEDIATE');
-    try {
-      work();
-      this.db.exec('COMMIT');
-    } catch (err) {
-      this.db.exec('ROLLBACK');
-      throw err;
-    }
+  /** Sends one transaction to the writer; resolves once it is written. */
+  private send(writes: Write[]): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise<void>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.writer.postMessage({ id, writes } satisfies ToWriter);
+    });
   }
 }
