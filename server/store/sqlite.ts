@@ -65,6 +65,8 @@ export class SqliteStore implements Journal {
   private known = new Map<string, readonly string[]>();
   /** Record keys and photos, in the order they came (a key may be dropped after it was added). */
   private ordered: Write[] = [];
+  /** Writes of commits that failed, sent again with the next one. */
+  private unwritten: Write[] = [];
 
   /**
    * `full` (the default): a commit is on the disk when it resolves, so an acknowledged change
@@ -165,6 +167,7 @@ export class SqliteStore implements Journal {
   /** Empties the database (the world is seeded anew), after any earlier transaction. */
   clear(): Promise<void> {
     this.discard();
+    this.unwritten = [];
     return this.send([['clear']]);
   }
 
@@ -238,8 +241,10 @@ export class SqliteStore implements Journal {
   commit(): Promise<void> | undefined {
     const empty =
       !this.newPoints.length && !this.dropped.length && !this.evidenceRows.size && !this.alarmRows.size && !this.passwords.size && !this.known.size && !this.ordered.length;
-    if (empty) return undefined;
-    const writes: Write[] = [];
+    if (empty && !this.unwritten.length) return undefined;
+    // the writes of a failed commit go again with this one (each write may be repeated)
+    const writes: Write[] = this.unwritten;
+    this.unwritten = [];
     for (const { userId, p } of this.newPoints) writes.push(['point', userId, p.uuid, p.time, p.lon, p.lat, p.speed, p.hdop, p.locationTime, p.meid]);
     for (const { userId, uuid } of this.dropped) writes.push(['dropPoint', userId, uuid]);
     // records and alarms are written as they are now, after every change of the request
@@ -249,7 +254,10 @@ export class SqliteStore implements Journal {
     for (const [username, list] of this.known) writes.push(['known', username, JSON.stringify(list)]);
     writes.push(...this.ordered);
     this.discard();
-    return this.send(writes);
+    return this.send(writes).catch((err: unknown) => {
+      this.unwritten = [...writes, ...this.unwritten];
+      throw err;
+    });
   }
 
   /** Sends one transaction to the writer; resolves once it is written. */
