@@ -75,6 +75,11 @@ try {
   console.log(`Velmora demo server listening on ${address}${process.env.TEST_HOOKS === '1' ? ' (test hooks on)' : ''}`);
   const others = reachable(host, Number(new URL(address).port));
   if (others.length > 0) console.log(`Open it at:\n${others.map((a) => `  ${a}`).join('\n')}`);
+  console.log(
+    process.env.DATA_DIR
+      ? `Its world is kept in ${resolve(process.env.DATA_DIR)} and outlasts a restart.`
+      : 'Its world is kept in memory: a restart seeds it anew (set DATA_DIR to keep it).',
+  );
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);
   process.exit(1);
