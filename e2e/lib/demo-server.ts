@@ -88,7 +88,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       await hook('POST', '/__test/fault', spec);
     },
     async reset() {
-      await hook('POST', '/__test/reset', {});
+      // each journey starts on real time: the server keeps a clock the hooks set across a plain reset
+      await hook('POST', '/__test/reset', { realClock: true });
     },
     async close() {
       await app.close();
