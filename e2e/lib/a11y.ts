@@ -78,9 +78,9 @@ function watchInPage(options: WatchOptions): void {
   };
 
   const settle = async () => {
-    // finite animations (a menu rising, a dialog fading in) end first; spinners run forever
+    // finite animations (a menu rising, a dialog fading in) end first, also on a loaded machine; spinners run forever
     const finite = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.race([Promise.all(finite.map((a) => a.finished.catch(() => undefined))), new Promise((r) => later(r, 1500))]);
+    await Promise.race([Promise.all(finite.map((a) => a.finished.catch(() => undefined))), new Promise((r) => later(r, 5000))]);
   };
 
   // what a finger taps; a control inside another one is part of that one's hit area
