@@ -31,3 +31,5 @@ export { newRecordKey, RECORD_KEY_FIELD } from './record-key';
 export { notePositionReport, lastPositionReport, LAST_GPS_TIME } from './last-report';
 export { setBeforeLogout, runBeforeLogout, sendPositionBatchOnce, LOGGING_OUT_TEXT } from './before-logout';
 export { releasePhotos, photoReleasesDone, photoPaths, isPhotoSending, PHOTO_ON_SERVER_TEXT } from './photos';
+export { waitingTrack } from './waiting-track';
+export type { WaitingTrack } from './waiting-track';
