@@ -6,6 +6,7 @@
 import {
   appendQueueRecord,
   fieldKindOf,
+  localId,
   flushStore,
   getSetting,
   open,
@@ -60,7 +61,7 @@ export function installTestHooks(win: Window): void {
       return blob ? blob.size : null;
     },
     async setToUpload(timeId, value) {
-      const record = queueRecords().find((r) => fieldKindOf(r) !== null && r.time_id === timeId);
+      const record = queueRecords().find((r) => fieldKindOf(r) !== null && localId(r) === timeId);
       const kind = fieldKindOf(record);
       if (!record || !kind || setToUpload([{ kind, timeId }], record.userId as UserId, value) === 0) return false;
       await flushStore();
