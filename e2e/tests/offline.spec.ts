@@ -56,19 +56,19 @@ test('offline-shell-login: 联网打开一次后，断网刷新仍显示登录�
   expect(apiOffline).toBe('failed');
 });
 
-test('offline-shell-tiles: 联网看过的地图区域断网后仍显示底图和水系瓦片', async ({ page, context, loginAs }) => {
+test('offline-shell-tiles: 联网看过的地图区域断网后仍显示底图和水系瓦片（本机瓦片库）', async ({ page, context, loginAs }) => {
   const main = await loginAs('hd_admin');
   await shellInControl(page);
   await main.setLayers({ 水系图: true });
   const zoomIn = page.locator('.index-map .leaflet-control-zoom-in');
   const zoomOut = page.locator('.index-map .leaflet-control-zoom-out');
-  // look at two zoom levels with network, so both are in the tile cache: each view counts once all
-  // of its tiles are drawn and stored (a tile still loading when the view changes is dropped unstored)
+  // look at two zoom levels with network, so both are in the tile store's cache of shown tiles:
+  // each view counts once all of its tiles are drawn and the store holds as many
   const viewKept = () => expect.poll(() => page.evaluate(async () => {
     const tiles = [...document.querySelectorAll<HTMLImageElement>('.index-map img.leaflet-tile')];
     if (tiles.length < 4 || tiles.some((t) => !t.complete || t.naturalWidth === 0)) return false;
-    const kept = new Set((await (await caches.open('map-tiles')).keys()).map((r) => r.url));
-    return tiles.every((t) => kept.has(t.src));
+    const { usage } = await window.__vlmTestHooks!.offlineArea();
+    return tiles.every((t) => t.dataset.from === 'network' || t.dataset.from === 'store') && usage.cachedTiles >= tiles.length;
   }), { message: 'every tile of the view drawn and kept', timeout: 15_000 }).toBe(true);
   await zoomIn.click();
   await viewKept();
@@ -80,6 +80,7 @@ test('offline-shell-tiles: 联网看过的地图区域断网后仍显示底图�
     const t = await loadedTiles(page);
     return t.all > 0 && t.loaded === t.all;
   }, { message: 'every tile of the closer view shows without network' }).toBe(true);
+  expect(await page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.index-map img.leaflet-tile')].every((t) => t.dataset.from === 'store')), 'drawn from the tile store').toBe(true);
 });
 
 /** The version the controlling worker answers: "old" for the build as made, else the mark of a later deployment. */

@@ -101,3 +101,19 @@ export * from './outbox';
 
 export { isNewerVersion, isWebAddress, readOnlineVersion, hasNewerVersion } from './version';
 export type { OnlineVersion } from './version';
+export {
+  offlineDownloader,
+  resetOfflineDownloader,
+  offlineLayers,
+  basemapIsSvg,
+  tileAddress,
+  planDownload,
+  fitsStorage,
+  validZoomRange,
+  areaPlan,
+  DEFAULT_MIN_ZOOM,
+  DEFAULT_MAX_ZOOM,
+  LOWEST_ZOOM,
+  HIGHEST_ZOOM,
+} from './offline-map';
+export type { DownloadPlan, DownloadProgress, DownloadPhase, Downloader } from './offline-map';

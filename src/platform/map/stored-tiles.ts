@@ -26,6 +26,9 @@ export class StoredTileLayer extends L.TileLayer {
     img.setAttribute('role', 'presentation');
     const key = { layer: this.layerName, z: coords.z, x: coords.x, y: coords.y };
     const url = this.getTileUrl(coords);
+    img.dataset.tile = `${coords.z}/${coords.x}/${coords.y}`;
+    // the tile's own address: `src` is a blob's once the picture comes from the store
+    img.dataset.src = url;
     const finish = (from: string) => {
       img.dataset.from = from;
       img.onload = () => done(undefined, img);
