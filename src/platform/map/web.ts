@@ -87,6 +87,7 @@ export class LeafletMapView implements MapView {
       zoomControl: false,
     });
     if (options.zoomControl) L.control.zoom({ position: options.zoomControl, zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(this.map);
+    if (options.scale) L.control.scale({ position: options.scale, imperial: false, maxWidth: 100 }).addTo(this.map);
     if (options.basemapUrl) {
       const template = basemapTemplate(options.basemapUrl, options.style);
       const basemap = tileLayer('base', template, (c) => basemapTileUrl(template, c.z, c.x, c.y), { ...TILE_OPTIONS, zIndex: 1 }, sources);
