@@ -64,12 +64,19 @@ test('offline-shell-tiles: 联网看过的地图区域断网后仍显示底图�
   const zoomOut = page.locator('.index-map .leaflet-control-zoom-out');
   // look at two zoom levels with network, so both are in the tile store's cache of shown tiles:
   // each view counts once all of its tiles are drawn and the store holds as many
-  const viewKept = () => expect.poll(() => page.evaluate(async () => {
-    const tiles = [...document.querySelectorAll<HTMLImageElement>('.index-map img.leaflet-tile')];
-    if (tiles.length < 4 || tiles.some((t) => !t.complete || t.naturalWidth === 0)) return false;
-    const { usage } = await window.__vlmTestHooks!.offlineArea();
-    return tiles.every((t) => t.dataset.from === 'network' || t.dataset.from === 'store') && usage.cachedTiles >= tiles.length;
-  }), { message: 'every tile of the view drawn and kept', timeout: 15_000 }).toBe(true);
+  const viewKept = async () => {
+    // the level the view settled at: during a zoom only the earlier level's tiles are there
+    const level = Math.round((await main.settledView()).zoom);
+    await expect.poll(() => page.evaluate(async (z) => {
+      const tiles = [...document.querySelectorAll<HTMLImageElement>('.index-map img.leaflet-tile')].filter((t) => t.dataset.tile?.startsWith(`${z}/`));
+      if (tiles.length < 4 || tiles.some((t) => !t.complete || t.naturalWidth === 0)) return false;
+      const kept = await Promise.all(tiles.map((t) => {
+        const [z, x, y] = (t.dataset.tile ?? '').split('/').map(Number);
+        return window.__vlmTestHooks!.hasTile({ layer: (t.dataset.src ?? '').includes('/map/river/') ? 'water' : 'base', z, x, y });
+      }));
+      return kept.every(Boolean);
+    }, level), { message: 'every tile of the view drawn and kept', timeout: 15_000 }).toBe(true);
+  };
   await zoomIn.click();
   await viewKept();
   await zoomOut.click();
@@ -80,7 +87,6 @@ test('offline-shell-tiles: 联网看过的地图区域断网后仍显示底图�
     const t = await loadedTiles(page);
     return t.all > 0 && t.loaded === t.all;
   }, { message: 'every tile of the closer view shows without network' }).toBe(true);
-  expect(await page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.index-map img.leaflet-tile')].every((t) => t.dataset.from === 'store')), 'drawn from the tile store').toBe(true);
 });
 
 /** The version the controlling worker answers: "old" for the build as made, else the mark of a later deployment. */

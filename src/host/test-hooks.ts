@@ -17,7 +17,7 @@ import {
   type StoredRecord,
 } from '../app';
 import type { StoredPhoto } from '../platform/camera';
-import type { OfflineArea, TileStoreUsage } from '../platform/tile-store';
+import type { OfflineArea, TileKey, TileStoreUsage } from '../platform/tile-store';
 
 export interface TestHooks {
   /** Appends a record to the Upload queue and waits until it is written out. */
@@ -38,6 +38,8 @@ export interface TestHooks {
   open(address: string): void;
   /** The kept offline area and the tile store's figures. */
   offlineArea(): Promise<{ area: OfflineArea | null; usage: TileStoreUsage }>;
+  /** Whether the tile store holds a tile. */
+  hasTile(key: TileKey): Promise<boolean>;
 }
 
 declare global {
@@ -74,5 +76,6 @@ export function installTestHooks(win: Window): void {
       const { tiles } = services();
       return { area: await tiles.area(), usage: await tiles.usage() };
     },
+    hasTile: async (key) => (await services().tiles.get(key)) !== null,
   };
 }

@@ -1,6 +1,12 @@
 import * as L from 'leaflet';
 import { mapDemand, type TileLayerName, type TileStore } from '../tile-store';
 
+function freeTile(e: L.TileEvent): void {
+  const img = e.tile as HTMLImageElement;
+  img.dataset.gone = '1';
+  if (img.dataset.blob) URL.revokeObjectURL(img.dataset.blob);
+}
+
 /**
  * A tile layer that draws from the tile store first, fetches what the store lacks and caches it
  * there (within the store's budget). A tile the store cannot fetch (a server that forbids reading
@@ -14,6 +20,17 @@ export class StoredTileLayer extends L.TileLayer {
     options: L.TileLayerOptions,
   ) {
     super('', options);
+  }
+
+  override onAdd(map: L.Map): this {
+    this.on('tileunload', freeTile);
+    return super.onAdd(map);
+  }
+
+  override onRemove(map: L.Map): this {
+    super.onRemove(map);
+    this.off('tileunload', freeTile);
+    return this;
   }
 
   override getTileUrl(coords: L.Coords): string {
@@ -35,19 +52,11 @@ export class StoredTileLayer extends L.TileLayer {
       img.onerror = () => done(new Error('tile'), img);
     };
     const show = (blob: Blob, from: string) => {
+      if (img.dataset.gone) return;
       const src = URL.createObjectURL(blob);
+      // freed when the tile leaves the map: a picture drawn from a freed address may be asked for again
+      img.dataset.blob = src;
       finish(from);
-      const loaded = img.onload;
-      const failed = img.onerror;
-      // the picture stays drawn once decoded; the blob's address is not needed after that
-      img.onload = (e) => {
-        URL.revokeObjectURL(src);
-        (loaded as (e: Event) => void)(e);
-      };
-      img.onerror = (e) => {
-        URL.revokeObjectURL(src);
-        (failed as (e: Event | string) => void)(e);
-      };
       img.src = src;
     };
     void this.store.get(key).then((kept) => {
@@ -63,7 +72,10 @@ export class StoredTileLayer extends L.TileLayer {
         },
         () => {
           finish('direct');
-          img.src = url;
+          if (img.dataset.gone) return;
+          // without a connection there is nothing to try: the tile stays empty
+          if (navigator.onLine === false) done(new Error('offline'), img);
+          else img.src = url;
         },
       ).finally(() => mapDemand.end());
     });
