@@ -1,6 +1,6 @@
 // The shared module `app`: every operation the screens use, under its own name.
 
-export { config } from './config';
+export { config, DEMO_DISTRICT } from './config';
 export { services, setServices } from './services';
 export type { Services } from './services';
 export type { EventDetail, ScreenContext } from './screen';
@@ -113,6 +113,7 @@ export {
   tileAddress,
   planDownload,
   fitsStorage,
+  SPARE_BYTES,
   validZoomRange,
   areaPlan,
   DEFAULT_MIN_ZOOM,
