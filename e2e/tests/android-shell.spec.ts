@@ -280,7 +280,8 @@ test('android-phone-origin: 页面在外壳自己的来源上、接口在另一�
   await shell.install();
   const fromBrowser: string[] = [];
   page.on('request', (r) => {
-    if (r.url().startsWith(server.origin) && r.resourceType() !== 'image') fromBrowser.push(`${r.resourceType()} ${r.url()}`);
+    // map tiles are no API: the page reads them into its tile store itself
+    if (r.url().startsWith(server.origin) && r.resourceType() !== 'image' && !new URL(r.url()).pathname.startsWith('/map/')) fromBrowser.push(`${r.resourceType()} ${r.url()}`);
   });
   const blocked: string[] = [];
   page.on('console', (m) => {

@@ -7,6 +7,7 @@ import { SettingsPage } from '../pages/SettingsPage';
 import { UserPage } from '../pages/UserPage';
 import { tileRange } from '../../src/app/offline-map/plan';
 
+
 /** 设置 → 离线地图 from the main screen. */
 async function openOfflineMap(page: Page, main: MainPage): Promise<OfflineMapPage> {
   await main.userButton.click();
@@ -54,10 +55,16 @@ function tilesInArea(page: Page, ranges: Record<number, { x0: number; x1: number
   }, ranges);
 }
 
-test('offline-map-download: 限速下载当前地图范围，中途关闭页面后继续，断网后平移地图全部用本机瓦片并显示范围边界', async ({ page, context, baseUrl }) => {
-  test.setTimeout(240_000);
-  const main = new MainPage(page);
-  await main.enter(baseUrl, 'hd_xc');
+/** How a phone opens the client and logs in. */
+type Enter = (page: Page) => Promise<MainPage>;
+
+/**
+ * Downloads the main map's view at its zoom and the next, with the tiles held back; the page
+ * dies a third of the way; a new page resumes; then without network the map pans across the
+ * area drawing every tile of it from the store, and shows the area's edge.
+ */
+async function downloadKillResumePan(page: Page, context: BrowserContext, enter: Enter): Promise<void> {
+  const main = await enter(page);
   await main.setLayers({ 水系图: true });
   const view = await main.settledView();
   await throttleTiles(context, 120);
@@ -76,8 +83,7 @@ test('offline-map-download: 限速下载当前地图范围，中途关闭页面�
   // the page dies in the middle of the download
   await page.close();
   const again = await context.newPage();
-  const main2 = new MainPage(again);
-  await main2.enter(baseUrl, 'hd_xc');
+  const main2 = await enter(again);
   const before = await offlineArea(again);
   expect(before.area?.completedAt).toBeNull();
   expect(before.usage.keptTiles).toBeGreaterThan(0);
@@ -123,4 +129,13 @@ test('offline-map-download: 限速下载当前地图范围，中途关闭页面�
     await allFromStore(`panned by ${dx}, ${dy}`);
   }
   await again.screenshot({ path: test.info().outputPath('offline-map-edge.png') });
+}
+
+test('offline-map-download: 限速下载当前地图范围，中途关闭页面后继续，断网后平移地图全部用本机瓦片并显示范围边界', async ({ page, context, baseUrl }) => {
+  test.setTimeout(240_000);
+  await downloadKillResumePan(page, context, async (p) => {
+    const main = new MainPage(p);
+    await main.enter(baseUrl, 'hd_xc');
+    return main;
+  });
 });

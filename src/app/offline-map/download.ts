@@ -54,6 +54,9 @@ export const YIELD_MS = 500;
 /** Longest the download waits for the queue in a row: a queue that cannot send (refusals) must not stop it for good. */
 export const MAX_YIELD_MS = 6000;
 
+/** Kept tiles passed over between two breaths while resuming. */
+const SKIP_BREATH = 4096;
+
 export const STORAGE_REFUSED_TEXT = '存储空间不足，下载已停止';
 export const NO_NETWORK_TEXT = '无网络，恢复后继续下载';
 export const WIFI_ONLY_TEXT = '仅在 Wi-Fi 下下载，连接 Wi-Fi 后继续';
@@ -150,6 +153,8 @@ export function createDownloader(deps: DownloaderDeps) {
         }
         const i = index++;
         if (wanted(tileId(step.value), i)) batch.push(step.value);
+        // resuming skips thousands of kept tiles: a breath now and then keeps the page's thread free
+        else if (i % SKIP_BREATH === SKIP_BREATH - 1) await deps.sleep(0);
       }
       if (batch.length > 0) {
         const network = allowedOn(deps.network.networkType(), deps.allowCellular());
