@@ -6,6 +6,10 @@ import { OfflineMapPage } from '../pages/OfflineMapPage';
 import { SettingsPage } from '../pages/SettingsPage';
 import { UserPage } from '../pages/UserPage';
 import { tileRange } from '../../src/app/offline-map/plan';
+import { ASSETS_ORIGIN, serveAsTheApk } from '../lib/apk-assets';
+import { ShellDriver } from '../lib/fake-shell';
+import { DEMO_PASSWORD } from '../lib/demo-server';
+import { LoginPage } from '../pages/LoginPage';
 
 
 /** 设置 → 离线地图 from the main screen. */
@@ -24,9 +28,10 @@ async function openOfflineMap(page: Page, main: MainPage): Promise<OfflineMapPag
 
 /** Every tile server answer is held back, as on a slow link. */
 async function throttleTiles(context: BrowserContext, ms: number): Promise<void> {
+  // registered last, so it runs before the tile server's own route of the shell journey
   await context.route(/\/map\/(base|river)\//, async (route) => {
     await new Promise((r) => setTimeout(r, ms));
-    await route.continue().catch(() => {
+    await route.fallback().catch(() => {
       // the page went away meanwhile
     });
   });
@@ -128,6 +133,9 @@ async function downloadKillResumePan(page: Page, context: BrowserContext, enter:
     await main2.settledView();
     await allFromStore(`panned by ${dx}, ${dy}`);
   }
+  // further out the map shows where the kept area ends
+  for (let i = 0; i < 3; i++) await again.locator('.index-map .leaflet-control-zoom-out').click();
+  await main2.settledView();
   await again.screenshot({ path: test.info().outputPath('offline-map-edge.png') });
 }
 
@@ -136,6 +144,22 @@ test('offline-map-download: 限速下载当前地图范围，中途关闭页面�
   await downloadKillResumePan(page, context, async (p) => {
     const main = new MainPage(p);
     await main.enter(baseUrl, 'hd_xc');
+    return main;
+  });
+});
+
+test('offline-map-android: 安卓外壳中（没有 service worker）同样下载、中途结束后继续、断网后地图用本机瓦片', async ({ page, context, server }) => {
+  test.setTimeout(240_000);
+  await serveAsTheApk(context, server.origin);
+  await new ShellDriver(page).install();
+  await downloadKillResumePan(page, context, async (p) => {
+    const login = new LoginPage(p);
+    await login.open(`${ASSETS_ORIGIN}/index.html`);
+    await login.logIn('hd_xc', DEMO_PASSWORD);
+    const main = new MainPage(p);
+    await main.waitShown();
+    await expect.poll(async () => (await main.mapView()) !== null, { message: 'the map shows its tiles', timeout: 15_000 }).toBe(true);
+    expect(await p.evaluate(() => navigator.serviceWorker?.controller ?? null), 'no service worker in the shell').toBeNull();
     return main;
   });
 });
