@@ -9,6 +9,8 @@ import { setServices } from './services';
 import { initStore } from './store';
 import { stopUploadWaits } from './outbox/upload-wait';
 import { resetOfflineDownloader } from './offline-map';
+import { resetServerClock } from '../platform/http/server-clock';
+import { resetClockNote } from './outbox/points-answer';
 
 export type { Fakes };
 
@@ -25,6 +27,8 @@ export async function installFakeServices(overrides: Partial<Services> = {}, set
   resetNav();
   stopUploadWaits();
   resetOfflineDownloader();
+  resetServerClock();
+  resetClockNote();
   const created = createFakeServices();
   const installed: FakeServices = { ...created, ...overrides, fakes: created.fakes };
   for (const [key, value] of Object.entries(settings)) created.fakes.store.data.set(key, value);
