@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import type { Component } from 'vue';
 import { mount } from '@vue/test-utils';
@@ -31,7 +31,7 @@ beforeEach(async () => {
     if (name === 'slow') return () => new Promise<Component>((resolve) => (release = () => resolve(Counter)));
     if (name === 'broken') return () => Promise.reject(new Error('chunk failed'));
     if (name.startsWith('test_')) return () => Promise.resolve(Counter);
-    if (name === 'settings_upgrade') return () => Promise.resolve(PlaceholderScreen);
+    if (name === 'evidence_my') return () => Promise.resolve(PlaceholderScreen);
     return screenLoader(name);
   });
 });
@@ -39,6 +39,10 @@ beforeEach(async () => {
 afterEach(() => {
   release = null;
 });
+
+// Vant's safe-area bars measure themselves up to 300 ms after mounting, also after an unmount:
+// let those timers run while the test window still exists.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) {
@@ -107,11 +111,11 @@ describe('screen host', () => {
     const wrapper = mount(ScreenHost);
     open('test_a');
     open('report_sta_zy_not_there');
-    open('settings_upgrade');
+    open('evidence_my');
     await flush();
     await flush();
     const top = wrapper.findAll('.screen-layer').at(-1);
-    expect(top?.text()).toContain('系统升级');
+    expect(top?.text()).toContain('我的取证');
     expect(top?.text()).toContain('此功能正在建设中');
     expect(wrapper.findAll('.screen-layer')[1].text()).toContain('功能建设中');
     await top?.find('.van-nav-bar__left').trigger('click');

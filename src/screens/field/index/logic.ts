@@ -5,14 +5,14 @@ import type { MapPoint, MapView } from '../../../platform/map';
 import { createQueueSender } from '../../../app';
 import { openMap } from '../../../ui/open-map';
 import { createTrackWork, locateFromPosition } from '../../../app/track';
-import { createStatus } from './status';
+import { createStatus } from './tracking-status';
 import { createLayers } from './layers';
-import { centreInside, LAYER, mainMapOptions, SELECTED_PERSON_FILL } from './markers';
+import { centreInside, LAYER, mainMapOptions, SELECTED_PERSON_FILL } from './map-setup';
 import { SWITCH_KEYS } from './switches';
 import { createTree } from './tree';
 import { createBadges } from './badges';
-import { roleControls, menuEntries, DEFAULT_CONTROLS } from './controls';
-import type { MenuName, MenuEntry, RoleControls } from './controls';
+import { roleControls, menuEntries, DEFAULT_CONTROLS } from './menus';
+import type { MenuName, MenuEntry, RoleControls } from './menus';
 
 /** Timer periods of the main screen, in ms. */
 export const PERIODS = {
@@ -55,7 +55,7 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
     firstView: false,
   });
   const timers = { water: 0 };
-  const { network, screen, system, toolkit } = services();
+  const { network, display, system, toolkit } = services();
 
   /** The shared no-network notice: one "无网络" per loss of network; false means skip the run. */
   function hasNetwork(): boolean {
@@ -141,14 +141,14 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
   function onPlatformReady(): void {
     if (system.platform() === 'android') {
       ctx.setInterval(() => {
-        if (!screen.isScreenOn()) screen.wakeScreen('bright');
+        if (!display.isScreenOn()) display.wakeScreen('bright');
       }, PERIODS.screenWake);
     }
-    screen.lockPortrait();
-    screen.setWakeLock(true);
+    display.lockPortrait();
+    display.setWakeLock(true);
     track.start();
     status.start();
-    ctx.onClose(() => screen.setWakeLock(false));
+    ctx.onClose(() => display.setWakeLock(false));
     ctx.setInterval(() => queueSender.processEvent(), PERIODS.queue);
     afterFirstView(() => {
       ctx.setTimeout(() => {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { switchCtrl, registerSwitch, writeFlag } from '../../../app';
 import type { LayerSwitchKey, ScreenContext, SwitchControl } from '../../../app';
 import type { MapView } from '../../../platform/map';
-import type { Objects, ShownLayer } from './objects';
+import type { Objects, ShownLayer } from './monitored-objects';
 
 /** The five layer switches in menu order: label, settings key and the layer each shows. */
 export const LAYER_SWITCHES = [

@@ -165,7 +165,7 @@ export function createLoginLogic(ctx: ScreenContext) {
       return;
     }
     resetPreferences();
-    services().screen.setWakeLock(false);
+    services().display.setWakeLock(false);
     loggingIn = true;
     storeRemembered(remember, account, password);
     setSetting('login_time', Date.now());
@@ -218,10 +218,10 @@ export function createLoginLogic(ctx: ScreenContext) {
 
   /** Platform-ready steps; resolves once the app's version was read (or could not be). */
   async function platformReady(): Promise<void> {
-    const { system, screen } = services();
+    const { system, display } = services();
     clientId = system.deviceId();
-    screen.lockPortrait();
-    ctx.setTimeout(() => screen.closeSplash(), SPLASH_DELAY_MS);
+    display.lockPortrait();
+    ctx.setTimeout(() => display.closeSplash(), SPLASH_DELAY_MS);
     state.ready = true;
     ctx.onBack(onBack);
     const name = await system.appVersion();

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { clearPositionBatches, getSetting, getUserId, hasNewerVersion, installedVersion, isAutoUpload, isTest, readDefaultConfig, readFlag, resetPreferences, services, setAutoUpload, writeFlag } from '../../../app';
 import type { ScreenContext } from '../../../app';
-import type { StorageStatus } from '../../../platform/storage';
+import type { StorageStatus } from '../../../platform/storage-quota';
 
 function megabytes(bytes: number): string {
   const mb = bytes / 1024 / 1024;
@@ -51,14 +51,15 @@ export function createSettingsLogic(ctx: ScreenContext) {
 
   function loadStorage(): Promise<void> {
     return services()
-      .storage.storageStatus()
+      .storageQuota.storageStatus()
       .catch((): StorageStatus => ({ usedBytes: null, quotaBytes: null, persistent: false }))
       .then((status) => {
         if (ctx.alive) state.storage = status;
       });
   }
 
-  function setWakeLock(on: boolean): void {
+  /** "屏幕常亮" only stores its value (formerly `setWakeLock`): the main screen keeps the display awake on its own. */
+  function storeWakeLock(on: boolean): void {
     state.wakeLock = on;
     writeFlag('wake_lock', on);
   }
@@ -98,7 +99,7 @@ export function createSettingsLogic(ctx: ScreenContext) {
 
   read();
 
-  return { state, read, loadStorage, setWakeLock, setAutoUpload: switchAutoUpload, setJxMode, clearCache, restoreDefaults, open };
+  return { state, read, loadStorage, storeWakeLock, setAutoUpload: switchAutoUpload, setJxMode, clearCache, restoreDefaults, open };
 }
 
 export type SettingsLogic = ReturnType<typeof createSettingsLogic>;
