@@ -54,6 +54,25 @@ describe('prefetch of the next screen', () => {
     expect(warm).toHaveBeenCalledTimes(1);
   });
 
+  it("uses the page's own links at once (no second fetch) and warms a while after they have loaded", async () => {
+    vi.useFakeTimers();
+    const meta = document.createElement('meta');
+    meta.name = PREFETCH_META;
+    meta.content = './assets/IndexScreen-a1.js';
+    document.head.appendChild(meta);
+    const own = document.createElement('link');
+    own.rel = 'prefetch';
+    own.setAttribute('href', './assets/IndexScreen-a1.js');
+    document.head.appendChild(own);
+    const warm = vi.fn(() => Promise.resolve());
+    prefetchWhenIdle(document, warm);
+    own.dispatchEvent(new Event('load'));
+    expect(own.hasAttribute('data-fetched')).toBe(true);
+    await vi.advanceTimersByTimeAsync(WARM_DELAY_MS + 3000);
+    expect(warm).toHaveBeenCalledTimes(1);
+    expect(document.querySelectorAll('link[rel="prefetch"]')).toHaveLength(1);
+  });
+
   it('does nothing without the list (development server)', async () => {
     vi.useFakeTimers();
     prefetchWhenIdle(document);
