@@ -90,11 +90,12 @@ describe('prefetch of the other screens', () => {
     document.head.appendChild(meta);
     let mapShown = () => {};
     let ended = false;
+    vi.useFakeTimers();
     void prefetchRestWhen(new Promise<void>((r) => (mapShown = r))).then(() => (ended = true));
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.advanceTimersByTimeAsync(5000);
     expect(document.querySelectorAll('link[rel="prefetch"]')).toHaveLength(0);
     mapShown();
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.advanceTimersByTimeAsync(5000);
     const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')];
     expect(links.map((l) => [l.getAttribute('href'), l.getAttribute('crossorigin')])).toEqual([
       ['./assets/SearchScreen-c3.js', ''],
@@ -102,7 +103,7 @@ describe('prefetch of the other screens', () => {
     ]);
     links[0].dispatchEvent(new Event('load'));
     links[1].dispatchEvent(new Event('error'));
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.advanceTimersByTimeAsync(0);
     expect(ended).toBe(true);
     expect(links.every((l) => l.hasAttribute('data-fetched'))).toBe(true);
   });

@@ -107,5 +107,17 @@ function prefetchLinks(doc: Document, hrefs: readonly string[]): Promise<void> {
  * the offline shell then finds them in the browser's cache.
  */
 export function prefetchRestWhen(ready: Promise<void>, doc: Document = document): Promise<void> {
-  return ready.then(() => prefetchLinks(doc, metaFiles(doc, PREFETCH_REST_META)));
+  return ready.then(async () => {
+    // a few links per idle moment: adding dozens at once is a long task right after the first map
+    const files = metaFiles(doc, PREFETCH_REST_META);
+    const ended: Array<Promise<void>> = [];
+    for (let i = 0; i < files.length; i += REST_LINKS_AT_ONCE) {
+      await new Promise<void>((done) => whenIdle(doc.defaultView, done));
+      ended.push(prefetchLinks(doc, files.slice(i, i + REST_LINKS_AT_ONCE)));
+    }
+    await Promise.all(ended);
+  });
 }
+
+/** Links added per idle moment for the other screens' files. */
+const REST_LINKS_AT_ONCE = 4;
