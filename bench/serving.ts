@@ -180,7 +180,7 @@ interface Run {
   longest: number;
   /** Requests of the page and its service worker from opening it to the tap (the login screen's idle time). */
   beforeTap: number;
-  /** Requests the page sent between the tap and the first tile: all, and to the API. */
+  /** Requests the page started between the tap and the painted tile (its resource timing): all, and to the API. */
   requests: number;
   api: number;
 }
@@ -208,21 +208,16 @@ async function phoneRun(browser: Browser, origin: string, scenario: Scenario): P
     let opened = 0;
     context.on('request', () => opened++);
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
-    let counting = false;
-    let requests = 0;
-    let api = 0;
-    page.on('request', (r) => {
-      if (!counting) return;
-      requests++;
-      if (r.url().includes('/vlmvms/')) api++;
-    });
     let beforeTap = 0;
     const { tapped, usable } = await logIn(page, scenario === 'at once' ? 0 : TYPING_MS, () => {
-      counting = true;
       beforeTap = opened;
     });
     const tile = await firstTile(page);
-    counting = false;
+    // by the page's clock: the requests started from the tap to the painted tile
+    const { requests, api } = await page.evaluate(([a, b]) => {
+      const sent = performance.getEntriesByType('resource').filter((e) => e.startTime >= a && e.startTime <= b);
+      return { requests: sent.length, api: sent.filter((e) => e.name.includes('/vlmvms/')).length };
+    }, [tapped, tile] as const);
     await page.waitForTimeout(AFTER_TILE_MS);
     const longest = await longestTask(page, tapped, tile + AFTER_TILE_MS);
     return { ms: tile - tapped, usable, longest, beforeTap, requests, api };
