@@ -9,7 +9,9 @@
  *   offline shell installed), and tapped at once on a first visit; each beside the same run of a
  *   bare page of the same libraries on the same server, as a ratio.
  * LIGHTHOUSE_RUNS and SERVING_ROUNDS set the runs of each (3; medians printed); the figures change
- * with the machine's load, so compare runs made one after the other.
+ * with the machine's load, so compare runs made one after the other, or in one run: SERVING_BEFORE
+ * names a copy of an earlier build's dist/ that is measured alternately with this one.
+ * SERVING_SCENARIOS=cold,warm,at once picks scenarios.
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -252,7 +254,9 @@ async function throttledRuns(pages: Array<{ name: string; origin: string }>): Pr
       ['at once', 'cold cache, tapped at once', 1.3],
     ];
     const bare = pages.length - 1;
+    const only = (process.env.SERVING_SCENARIOS ?? '').split(',').filter(Boolean);
     for (const [scenario, label, goal] of scenarios) {
+      if (only.length > 0 && !only.includes(scenario)) continue;
       const runs: Run[][] = pages.map(() => []);
       // alternated, so that the machine's load falls on every page alike
       for (let round = 0; round < ROUNDS; round++) {
