@@ -53,6 +53,11 @@ describe('position batches', () => {
     expect(await storedUuids(102)).toBe(before);
   });
 
+  it('skips points at an hour, minute or second that does not exist, and stores the rest', async () => {
+    const answer = await send([dated('t-ok', '2026-03-18 09:40:39'), dated('t-99', '2026-03-18 09:99:99'), dated('t-24', '2026-03-18 24:00:00'), dated('t-60', '2026-03-18 09:40:60')]);
+    expect(answer).toMatchObject({ code: 0, desc: '上传成功1个位置点，忽略3个无效位置点' });
+  });
+
   it('keeps the good points of a mixed batch, names the refused ones, and never loses what it acknowledged', async () => {
     const user = await loginAs(app, 'hd_jl');
     const good = Array.from({ length: 30 }, (_, i) => dated(`g${i}`, `2026-03-18 09:${String(i).padStart(2, '0')}:00`));
@@ -101,7 +106,8 @@ describe('position batches', () => {
     const persons = (await other.post('api/dynamic/personal', { date: Math.round(T0 / 1000) })).data as Record<string, unknown>[];
     expect(persons.find((p) => p.userId === 105)).toMatchObject({ lon: 121.101, lat: 31.111, posTime: fromLocalParts(2026, 3, 18, 9, 21) });
     const track = await other.post('api/personnel/history', { userId: 105, start: '2026-03-17 00:00:00', end: '2026-03-18 10:00:00' });
-    expect(track).toMatchObject({ code: 0, data: [{ updatetime: '2026-03-18 09:20:00', lon: 121.1 }, { updatetime: '2026-03-18 09:21:00', lat: 31.111 }] });
+    // posted in metres per second, answered in km/h like every other speed
+    expect(track).toMatchObject({ code: 0, data: [{ updatetime: '2026-03-18 09:20:00', lon: 121.1, speed: 4.3 }, { updatetime: '2026-03-18 09:21:00', lat: 31.111 }] });
   });
 });
 

@@ -1,13 +1,15 @@
 import { reactive } from 'vue';
 import { createVersionCheck, getUserId, loadAppConfig, readFlag, services } from '../../../app';
 import type { ScreenContext } from '../../../app';
-import type { MapPoint, MapView } from '../../../platform/map';
+import type { MapView } from '../../../platform/map';
 import { createQueueSender } from '../../../app';
 import { openMap } from '../../../ui/open-map';
 import { createTrackWork, locateFromPosition } from '../../../app/track';
 import { createStatus } from './tracking-status';
 import { createLayers } from './layers';
-import { centreInside, LAYER, mainMapOptions, SELECTED_PERSON_FILL } from './map-setup';
+import { centreInside, mainMapOptions } from './map-setup';
+import { createChosenMarks } from './chosen';
+import type { ChosenMarks } from './chosen';
 import { SWITCH_KEYS } from './switches';
 import { createTree } from './tree';
 import { createBadges } from './badges';
@@ -37,6 +39,8 @@ export interface IndexView {
 const PANEL_HEIGHT_PX = 150;
 /** Width of the side tree panel (TreePanel.vue). */
 const TREE_WIDTH_PX = 200;
+/** The right-hand button column (IndexScreen.vue: 52 px wide, 10 px from the edge) with room beside it. */
+const TOOLS_WIDTH_PX = 72;
 
 /**
  * The main screen: start-up, timers, role-dependent controls, menus, back key; it schedules the
@@ -74,23 +78,21 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
   const map = () => mapView;
   /**
    * A choice from the search or the tree comes to the middle of the part of the map the user
-   * sees: above the bottom panel (an object shows in it), beside the tree while it is open (it
-   * stays open, so that the next choice is one tap away).
+   * sees: above the bottom panel (an object shows in it), left of the button column, beside the
+   * tree while it is open (it stays open, so that the next choice is one tap away).
    */
   function centre(lon: number, lat: number, zoom: number | undefined, withPanel: boolean): void {
     if (!mapView) return;
     const bottom = withPanel || panel.state.phase === 'shown' ? layout.panelHeight?.() || PANEL_HEIGHT_PX : 0;
     const left = state.treeOpen ? TREE_WIDTH_PX : 0;
-    const at = centreInside(lon, lat, zoom ?? mapView.getZoom(), { left, bottom });
+    const at = centreInside(lon, lat, zoom ?? mapView.getZoom(), { left, bottom, right: TOOLS_WIDTH_PX });
     mapView.setCenter(at.lon, at.lat, zoom);
   }
-  /** The ring under the selected object: shown whatever its layer's switch says. */
-  function markSelected(at: MapPoint): void {
-    mapView?.markers(LAYER.selection).add('selected', {
-      position: at, glyph: 'selection', fill: SELECTED_PERSON_FILL, size: 40, offset: { x: -20, y: -20 }, zIndex: 100,
-    });
-  }
-  const { objects, switches, panel } = createLayers(ctx, { map, hasNetwork, userId, centre, markSelected });
+  // The selection's ring, and its object while the panel shows it, whatever its layer's switch says.
+  let chosen: ChosenMarks | null = null;
+  const syncChosen = () => chosen?.sync();
+  const { objects, switches, panel } = createLayers(ctx, { map, hasNetwork, userId, centre, markSelected: syncChosen, changed: syncChosen });
+  chosen = createChosenMarks(ctx, { map, objects, panel, userId });
   const tree = createTree(ctx, { map, userId, objects, panel, centre });
   const track = createTrackWork(ctx, {
     userId,
@@ -181,7 +183,7 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
     mapView.onDragStart(() => tracking.onDragStart());
     mapView.onLocate(
       () => tracking.onLocateFix(),
-      () => tracking.onLocateError(),
+      (message) => tracking.onLocateError(message),
     );
     switches.setWaterVisible(switches.switchState('switch_map'));
     afterFirstView(() => objects.loadFences());
