@@ -99,7 +99,8 @@ function recordPage(): void {
   Object.assign(window, { benchSeen: seen });
   document.addEventListener('load', (e) => {
     const img = e.target;
-    if (seen.tile || !(img instanceof HTMLImageElement) || !img.src.includes('/map/base/')) return;
+    // a tile drawn from the kept offline map has its address in data-src
+    if (seen.tile || !(img instanceof HTMLImageElement) || !(img.dataset.src ?? img.src).includes('/map/base/')) return;
     requestAnimationFrame(() => {
       if (!seen.tile) seen.tile = performance.now();
     });

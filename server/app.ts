@@ -175,6 +175,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // the server's own clock (the test hooks' included): phones compare theirs with it
+    reply.header('Date', new Date(now()).toUTCString());
     reply.header('Content-Security-Policy', HEADER_POLICY);
     return payload;
   });

@@ -112,6 +112,9 @@ describe('log, reset and clock', () => {
     const after = (await xc.post('api/dynamic/ship')).data as { lon: number | null; locationTime: string }[];
     expect(after[0].locationTime).toBe('2026-03-18 10:10:00');
     expect(after[0].lon).not.toBe(before[0].lon);
+    // answers tell the world's time in their Date header, which phones compare their clocks with
+    const answer = await app.inject({ method: 'POST', url: '/vlmvms/api/dynamic/ship' });
+    expect(Date.parse(String(answer.headers.date))).toBe(Math.floor((T0 + 600000) / 1000) * 1000);
   });
 
   it('is absent unless enabled', async () => {

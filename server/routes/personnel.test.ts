@@ -50,6 +50,8 @@ describe('position batches', () => {
     expect(answer.code).toBe(400);
     expect(answer.desc).toMatch(desc);
     expect(answer.desc).toMatch(/本包未保存$/);
+    // each point named with its reason, as in a partly stored batch: the phone keeps or drops it by that
+    expect((answer.data as { refused: Array<{ uuid: string }> }).refused.map((r) => r.uuid)).toEqual([`x-${locationTime}`, `y-${locationTime}`]);
     expect(await storedUuids(102)).toBe(before);
   });
 

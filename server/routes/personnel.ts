@@ -94,7 +94,7 @@ export function personnelRoutes(api: Api): void {
     }
     const { taken, refused, reasons } = judgeBatch(ctx.user.id, points, ctx.world.tracks, ctx.now);
     // nothing of the batch can be stored: the phone keeps it and shows why
-    if (refused.length > 0 && taken.length === 0) refuse(CODE.badInput, `${reasons(true)}，本包未保存`);
+    if (refused.length > 0 && taken.length === 0) refuse(CODE.badInput, `${reasons(true)}，本包未保存`, { refused });
     const stored = ctx.world.tracks.add(ctx.user.id, taken, ctx.now);
     const ignored = invalid ? `，忽略${invalid}个无效位置点` : '';
     const notStored = refused.length ? `；${reasons(false)}，未保存` : '';

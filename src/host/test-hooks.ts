@@ -17,6 +17,7 @@ import {
   type StoredRecord,
 } from '../app';
 import type { StoredPhoto } from '../platform/camera';
+import type { OfflineArea, TileKey, TileStoreUsage } from '../platform/tile-store';
 
 export interface TestHooks {
   /** Appends a record to the Upload queue and waits until it is written out. */
@@ -35,6 +36,10 @@ export interface TestHooks {
   setToUpload(timeId: number, value: 0 | 1): Promise<boolean>;
   /** Opens a screen above the top one, as a tap on an entry that leads there does. */
   open(address: string): void;
+  /** The kept offline area and the tile store's figures. */
+  offlineArea(): Promise<{ area: OfflineArea | null; usage: TileStoreUsage }>;
+  /** Whether the tile store holds a tile. */
+  hasTile(key: TileKey): Promise<boolean>;
 }
 
 declare global {
@@ -67,5 +72,10 @@ export function installTestHooks(win: Window): void {
       return true;
     },
     open,
+    async offlineArea() {
+      const { tiles } = services();
+      return { area: await tiles.area(), usage: await tiles.usage() };
+    },
+    hasTile: async (key) => (await services().tiles.get(key)) !== null,
   };
 }
