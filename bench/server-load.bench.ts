@@ -2,7 +2,8 @@
  * Demo server under load on loopback: position batches from 20 logged-in clients for a few
  * seconds, with no points stored and again with 500,000 stored. Prints requests/s and the
  * p50/p99 latency of each run; the server runs in its own process so the clients do not slow it.
- * Then a mixed load (batches, evidence lists and the reports, as the phones send them) with p50/p99
+ * Then a mixed load (batches, evidence lists, the reports and a person's track of the last day,
+ * the heaviest query, as the phones send them) with p50/p99
  * per endpoint at 0 and 500,000 stored points, and each report alone on an idle server.
  * Then the server's memory after a load of photo uploads, and the p99 of other requests while
  * logins under made-up names flood it. Last, the mixed load again on a server with a data folder
@@ -124,12 +125,23 @@ function reportRequests(): MixedRequest[] {
   ];
 }
 
-/** Of every ten requests of a client: six batches, two evidence lists, two reports (the reports by turns). */
-const MIX = ['batch', 'batch', 'list', 'batch', 'report', 'batch', 'batch', 'list', 'batch', 'report'] as const;
+/** Of every ten requests of a client: five batches, two evidence lists, two reports (by turns), one track. */
+const MIX = ['batch', 'batch', 'list', 'batch', 'report', 'track', 'batch', 'list', 'batch', 'report'] as const;
+
+/** The track of the person a client is logged in as over the last day of its points (the replay screen's query). */
+function trackRequest(userIds: number[], clocks: { t: number }[]): MixedRequest {
+  const at = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 19);
+  return {
+    name: 'personnel/history',
+    path: 'api/personnel/history',
+    body: (client) => new URLSearchParams({ userId: String(userIds[client]), start: at(clocks[client].t - 86_400_000), end: at(clocks[client].t) }).toString(),
+  };
+}
 
 /** Runs the mixed load; prints p50/p99 per endpoint and of all requests. */
-async function runMixed(label: string, origin: string, cookies: string[], clocks: { t: number }[], ms = RUN_MS): Promise<{ p99: number; rate: number }> {
+async function runMixed(label: string, origin: string, cookies: string[], clocks: { t: number }[], userIds: number[], ms = RUN_MS): Promise<{ p99: number; rate: number }> {
   const reports = reportRequests();
+  const track = trackRequest(userIds, clocks);
   const batchRequest: MixedRequest = { name: 'personnel/points', path: 'api/personnel/points', body: (client) => batch(client, POINTS_PER_REQUEST, clocks[client]) };
   const list: MixedRequest = { name: 'forensics/findByCondition', path: 'api/forensics/findByCondition', body: () => 'read=&rows=10&page=1' };
   const latencies = new Map<string, number[]>();
@@ -141,7 +153,7 @@ async function runMixed(label: string, origin: string, cookies: string[], clocks
     cookies.map(async (cookie, client) => {
       for (let i = client; performance.now() < end; i++) {
         const kind = MIX[i % MIX.length];
-        const r = kind === 'batch' ? batchRequest : kind === 'list' ? list : reports[reportTurn++ % reports.length];
+        const r = kind === 'batch' ? batchRequest : kind === 'list' ? list : kind === 'track' ? track : reports[reportTurn++ % reports.length];
         const started = performance.now();
         const answer = await post(origin, r.path, r.body(client), cookie);
         const took = performance.now() - started;
@@ -193,20 +205,22 @@ async function mixedBench(dataDir = '', dataSync = ''): Promise<void> {
   const server = await startServer(dataDir, dataSync);
   try {
     const cookies: string[] = [];
+    const userIds: number[] = [];
     for (let i = 0; i < CLIENTS; i++) {
       const answer = await post(server.origin, 'api/user/login', `username=${ACCOUNTS[i % ACCOUNTS.length]}&password=${PASSWORD}&clientId=bench-mixed-${i}`);
       cookies.push(answer.cookie);
+      userIds.push(Number((JSON.parse(answer.body) as { data?: { id?: number } }).data?.id ?? 0));
     }
     const byAccount = ACCOUNTS.map(() => ({ t: Date.now() - START_DAYS_AGO * 86_400_000 }));
     const clocks = cookies.map((_, i) => byAccount[i % ACCOUNTS.length]);
-    console.log(`mixed load${dataDir ? ` with a data folder (DATA_SYNC ${dataSync || 'full'})` : ''}: ${CLIENTS} clients, of ten requests six batches, two evidence lists, two reports of the last month`);
+    console.log(`mixed load${dataDir ? ` with a data folder (DATA_SYNC ${dataSync || 'full'})` : ''}: ${CLIENTS} clients, of ten requests five batches, two evidence lists, two reports of the last month, one track of the last day`);
     await reportsAlone('0 points stored', server.origin, cookies[0]);
-    await runMixed('', server.origin, cookies, clocks, 2000);
+    await runMixed('', server.origin, cookies, clocks, userIds, 2000);
     // the warm-up's and the run's own batches are stored as they come: a few thousand points
-    const empty = await runMixed('mixed, from 0 points stored', server.origin, cookies, clocks);
+    const empty = await runMixed('mixed, from 0 points stored', server.origin, cookies, clocks, userIds);
     await storePoints(server.origin, cookies, clocks, STORED);
     await reportsAlone(`${STORED.toLocaleString('en')} points stored`, server.origin, cookies[0]);
-    const full = await runMixed(`mixed, ${STORED.toLocaleString('en')} points stored`, server.origin, cookies, clocks);
+    const full = await runMixed(`mixed, ${STORED.toLocaleString('en')} points stored`, server.origin, cookies, clocks, userIds);
     console.log(`mixed${dataDir ? ` with a data folder (DATA_SYNC ${dataSync || 'full'})` : ''}: p99 of all requests ${full.p99.toFixed(2)} ms against ${empty.p99.toFixed(2)} ms empty (${((full.p99 / empty.p99) * 100).toFixed(0)} %), capacity ${((full.rate / empty.rate) * 100).toFixed(0)} % of the empty server`);
   } finally {
     await server.stop();

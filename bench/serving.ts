@@ -9,7 +9,9 @@
  *   offline shell installed), and tapped at once on a first visit; each beside the same run of a
  *   bare page of the same libraries on the same server, as a ratio.
  * LIGHTHOUSE_RUNS and SERVING_ROUNDS set the runs of each (3; medians printed); the figures change
- * with the machine's load, so compare runs made one after the other.
+ * with the machine's load, so compare runs made one after the other, or in one run: SERVING_BEFORE
+ * names a copy of an earlier build's dist/ that is measured alternately with this one.
+ * SERVING_SCENARIOS=cold,warm,at once picks scenarios.
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -19,10 +21,12 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { CHROMIUM_ARGS, findChromium, PHONE } from '../e2e/lib/chromium';
 import { DEMO_PASSWORD } from '../e2e/lib/demo-server';
-import { buildPage, fmt, median } from './lib';
+import { buildPage, fmt, median, task } from './lib';
 
 const repo = resolve(import.meta.dirname, '..');
 const dist = resolve(repo, 'dist');
+/** An earlier build of the client (a copy of its dist/), measured in the same run beside this one. */
+const BEFORE_DIST = process.env.SERVING_BEFORE ?? '';
 const ROUNDS = Number(process.env.SERVING_ROUNDS ?? 3);
 const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 /** How long a person takes to type account and password: the login screen is idle meanwhile. */
@@ -85,21 +89,46 @@ async function lighthouseRuns(origin: string): Promise<void> {
 }
 
 /**
- * Waits in the page for the first base-map tile that has loaded; its time by the page's clock.
+ * Installed in every page before its own scripts: the time the first base-map tile is painted
+ * (the frame after its image has loaded: Leaflet shows a tile in the frame after its load event)
+ * and every long task, both by the page's clock.
  * (No named helpers inside: the function is sent to the page as its source.)
  */
-function firstTile(): Promise<number> {
-  return new Promise((done) => {
-    const timer = setInterval(() => {
-      for (const img of document.querySelectorAll<HTMLImageElement>('img.leaflet-tile-loaded')) {
-        if (!(img.dataset.src ?? img.src).includes('/map/base/')) continue;
-        clearInterval(timer);
-        done(performance.now());
-        return;
-      }
-    }, 20);
-  });
+function recordPage(): void {
+  const seen = { tile: 0, tasks: [] as Array<[number, number]> };
+  Object.assign(window, { benchSeen: seen });
+  document.addEventListener('load', (e) => {
+    const img = e.target;
+    // a tile drawn from the kept offline map has its address in data-src
+    if (seen.tile || !(img instanceof HTMLImageElement) || !(img.dataset.src ?? img.src).includes('/map/base/')) return;
+    requestAnimationFrame(() => {
+      if (!seen.tile) seen.tile = performance.now();
+    });
+  }, true);
+  try {
+    new PerformanceObserver((list) => {
+      for (const t of list.getEntries()) seen.tasks.push([t.startTime, t.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing in this browser: none are reported
+  }
 }
+
+interface Seen { tile: number; tasks: Array<[number, number]> }
+
+/** Waits for the first base-map tile painted; its time by the page's clock. */
+async function firstTile(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { benchSeen: Seen }).benchSeen.tile > 0, null, { polling: 100, timeout: 60000 });
+  return page.evaluate(() => (window as unknown as { benchSeen: Seen }).benchSeen.tile);
+}
+
+/** The longest task that started from `from` to `to` (page clock); 0 when none was over 50 ms. */
+function longestTask(page: Page, from: number, to: number): Promise<number> {
+  return page.evaluate(([a, b]) => Math.max(0, ...(window as unknown as { benchSeen: Seen }).benchSeen.tasks.filter(([start]) => start >= a && start <= b).map(([, d]) => d)), [from, to] as const);
+}
+
+/** How long after the tap the page is watched for long tasks beyond its first tile. */
+const AFTER_TILE_MS = 2000;
 
 /**
  * The anchor: a bare page of the same libraries (Vue, a Vant form, Leaflet) served by the same
@@ -148,9 +177,13 @@ type Scenario = 'cold' | 'warm' | 'at once';
 
 interface Run {
   ms: number;
+  /** From opening the page to its login form usable (fields shown, buttons enabled). */
+  usable: number;
+  /** The longest task from the tap until AFTER_TILE_MS after the first tile (0: none over 50 ms). */
+  longest: number;
   /** Requests of the page and its service worker from opening it to the tap (the login screen's idle time). */
   beforeTap: number;
-  /** Requests the page sent between the tap and the first tile: all, and to the API. */
+  /** Requests the page started between the tap and the painted tile (its resource timing): all, and to the API. */
   requests: number;
   api: number;
 }
@@ -158,12 +191,13 @@ interface Run {
 /** One phone: a fresh context (cold cache); `warm` first opens the page once, logs in and waits for its offline shell. */
 async function phoneRun(browser: Browser, origin: string, scenario: Scenario): Promise<Run> {
   const context = await browser.newContext(PHONE);
+  await context.addInitScript(recordPage);
   try {
     if (scenario === 'warm') {
       const first = await context.newPage();
       await first.goto(`${origin}/`);
       await logIn(first, 0);
-      await first.evaluate(firstTile);
+      await firstTile(first);
       // the offline shell (where the page has one) has stored the client
       await first.waitForFunction(() => !('serviceWorker' in navigator) || navigator.serviceWorker.controller !== null || !document.querySelector('.index-map'), null, { timeout: 30000 }).catch(() => {});
       await first.waitForTimeout(3000);
@@ -176,64 +210,68 @@ async function phoneRun(browser: Browser, origin: string, scenario: Scenario): P
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     let opened = 0;
     context.on('request', () => opened++);
-    await page.goto(`${origin}/`);
-    let counting = false;
-    let requests = 0;
-    let api = 0;
-    page.on('request', (r) => {
-      if (!counting) return;
-      requests++;
-      if (r.url().includes('/vlmvms/')) api++;
-    });
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
     let beforeTap = 0;
-    const tapped = await logIn(page, scenario === 'at once' ? 0 : TYPING_MS, () => {
-      counting = true;
+    const { tapped, usable } = await logIn(page, scenario === 'at once' ? 0 : TYPING_MS, () => {
       beforeTap = opened;
     });
-    const tile = await page.evaluate(firstTile);
-    counting = false;
-    return { ms: tile - tapped, beforeTap, requests, api };
+    const tile = await firstTile(page);
+    // by the page's clock: the requests started from the tap to the painted tile
+    const { requests, api } = await page.evaluate(([a, b]) => {
+      const sent = performance.getEntriesByType('resource').filter((e) => e.startTime >= a && e.startTime <= b);
+      return { requests: sent.length, api: sent.filter((e) => e.name.includes('/vlmvms/')).length };
+    }, [tapped, tile] as const);
+    await page.waitForTimeout(AFTER_TILE_MS);
+    const longest = await longestTask(page, tapped, tile + AFTER_TILE_MS);
+    return { ms: tile - tapped, usable, longest, beforeTap, requests, api };
   } finally {
     await context.close();
   }
 }
 
-/** Fills the form, waits `idleMs` (typing), taps 登录; the tap's time by the page's clock. */
-async function logIn(page: Page, idleMs: number, beforeTap: () => void = () => {}): Promise<number> {
+/** Waits for the login form usable, fills it, waits `idleMs` (typing), taps 登录; the tap's time and the form's, by the page's clock. */
+async function logIn(page: Page, idleMs: number, beforeTap: () => void = () => {}): Promise<{ tapped: number; usable: number }> {
   const button = page.getByRole('button', { name: '登录' });
-  await button.waitFor();
-  await page.waitForFunction(() => [...document.querySelectorAll('.login-screen button')].every((b) => !(b as HTMLButtonElement).disabled));
+  const usable = await (await page.waitForFunction(() => {
+    const buttons = [...document.querySelectorAll('.login-screen button')];
+    return buttons.length > 0 && document.querySelector('input[placeholder="请输入密码"]') && buttons.every((b) => !(b as HTMLButtonElement).disabled) ? performance.now() : 0;
+  }, null, { polling: 'raf', timeout: 60000 })).jsonValue();
   await page.getByPlaceholder('请输入账号').fill('hd_admin');
   await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
   if (idleMs > 0) await page.waitForTimeout(idleMs);
   const tapped = await page.evaluate(() => performance.now());
   beforeTap();
   await button.click();
-  return tapped;
+  return { tapped, usable };
 }
 
-async function throttledRuns(client: string, bare: string): Promise<void> {
+async function throttledRuns(pages: Array<{ name: string; origin: string }>): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
   try {
-    console.log(`throttled phone (CPU 4x, 150 ms RTT, 1.6 Mbit/s), ${ROUNDS} rounds each, the client beside a bare page (Vue + Vant form + Leaflet, same server):`);
+    console.log(`throttled phone (CPU 4x, 150 ms RTT, 1.6 Mbit/s), ${ROUNDS} rounds each, alternated: ${pages.map((p) => p.name).join(', ')} (the bare page: Vue + Vant form + Leaflet, same server):`);
     const scenarios: Array<[Scenario, string, number]> = [
-      ['cold', 'cold cache, after typing', 1.3],
-      ['warm', 'warm (opened and logged in once before)', 1.3],
-      ['at once', 'cold cache, tapped at once', 1.5],
+      ['cold', 'cold cache, after typing', 1.1],
+      ['warm', 'warm (opened and logged in once before)', 1.1],
+      ['at once', 'cold cache, tapped at once', 1.3],
     ];
+    const bare = pages.length - 1;
+    const only = (process.env.SERVING_SCENARIOS ?? '').split(',').filter(Boolean);
     for (const [scenario, label, goal] of scenarios) {
-      const ours: Run[] = [];
-      const anchor: Run[] = [];
-      // alternated, so that the machine's load falls on both alike
+      if (only.length > 0 && !only.includes(scenario)) continue;
+      const runs: Run[][] = pages.map(() => []);
+      // alternated, so that the machine's load falls on every page alike
       for (let round = 0; round < ROUNDS; round++) {
-        ours.push(await phoneRun(browser, client, scenario));
-        anchor.push(await phoneRun(browser, bare, scenario));
+        for (const [i, p] of pages.entries()) runs[i].push(await phoneRun(browser, p.origin, scenario));
       }
-      const m = median(ours.map((r) => r.ms));
-      const a = median(anchor.map((r) => r.ms));
-      console.log(`  ${label}: 登录 tapped → first map tile: client median ${fmt(m)} (rounds: ${ours.map((r) => fmt(r.ms)).join(', ')}), bare page ${fmt(a)}: ratio ${(m / a).toFixed(2)} (goal ≤ ${goal})`);
-      console.log(`    requests sent between 登录 and the first tile: client median ${median(ours.map((r) => r.requests))} (API ${median(ours.map((r) => r.api))}), bare page ${median(anchor.map((r) => r.requests))}`);
-      console.log(`    requests (page and service worker) from opening the page to the tap: client median ${median(ours.map((r) => r.beforeTap))}, bare page ${median(anchor.map((r) => r.beforeTap))}`);
+      const anchor = median(runs[bare].map((r) => r.ms));
+      console.log(`  ${label}, 登录 tapped → first base tile painted (goal ≤ ${goal}× the bare page):`);
+      for (const [i, p] of pages.entries()) {
+        const m = median(runs[i].map((r) => r.ms));
+        const ratio = i === bare ? '' : `, ratio ${(m / anchor).toFixed(2)}`;
+        console.log(`    ${p.name}: median ${fmt(m)}${ratio} (rounds: ${runs[i].map((r) => fmt(r.ms)).join(', ')})`);
+        console.log(`      longest task from the tap to ${AFTER_TILE_MS / 1000} s after the tile: median ${task(median(runs[i].map((r) => r.longest)))}, worst ${task(Math.max(...runs[i].map((r) => r.longest)))}; login form usable ${fmt(median(runs[i].map((r) => r.usable)))} after opening`);
+        console.log(`      requests between 登录 and the tile: ${median(runs[i].map((r) => r.requests))} (API ${median(runs[i].map((r) => r.api))}); from opening to the tap (page and service worker): ${median(runs[i].map((r) => r.beforeTap))}`);
+      }
     }
   } finally {
     await browser.close();
@@ -250,13 +288,17 @@ async function main(): Promise<void> {
   // inside the repository, so that its imports resolve to the client's own node_modules
   const bareDir = mkdtempSync(join(repo, 'node_modules', '.bench-bare-page-'));
   let bare: { origin: string; close(): Promise<void> } | null = null;
+  const before = BEFORE_DIST ? await startServer(resolve(BEFORE_DIST)) : null;
   try {
     bare = await startServer(await buildPage(bareDir, BARE_HTML, BARE_ENTRY));
     if (LIGHTHOUSE_RUNS > 0) await lighthouseRuns(server.origin);
-    await throttledRuns(server.origin, bare.origin);
+    const pages = [{ name: 'client', origin: server.origin }, { name: 'bare page', origin: bare.origin }];
+    if (before) pages.unshift({ name: `before (${BEFORE_DIST})`, origin: before.origin });
+    await throttledRuns(pages);
   } finally {
     await server.close();
     await bare?.close();
+    await before?.close();
     rmSync(bareDir, { recursive: true, force: true });
   }
 }

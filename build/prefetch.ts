@@ -1,9 +1,10 @@
 /**
  * Lets the browser fetch, while the first screen is idle, the chunks that the next screen will
  * need (its own code, styles and the libraries it loads on demand), without running them.
- * index.html names them in `<meta name="prefetch-later">`; the page turns them into
- * `<link rel="prefetch">` once its first screen has painted (src/host/prefetch.ts), so they
- * never compete with it. The build's hashed names make the later import a cache hit.
+ * index.html names them in `<meta name="prefetch-later">` and has a `<link rel="prefetch">` for
+ * each: the lowest priority, so they yield to the first screen's own files, yet are on their way
+ * when a quick tap on 登录 needs them (src/host/prefetch.ts waits for them before it warms the
+ * next screen). The build's hashed names make the later import a cache hit.
  */
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
@@ -105,6 +106,9 @@ export function prefetch(modules: readonly string[]): Plugin {
         const rest = restFiles(bundle, files);
         const tags: HtmlTagDescriptor[] = [];
         if (files.length > 0) tags.push({ tag: 'meta', attrs: { name: PREFETCH_META, content: files.map((f) => base + f).join(' ') }, injectTo: 'head' });
+        // fetched from the page's first byte at the lowest priority: a quick tap on 登录 waits less
+        // for them; module scripts in CORS mode, as their import will ask
+        for (const f of files) tags.push({ tag: 'link', attrs: { rel: 'prefetch', href: base + f, ...(/\.m?js$/.test(f) ? { crossorigin: '' } : {}) }, injectTo: 'head' });
         if (rest.length > 0) tags.push({ tag: 'meta', attrs: { name: PREFETCH_REST_META, content: rest.map((f) => base + f).join(' ') }, injectTo: 'head' });
         return tags;
       },

@@ -6,6 +6,16 @@ import { Cell } from 'vant';
 import { installFakeServices, openTestScreen } from '../../src/app/testing';
 import ListAlarmScreen from '../../src/screens/alarms/list_alarm/ListAlarmScreen.vue';
 
+const longTasks: Array<[number, number]> = [];
+const keep = (entries: PerformanceEntryList) => entries.forEach((e) => longTasks.push([e.startTime, e.duration]));
+const observer = new PerformanceObserver((list) => keep(list.getEntries()));
+observer.observe({ type: 'longtask', buffered: true });
+/** The longest task that ended after `t0` (0: none over 50 ms); entries not yet delivered too. */
+function longestSince(t0: number): number {
+  keep(observer.takeRecords());
+  return Math.max(0, ...longTasks.filter(([start, d]) => start + d > t0).map(([, d]) => d));
+}
+
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 const alarms = (n: number) =>
   Array.from({ length: n }, (_, i) => ({
@@ -16,10 +26,41 @@ const alarms = (n: number) =>
     updatetime: `2026-03-05 10:${String(i % 60).padStart(2, '0')}:00`,
   }));
 
-async function drawn(root: HTMLElement, t0: number): Promise<{ ms: number; rows: number }> {
+/** Until the first rows are drawn, then a scroll to the list's end a screen a frame; times, long tasks, worst frame. */
+async function drawn(root: HTMLElement, t0: number): Promise<Run> {
   while (!root.querySelector('.alarm-row')) await new Promise((r) => setTimeout(r, 0));
   await frame();
-  return { ms: performance.now() - t0, rows: root.querySelectorAll('.alarm-row').length };
+  const ms = performance.now() - t0;
+  const rows = root.querySelectorAll('.alarm-row').length;
+  await new Promise((r) => setTimeout(r, 100));
+  const longest = longestSince(t0);
+  const scroller = [...root.querySelectorAll<HTMLElement>('*')].find((el) => el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible');
+  const scrollFrom = performance.now();
+  let worstFrame = 0;
+  let last = await frame().then(() => performance.now());
+  for (let i = 0; scroller && i < 2000 && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1; i++) {
+    scroller.scrollTop += scroller.clientHeight;
+    scroller.dispatchEvent(new Event('scroll'));
+    await frame();
+    const now = performance.now();
+    worstFrame = Math.max(worstFrame, now - last);
+    last = now;
+  }
+  await new Promise((r) => setTimeout(r, 100));
+  return { ms, rows, longest, scrollLongest: longestSince(scrollFrom), worstFrame, allRows: root.querySelectorAll('.alarm-row').length };
+}
+
+/** What one opening gives the benchmark. */
+export interface Run {
+  ms: number;
+  rows: number;
+  /** Longest task from opening until the first rows are drawn (0: none over 50 ms). */
+  longest: number;
+  /** Longest task and worst frame while scrolling to the end a screen a frame. */
+  scrollLongest: number;
+  worstFrame: number;
+  /** Rows drawn at the end of the scroll. */
+  allRows: number;
 }
 
 const root = () => document.getElementById('app') as HTMLElement;

@@ -9,6 +9,11 @@ const tick = (t: number) => {
   requestAnimationFrame(tick);
 };
 
+/** The base map's address: the demo's SVG tiles, or with `?raster` in the page's address the benchmark's PNG tiles. */
+export function basemapUrl(): string {
+  return location.origin + (new URLSearchParams(location.search).has('raster') ? '/bench/raster/{z}/{x}/{y}.png' : '/map/base/{z}/{x}/{y}.svg');
+}
+
 export interface PinchBench {
   ready(): boolean;
   start(): void;

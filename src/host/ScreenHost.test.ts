@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import type { Component } from 'vue';
 import { mount } from '@vue/test-utils';
@@ -39,6 +39,10 @@ beforeEach(async () => {
 afterEach(() => {
   release = null;
 });
+
+// Vant's safe-area bars measure themselves up to 300 ms after mounting, also after an unmount:
+// let those timers run while the test window still exists.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) {

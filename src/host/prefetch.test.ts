@@ -62,6 +62,25 @@ describe('prefetch of the next screen', () => {
     expect(warm).toHaveBeenCalledTimes(1);
   });
 
+  it("uses the page's own links at once (no second fetch) and warms a while after they have loaded", async () => {
+    vi.useFakeTimers();
+    const meta = document.createElement('meta');
+    meta.name = PREFETCH_META;
+    meta.content = './assets/IndexScreen-a1.js';
+    document.head.appendChild(meta);
+    const own = document.createElement('link');
+    own.rel = 'prefetch';
+    own.setAttribute('href', './assets/IndexScreen-a1.js');
+    document.head.appendChild(own);
+    const warm = vi.fn(() => Promise.resolve());
+    prefetchWhenIdle(document, warm);
+    own.dispatchEvent(new Event('load'));
+    expect(own.hasAttribute('data-fetched')).toBe(true);
+    await vi.advanceTimersByTimeAsync(WARM_DELAY_MS + 3000);
+    expect(warm).toHaveBeenCalledTimes(1);
+    expect(document.querySelectorAll('link[rel="prefetch"]')).toHaveLength(1);
+  });
+
   it('does nothing without the list (development server)', async () => {
     vi.useFakeTimers();
     prefetchWhenIdle(document);
@@ -79,11 +98,12 @@ describe('prefetch of the other screens', () => {
     document.head.appendChild(meta);
     let mapShown = () => {};
     let ended = false;
+    vi.useFakeTimers();
     void prefetchRestWhen(new Promise<void>((r) => (mapShown = r))).then(() => (ended = true));
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.advanceTimersByTimeAsync(5000);
     expect(document.querySelectorAll('link[rel="prefetch"]')).toHaveLength(0);
     mapShown();
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.advanceTimersByTimeAsync(5000);
     const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')];
     expect(links.map((l) => [l.getAttribute('href'), l.getAttribute('crossorigin')])).toEqual([
       ['./assets/SearchScreen-c3.js', ''],
@@ -91,7 +111,7 @@ describe('prefetch of the other screens', () => {
     ]);
     links[0].dispatchEvent(new Event('load'));
     links[1].dispatchEvent(new Event('error'));
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.advanceTimersByTimeAsync(0);
     expect(ended).toBe(true);
     expect(links.every((l) => l.hasAttribute('data-fetched'))).toBe(true);
   });

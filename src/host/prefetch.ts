@@ -21,9 +21,10 @@ function whenIdle(view: Window | null, fn: () => void): void {
 }
 
 /**
- * Once the page is idle after its first screen, lets the browser fetch (not run) the files that
- * index.html names for later: a `<link rel="prefetch">` each. Started from here rather than
- * written into index.html, so they never hold back the first screen's own files.
+ * Lets the browser fetch (not run) the files that index.html names for later: a
+ * `<link rel="prefetch">` each (the lowest priority, so they never hold back the first screen's
+ * own files). The built page has those links from its first byte, so a quick tap on 登录 finds
+ * the next screen's code on its way; the ones it lacks are added once the page is idle.
  *
  * `warm`, when given, loads the next screen's code (from what was prefetched): at once at the
  * user's first tap, key or focus on the page, else at an idle moment `WARM_DELAY_MS` after every
@@ -51,7 +52,19 @@ export function prefetchWhenIdle(doc: Document = document, warm?: () => Promise<
   const start = () => {
     void prefetchLinks(doc, hrefs).then(warmLater);
   };
-  whenIdle(view, start);
+  if (hrefs.every((href) => linkOf(doc, href))) start();
+  else whenIdle(view, start);
+}
+
+/** The page's own prefetch link of an address, if it has one. */
+function linkOf(doc: Document, href: string): HTMLLinkElement | undefined {
+  return [...doc.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')].find((l) => l.getAttribute('href') === href);
+}
+
+/** True once the browser has fetched the address (a resource timing entry is made before the load event). */
+function fetchedAlready(doc: Document, link: HTMLLinkElement): boolean {
+  const perf = doc.defaultView?.performance;
+  return typeof perf?.getEntriesByName === 'function' && perf.getEntriesByName(link.href).length > 0;
 }
 
 /** Metas' file lists as addresses. */
@@ -59,23 +72,30 @@ function metaFiles(doc: Document, name: string): string[] {
   return (doc.querySelector(`meta[name="${name}"]`)?.getAttribute('content') ?? '').split(/\s+/).filter(Boolean);
 }
 
-/** One `<link rel="prefetch">` per address; resolves when every one has loaded or failed (each then carries `data-fetched`). */
+/**
+ * One `<link rel="prefetch">` per address (the page's own where it has one); resolves when every
+ * one has loaded or failed (each then carries `data-fetched`).
+ */
 function prefetchLinks(doc: Document, hrefs: readonly string[]): Promise<void> {
   const ended = hrefs.map((href) => {
-    const link = doc.createElement('link');
-    link.rel = 'prefetch';
-    link.href = href;
-    // module scripts are fetched in CORS mode: the same here, so the later import finds them
-    if (/\.m?js$/.test(href)) link.crossOrigin = '';
+    const own = linkOf(doc, href);
+    const link = own ?? doc.createElement('link');
     const end = new Promise<void>((done) => {
       const fetched = () => {
         link.dataset.fetched = '';
         done();
       };
+      if (own && fetchedAlready(doc, own)) return fetched();
       link.addEventListener('load', fetched, { once: true });
       link.addEventListener('error', fetched, { once: true });
     });
-    doc.head.appendChild(link);
+    if (!own) {
+      link.rel = 'prefetch';
+      link.href = href;
+      // module scripts are fetched in CORS mode: the same here, so the later import finds them
+      if (/\.m?js$/.test(href)) link.crossOrigin = '';
+      doc.head.appendChild(link);
+    }
     // WebKit (every iPhone browser) has no prefetch links: the link stays inert, so a plain fetch
     // puts the file into the browser's cache instead (the built files are cached for good)
     if (typeof link.relList?.supports === 'function' && !link.relList.supports('prefetch')) {
@@ -97,5 +117,17 @@ function prefetchLinks(doc: Document, hrefs: readonly string[]): Promise<void> {
  * the offline shell then finds them in the browser's cache.
  */
 export function prefetchRestWhen(ready: Promise<void>, doc: Document = document): Promise<void> {
-  return ready.then(() => prefetchLinks(doc, metaFiles(doc, PREFETCH_REST_META)));
+  return ready.then(async () => {
+    // a few links per idle moment: adding dozens at once is a long task right after the first map
+    const files = metaFiles(doc, PREFETCH_REST_META);
+    const ended: Array<Promise<void>> = [];
+    for (let i = 0; i < files.length; i += REST_LINKS_AT_ONCE) {
+      await new Promise<void>((done) => whenIdle(doc.defaultView, done));
+      ended.push(prefetchLinks(doc, files.slice(i, i + REST_LINKS_AT_ONCE)));
+    }
+    await Promise.all(ended);
+  });
 }
+
+/** Links added per idle moment for the other screens' files. */
+const REST_LINKS_AT_ONCE = 4;

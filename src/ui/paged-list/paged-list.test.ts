@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { effect, isReactive } from 'vue';
 import { createPagedList, DRAW_AHEAD_PX, EMPTY_FILTERED_TEXT, EMPTY_TEXT, listNotice } from './paged-list';
 import type { PageResult } from './paged-list';
 
@@ -160,5 +161,20 @@ describe('paged list', () => {
     expect(list.moreToDraw()).toBe(true);
     list.reload();
     expect(list.drawnRows()).toEqual([]);
+  });
+
+  it('holds rows untracked, yet sees rows added, removed or replaced', async () => {
+    const list = createPagedList<{ name: string }>({ paged: false, fetch: async () => ({ ok: true, rows: [{ name: 'a' }, { name: 'b' }], pageNum: 1, pages: 1 }) });
+    const seen: string[] = [];
+    effect(() => seen.push(list.state.rows.map((r) => r.name).join()));
+    list.reload();
+    await flush();
+    expect(isReactive(list.state.rows[0])).toBe(false);
+    list.state.rows[0].name = 'changed inside';
+    list.state.rows[1] = { name: 'c' };
+    list.setRows([{ name: 'd' }]);
+    list.state.rows.push({ name: 'e' });
+    // no run for the change inside a row: it shows with the next replacement
+    expect(seen).toEqual(['', '', 'a,b', 'changed inside,c', 'd', 'd,e']);
   });
 });

@@ -16,8 +16,10 @@
  *   loaded list without rows.
  * - With `drawStep`, only that many rows are drawn at first (`state.shown`) and as many more each
  *   time the view nears the end, so a long answer does not build thousands of rows at once.
+ * - The rows array is shallow: adding, removing or replacing a row is seen, a change inside a row
+ *   is not (replace the row instead), so thousands of rows cost no change tracking each.
  */
-import { reactive } from 'vue';
+import { reactive, shallowReactive } from 'vue';
 
 /** Distance from the end, in CSS pixels, at which the next page is asked for. */
 export const NEAR_END_PX = 20;
@@ -109,11 +111,19 @@ export interface PagedList<T> {
   moreToDraw(): boolean;
 }
 
+/**
+ * The rows as a shallow reactive array: kept as such inside the reactive state (a reactive
+ * object stores a proxy as it is), its rows are given out as they are, untracked.
+ */
+function shallowRows<T>(rows: T[]): T[] {
+  return shallowReactive(rows) as T[];
+}
+
 /** Builds a paged list. */
 export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const paged = options.paged ?? true;
   const state = reactive({
-    rows: [],
+    rows: shallowRows<T>([]),
     page: 0,
     pages: 1,
     loading: false,
@@ -160,7 +170,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
         }
         state.loaded = true;
         if (!paged) {
-          state.rows = options.order ? [...result.rows].sort(options.order) : result.rows;
+          state.rows = shallowRows(options.order ? [...result.rows].sort(options.order) : result.rows);
           state.shown = firstDraw();
           return;
         }
@@ -177,7 +187,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const list: PagedList<T> = {
     state,
     reload() {
-      state.rows = [];
+      state.rows = shallowRows<T>([]);
       state.shown = 0;
       state.loaded = false;
       state.page = 0;
@@ -206,7 +216,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       state.failed = false;
       state.message = '';
       state.loaded = true;
-      state.rows = rows;
+      state.rows = shallowRows(rows);
       state.shown = firstDraw();
       state.page = 1;
       state.pages = 1;

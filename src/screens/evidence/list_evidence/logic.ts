@@ -347,10 +347,11 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
       state.ticked = ticked;
       return;
     }
-    for (const row of list.state.rows) {
+    // the list's rows are shallow: a changed row is replaced, not changed in place
+    list.state.rows.forEach((row, i) => {
       const stage = byKey.get(row.model.key);
-      if (stage !== undefined) row.stage = stage;
-    }
+      if (stage !== undefined && stage !== row.stage) list.state.rows[i] = { ...row, stage };
+    });
   }
 
   /** The queued records of the ticked rows. */

@@ -364,6 +364,7 @@ describe('timers', () => {
     expect(logic.state.firstView).toBe(false);
     s.fakes.map.last?.tilesArrive();
     expect(logic.state.firstView).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
     for (const path of ['api/appcfg/info', 'api/area/list', 'api/alarm/reportUnread', 'api/dynamic/ship', 'api/dynamic/personal', 'api/forensics/findByCondition']) {
       expect(count(path), path).toBe(1);
     }
@@ -398,6 +399,8 @@ describe('timers', () => {
     expect(s.fakes.http.sentTo('api/dynamic/ship')).toHaveLength(after === 0 ? 1 : 0);
     expect(logic.state.firstView).toBe(after === 0);
     await vi.advanceTimersByTimeAsync(100);
+    // each held task in a task of its own
+    await vi.advanceTimersByTimeAsync(1);
     expect(s.fakes.http.sentTo('api/dynamic/ship')).toHaveLength(1);
     expect(logic.state.firstView).toBe(true);
     expect(s.fakes.http.sentTo('api/appcfg/info')).toHaveLength(1);

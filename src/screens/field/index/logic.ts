@@ -120,7 +120,8 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
     if (firstViewShown) return;
     firstViewShown = true;
     state.firstView = true;
-    for (const task of held.splice(0)) if (ctx.alive) task();
+    // a task each, so that a tap right after the first tiles waits for one of them at most
+    for (const task of held.splice(0)) ctx.setTimeout(() => ctx.alive && task(), 0);
   }
 
   /** Start-up step 1: the screen is loaded. */
