@@ -101,8 +101,30 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
     if (!mapView) return;
     const bottom = withPanel || panel.state.phase === 'shown' ? layout.panelHeight?.() || PANEL_HEIGHT_PX : 0;
     const left = state.treeOpen ? TREE_WIDTH_PX : 0;
-    const at = centreInside(lon, lat, zoom ?? mapView.getZoom(), { left, bottom });
+    centreFor({ lon, lat }, zoom, { left, bottom, withPanel: bottom > 0 });
+  }
+  /** The last choice centred and the view that put it there, while the map has not moved since. */
+  let centred: { point: MapPoint; left: number; withPanel: boolean; view: MapPoint } | null = null;
+  function centreFor(point: MapPoint, zoom: number | undefined, cover: { left: number; bottom: number; withPanel: boolean }): void {
+    if (!mapView) return;
+    const at = centreInside(point.lon, point.lat, zoom ?? mapView.getZoom(), cover);
     mapView.setCenter(at.lon, at.lat, zoom);
+    centred = { point, left: cover.left, withPanel: cover.withPanel, view: mapView.getCenter() };
+  }
+  /**
+   * The bottom panel's height changed (measured once it shows, taller with a long address): a
+   * choice centred above it is centred again for the new height, unless the map moved since.
+   */
+  function panelResized(): void {
+    const last = centred;
+    if (!mapView || !last || !last.withPanel || panel.state.phase !== 'shown') return;
+    const now = mapView.getCenter();
+    if (now.lon !== last.view.lon || now.lat !== last.view.lat) {
+      centred = null;
+      return;
+    }
+    const bottom = layout.panelHeight?.() || PANEL_HEIGHT_PX;
+    centreFor(last.point, undefined, { left: last.left, bottom, withPanel: true });
   }
   /** The ring under the selected object: shown whatever its layer's switch says. */
   function markSelected(at: MapPoint): void {
@@ -309,6 +331,7 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
     tracking,
     status,
     map,
+    panelResized,
     onLoad,
     onElementsReady,
     onPlatformReady,
