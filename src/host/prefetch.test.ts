@@ -5,6 +5,7 @@ import { PREFETCH_META, PREFETCH_REST_META, prefetchRestWhen, prefetchWhenIdle, 
 afterEach(() => {
   document.head.querySelectorAll('meta, link').forEach((e) => e.remove());
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('prefetch of the next screen', () => {
@@ -86,5 +87,34 @@ describe('prefetch of the other screens', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(ended).toBe(true);
     expect(links.every((l) => l.hasAttribute('data-fetched'))).toBe(true);
+  });
+
+  it('fetches a few at a time and nothing while offline: the rest waits for the network', async () => {
+    const meta = document.createElement('meta');
+    meta.name = PREFETCH_REST_META;
+    const files = Array.from({ length: 8 }, (_, i) => `./assets/Screen${i}.js`);
+    meta.content = files.join(' ');
+    document.head.appendChild(meta);
+    let onLine = true;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => onLine);
+    const tick = () => new Promise((r) => setTimeout(r, 0));
+    const links = () => [...document.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')];
+    let ended = false;
+    void prefetchRestWhen(Promise.resolve()).then(() => (ended = true));
+    await tick();
+    expect(links().map((l) => l.getAttribute('href'))).toEqual(files.slice(0, 6));
+
+    onLine = false;
+    links().forEach((l) => l.dispatchEvent(new Event('error')));
+    await tick();
+    expect(links()).toHaveLength(6);
+
+    onLine = true;
+    window.dispatchEvent(new Event('online'));
+    await tick();
+    expect(links().map((l) => l.getAttribute('href'))).toEqual(files);
+    links().slice(6).forEach((l) => l.dispatchEvent(new Event('load')));
+    await tick();
+    expect(ended).toBe(true);
   });
 });

@@ -87,5 +87,22 @@ function prefetchLinks(doc: Document, hrefs: readonly string[]): Promise<void> {
  * the offline shell then finds them in the browser's cache.
  */
 export function prefetchRestWhen(ready: Promise<void>, doc: Document = document): Promise<void> {
-  return ready.then(() => prefetchLinks(doc, metaFiles(doc, PREFETCH_REST_META)));
+  return ready.then(async () => {
+    const hrefs = metaFiles(doc, PREFETCH_REST_META);
+    // A few at a time, and none while the browser knows it has no network: those would only fail,
+    // each with an error on the console. The rest waits until the network is back.
+    for (let i = 0; i < hrefs.length; i += REST_AT_ONCE) {
+      await online(doc.defaultView);
+      await prefetchLinks(doc, hrefs.slice(i, i + REST_AT_ONCE));
+    }
+  });
+}
+
+/** Files of the other screens fetched at once: about the browser's connections to one host. */
+const REST_AT_ONCE = 6;
+
+/** Resolves at once while the browser has a network, else when it comes back. */
+function online(view: Window | null): Promise<void> {
+  if (!view || view.navigator.onLine) return Promise.resolve();
+  return new Promise((done) => view.addEventListener('online', () => done(), { once: true }));
 }
