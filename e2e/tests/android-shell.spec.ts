@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../../server/world/accounts';
 import { DEMO_PASSWORD } from '../lib/demo-server';
 import { queueRecords } from '../lib/app-hooks';
-import { serverPoints } from '../lib/field';
+import { serverPoints, yesterdayMorning } from '../lib/field';
 import { ShellDriver, setPageVisible } from '../lib/fake-shell';
 import { expect, test } from '../fixtures';
 import { LoginPage } from '../pages/LoginPage';
@@ -105,7 +105,8 @@ test('android-hidden-patrol-day: 安卓外壳中息屏巡查一天：页面定�
   test.setTimeout(420_000);
   const shell = new ShellDriver(page);
   await shell.install();
-  await page.clock.install({ time: new Date('2026-12-20T07:30:00+08:00') });
+  // a morning the demo server keeps the points of (it refuses those over 31 days old)
+  await page.clock.install({ time: yesterdayMorning() - 30 * 60_000 });
   await new LoginPage(page).open(baseUrl);
   const day = new PatrolDay(page, shell);
   await day.logIn();

@@ -130,8 +130,10 @@ test('mainmap-layers: 管理员打开图层：船舶、人员、取证标识和�
 const STILL_WORLD_AT = Date.parse('2026-05-20T10:00:00+08:00');
 
 test('mainmap-tree-select: 监控树：点船舶叶子后地图居中、信息栏显示名称位置地址时间；点地图中心的标记再次选中；详情打开并返回', async ({ page, server, loginAs, pageErrors }) => {
-  // ships and persons stand still where they were at that instant
+  // ships and persons stand still where they were at that instant; the phone's clock runs on from it
   await server.clock({ at: STILL_WORLD_AT });
+  await page.clock.install({ time: STILL_WORLD_AT });
+  await page.clock.resume();
   const answers = recordAnswers(page);
   const main = await loginAs('hd_admin');
   await main.setLayers({ 监控船舶: true, 监控人员: true, 取证标识: true });

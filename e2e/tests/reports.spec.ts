@@ -302,7 +302,8 @@ test('legacy-lists: 测试角色打开旧报表列表，年份选择器可用，
   const year = bj.locator('[data-test="year"]');
   await expect(year).toHaveText('2018年');
   await year.click();
-  const thisYear = new Date().getFullYear();
+  // the phone's year: its time zone is the authority's, not necessarily this machine's
+  const thisYear = await page.evaluate(() => new Date().getFullYear());
   await expect(page.locator('.van-popup:visible .van-picker-column__item')).toHaveText([0, 1, 2, 3, 4].map((b) => `${thisYear - b}年`));
   await pickOption(page, `${thisYear - 1}年`);
   await expect(year).toHaveText(`${thisYear - 1}年`);
