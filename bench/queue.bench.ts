@@ -8,7 +8,7 @@ import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
 import { setServices, initStore, getSetting, setSetting, flushStore, queueRecords, appendQueueRecord, removeQueueRecord } from '../src/app';
 import { createFakeServices } from '../src/platform/testing';
-import type { PersistentStore } from '../src/platform/store';
+import type { PersistentStore } from '../src/platform/key-value-store';
 
 const BATCHES = 10_000;
 const POINTS_PER_BATCH = 6;

@@ -54,7 +54,7 @@ async function boot(): Promise<void> {
   // a new version may replace the page until the user first touches it, and only on the login screen alone
   let touched = false;
   for (const type of ['pointerdown', 'keydown', 'input']) document.addEventListener(type, () => (touched = true), { capture: true, once: true });
-  installOfflineShell(services.storage, {
+  installOfflineShell(services.storageQuota, {
     mayReplace: () => !touched && screenStack.length === 1 && screenStack[0].name === 'login',
     reload: () => location.reload(),
   });

@@ -2,7 +2,7 @@
 import { installFakeServices, openTestScreen } from '../../src/app/testing';
 import { LeafletMapFactory } from '../../src/platform/map/web';
 import { createLayers } from '../../src/screens/field/index/layers';
-import { mainMapOptions } from '../../src/screens/field/index/markers';
+import { mainMapOptions } from '../../src/screens/field/index/map-setup';
 
 const longTasks: number[] = [];
 new PerformanceObserver((list) => {

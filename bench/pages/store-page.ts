@@ -1,7 +1,7 @@
 // The page of bench/store.bench.ts: the Settings store over its IndexedDB backend.
 import { initStore, setSetting, getSetting, flushStore } from '../../src/app/store';
 import { setServices } from '../../src/app/services';
-import { IndexedDbStore } from '../../src/platform/store/web';
+import { IndexedDbStore } from '../../src/platform/key-value-store/web';
 
 const failures: string[] = [];
 setServices({ toolkit: { toast: (t: string) => failures.push(t) } } as never);

@@ -1,34 +1,11 @@
+// The world raises refusals; this layer turns them into answers.
+export { CODE, Refusal, refuse } from '../world/refusal';
+
 /** The answer every API endpoint gives: `code`, `data`, `desc`. */
 export interface Envelope {
   code: number;
   data: unknown;
   desc: string;
-}
-
-/** A refusal raised anywhere inside a handler; turned into an envelope with this code and text. */
-export class Refusal extends Error {
-  constructor(
-    readonly code: number,
-    readonly desc: string,
-    readonly data: unknown = null,
-  ) {
-    super(desc);
-  }
-}
-
-/** Codes used for refusals, never equal to a success code. */
-export const CODE = {
-  noSession: 401,
-  badInput: 400,
-  forbidden: 403,
-  notFound: 404,
-  conflict: 409,
-  failed: 500,
-} as const;
-
-/** Throws a refusal with a Chinese message. */
-export function refuse(code: number, desc: string, data: unknown = null): never {
-  throw new Refusal(code, desc, data);
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
+import type { ImageKind } from '../world/photos';
 
 /** Largest photo accepted, in bytes. */
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
@@ -29,20 +30,6 @@ export function filesOf(body: unknown): UploadedFile[] {
     }
   }
   return files;
-}
-
-/** Picture kinds accepted, recognised by their first bytes. */
-export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp';
-
-const CONTENT_TYPES: Record<ImageKind, string> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-};
-
-export function contentTypeOf(kind: ImageKind): string {
-  return CONTENT_TYPES[kind];
 }
 
 /** The picture kind of a file by its magic bytes; null when it is not one of the accepted kinds. */

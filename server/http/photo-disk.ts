@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, unlinkSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { CODE, refuse } from './envelope';
+import type { PhotoFiles } from '../world/photos';
 
 /** Total size of the stored photos by default. */
 export const DEFAULT_PHOTO_CAP_BYTES = 2 * 1024 * 1024 * 1024;
@@ -15,7 +16,7 @@ const OWN_FILE = /^[0-9a-f]{24}\.(jpg|png|gif|webp)$/;
  * The server's data folder and the photos in it, with a cap on their total size. Without a
  * configured folder a temporary one is made and removed again when the server closes.
  */
-export class PhotoDisk {
+export class PhotoDisk implements PhotoFiles {
   private root: string | null = null;
   private usedBytes = 0;
 

@@ -1,4 +1,4 @@
-import { CODE, refuse } from '../http/envelope';
+import { CODE, refuse } from './refusal';
 import type { Account } from './accounts';
 import { isAdminType } from './accounts';
 import { BANKS, EVIDENCE_TYPES, LAW_SUBTYPES, LAW_TYPE_ID, PROCESS_STATES, byId, stateName } from './dicts';

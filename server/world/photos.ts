@@ -1,6 +1,27 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { contentTypeOf, type ImageKind } from '../http/files';
-import type { PhotoDisk } from '../http/photo-disk';
+
+/** Picture kinds the store keeps (the upload recognises them by their first bytes). */
+export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp';
+
+const CONTENT_TYPES: Record<ImageKind, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+/** The content type a stored picture is served with. */
+export function contentTypeOf(kind: ImageKind): string {
+  return CONTENT_TYPES[kind];
+}
+
+/** Where uploaded photos are written once a disk is attached (the server's photo disk). */
+export interface PhotoFiles {
+  /** Writes the photo under its name and gives the file's path; refuses when the disk is full. */
+  write(name: string, data: Buffer): string;
+  /** Removes the named photo of this size. */
+  remove(name: string, size: number): void;
+}
 
 export interface StoredPhoto {
   kind: ImageKind;
@@ -27,10 +48,10 @@ const digestOf = (data: Buffer) => createHash('sha256').update(data).digest('hex
  */
 export class PhotoStore {
   private readonly photos = new Map<string, StoredPhoto & { digest: string }>();
-  private disk: PhotoDisk | null = null;
+  private disk: PhotoFiles | null = null;
 
   /** Keeps every photo stored from now on as a file of this disk. */
-  useDisk(disk: PhotoDisk): void {
+  useDisk(disk: PhotoFiles): void {
     this.disk = disk;
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient, FakeReply } from '../platform/http/fake';
 import { FakeToolkit } from '../platform/toolkit/fake';
-import { FakeStore } from '../platform/store/fake';
+import { FakeStore } from '../platform/key-value-store/fake';
 import type { Services } from '../platform/registry-types';
 import { ajax, answerMessage, isFailure, showProgressBar, url } from './api';
 import type { AjaxAnswer } from './api';

@@ -1,4 +1,5 @@
 // Reading the fields of server answers and stored records, whose JSON shapes the client does not control.
+import { getSetting } from './store';
 
 /** True for a JSON object (not null, not an array). */
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -23,4 +24,16 @@ export function fieldText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
+}
+
+/** The JSON record under a key; null when the key is absent, damaged or holds no record. */
+export function readJsonRecord(key: string): Record<string, unknown> | null {
+  const text = getSetting(key);
+  if (text === '') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
 }

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeScreen } from '../platform/screen/fake';
+import { FakeDisplay } from '../platform/display/fake';
 import type { Services } from '../platform/registry-types';
 import { setServices } from './services';
 import { openScreen, resetNav, topScreen } from './nav';
 import { installHistory, setBackGuard } from './history';
 
 beforeEach(() => {
-  setServices({ screen: new FakeScreen() } as unknown as Services);
+  setServices({ display: new FakeDisplay() } as unknown as Services);
   vi.useFakeTimers();
 });
 

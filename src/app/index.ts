@@ -7,10 +7,31 @@ export type { EventDetail, ScreenContext } from './screen';
 
 export { getSetting, setSetting, removeSetting, initStore, flushStore, whenPersisted } from './store';
 export type { PersistOutcome } from './store';
-export { readDefaultConfig, writeDefaultConfig, writeOnlineVersionData } from './settings';
+export {
+  readDefaultConfig,
+  writeDefaultConfig,
+  writeOnlineVersionData,
+  storedCollectInterval,
+  writeSamplingIntervals,
+  createVersionCheck,
+  loadAppConfig,
+} from './server-config';
+export type { SamplingIntervals, VersionCheck, VersionCheckDeps } from './server-config';
 export { fieldText, isRecord, recordList, recordOf } from './fields';
 export { coordinate, currentFix, currentGpsText, currentPosition, writeCurrentGps } from './position';
 export { readDictionary, writeDictionary } from './dictionaries';
+export {
+  LAYER_SWITCH_KEYS,
+  readFlag,
+  writeFlag,
+  resetPreferences,
+  rememberedAccount,
+  rememberUser,
+  forgetRememberedUser,
+  installedVersion,
+  writeInstalledVersion,
+} from './preferences';
+export type { FlagKey, LayerSwitchKey } from './preferences';
 export type { DictEntry, DictionaryKey } from './dictionaries';
 
 export {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeScreen } from '../platform/screen/fake';
+import { FakeDisplay } from '../platform/display/fake';
 import type { Services } from '../platform/registry-types';
 import { setServices } from './services';
 import {
@@ -16,11 +16,11 @@ import {
   topScreen,
 } from './nav';
 
-let screen: FakeScreen;
+let display: FakeDisplay;
 
 beforeEach(() => {
-  screen = new FakeScreen();
-  setServices({ screen } as unknown as Services);
+  display = new FakeDisplay();
+  setServices({ display } as unknown as Services);
   vi.useFakeTimers();
 });
 
@@ -104,7 +104,7 @@ describe('screen stack', () => {
   });
 
   it('locks the display to portrait at every open', () => {
-    const spy = vi.spyOn(screen, 'lockPortrait');
+    const spy = vi.spyOn(display, 'lockPortrait');
     open('login');
     open('index');
     expect(spy).toHaveBeenCalledTimes(2);

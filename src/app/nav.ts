@@ -260,7 +260,7 @@ export function openScreen(address: string, transition: ScreenTransition, opener
   });
   stack.push(entry);
   try {
-    services().screen.lockPortrait();
+    services().display.lockPortrait();
   } catch {
     // no device service (unit tests) or no orientation lock on this platform
   }

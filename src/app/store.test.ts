@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { IndexedDbStore } from '../platform/store/web';
-import { FakeStore } from '../platform/store/fake';
+import { IndexedDbStore } from '../platform/key-value-store/web';
+import { FakeStore } from '../platform/key-value-store/fake';
 import type { Services } from '../platform/registry-types';
 import { setServices } from './services';
 import { flushStore, getSetting, initStore, PERSIST_FAILED_TEXT, removeSetting, setSetting, STORAGE_FULL_TEXT, whenPersisted } from './store';

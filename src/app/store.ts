@@ -1,4 +1,4 @@
-import type { PersistentStore } from '../platform/store';
+import type { PersistentStore } from '../platform/key-value-store';
 import { SegmentedValue, parseRowKey } from './segmented';
 import type { RowWrite } from './segmented';
 import { services } from './services';

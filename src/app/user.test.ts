@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeStore } from '../platform/store/fake';
+import { FakeStore } from '../platform/key-value-store/fake';
 import { initStore, removeSetting, setSetting } from './store';
 import * as user from './user';
 

@@ -1,6 +1,6 @@
 import { config } from './config';
 import { getSetting, setSetting } from './store';
-import { readJsonRecord } from './settings';
+import { readJsonRecord } from './fields';
 import { randomUuid } from '../platform/uuid';
 
 /** The fields of the User record (the login answer's `data`) that the client reads. */

@@ -1,7 +1,6 @@
 import { services } from './services';
-import { getSetting } from './store';
-import { readJsonRecord } from './settings';
-import { fieldText } from './fields';
+import { installedVersion } from './preferences';
+import { fieldText, readJsonRecord } from './fields';
 
 /**
  * Version names compared as texts, character by character from the left; a proper beginning of
@@ -41,5 +40,5 @@ export function readOnlineVersion(): OnlineVersion {
 /** True when the stored latest version is present and sorts after the installed one (`app_ver`). */
 export function hasNewerVersion(): boolean {
   const { version } = readOnlineVersion();
-  return version !== '' && isNewerVersion(version, getSetting('app_ver'));
+  return version !== '' && isNewerVersion(version, installedVersion());
 }

@@ -31,7 +31,7 @@ beforeEach(async () => {
     if (name === 'slow') return () => new Promise<Component>((resolve) => (release = () => resolve(Counter)));
     if (name === 'broken') return () => Promise.reject(new Error('chunk failed'));
     if (name.startsWith('test_')) return () => Promise.resolve(Counter);
-    if (name === 'settings_upgrade') return () => Promise.resolve(PlaceholderScreen);
+    if (name === 'evidence_my') return () => Promise.resolve(PlaceholderScreen);
     return screenLoader(name);
   });
 });
@@ -107,11 +107,11 @@ describe('screen host', () => {
     const wrapper = mount(ScreenHost);
     open('test_a');
     open('report_sta_zy_not_there');
-    open('settings_upgrade');
+    open('evidence_my');
     await flush();
     await flush();
     const top = wrapper.findAll('.screen-layer').at(-1);
-    expect(top?.text()).toContain('系统升级');
+    expect(top?.text()).toContain('我的取证');
     expect(top?.text()).toContain('此功能正在建设中');
     expect(wrapper.findAll('.screen-layer')[1].text()).toContain('功能建设中');
     await top?.find('.van-nav-bar__left').trigger('click');

@@ -1,4 +1,4 @@
-import type { StorageQuota } from '../platform/storage';
+import type { StorageQuota } from '../platform/storage-quota';
 import { FIRST_TILES_EVENT } from '../platform/map';
 
 /** Tells the waiting worker of the build to take over (the generated worker listens for it). */

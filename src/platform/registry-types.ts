@@ -1,11 +1,11 @@
-import type { PersistentStore } from './store';
+import type { PersistentStore } from './key-value-store';
 import type { CredentialStore } from './credentials';
 import type { HttpClient } from './http';
 import type { FileUploader } from './uploader';
 import type { Network } from './network';
-import type { ScreenControl } from './screen';
+import type { DisplayControl } from './display';
 import type { AppSystem } from './system';
-import type { StorageQuota } from './storage';
+import type { StorageQuota } from './storage-quota';
 import type { BackgroundLocation } from './background';
 import type { PositionService } from './position';
 import type { Geocoder } from './geocoder';
@@ -20,9 +20,11 @@ export interface Services {
   http: HttpClient;
   uploader: FileUploader;
   network: Network;
-  screen: ScreenControl;
+  /** Keep-awake, orientation, splash (formerly `screen`: a screen is a stack entry). */
+  display: DisplayControl;
   system: AppSystem;
-  storage: StorageQuota;
+  /** Used and allowed bytes (formerly `storage`, beside the key-value `store`). */
+  storageQuota: StorageQuota;
   background: BackgroundLocation;
   position: PositionService;
   geocoder: Geocoder;

@@ -4,7 +4,7 @@ import { FakeShell } from './android/fake-shell';
 import { AndroidHttpClient } from './http/android';
 import { FetchHttpClient } from './http/web';
 import { AndroidBackgroundLocation } from './background/android';
-import { IndexedDbStore } from './store/web';
+import { IndexedDbStore } from './key-value-store/web';
 
 const OPTIONS = { geocoderUrl: 'https://geo.example/', mapKey: 'k', basemapUrl: 'https://t.example/{z}/{x}/{y}.png', tileBaseUrl: 'https://w.example/' };
 

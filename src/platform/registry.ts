@@ -1,12 +1,12 @@
 import type { Services } from './registry-types';
-import { IndexedDbStore } from './store/web';
+import { IndexedDbStore } from './key-value-store/web';
 import { WebCredentialStore } from './credentials/web';
 import { FetchHttpClient } from './http/web';
 import { FetchUploader } from './uploader/web';
 import { WebNetwork } from './network/web';
-import { WebScreen } from './screen/web';
+import { WebDisplay } from './display/web';
 import { WebSystem } from './system/web';
-import { WebStorageQuota } from './storage/web';
+import { WebStorageQuota } from './storage-quota/web';
 import { WebBackgroundLocation } from './background/web';
 import { WebPosition } from './position/web';
 import { RestGeocoder } from './geocoder/web';
@@ -34,9 +34,9 @@ export function createWebServices(options: WebServiceOptions): Services {
     http: new FetchHttpClient(),
     uploader: new FetchUploader(),
     network: new WebNetwork(),
-    screen: new WebScreen(),
+    display: new WebDisplay(),
     system: new WebSystem(),
-    storage: new WebStorageQuota(),
+    storageQuota: new WebStorageQuota(),
     background: new WebBackgroundLocation(),
     position: new WebPosition(),
     geocoder: new RestGeocoder(options.geocoderUrl, options.mapKey),
@@ -62,6 +62,6 @@ function insideShell(): boolean {
 export async function createServices(options: WebServiceOptions): Promise<Services> {
   const web = createWebServices(options);
   if (!insideShell()) return web;
-  const { androidServices } = await import('./android/services');
+  const { androidServices } = await import('./registry-android');
   return { ...web, ...androidServices() };
 }

@@ -1,12 +1,12 @@
 import type { Services } from './registry-types';
-import { FakeStore } from './store/fake';
+import { FakeStore } from './key-value-store/fake';
 import { FakeCredentialStore } from './credentials/fake';
 import { FakeHttpClient } from './http/fake';
 import { FakeUploader } from './uploader/fake';
 import { FakeNetwork } from './network/fake';
-import { FakeScreen } from './screen/fake';
+import { FakeDisplay } from './display/fake';
 import { FakeSystem } from './system/fake';
-import { FakeStorageQuota } from './storage/fake';
+import { FakeStorageQuota } from './storage-quota/fake';
 import { FakeBackgroundLocation } from './background/fake';
 import { FakePosition } from './position/fake';
 import { FakeGeocoder } from './geocoder/fake';
@@ -21,9 +21,9 @@ export interface Fakes {
   http: FakeHttpClient;
   uploader: FakeUploader;
   network: FakeNetwork;
-  screen: FakeScreen;
+  display: FakeDisplay;
   system: FakeSystem;
-  storage: FakeStorageQuota;
+  storageQuota: FakeStorageQuota;
   background: FakeBackgroundLocation;
   position: FakePosition;
   geocoder: FakeGeocoder;
@@ -40,9 +40,9 @@ export function createFakeServices(): Services & { fakes: Fakes } {
     http: new FakeHttpClient(),
     uploader: new FakeUploader(),
     network: new FakeNetwork(),
-    screen: new FakeScreen(),
+    display: new FakeDisplay(),
     system: new FakeSystem(),
-    storage: new FakeStorageQuota(),
+    storageQuota: new FakeStorageQuota(),
     background: new FakeBackgroundLocation(),
     position: new FakePosition(),
     geocoder: new FakeGeocoder(),
@@ -59,7 +59,7 @@ export {
   FakeHttpClient,
   FakeUploader,
   FakeNetwork,
-  FakeScreen,
+  FakeDisplay,
   FakeSystem,
   FakeStorageQuota,
   FakeBackgroundLocation,

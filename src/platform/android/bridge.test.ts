@@ -2,7 +2,7 @@ import { describe, it, expect, vi } from 'vitest';
 import { Bridge, findBridge, type NativeBridge } from './bridge';
 import { FakeShell } from './fake-shell';
 import { AndroidSystem } from '../system/android';
-import { AndroidScreen } from '../screen/android';
+import { AndroidDisplay } from '../display/android';
 
 describe('Bridge', () => {
   it('is found only where the shell put its interface', () => {
@@ -86,7 +86,7 @@ describe('The shell-served system and screen', () => {
     expect([system.deviceId(), await system.appVersion(), system.platform()]).toEqual(['dev-1', '1.8.17', 'android']);
     system.openUrl('https://dl.example/a.apk');
     expect(shell.openedUrls).toEqual(['https://dl.example/a.apk']);
-    const screen = new AndroidScreen(shell.bridge());
+    const screen = new AndroidDisplay(shell.bridge());
     screen.setWakeLock(true);
     expect(shell.keepOn).toBe(true);
     shell.screenOn = false;

@@ -1,5 +1,6 @@
 import type { GeocodeAnswer, Geocoder, NearbyPlace } from './index';
 import { REQUEST_TIMEOUT_MS } from '../http';
+import { FetchTimeout, fetchWithin } from '../fetch-within';
 
 type NearbyAnswer = { status: 'complete' | 'error'; info: string; places: NearbyPlace[] };
 
@@ -55,20 +56,15 @@ export class RestGeocoder implements Geocoder {
     const query = Object.entries({ key: this.key, ...params, output: 'json' })
       .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
       .join('&');
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
     try {
-      const response = await this.fetchImpl(`${this.baseUrl}${path}?${query}`, {
-        credentials: 'omit',
-        signal: controller.signal,
+      return await fetchWithin(REQUEST_TIMEOUT_MS, async (signal) => {
+        const response = await this.fetchImpl(`${this.baseUrl}${path}?${query}`, { credentials: 'omit', signal });
+        if (!response.ok) return `HTTP ${response.status}`;
+        const answer = (await response.json()) as unknown;
+        return answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : 'INVALID_ANSWER';
       });
-      if (!response.ok) return `HTTP ${response.status}`;
-      const answer = (await response.json()) as unknown;
-      return answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : 'INVALID_ANSWER';
     } catch (error) {
-      return controller.signal.aborted ? 'TIMEOUT' : error instanceof SyntaxError ? 'INVALID_ANSWER' : 'NETWORK_ERROR';
-    } finally {
-      clearTimeout(timer);
+      return error instanceof FetchTimeout ? 'TIMEOUT' : error instanceof SyntaxError ? 'INVALID_ANSWER' : 'NETWORK_ERROR';
     }
   }
 }

@@ -3,9 +3,6 @@ import { encodeForm, failures, parseAnswer } from './form';
 import { REQUEST_TIMEOUT_MS } from './index';
 import type { Bridge } from '../android/bridge';
 
-/** The shell's answer to a request: an HTTP answer, or the failure when none came. */
-export type NativeAnswer = { status: number; statusText: string; body: string } | { failure: 'timeout' | 'error'; message: string };
-
 /** Extra time the page waits beyond the shell's own limit before it gives up on an answer. */
 export const BRIDGE_GRACE_MS = 2000;
 
@@ -20,7 +17,10 @@ export function withinLimit(answer: Promise<unknown>, timeoutMs: number): Promis
   });
 }
 
-/** HttpClient through the Android shell, whose cookie store keeps the session. */
+/**
+ * HttpClient through the Android shell, whose cookie store keeps the session. The shell answers
+ * `{ status, statusText, body }`, or `{ failure: 'timeout' | 'error', message }` when none came.
+ */
 export class AndroidHttpClient implements HttpClient {
   constructor(private readonly bridge: Bridge) {}
 

@@ -1,4 +1,4 @@
-import type { CursorOptions, CursorPhase, CursorState } from './index';
+import type { CursorOptions, CursorPhase, CursorState, PathCursorHandle } from './index';
 
 /** Where the cursor stands: the index of the last point reached and the fraction of the way to the next. */
 export interface CursorSpot {
@@ -158,4 +158,19 @@ export class PathCursor {
 
 function validSpeed(kmh: number, fallback: number): number {
   return Number.isFinite(kmh) && kmh > 0 ? kmh : fallback;
+}
+
+/**
+ * A screen's handle of a cursor: it acts only while `own` still gives the cursor, so a cursor that
+ * was replaced or removed, or whose map is gone, is no longer driven through an old handle.
+ */
+export function guardedCursorHandle(own: () => PathCursor | null): PathCursorHandle {
+  return {
+    start: () => own()?.start(),
+    pause: () => own()?.pause(),
+    resume: () => own()?.resume(),
+    stop: () => own()?.stop(),
+    setSpeed: (kmh) => own()?.setSpeed(kmh),
+    state: () => own()?.state() ?? null,
+  };
 }

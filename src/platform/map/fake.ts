@@ -1,4 +1,4 @@
-import { PathCursor, type FrameSource } from './cursor';
+import { PathCursor, guardedCursorHandle, type FrameSource } from './cursor';
 import { cumulativeDistances, pathWidthAtZoom } from './path-geometry';
 import { finitePoints, fitSettings, fitView } from './fit';
 import type {
@@ -205,17 +205,8 @@ export class FakeMapView implements MapView {
       layer().items.get(String(id))?.cursor?.dispose();
       layer().items.delete(String(id));
     };
-    const handle = (id: string, cursor: PathCursor): PathCursorHandle => {
-      const own = (): PathCursor | null => (!this.destroyed && layer().items.get(id)?.cursor === cursor ? cursor : null);
-      return {
-        start: () => own()?.start(),
-        pause: () => own()?.pause(),
-        resume: () => own()?.resume(),
-        stop: () => own()?.stop(),
-        setSpeed: (kmh) => own()?.setSpeed(kmh),
-        state: () => own()?.state() ?? null,
-      };
-    };
+    const handle = (id: string, cursor: PathCursor): PathCursorHandle =>
+      guardedCursorHandle(() => (!this.destroyed && layer().items.get(id)?.cursor === cursor ? cursor : null));
     return {
       add: (id, o) => {
         remove(id);

@@ -4,7 +4,7 @@ import './map.css';
 import { CanvasMarkers } from './canvas-markers';
 import { InfoWindow } from './info-window';
 import { CanvasPaths } from './path-layer';
-import type { PathCursor } from './cursor';
+import { guardedCursorHandle, type PathCursor } from './cursor';
 import { LeafletPolygons } from './polygon-layer';
 import { canvasSupported, vectorDrawingSupported } from '../features';
 import { LocateControl } from './locate-control';
@@ -202,16 +202,7 @@ export class LeafletMapView implements MapView {
       if (this.destroyed) paths.destroy();
       const cursorHandle = (id: string): PathCursorHandle => {
         const cursor = paths.cursor(id);
-        // a replaced or removed cursor is no longer this handle's
-        const own = () => (!this.destroyed && cursor !== null && paths.cursor(id) === cursor ? cursor : null);
-        return {
-          start: () => own()?.start(),
-          pause: () => own()?.pause(),
-          resume: () => own()?.resume(),
-          stop: () => own()?.stop(),
-          setSpeed: (kmh) => own()?.setSpeed(kmh),
-          state: () => own()?.state() ?? null,
-        };
+        return guardedCursorHandle(() => (!this.destroyed && cursor !== null && paths.cursor(id) === cursor ? cursor : null));
       };
       const handle: PathLayer = {
         add: (id, options) => paths.set(String(id), options),

@@ -1,5 +1,6 @@
 import type { Network, NetworkType } from './index';
 import type { Bridge } from '../android/bridge';
+import { watchNetworkType } from './watch';
 
 const TYPES: readonly NetworkType[] = ['none', 'wifi', 'cellular', 'unknown'];
 
@@ -13,21 +14,6 @@ export class AndroidNetwork implements Network {
   }
 
   onNetworkChange(listener: (type: NetworkType) => void): () => void {
-    let last = this.networkType();
-    const check = () => {
-      const now = this.networkType();
-      if (now !== last) {
-        last = now;
-        listener(now);
-      }
-    };
-    const detach = this.bridge.onNudge('network', check);
-    window.addEventListener('online', check);
-    window.addEventListener('offline', check);
-    return () => {
-      detach();
-      window.removeEventListener('online', check);
-      window.removeEventListener('offline', check);
-    };
+    return watchNetworkType(() => this.networkType(), listener, (check) => this.bridge.onNudge('network', check));
   }
 }

@@ -1,4 +1,5 @@
 import type { Network, NetworkType } from './index';
+import { watchNetworkType } from './watch';
 
 /** The Network Information API, where the browser has it. */
 interface NetworkInformationLike extends EventTarget {
@@ -23,23 +24,11 @@ export class WebNetwork implements Network {
   }
 
   onNetworkChange(listener: (type: NetworkType) => void): () => void {
-    let last = this.networkType();
-    const check = () => {
-      const now = this.networkType();
-      if (now !== last) {
-        last = now;
-        listener(now);
-      }
-    };
     const info = connection();
-    window.addEventListener('online', check);
-    window.addEventListener('offline', check);
-    info?.addEventListener('change', check);
-    return () => {
-      window.removeEventListener('online', check);
-      window.removeEventListener('offline', check);
-      info?.removeEventListener('change', check);
-    };
+    return watchNetworkType(() => this.networkType(), listener, (check) => {
+      info?.addEventListener('change', check);
+      return () => info?.removeEventListener('change', check);
+    });
   }
 }
 

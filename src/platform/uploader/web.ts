@@ -1,4 +1,5 @@
 import type { FileUploader, UploadRequest, UploadResult } from './index';
+import { fetchWithin } from '../fetch-within';
 
 /** Default time limit of an upload. */
 export const UPLOAD_TIMEOUT_MS = 300000;
@@ -14,22 +15,20 @@ export class FetchUploader implements FileUploader {
     // Text fields first: servers that stream the parts see them before the file.
     for (const [name, value] of Object.entries(request.fields)) form.append(name, value);
     if (request.file) form.append(request.fileField, request.file, request.fileName);
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), request.timeoutMs ?? UPLOAD_TIMEOUT_MS);
     try {
-      const response = await this.fetchImpl(request.address, {
-        method: 'POST',
-        credentials: 'include',
-        headers: { 'X-Requested-With': 'XMLHttpRequest' },
-        body: form,
-        signal: controller.signal,
+      return await fetchWithin(request.timeoutMs ?? UPLOAD_TIMEOUT_MS, async (signal) => {
+        const response = await this.fetchImpl(request.address, {
+          method: 'POST',
+          credentials: 'include',
+          headers: { 'X-Requested-With': 'XMLHttpRequest' },
+          body: form,
+          signal,
+        });
+        const body = await response.text();
+        return { finished: true, status: response.status, body };
       });
-      const body = await response.text();
-      return { finished: true, status: response.status, body };
     } catch {
       return { ...NO_ANSWER };
-    } finally {
-      clearTimeout(timer);
     }
   }
 }

@@ -1,2 +1,2 @@
-// The public face of this unit: import it from here, never from its files.
+// Where an alarm is: its position for the map and its text when it has none.
 export { alarmPosition, positionText } from './alarm-position';

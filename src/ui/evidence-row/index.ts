@@ -1,4 +1,4 @@
-// The public face of this unit: import it from here, never from its files.
+// One evidence row of the lists and reports, from a server item or a queued record.
 export { default as EvidenceRow } from './EvidenceRow.vue';
 export { localEvidenceRow, localRectifyRow, serverEvidenceRow } from './evidence-row';
 export type { EvidenceItem, EvidenceRowModel } from './evidence-row';

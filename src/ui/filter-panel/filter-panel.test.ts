@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakeServices } from '../../app/testing';
+import { back } from '../../app';
+import { installFakeServices, openTestScreen } from '../../app/testing';
 import type { FakeServices } from '../../app/testing';
 import { createFilterPanel } from './filter-panel';
 import type { FilterValues } from './filter-panel';
@@ -102,5 +103,18 @@ describe('filter panel', () => {
     expect(panel.values().unit).toBe('1');
     expect(() => panel.row('nope', 'pick')).toThrow();
     expect(() => panel.row('river', 'date')).toThrow();
+  });
+});
+
+describe('the back key of a screen with a filter panel', () => {
+  it('hides the open panel first and closes the screen when the panel is shut', () => {
+    const { panel } = makePanel();
+    const entry = openTestScreen('list_alarm', null);
+    panel.closesOnBack(entry.ctx);
+    panel.show();
+    back();
+    expect([panel.state.open, entry.ctx.alive]).toEqual([false, true]);
+    back();
+    expect(entry.ctx.alive).toBe(false);
   });
 });

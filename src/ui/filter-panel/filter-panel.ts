@@ -19,7 +19,7 @@
  */
 import { reactive } from 'vue';
 import { pickDate, services } from '../../app';
-import type { TextControl } from '../../app';
+import type { ScreenContext, TextControl } from '../../app';
 import type { PickerOption } from '../../platform/toolkit';
 
 /** Text of the entry that stands for "no filter" in a picker. */
@@ -139,6 +139,8 @@ export interface FilterPanel {
   show(): void;
   /** Hides the panel; what it shows stays. */
   hide(): void;
+  /** Takes the screen's back key: it hides the open panel first, and closes the screen when none is open. */
+  closesOnBack(ctx: Pick<ScreenContext, 'onBack' | 'close'>): void;
   /** A row's state by key; throws for an unknown key (a programming error). */
   row<K extends FilterRowState['kind']>(key: string, kind: K): Extract<FilterRowState, { kind: K }>;
   /** Tap on a `pick` row: "全部" + the entries in a picker; a choice changes what the row shows. Resolves when closed. */
@@ -241,6 +243,12 @@ export function createFilterPanel(options: FilterPanelOptions): FilterPanel {
     },
     hide() {
       state.open = false;
+    },
+    closesOnBack(ctx) {
+      ctx.onBack(() => {
+        if (state.open) panel.hide();
+        else ctx.close();
+      });
     },
     row,
     async pick(key) {

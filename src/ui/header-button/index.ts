@@ -1,2 +1,2 @@
-// The public face of this unit: import it from here, never from its files.
+// A text button in a screen header's right corner.
 export { default as HeaderButton } from './HeaderButton.vue';

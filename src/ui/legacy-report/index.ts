@@ -1,4 +1,4 @@
-// The public face of this unit: import it from here, never from its files.
+// The legacy report lists and pages with their fixed sample rows.
 export { default as LegacyReportList } from './LegacyReportList.vue';
 export { default as LegacyReportPage } from './LegacyReportPage.vue';
 export { SAMPLE_LINES, monthRows } from './legacy-report';

@@ -1,2 +1,2 @@
-// The public face of this unit: import it from here, never from its files.
+// Opening a screen's map once the map library has loaded, or saying why it cannot.
 export { openMap, openReportMap } from './open-map';

@@ -1,2 +1,2 @@
-// The public face of this unit: import it from here, never from its files.
+// The tap-to-close layer behind a side panel.
 export { CLOSING_OVERLAY } from './overlay';

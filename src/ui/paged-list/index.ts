@@ -1,4 +1,5 @@
-// The public face of this unit: import it from here, never from its files.
+// A list that loads page after page as it scrolls, with its empty and end notices.
+export { default as ListEndView } from './ListEnd.vue';
 export { default as ListNoticeView } from './ListNotice.vue';
 export { default as PagedListView } from './PagedList.vue';
 export { EMPTY_TEXT, NEAR_END_PX, createPagedList, listNotice } from './paged-list';

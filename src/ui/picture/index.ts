@@ -1,2 +1,2 @@
-// The public face of this unit: import it from here, never from its files.
+// Server pictures: the placeholder in place of one that cannot be loaded.
 export { placeholderOnError } from './picture';

@@ -1,8 +1,5 @@
 import placeholderUrl from '../../images/no-picture.svg';
 
-/** The placeholder picture shown for a server picture that cannot be loaded. */
-export const PICTURE_PLACEHOLDER = placeholderUrl;
-
 /** An `<img>`'s error handler: the placeholder instead of the browser's broken-image sign (once, so a failing placeholder cannot loop). */
 export function placeholderOnError(e: Event): void {
   const img = e.target;

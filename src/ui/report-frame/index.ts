@@ -1,2 +1,2 @@
-// The public face of this unit: import it from here, never from its files.
+// The frame of a statistics report screen.
 export { default as ReportFrame } from './ReportFrame.vue';

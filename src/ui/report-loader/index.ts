@@ -1,2 +1,2 @@
-// The public face of this unit: import it from here, never from its files.
+// Loading a report: busy indicator, latest request only, failure toast.
 export { LOAD_ERROR, createReportLoader } from './report-loader';

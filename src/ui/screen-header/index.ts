@@ -1,2 +1,2 @@
-// The public face of this unit: import it from here, never from its files.
+// The header bar of a screen: title, back arrow, right-hand slot.
 export { default as ScreenHeader } from './ScreenHeader.vue';

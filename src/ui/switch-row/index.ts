@@ -1,2 +1,2 @@
-// The public face of this unit: import it from here, never from its files.
+// A row that holds a switch: a tap on the row toggles it too.
 export { besideSwitch } from './switch-row';

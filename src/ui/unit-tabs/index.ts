@@ -1,4 +1,4 @@
-// The public face of this unit: import it from here, never from its files.
+// The unit tab bar of the report screens.
 export { default as UnitTabsView } from './UnitTabs.vue';
 export { createUnitTabs } from './unit-tabs';
 export type { UnitTabs } from './unit-tabs';

@@ -130,10 +130,7 @@ export function createListAlarmLogic(ctx: ScreenContext) {
     },
   });
 
-  ctx.onBack(() => {
-    if (panel.state.open) panel.hide();
-    else ctx.close();
-  });
+  panel.closesOnBack(ctx);
 
   return {
     panel,

@@ -76,10 +76,7 @@ export function createStaAlarmLogic(ctx: ScreenContext, options: { now?: () => D
     });
   }
 
-  ctx.onBack(() => {
-    if (filter.state.open) filter.hide();
-    else ctx.close();
-  });
+  filter.panel.closesOnBack(ctx);
 
   return {
     state,

@@ -5,7 +5,7 @@ import type { FakeServices } from '../../../app/testing';
 import { wgs84ToGcj02 } from '../../../platform/coords';
 import type { FakeMapView } from '../../../platform/map/fake';
 import { createLayers, type Layers } from './layers';
-import { fenceStyle, LAYER, mainMapOptions } from './markers';
+import { fenceStyle, LAYER, mainMapOptions } from './map-setup';
 import { positionText } from './panel';
 import type { SwitchKey } from './switches';
 

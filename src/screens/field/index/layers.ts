@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../../app';
 import type { MapPoint, MapView } from '../../../platform/map';
-import { createObjects } from './objects';
+import { createObjects } from './monitored-objects';
 import { createSwitches } from './switches';
 import { createPanel } from './panel';
 

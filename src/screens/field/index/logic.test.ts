@@ -2,10 +2,10 @@ import { describe, it, expect, afterEach, vi } from 'vitest';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
 import { appendQueueRecord, getSetting, queueRecords, removeQueueRecord, runBeforeLogout, screenStack, services } from '../../../app';
 import { createIndexLogic, type IndexView } from './logic';
-import { centreInside } from './markers';
+import { centreInside } from './map-setup';
 import { wgs84ToGcj02 } from '../../../platform/coords';
-import { menuEntries, roleControls } from './controls';
-import type { MenuName } from './controls';
+import { menuEntries, roleControls } from './menus';
+import type { MenuName } from './menus';
 
 function user(userType: number, departmentName = '河道科') {
   return JSON.stringify({ id: 7, username: 'u', description: '用户', userType, departmentName });
@@ -114,7 +114,7 @@ describe('no-network notice', () => {
     s.fakes.network.setNetwork('none');
     logic.queueSender.processEvent();
     logic.badges.loadUnreadMsg();
-    logic.badges.checkVersion();
+    logic.versionCheck.checkVersion();
     logic.objects.loadObjPosOnMap();
     expect(s.fakes.toolkit.toasts).toEqual(['无网络']);
     expect(s.fakes.http.requests).toHaveLength(0);
@@ -261,11 +261,11 @@ describe('closing', () => {
     const { s, logic, entry } = await setup(4, { current_gps: '121.1,31.1,0,0' });
     vi.useFakeTimers();
     logic.onPlatformReady();
-    expect(s.fakes.screen.wakeLock).toBe(true);
+    expect(s.fakes.display.wakeLock).toBe(true);
     await vi.advanceTimersByTimeAsync(1100);
     expect(JSON.parse(getSetting('var_event_list'))).toHaveLength(1);
     entry.ctx.close();
-    expect(s.fakes.screen.wakeLock).toBe(false);
+    expect(s.fakes.display.wakeLock).toBe(false);
     expect(getSetting('var_event_list')).toBe('[]');
     expect(queueRecords().map((r) => [r.event_type, r.userId, JSON.parse(String(r.json_data)).length])).toEqual([[0, 7, 1]]);
     removeQueueRecord(0);
@@ -333,7 +333,7 @@ describe('timers', () => {
     }
     expect(count('api/appcfg/upgrade')).toBe(0);
     expect(count('api/dynamic/ship')).toBe(1);
-    expect(s.fakes.screen.wakeLock).toBe(true);
+    expect(s.fakes.display.wakeLock).toBe(true);
     await vi.advanceTimersByTimeAsync(600);
     expect(count('api/appcfg/upgrade')).toBe(1);
     expect(JSON.parse(getSetting('var_event_list'))).toHaveLength(1);

@@ -1,18 +1,18 @@
 import { reactive } from 'vue';
-import { getUserId, setSetting, getSetting, services, sendPositionBatchOnce, setBeforeLogout, showProgressBar } from '../../../app';
+import { createVersionCheck, getUserId, loadAppConfig, readFlag, services } from '../../../app';
 import type { ScreenContext } from '../../../app';
 import type { MapPoint, MapView } from '../../../platform/map';
 import { createQueueSender } from '../../../app';
 import { openMap } from '../../../ui/open-map';
-import { createTracking, locateFromPosition } from './tracking';
-import { createStatus } from './status';
+import { createTrackWork, locateFromPosition } from '../../../app/track';
+import { createStatus } from './tracking-status';
 import { createLayers } from './layers';
-import { centreInside, LAYER, mainMapOptions, SELECTED_PERSON_FILL } from './markers';
+import { centreInside, LAYER, mainMapOptions, SELECTED_PERSON_FILL } from './map-setup';
 import { SWITCH_KEYS } from './switches';
 import { createTree } from './tree';
 import { createBadges } from './badges';
-import { roleControls, menuEntries, DEFAULT_CONTROLS } from './controls';
-import type { MenuName, MenuEntry, RoleControls } from './controls';
+import { roleControls, menuEntries, DEFAULT_CONTROLS } from './menus';
+import type { MenuName, MenuEntry, RoleControls } from './menus';
 
 /** Timer periods of the main screen, in ms. */
 export const PERIODS = {
@@ -21,18 +21,11 @@ export const PERIODS = {
   badges: 60000,
   versionCheck: 3600000,
   versionFirst: 500,
-  firstSample: 1000,
   screenWake: 300000,
   waterLayer: 1000,
   /** Longest wait for the map's first tiles before the requests held for them go out anyway. */
   firstView: 5000,
 } as const;
-
-/** The sampling period a version check stored earlier, 10 s before any (or when it is unusable). */
-function storedCollectInterval(): number {
-  const n = Number(getSetting('posCollectInterval'));
-  return Number.isFinite(n) && n > 0 ? n : 10;
-}
 
 /** What the view tells the logic about the screen's layout. */
 export interface IndexView {
@@ -46,14 +39,12 @@ const PANEL_HEIGHT_PX = 150;
 const TREE_WIDTH_PX = 200;
 
 /**
- * The main screen: start-up, timers, role-dependent controls, menus, back key and the
- * background work (location sampling and the Upload queue).
+ * The main screen: start-up, timers, role-dependent controls, menus, back key; it schedules the
+ * background work (location sampling in app/track, and the Upload queue).
  */
 export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
   const userId = getUserId();
   const state = reactive({
-    posCollectInterval: storedCollectInterval(),
-    posReportInterval: 60,
     isFirstNoNetwork: true,
     treeButtonVisible: false,
     treeOpen: false,
@@ -63,8 +54,8 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
     /** The map's first tiles are there (or it failed, or the wait ran out): the hidden panels may mount. */
     firstView: false,
   });
-  const timers = { sampling: 0, batching: 0, water: 0 };
-  const { network, screen, system, background, toolkit } = services();
+  const timers = { water: 0 };
+  const { network, display, system, toolkit } = services();
 
   /** The shared no-network notice: one "无网络" per loss of network; false means skip the run. */
   function hasNetwork(): boolean {
@@ -77,17 +68,6 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
     }
     state.isFirstNoNetwork = true;
     return true;
-  }
-
-  function restartSampling(periodSeconds: number): void {
-    background.setPeriod(periodSeconds);
-    if (timers.sampling) ctx.clearTimer(timers.sampling);
-    timers.sampling = ctx.setInterval(() => tracking.stageSample(), periodSeconds * 1000);
-  }
-
-  function storeIntervals(): void {
-    setSetting('posCollectInterval', state.posCollectInterval);
-    setSetting('posReportInterval', state.posReportInterval);
   }
 
   let mapView: MapView | null = null;
@@ -134,31 +114,17 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
   }
   const { objects, switches, panel } = createLayers(ctx, { map, hasNetwork, userId, centre, markSelected });
   const tree = createTree(ctx, { map, userId, objects, panel, centre });
-  const badges = createBadges(ctx, { hasNetwork, restartSampling, intervals: state });
-  const queueSender = createQueueSender({ userId, hasNetwork, refreshObjects: () => objects.loadObjPosOnMap() });
-  const tracking = createTracking({
+  const track = createTrackWork(ctx, {
     userId,
     map: () => (mapView ? { centre: (lon, lat) => mapView?.setCenter(lon, lat), setZoom: (z) => mapView?.setZoom(z) } : null),
     moveOwnMarker: (lon, lat) => objects.moveOwnMarker(lon, lat),
-    samplingPeriod: () => state.posCollectInterval,
   });
+  const { tracking } = track;
+  const badges = createBadges(ctx, { hasNetwork });
+  const versionCheck = createVersionCheck(ctx, { hasNetwork, restartSampling: track.restartSampling, intervals: track.intervals });
+  const queueSender = createQueueSender({ userId, hasNetwork, refreshObjects: () => objects.loadObjPosOnMap() });
   const status = createStatus(ctx, { userId, gps: () => tracking.state });
   ctx.on('setCenter', (detail) => panel.handleSetCenter(detail ?? {}));
-
-  /**
-   * Before a logout ends the session: the staged samples become one batch and go up in one
-   * attempt; when that fails the batch stays queued under this user.
-   */
-  async function sendTrackBeforeLogout(): Promise<void> {
-    const batch = tracking.batchStaged();
-    if (!batch || network.networkType() === 'none') return;
-    showProgressBar();
-    try {
-      await sendPositionBatchOnce(batch);
-    } finally {
-      showProgressBar(false);
-    }
-  }
 
   // On a slow link every request competes with the map's code and first tiles. What the first view
   // does not show (configuration, tree and dictionaries, objects, fences, badges, version) waits
@@ -179,52 +145,37 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
 
   /** Start-up step 1: the screen is loaded. */
   function onLoad(): void {
-    storeIntervals();
+    track.onLoad();
     ctx.on('vlmr_refresh', () => initCtrls(false));
     ctx.onBack(onBack);
-    ctx.onClose(setBeforeLogout(sendTrackBeforeLogout));
   }
 
   /** Start-up step 2: the screen's elements are ready. */
   function onElementsReady(): void {
     afterFirstView(() => {
-      badges.loadAppDefaultCfg();
+      loadAppConfig();
       tree.loadMonitorTree();
     });
-    if (timers.batching) ctx.clearTimer(timers.batching);
-    timers.batching = ctx.setInterval(() => tracking.batchSamples(), state.posReportInterval * 1000);
+    track.startBatching();
   }
 
   /** Start-up step 3: the platform services are ready. */
   function onPlatformReady(): void {
     if (system.platform() === 'android') {
       ctx.setInterval(() => {
-        if (!screen.isScreenOn()) screen.wakeScreen('bright');
+        if (!display.isScreenOn()) display.wakeScreen('bright');
       }, PERIODS.screenWake);
-      background.setPeriod(state.posCollectInterval);
-      background.enable({ id: 3000, title: '定位运行', text: '正在后台运行', channelName: 'BackgroundLocation' });
     }
-    screen.lockPortrait();
-    screen.setWakeLock(true);
-    tracking.watchGps();
+    display.lockPortrait();
+    display.setWakeLock(true);
+    track.start();
     status.start();
-    ctx.onClose(() => {
-      tracking.stop();
-      screen.setWakeLock(false);
-      // the next login may be another user's: staged samples stay this user's
-      tracking.batchStaged();
-      background.disable();
-    });
-    // Sampling must not wait for the first version check: when it fails (weak signal right after
-    // the login) the track would have a hole until the next hourly check. A successful check
-    // restarts the timer with the server's period.
-    if (!timers.sampling) restartSampling(state.posCollectInterval);
+    ctx.onClose(() => display.setWakeLock(false));
     ctx.setInterval(() => queueSender.processEvent(), PERIODS.queue);
-    ctx.setTimeout(() => tracking.stageSample(), PERIODS.firstSample);
     afterFirstView(() => {
       ctx.setTimeout(() => {
-        badges.checkVersion();
-        ctx.setInterval(() => badges.checkVersion(), PERIODS.versionCheck);
+        versionCheck.checkVersion();
+        ctx.setInterval(() => versionCheck.checkVersion(), PERIODS.versionCheck);
       }, PERIODS.versionFirst);
       objects.loadObjPosOnMap();
       ctx.setInterval(() => objects.loadObjPosOnMap(), PERIODS.objectRefresh);
@@ -267,8 +218,7 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
     for (const key of SWITCH_KEYS) {
       if (key !== 'switch_map') switches.setSwitch(key, false, init);
     }
-    const mapSetting = getSetting('switch_map');
-    switches.setSwitch('switch_map', mapSetting === 'true' || mapSetting === '', init);
+    switches.setSwitch('switch_map', readFlag('switch_map'), init);
     switches.applySwitchVisibility();
     if (timers.water) ctx.clearTimer(timers.water);
     state.waterRuns = 0;
@@ -291,7 +241,7 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
     const yes = await toolkit.confirm({ title: '确认', message: '是否退出登录？', cancel: '取消', ok: '是' });
     if (!yes || !ctx.alive) return;
     // the login screen sends the logout request on this event: the last track goes first
-    await sendTrackBeforeLogout();
+    await track.sendBeforeLogout();
     if (!ctx.alive) return;
     ctx.fire('opener', 'vlmr_refresh');
     ctx.close();
@@ -327,6 +277,7 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
     panel,
     tree,
     badges,
+    versionCheck,
     queueSender,
     tracking,
     status,

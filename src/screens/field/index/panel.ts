@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import { coordinate, coordText, fieldText as text, getGeoAddress, formatUnixtime, services } from '../../../app';
 import type { EventDetail, ScreenContext, TextControl } from '../../../app';
 import type { MapPoint, MapView } from '../../../platform/map';
-import type { Objects } from './objects';
-import { OBJ_EVIDENCE, OBJ_PERSON, OBJ_SHIP, mapPosition } from './markers';
+import type { Objects } from './monitored-objects';
+import { OBJ_EVIDENCE, OBJ_PERSON, OBJ_SHIP, mapPosition } from './map-setup';
 
 /** Panel phases: hidden, shown (slid up in 300 ms), closing (sliding down 140 px in 400 ms). */
 export type PanelPhase = 'hidden' | 'shown' | 'closing';

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { setSetting, switchCtrl, registerSwitch } from '../../../app';
-import type { ScreenContext, SwitchControl } from '../../../app';
+import { switchCtrl, registerSwitch, writeFlag } from '../../../app';
+import type { LayerSwitchKey, ScreenContext, SwitchControl } from '../../../app';
 import type { MapView } from '../../../platform/map';
-import type { Objects, ShownLayer } from './objects';
+import type { Objects, ShownLayer } from './monitored-objects';
 
 /** The five layer switches in menu order: label, settings key and the layer each shows. */
 export const LAYER_SWITCHES = [
@@ -11,7 +11,7 @@ export const LAYER_SWITCHES = [
   { label: '电子围栏', key: 'switch_inclosure', layer: 'fences' },
   { label: '取证标识', key: 'switch_evidence', layer: 'evidence' },
   { label: '水系图', key: 'switch_map', layer: 'water' },
-] as const satisfies ReadonlyArray<{ label: string; key: string; layer: ShownLayer | 'water' }>;
+] as const satisfies ReadonlyArray<{ label: string; key: LayerSwitchKey; layer: ShownLayer | 'water' }>;
 
 /** Settings key of a layer switch. */
 export type SwitchKey = (typeof LAYER_SWITCHES)[number]['key'];
@@ -41,7 +41,7 @@ export function createSwitches(ctx: ScreenContext, deps: SwitchesDeps) {
   /** A layer switch changed (by the user or through `switch`): stores the state and acts on it. */
   function onSwitchChange(key: SwitchKey, value: boolean): void {
     controls[key].checked = value;
-    setSetting(key, value);
+    writeFlag(key, value);
     const layer = LAYER_OF[key];
     if (layer === 'water') setWaterVisible(value);
     else if (layer === 'fences') deps.objects.setFencesVisible(value);

@@ -5,7 +5,7 @@ import type { FakeServices } from '../../../app/testing';
 import { wgs84ToGcj02 } from '../../../platform/coords';
 import type { FakeMapView } from '../../../platform/map/fake';
 import { createLayers, type Layers } from './layers';
-import { mainMapOptions } from './markers';
+import { mainMapOptions } from './map-setup';
 import { actionPlace, createTree, findDictEntries, renderTree, visibleItems, type Tree, type TreeItem } from './tree';
 
 const ME = 7;

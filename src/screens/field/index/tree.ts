@@ -3,8 +3,8 @@ import { ajax, url, showProgressBar, fieldText, isLogin, services, writeDictiona
 import type { AjaxAnswer, DictionaryKey, ScreenContext } from '../../../app';
 import type { MapView } from '../../../platform/map';
 import type { PickerOption } from '../../../platform/toolkit';
-import { mapPosition, OBJ_PERSON, OBJ_SHIP } from './markers';
-import type { Objects } from './objects';
+import { mapPosition, OBJ_PERSON, OBJ_SHIP } from './map-setup';
+import type { Objects } from './monitored-objects';
 import type { Panel } from './panel';
 
 /** The tree tabs and their endpoints. */

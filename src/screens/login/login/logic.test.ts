@@ -49,13 +49,13 @@ async function settle(ms = 50): Promise<void> {
 async function setup(stored: Record<string, string> = {}, version = '1.8.17') {
   const credentials = new SlowCredentials();
   const services = await installFakeServices({ credentials }, stored);
-  const { toolkit, http, network, screen, system, store } = services.fakes;
+  const { toolkit, http, network, display, system, store } = services.fakes;
   const entry = openTestScreen('login', null);
   const ctx = entry.ctx;
   system.version = version;
   const logic = createLoginLogic(ctx);
   const opened = () => screenStack.slice(1).map((e) => e.address);
-  return { toolkit, credentials, http, network, screen, system, store, entry, ctx, opened, logic, state: logic.state };
+  return { toolkit, credentials, http, network, display, system, store, entry, ctx, opened, logic, state: logic.state };
 }
 
 type Setup = Awaited<ReturnType<typeof setup>>;
@@ -133,12 +133,12 @@ describe('loading and platform ready', () => {
     expect(s.state.ready).toBe(false);
     await s.logic.start();
     expect(s.state.ready).toBe(true);
-    expect(s.screen.portraitLocked).toBe(true);
+    expect(s.display.portraitLocked).toBe(true);
     expect(getSetting('app_ver')).toBe('1.8.17');
     await vi.advanceTimersByTimeAsync(599);
-    expect(s.screen.splashClosed).toBe(false);
+    expect(s.display.splashClosed).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(s.screen.splashClosed).toBe(true);
+    expect(s.display.splashClosed).toBe(true);
     s.http.respond({ code: 1, desc: 'x' });
     s.state.account = 'a';
     s.state.password = 'b';
@@ -195,13 +195,13 @@ describe('logging in', () => {
 
   it('sends the texts as typed with the device id, and resets the preferences first', async () => {
     const s = await started({ wake_lock: 'true', jx_mode: 'true', switch_ship: 'false', switch_map: 'false' });
-    s.screen.wakeLock = true;
+    s.display.wakeLock = true;
     s.http.respond(FakeReply.json({ code: 1, desc: '用户名或密码错误' }, 100));
     type(s, '  ', ' p w ');
     s.logic.login();
     expect(s.http.last?.params).toEqual({ username: '  ', password: ' p w ', clientId: 'fake-device-0001' });
     expect(s.http.last?.address).toBe(config.serverBUrl + 'api/user/login');
-    expect(s.screen.wakeLock).toBe(false);
+    expect(s.display.wakeLock).toBe(false);
     for (const [key, value] of Object.entries({ wake_lock: 'false', jx_mode: 'false', switch_ship: 'true', switch_person: 'true', switch_inclosure: 'true', switch_map: 'true' })) {
       expect(getSetting(key), key).toBe(value);
     }

@@ -2,14 +2,18 @@ import { reactive } from 'vue';
 import {
   ajax,
   config,
+  forgetRememberedUser,
   getSetting,
   isLogin,
   isRecord,
-  removeSetting,
+  rememberedAccount,
+  rememberUser,
+  resetPreferences,
   services,
   setSetting,
   showProgressBar,
   url,
+  writeInstalledVersion,
   writeUserRecord,
 } from '../../../app';
 import type { ScreenContext } from '../../../app';
@@ -80,8 +84,9 @@ export function createLoginLogic(ctx: ScreenContext) {
 
   function fillFromRemembered(): void {
     const fill = ++fillCount;
-    if (getSetting('remember_me') === 'true') {
-      state.account = getSetting('user_name');
+    const remembered = rememberedAccount();
+    if (remembered !== null) {
+      state.account = remembered;
       state.password = '';
       state.remember = true;
       void inCredentialOrder(() => services().credentials.read(PASSWORD_KEY))
@@ -105,21 +110,10 @@ export function createLoginLogic(ctx: ScreenContext) {
     });
   }
 
-  function resetPreferences(): void {
-    setSetting('wake_lock', false);
-    services().screen.setWakeLock(false);
-    setSetting('jx_mode', false);
-    setSetting('switch_ship', true);
-    setSetting('switch_person', true);
-    setSetting('switch_inclosure', true);
-    setSetting('switch_map', true);
-  }
-
   function storeRemembered(remember: boolean, account: string, password: string): void {
     const credentials = services().credentials;
     if (remember) {
-      setSetting('remember_me', true);
-      setSetting('user_name', account);
+      rememberUser(account);
       void inCredentialOrder(() =>
         credentials.write(PASSWORD_KEY, password).catch(async (error: unknown) => {
           // an earlier password would otherwise be filled in beside this account
@@ -130,8 +124,7 @@ export function createLoginLogic(ctx: ScreenContext) {
         services().toolkit.toast('密码未能保存，下次请重新输入');
       });
     } else {
-      removeSetting('remember_me');
-      removeSetting('user_name');
+      forgetRememberedUser();
       void inCredentialOrder(() => credentials.remove(PASSWORD_KEY)).catch(() => undefined);
     }
   }
@@ -172,6 +165,7 @@ export function createLoginLogic(ctx: ScreenContext) {
       return;
     }
     resetPreferences();
+    services().display.setWakeLock(false);
     loggingIn = true;
     storeRemembered(remember, account, password);
     setSetting('login_time', Date.now());
@@ -224,15 +218,14 @@ export function createLoginLogic(ctx: ScreenContext) {
 
   /** Platform-ready steps; resolves once the app's version was read (or could not be). */
   async function platformReady(): Promise<void> {
-    const { system, screen } = services();
+    const { system, display } = services();
     clientId = system.deviceId();
-    screen.lockPortrait();
-    ctx.setTimeout(() => screen.closeSplash(), SPLASH_DELAY_MS);
+    display.lockPortrait();
+    ctx.setTimeout(() => display.closeSplash(), SPLASH_DELAY_MS);
     state.ready = true;
     ctx.onBack(onBack);
     const name = await system.appVersion();
-    // unknown: app_ver keeps its earlier value
-    if (name !== '') setSetting('app_ver', name);
+    writeInstalledVersion(name);
   }
 
   /** Runs the loading steps, then the platform-ready steps. */

@@ -96,10 +96,7 @@ export function createStaEvidenceLogic(ctx: ScreenContext, options: { now?: () =
     });
   }
 
-  ctx.onBack(() => {
-    if (filter.state.open) filter.hide();
-    else ctx.close();
-  });
+  filter.panel.closesOnBack(ctx);
 
   return {
     state,

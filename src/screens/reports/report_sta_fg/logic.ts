@@ -101,10 +101,7 @@ export function createStaFgLogic(ctx: ScreenContext, options: { now?: () => Date
     return screenAddress('report_sta_fg_detail_line', { lineId: line.lineId, title: line.lineName, startTime: shownRange?.start, endTime: shownRange?.end });
   }
 
-  ctx.onBack(() => {
-    if (filter.state.open) filter.hide();
-    else ctx.close();
-  });
+  filter.closesOnBack(ctx);
 
   return {
     state,

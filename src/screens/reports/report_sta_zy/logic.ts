@@ -119,10 +119,7 @@ export function createStaZyLogic(ctx: ScreenContext, options: { now?: () => Date
     });
   }
 
-  ctx.onBack(() => {
-    if (filter.state.open) filter.hide();
-    else ctx.close();
-  });
+  filter.panel.closesOnBack(ctx);
 
   return { state, tabs, bar, filter, start: load, load };
 }

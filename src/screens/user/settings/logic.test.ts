@@ -59,14 +59,14 @@ describe('rows', () => {
   it('the 绩效 switch shows for the test role only; toggles store their value', async () => {
     const other = await setup({ user_data: JSON.stringify({ id: 7, userType: 3, departmentName: '河道科' }) });
     expect(other.logic.state.showJx).toBe(false);
-    other.logic.setWakeLock(false);
+    other.logic.storeWakeLock(false);
     other.logic.setJxMode(true);
     expect([getSetting('wake_lock'), getSetting('jx_mode')]).toEqual(['false', 'true']);
   });
 
   it('shows the storage used and whether it is persistent', async () => {
     const { logic } = await setup();
-    s.fakes.storage.storage = { usedBytes: 5 * 1024 * 1024, quotaBytes: 100 * 1024 * 1024, persistent: true };
+    s.fakes.storageQuota.storage = { usedBytes: 5 * 1024 * 1024, quotaBytes: 100 * 1024 * 1024, persistent: true };
     await logic.loadStorage();
     expect(storageText(logic.state.storage)).toEqual({ used: '5.0 MB / 100.0 MB', persisted: '持久保存' });
     expect(storageText({ usedBytes: null, quotaBytes: null, persistent: false })).toEqual({ used: '未知', persisted: '非持久保存，空间不足时可能被清理' });

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { clearPositionBatches, getSetting, getUserId, hasNewerVersion, isAutoUpload, isTest, readDefaultConfig, services, setAutoUpload, setSetting } from '../../../app';
+import { clearPositionBatches, getSetting, getUserId, hasNewerVersion, installedVersion, isAutoUpload, isTest, readDefaultConfig, readFlag, resetPreferences, services, setAutoUpload, writeFlag } from '../../../app';
 import type { ScreenContext } from '../../../app';
-import type { StorageStatus } from '../../../platform/storage';
+import type { StorageStatus } from '../../../platform/storage-quota';
 
 function megabytes(bytes: number): string {
   const mb = bytes / 1024 / 1024;
@@ -39,28 +39,29 @@ export function createSettingsLogic(ctx: ScreenContext) {
     const cfg = readDefaultConfig();
     state.updateUrl = cfg.dataUpdateUrl;
     state.uploadUrl = cfg.dataUploadUrl;
-    state.wakeLock = getSetting('wake_lock') === 'true';
-    state.jxMode = getSetting('jx_mode') === 'true';
+    state.wakeLock = readFlag('wake_lock');
+    state.jxMode = readFlag('jx_mode');
     state.autoUpload = isAutoUpload();
     state.showJx = isTest();
     state.collectInterval = getSetting('posCollectInterval');
     state.reportInterval = getSetting('posReportInterval');
-    state.appVer = getSetting('app_ver');
+    state.appVer = installedVersion();
     state.newer = hasNewerVersion();
   }
 
   function loadStorage(): Promise<void> {
     return services()
-      .storage.storageStatus()
+      .storageQuota.storageStatus()
       .catch((): StorageStatus => ({ usedBytes: null, quotaBytes: null, persistent: false }))
       .then((status) => {
         if (ctx.alive) state.storage = status;
       });
   }
 
-  function setWakeLock(on: boolean): void {
+  /** "屏幕常亮" only stores its value (formerly `setWakeLock`): the main screen keeps the display awake on its own. */
+  function storeWakeLock(on: boolean): void {
     state.wakeLock = on;
-    setSetting('wake_lock', on);
+    writeFlag('wake_lock', on);
   }
 
   function switchAutoUpload(on: boolean): void {
@@ -71,7 +72,7 @@ export function createSettingsLogic(ctx: ScreenContext) {
 
   function setJxMode(on: boolean): void {
     state.jxMode = on;
-    setSetting('jx_mode', on);
+    writeFlag('jx_mode', on);
   }
 
   async function clearCache(): Promise<void> {
@@ -86,10 +87,8 @@ export function createSettingsLogic(ctx: ScreenContext) {
   async function restoreDefaults(): Promise<void> {
     const yes = await services().toolkit.confirm({ title: '确认', message: '是否恢复默认设置？', cancel: '取消', ok: '是' });
     if (!yes || !ctx.alive) return;
-    setSetting('wake_lock', false);
-    setSetting('jx_mode', false);
+    resetPreferences();
     setAutoUpload(false, userId);
-    for (const key of ['switch_ship', 'switch_person', 'switch_inclosure', 'switch_map']) setSetting(key, true);
     read();
     ctx.fire('index', 'vlmr_refresh');
   }
@@ -100,7 +99,7 @@ export function createSettingsLogic(ctx: ScreenContext) {
 
   read();
 
-  return { state, read, loadStorage, setWakeLock, setAutoUpload: switchAutoUpload, setJxMode, clearCache, restoreDefaults, open };
+  return { state, read, loadStorage, storeWakeLock, setAutoUpload: switchAutoUpload, setJxMode, clearCache, restoreDefaults, open };
 }
 
 export type SettingsLogic = ReturnType<typeof createSettingsLogic>;

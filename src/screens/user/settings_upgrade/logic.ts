@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { getSetting, hasNewerVersion, isWebAddress, readOnlineVersion, services } from '../../../app';
+import { installedVersion, hasNewerVersion, isWebAddress, readOnlineVersion, services } from '../../../app';
 import type { ScreenContext } from '../../../app';
 
 /** The upgrade screen: installed and latest version, and the download of a newer one. */
@@ -9,7 +9,7 @@ export function createUpgradeLogic(ctx: ScreenContext) {
   /** Fills the two version lines and takes the download address. */
   function platformReady(): void {
     const online = readOnlineVersion();
-    state.appVer = getSetting('app_ver');
+    state.appVer = installedVersion();
     state.latest = online.version;
     state.address = online.address;
     state.enabled = hasNewerVersion();

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import {
   ajax,
   closeAboveFirst,
+  forgetRememberedUser,
   formatSeconds,
   getUserId,
   getCompanyName,
@@ -96,8 +97,7 @@ export function createUserLogic(ctx: ScreenContext) {
     await runBeforeLogout();
     showProgressBar();
     ajax(url('api/user/logout'), {}, () => showProgressBar(false));
-    removeSetting('remember_me');
-    removeSetting('user_name');
+    forgetRememberedUser();
     removeSetting('user_data');
     void credentials.remove('user_pwd').catch(() => undefined);
     if (!closeAboveFirst('login', 'vlmr_refresh')) ctx.openBack('login');

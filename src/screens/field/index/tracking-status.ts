@@ -1,3 +1,4 @@
+// The main screen's status line (formerly status.ts): tracking, network and the Upload queue.
 import { reactive } from 'vue';
 import { ownFieldRecords, screenAddress, services } from '../../../app';
 import type { ScreenContext, UserId } from '../../../app';

@@ -1,5 +1,5 @@
-/** The phone's screen: keep-awake, orientation, the launch splash, and (Android) waking it. */
-export interface ScreenControl {
+/** The phone's display (formerly platform/screen): keep-awake, orientation, the launch splash, and (Android) waking it. */
+export interface DisplayControl {
   /** Keeps the screen on (re-acquired when the page becomes visible again) or lets it go. Refusals are ignored. */
   setWakeLock(on: boolean): void;
   /** Locks the display to primary portrait where the platform allows it. */

@@ -1,9 +1,9 @@
-import type { ScreenControl } from './index';
+import type { DisplayControl } from './index';
 import type { Bridge } from '../android/bridge';
 import { fadeOutSplash } from './web';
 
 /** The screen through the Android shell: keep-on flag of the window, the power manager's screen state and wake-up lock. */
-export class AndroidScreen implements ScreenControl {
+export class AndroidDisplay implements DisplayControl {
   constructor(private readonly bridge: Bridge) {}
 
   setWakeLock(on: boolean): void {

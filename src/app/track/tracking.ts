@@ -1,25 +1,14 @@
-import {
-  coordinate,
-  currentFix,
-  currentPosition,
-  getSetting,
-  setSetting,
-  writeCurrentGps,
-  isLogin,
-  isJl,
-  isXc,
-  isYf,
-  formatUnixtime2,
-  guid,
-  services,
-  appendQueueRecord,
-  flushStore,
-} from '../../../app';
-import type { BatchPoint, PositionBatch, UserId } from '../../../app';
-import type { PositionFix } from '../../../platform/position';
-import type { TimedSample } from '../../../platform/background';
-import type { MapOptions } from '../../../platform/map';
-import { gcj02ToWgs84, wgs84ToGcj02 } from '../../../platform/coords';
+import { coordinate, currentFix, currentPosition, writeCurrentGps } from '../position';
+import { getSetting, setSetting, flushStore } from '../store';
+import { isLogin, isJl, isXc, isYf, guid } from '../user';
+import { formatUnixtime2 } from '../format';
+import { services } from '../services';
+import { appendQueueRecord } from '../outbox';
+import type { BatchPoint, PositionBatch, UserId } from '../outbox';
+import type { PositionFix } from '../../platform/position';
+import type { TimedSample } from '../../platform/background';
+import type { MapOptions } from '../../platform/map';
+import { gcj02ToWgs84, wgs84ToGcj02 } from '../../platform/coords';
 
 /** Key of the staged Position samples. */
 export const VAR_EVENT_LIST = 'var_event_list';

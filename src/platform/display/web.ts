@@ -1,9 +1,9 @@
-import type { ScreenControl } from './index';
+import type { DisplayControl } from './index';
 
 const SPLASH_FADE_MS = 300;
 
 /** The screen of a browser page: Screen Wake Lock and Screen Orientation APIs where allowed. */
-export class WebScreen implements ScreenControl {
+export class WebDisplay implements DisplayControl {
   private wakeWanted = false;
   private sentinel: WakeLockSentinel | null = null;
   private requesting = false;

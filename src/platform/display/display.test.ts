@@ -1,8 +1,8 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import type { ScreenControl } from './index';
-import { WebScreen } from './web';
-import { FakeScreen } from './fake';
-import { AndroidScreen } from './android';
+import type { DisplayControl } from './index';
+import { WebDisplay } from './web';
+import { FakeDisplay } from './fake';
+import { AndroidDisplay } from './android';
 import { FakeShell } from '../android/fake-shell';
 
 function setNavigator(name: string, value: unknown): void {
@@ -14,11 +14,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe.each<[string, () => ScreenControl]>([
-  ['WebScreen', () => new WebScreen()],
-  ['FakeScreen', () => new FakeScreen()],
-  ['AndroidScreen', () => new AndroidScreen(new FakeShell().bridge())],
-])('ScreenControl contract: %s', (_name, make) => {
+describe.each<[string, () => DisplayControl]>([
+  ['WebDisplay', () => new WebDisplay()],
+  ['FakeDisplay', () => new FakeDisplay()],
+  ['AndroidDisplay', () => new AndroidDisplay(new FakeShell().bridge())],
+])('DisplayControl contract: %s', (_name, make) => {
   it('runs every measure harmlessly and reports the screen on where it cannot tell', () => {
     const screenControl = make();
     screenControl.setWakeLock(true);
@@ -29,7 +29,7 @@ describe.each<[string, () => ScreenControl]>([
   });
 });
 
-describe('WebScreen', () => {
+describe('WebDisplay', () => {
   it('takes the wake lock, takes it again when the page is visible again, and lets it go', async () => {
     const sentinels: Array<EventTarget & { release: () => Promise<void> }> = [];
     const request = vi.fn(async () => {
@@ -42,7 +42,7 @@ describe('WebScreen', () => {
       return s;
     });
     setNavigator('wakeLock', { request });
-    const screenControl = new WebScreen();
+    const screenControl = new WebDisplay();
     screenControl.setWakeLock(true);
     await vi.waitFor(() => expect(sentinels.length).toBe(1));
     await new Promise((r) => setTimeout(r, 0));
@@ -59,7 +59,7 @@ describe('WebScreen', () => {
 
   it('swallows a refused wake lock and a refused orientation lock', async () => {
     setNavigator('wakeLock', { request: () => Promise.reject(new DOMException('no', 'NotAllowedError')) });
-    const screenControl = new WebScreen();
+    const screenControl = new WebDisplay();
     screenControl.setWakeLock(true);
     const lock = vi.fn(() => Promise.reject(new DOMException('no', 'NotSupportedError')));
     Object.defineProperty(screen, 'orientation', { configurable: true, value: { lock } });
@@ -74,7 +74,7 @@ describe('WebScreen', () => {
       const splash = document.createElement('div');
       splash.id = 'splash';
       document.body.replaceChildren(splash);
-      const screenControl = new WebScreen();
+      const screenControl = new WebDisplay();
       screenControl.closeSplash();
       expect(document.getElementById('splash')?.style.opacity).toBe('0');
       vi.advanceTimersByTime(400);

@@ -1,3 +1,4 @@
+// The main screen's role-dependent controls and pop-over menus (formerly controls.ts).
 import { isAdmin, isJl, isXc, isYf } from '../../../app';
 
 /** Visibility of the role-dependent controls of the main screen. */

@@ -1,6 +1,7 @@
 /**
  * Persistent key-value backend behind the synchronous Settings store of `app`.
  * Values are texts. The backend is asynchronous; `app/store.ts` keeps the in-memory copy.
+ * (Formerly platform/store.)
  */
 export interface PersistentStore {
   /** Reads every stored pair. Rejects when the storage cannot be opened. */

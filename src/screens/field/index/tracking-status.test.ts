@@ -3,8 +3,8 @@ import { appendQueueRecord, topScreen } from '../../../app';
 import type { EvidenceRecord, RectifyRecord, ScreenEntry } from '../../../app';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
 import type { FakeServices } from '../../../app/testing';
-import { createStatus, STALE_FIX_MS, trackingText } from './status';
-import type { GpsState } from './status';
+import { createStatus, STALE_FIX_MS, trackingText } from './tracking-status';
+import type { GpsState } from './tracking-status';
 
 describe('trackingText', () => {
   const at = (gps: Partial<GpsState>): GpsState => ({ watchStartedAt: 0, lastFixAt: null, gpsError: null, ...gps });

@@ -1,4 +1,4 @@
-/** How much the app stores on the phone and whether the browser keeps it under storage pressure. */
+/** How much the app stores on the phone and whether the browser keeps it under storage pressure (formerly platform/storage). */
 export interface StorageStatus {
   /** Bytes in use by the app; null when the platform does not tell. */
   usedBytes: number | null;

@@ -1,3 +1,4 @@
+// The main map's set-up (formerly markers.ts): layers, markers, fence styles and the centring rule.
 import { config, coordinate, map_style } from '../../../app';
 import type { MapOptions, MapPoint, MarkerOptions, PolygonStyle } from '../../../platform/map';
 import { wgs84ToGcj02 } from '../../../platform/coords';

@@ -1,8 +1,8 @@
 import { describe, it, expect, vi } from 'vitest';
-import { installFakeServices } from '../../../app/testing';
-import { getSetting, setSetting, queueRecords } from '../../../app';
-import type { PositionBatch } from '../../../app';
-import { wgs84ToGcj02 } from '../../../platform/coords';
+import { installFakeServices } from '../testing';
+import { getSetting, setSetting, queueRecords } from '..';
+import type { PositionBatch } from '..';
+import { wgs84ToGcj02 } from '../../platform/coords';
 import { createTracking, locateFromPosition } from './tracking';
 
 function userOfType(userType: number) {

@@ -1,3 +1,4 @@
+// The monitored objects of the main map (formerly objects.ts): ships, persons, evidence points and fences.
 import { reactive } from 'vue';
 import { ajax, url, showProgressBar, currentPosition, isLogin, formatUnixtime2, formatUnixtime3, services } from '../../../app';
 import type { AjaxAnswer } from '../../../app';
@@ -5,7 +6,7 @@ import type { MapPoint, MapView } from '../../../platform/map';
 import {
   LAYER, OBJ_EVIDENCE, OBJ_PERSON, OBJ_SHIP, OTHER_ROLE_COLOUR, OWN_FILL, SELECTED_PERSON_FILL,
   evidenceMarker, fenceStyle, mapPosition, personMarker, roleColour, shipMarker,
-} from './markers';
+} from './map-setup';
 
 /** A ship as `api/dynamic/ship` reports it (WGS-84). */
 export interface ShipRecord {

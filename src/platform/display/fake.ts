@@ -1,7 +1,7 @@
-import type { ScreenControl } from './index';
+import type { DisplayControl } from './index';
 
-/** In-memory ScreenControl recording every measure taken. */
-export class FakeScreen implements ScreenControl {
+/** In-memory DisplayControl recording every measure taken. */
+export class FakeDisplay implements DisplayControl {
   /** The wake lock as last asked for. */
   wakeLock = false;
   portraitLocked = false;

@@ -1,0 +1,5 @@
+// The background work of a login: position fix -> current_gps -> staged samples -> batches.
+export { createTracking, locateFromPosition, VAR_EVENT_LIST } from './tracking';
+export type { PositionSample, Tracking, TrackingDeps, TrackingMap } from './tracking';
+export { createTrackWork, FIRST_SAMPLE_MS } from './schedule';
+export type { TrackWork, TrackWorkDeps } from './schedule';
