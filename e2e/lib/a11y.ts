@@ -3,7 +3,9 @@
  * screen or a pop-up (dialog, picker, bottom menu) has opened and settled, and once more at the
  * end of the journey; critical and serious violations fail the journey. The same passes measure
  * every control a finger uses on the top screen and on the pop-ups: one whose hit area is under
- * 44 × 44 CSS pixels is a serious finding ("target-size-44").
+ * 44 × 44 CSS pixels is a serious finding ("target-size-44"). In every screen header the title's
+ * text must not run into a control ("title-clear"), and a destructive control (删除) keeps at
+ * least 8 CSS pixels from its neighbours ("destructive-apart").
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -37,10 +39,14 @@ interface WatchOptions {
   impacts: string[];
   /** Smallest hit area, CSS pixels each way. */
   minTarget: number;
+  /** Smallest gap between a destructive control and its neighbours, CSS pixels. */
+  destructiveGap: number;
 }
 
 /** Smallest tap target a journey accepts, CSS pixels each way (fingers outdoors, often gloved). */
 export const MIN_TARGET_PX = 44;
+/** Smallest gap between a destructive header control (删除) and the next one, CSS pixels. */
+export const DESTRUCTIVE_GAP_PX = 8;
 
 declare global {
   interface Window {
@@ -137,6 +143,60 @@ function watchInPage(options: WatchOptions): void {
     return found;
   };
 
+  const DESTRUCTIVE = /^(删除|删除选中|清除)$/;
+  const isShown = (el: HTMLElement) => {
+    const style = getComputedStyle(el);
+    return style.visibility !== 'hidden' && style.display !== 'none' && el.getClientRects().length > 0;
+  };
+  const headerFindings = (screen: string) => {
+    const layers = document.querySelectorAll('.screen-layer[data-screen]');
+    const top = layers.length ? layers[layers.length - 1] : null;
+    const found: Array<Record<string, string>> = [];
+    for (const nav of document.querySelectorAll<HTMLElement>('.van-nav-bar')) {
+      const layer = nav.closest('.screen-layer[data-screen]');
+      if ((layer && layer !== top) || !isShown(nav)) continue;
+      const controls = [...nav.querySelectorAll<HTMLElement>(CONTROLS)].filter((el) => !el.parentElement?.closest(CONTROLS) && isShown(el));
+      const boxes = controls.map((el) => ({ el, r: el.getBoundingClientRect() })).filter((b) => b.r.width > 0 && b.r.height > 0);
+      const title = nav.querySelector<HTMLElement>('.van-nav-bar__title');
+      if (title && (title.textContent ?? '').trim() !== '') {
+        // the text as laid out, cut to the title's own box (a title cut with "…" ends there)
+        const range = document.createRange();
+        range.selectNodeContents(title);
+        const t = range.getBoundingClientRect();
+        const c = title.getBoundingClientRect();
+        const text = { left: Math.max(t.left, c.left), right: Math.min(t.right, c.right), top: Math.max(t.top, c.top), bottom: Math.min(t.bottom, c.bottom) };
+        for (const b of boxes) {
+          if (b.el.contains(title) || title.contains(b.el)) continue;
+          const x = Math.min(text.right, b.r.right) - Math.max(text.left, b.r.left);
+          const y = Math.min(text.bottom, b.r.bottom) - Math.max(text.top, b.r.top);
+          if (x > 0.5 && y > 0.5) {
+            found.push({
+              rule: 'title-clear', impact: 'serious',
+              help: `the title "${(title.textContent ?? '').trim()}" runs ${Math.round(x)} px into a control`,
+              target: describeElement(b.el), html: b.el.outerHTML.slice(0, 240), screen,
+            });
+          }
+        }
+      }
+      for (const d of boxes) {
+        if (!DESTRUCTIVE.test((d.el.textContent ?? '').trim())) continue;
+        for (const b of boxes) {
+          if (b === d) continue;
+          const overlapY = Math.min(d.r.bottom, b.r.bottom) - Math.max(d.r.top, b.r.top);
+          if (overlapY <= 0) continue;
+          const gap = Math.max(b.r.left - d.r.right, d.r.left - b.r.right);
+          if (gap >= options.destructiveGap) continue;
+          found.push({
+            rule: 'destructive-apart', impact: 'serious',
+            help: `"${(d.el.textContent ?? '').trim()}" stands ${Math.round(gap)} px from "${(b.el.textContent ?? '').trim()}", under ${options.destructiveGap}`,
+            target: describeElement(d.el), html: d.el.outerHTML.slice(0, 240), screen,
+          });
+        }
+      }
+    }
+    return found;
+  };
+
   const check = (): Promise<void> => {
     running = running.then(async () => {
       const axe = (window as unknown as { axe?: Axe }).axe;
@@ -148,6 +208,7 @@ function watchInPage(options: WatchOptions): void {
         .filter((v) => v.impact !== null && options.impacts.includes(v.impact))
         .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, impact: v.impact, help: v.help, target: n.target.map(String).join(' '), html: n.html.slice(0, 240), screen })));
       found.push(...(smallTargets(screen) as typeof found));
+      found.push(...(headerFindings(screen) as typeof found));
       if (found.length > 0) await report(found);
     }).catch((error: unknown) => {
       void report([{ rule: 'axe-error', impact: 'critical', help: String(error), target: '', html: '', screen: topScreen() }]);
@@ -193,7 +254,7 @@ export class AccessibilityWatch {
       for (const f of findings) this.found.set(`${f.screen}|${f.rule}|${f.target}`, f);
     });
     await context.addInitScript({ content: AXE_SCRIPT });
-    await context.addInitScript(watchInPage, { binding: BINDING, impacts: FAILING_IMPACTS, minTarget: MIN_TARGET_PX });
+    await context.addInitScript(watchInPage, { binding: BINDING, impacts: FAILING_IMPACTS, minTarget: MIN_TARGET_PX, destructiveGap: DESTRUCTIVE_GAP_PX });
   }
 
   /** Checks the open pages of the context once more and waits for every pending check. */

@@ -19,6 +19,8 @@ export class EntryPage {
   readonly photos: Locator;
   readonly addButton: Locator;
   readonly toast: Locator;
+  /** The note above the form. */
+  readonly note: Locator;
 
   constructor(
     readonly page: Page,
@@ -28,6 +30,7 @@ export class EntryPage {
     this.photos = this.screen.locator('.photo-row__thumb');
     this.addButton = this.screen.getByRole('button', { name: '添加照片' });
     this.toast = page.locator('.van-toast__text');
+    this.note = this.screen.locator('.van-notice-bar');
   }
 
   async waitShown(): Promise<void> {

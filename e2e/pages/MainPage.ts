@@ -53,13 +53,15 @@ export function containerPixel(view: MapViewState, lon: number, lat: number): { 
 /** The part of the map neither the open tree (on the left) nor the bottom panel covers, in map pixels. */
 export interface FreePart {
   left: number;
+  /** Width covered on the right by the button column (and the room beside it). */
+  right: number;
   height: number;
 }
 
 /** True when the point stands within `px` pixels of the middle of the free part of the map, both ways. */
 export function centredInFreePart(view: MapViewState, lon: number, lat: number, free: FreePart, px = 3): boolean {
   const p = containerPixel(view, lon, lat);
-  return Math.abs(p.x - (free.left + (view.width - free.left) / 2)) <= px && Math.abs(p.y - free.height / 2) <= px;
+  return Math.abs(p.x - (free.left + (view.width - free.right - free.left) / 2)) <= px && Math.abs(p.y - free.height / 2) <= px;
 }
 
 /** Degrees of longitude per screen pixel at a zoom level. */
@@ -244,6 +246,22 @@ export class MainPage {
     await this.menu.locator('button.bottom-menu__item', { hasText: label }).click();
   }
 
+  /** From the layer menu, opens the legend and gives its texts, section by section. */
+  async legend(): Promise<string[]> {
+    await this.openMenu('图层');
+    await this.menu.getByText('图例', { exact: true }).click();
+    const legend = this.page.locator('[data-test="legend"]');
+    await legend.waitFor({ state: 'visible' });
+    await expect.poll(() => legend.evaluate((el) => el.closest('.bottom-menu')?.getAnimations().length ?? 0), { message: 'the legend has risen' }).toBe(0);
+    return (await legend.locator('section').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+  }
+
+  /** The map's scale bar text ("500 m", "2 km"), null when there is none. */
+  async scaleText(): Promise<string | null> {
+    const scale = this.page.locator('[data-screen="index"] .leaflet-control-scale-line').last();
+    return (await scale.count()) > 0 ? ((await scale.textContent()) ?? '').trim() : null;
+  }
+
   /** Taps "取消" of the open menu and waits until it is gone. */
   async cancelMenu(): Promise<void> {
     await this.menu.locator('button.bottom-menu__cancel').click();
@@ -338,6 +356,11 @@ export class MainPage {
     return this.map.locator('img[src*="/map/river/201801/"]').count();
   }
 
+  /** Taps the map's 定位 button. */
+  async locate(): Promise<void> {
+    await this.page.getByRole('button', { name: '定位', exact: true }).click();
+  }
+
   /** Taps the map at a map pixel (a finger tap). */
   async tapMap(x: number, y: number): Promise<void> {
     const box = await this.map.boundingBox();
@@ -361,7 +384,10 @@ export class MainPage {
       if (!map) throw new Error('the map is not on the screen');
       const panel = (await this.panel.isVisible()) ? await this.panel.boundingBox() : null;
       const tree = (await this.tree.isVisible()) ? await this.tree.boundingBox() : null;
-      return { left: tree ? tree.x + tree.width - map.x : 0, height: panel ? panel.y - map.y : map.height };
+      const tools = await this.page.locator('[data-screen="index"] .index-tools').last().boundingBox();
+      // the column and as much room again on its left as it keeps from the edge
+      const right = tools ? map.x + map.width - tools.x + (map.x + map.width - tools.x - tools.width) : 0;
+      return { left: tree ? tree.x + tree.width - map.x : 0, right, height: panel ? panel.y - map.y : map.height };
     };
     let last: FreePart | null = null;
     let settled: FreePart | null = null;
@@ -369,7 +395,7 @@ export class MainPage {
       .poll(
         async () => {
           const now = await read();
-          const same = last !== null && now.left === last.left && now.height === last.height;
+          const same = last !== null && now.left === last.left && now.right === last.right && now.height === last.height;
           last = now;
           if (same) settled = now;
           return same;

@@ -51,6 +51,8 @@ export class TracePage {
   readonly speed: Locator;
   readonly nameLine: Locator;
   readonly panel: Locator;
+  /** The day and time span of the track over the map. */
+  readonly span: Locator;
 
   constructor(readonly page: Page) {
     this.screen = page.locator('[data-screen="report_trace"]');
@@ -58,6 +60,7 @@ export class TracePage {
     this.speed = this.screen.locator('[data-test="speed"]');
     this.nameLine = this.screen.locator('[data-test="name-line"]');
     this.panel = this.screen.locator('.trace-panel');
+    this.span = this.screen.locator('[data-test="span"]');
   }
 
   button(label: '播放' | '暂停' | '停止' | '加速' | '减速' | '收起' | '展开'): Locator {

@@ -28,10 +28,13 @@ export class SettingsPage {
     return (await this.wakeSwitch.getAttribute('aria-checked')) === 'true';
   }
 
-  /** Taps a button at the bottom and answers its question. */
-  async confirmButton(label: '清除缓存' | '恢复默认设置', answer: '是' | '取消'): Promise<void> {
+  /**
+   * Taps a button at the bottom and answers its question: by default "是否…？"; 清除缓存 asks with
+   * what it deletes when track points wait ("将删除尚未上传的 N 个轨迹点，确定？").
+   */
+  async confirmButton(label: '清除缓存' | '恢复默认设置', answer: '是' | '取消', question: string | RegExp = label === '清除缓存' ? /^(是否清除缓存？|将删除尚未上传的 .+，确定？)$/ : `是否${label}？`): Promise<void> {
     await this.screen.getByRole('button', { name: label, exact: true }).click();
-    const dialog = this.page.locator('.van-dialog').filter({ hasText: `是否${label}？` });
+    const dialog = this.page.locator('.van-dialog').filter({ has: this.page.locator('.van-dialog__message').filter({ hasText: question }) });
     await dialog.getByRole('button', { name: answer, exact: true }).click();
     await dialog.waitFor({ state: 'hidden' });
   }

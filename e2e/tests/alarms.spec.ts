@@ -144,7 +144,7 @@ test('alarms-unread-detail: unread alarms with pictures, a fence alarm on its ma
     if (a.lon === null || a.lat === null) expect(rows[i].position).toBe('不明');
     else {
       const at = wgs84ToGcj02(a.lon, a.lat);
-      expect(rows[i].position).toBe(`${at.lon.toFixed(6)}-${at.lat.toFixed(6)}`);
+      expect(rows[i].position).toBe(`${at.lon.toFixed(6)} - ${at.lat.toFixed(6)}`);
     }
   });
   expect(answer.list.some((a) => a.url) && answer.list.some((a) => !a.url)).toBe(true);
@@ -160,7 +160,7 @@ test('alarms-unread-detail: unread alarms with pictures, a fence alarm on its ma
   await detail.waitShown();
   const at = wgs84ToGcj02(fenceAlarm!.lon!, fenceAlarm!.lat!);
   await expect(detail.screen.locator('.alarm-address')).not.toHaveText('');
-  expect(await detail.texts()).toMatchObject({ name: fenceAlarm!.shipName, type: fenceAlarm!.alarmType, position: `${at.lon.toFixed(6)}-${at.lat.toFixed(6)}`, time: fenceAlarm!.updatetime });
+  expect(await detail.texts()).toMatchObject({ name: fenceAlarm!.shipName, type: fenceAlarm!.alarmType, position: `${at.lon.toFixed(6)} - ${at.lat.toFixed(6)}`, time: fenceAlarm!.updatetime });
   await expect.poll(() => detail.markerPixels(SHIP_BLUE), { message: 'the ship glyph is drawn' }).toBeGreaterThan(30);
   expect(await detail.markerPixels(POINT_ORANGE)).toBeGreaterThan(3);
   expect(await detail.polygons()).toEqual([{ stroke: '#0000FF', strokeOpacity: '0.4', fill: '#0000FF', fillOpacity: '0.3' }]);

@@ -427,7 +427,8 @@ test.describe('local evidence detail', () => {
     const detail = new EvidenceDetailPage(page);
     await detail.waitShown();
     await expect(detail.row('取证编号')).toHaveText('1766000000011');
-    await expect(detail.row('状态')).toHaveText('');
+    // no server state yet: it says where it stands
+    await expect(detail.row('状态')).toHaveText('待上传');
     await expect(detail.row('河道')).toHaveText('澄川河');
     expect(await detail.headerButtons()).toEqual(['删除', '编辑', '上传']);
 

@@ -5,7 +5,7 @@ import { companyById } from '../../server/world/orgs';
 import { openScreen, photoSize, queueRecords, setting, setToUpload } from '../lib/app-hooks';
 import { expect, test } from '../fixtures';
 import { EntryPage, makeJpeg } from '../pages/EntryPage';
-import { answerConfirm } from '../pages/EvidencePages';
+import { answerConfirm, EvidenceDetailPage } from '../pages/EvidencePages';
 import type { ChosenFile } from '../pages/EntryPage';
 import { LoginPage, Messages } from '../pages/LoginPage';
 import type { MainPage } from '../pages/MainPage';
@@ -176,7 +176,12 @@ test('evidence-photo-limits: the pick allows the places left, a full row only to
 test('evidence-edit: editing a queued record changes its description and photos, never its position', async ({ page, loginAs }) => {
   const main = await loginAs(PATROL.username);
   const saved = await recordEvidence(main, await smallPhotos(page, 2));
-  await openScreen(page, `op_evidence?time_id=${saved.time_id}`);
+  // from the local record's detail, whose header is measured on the way (title clear of 删除 编辑 上传)
+  await openScreen(page, `detail_evidence?time_id=${saved.time_id}`);
+  const detail = new EvidenceDetailPage(page);
+  await detail.waitShown();
+  expect(await detail.headerButtons()).toEqual(['删除', '编辑', '上传']);
+  await detail.headerButton('编辑').click();
   const entry = new EntryPage(page, '取证');
   await entry.waitShown();
   await expect(entry.textArea('请输入描述信息')).toHaveValue('岸边堆放建筑垃圾');

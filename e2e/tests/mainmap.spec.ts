@@ -6,6 +6,9 @@ import { expect, test } from '../fixtures';
 import { seedEvidence } from '../lib/field';
 import { EvidenceListPage } from '../pages/EvidencePages';
 import { centredInFreePart, containerPixel, degreesPerPixel, MainPage, type MapViewState, type MenuEntry } from '../pages/MainPage';
+import { appendQueueRecord } from '../lib/app-hooks';
+import { EntryPage } from '../pages/EntryPage';
+import { Messages } from '../pages/LoginPage';
 
 // Marker colours as drawn on the canvas.
 const SHIP = '#007aff';
@@ -407,6 +410,11 @@ test('mainmap-status: the status line shows 定位中, "离线" while the networ
   await expect.poll(() => main.statusParts()).toEqual(['定位中', '待上传 1']);
   await context.setOffline(true);
   await expect.poll(() => main.statusParts()).toEqual(['定位中', '离线', '待上传 1']);
+  // track points waiting offline are counted too (a batch of the last minutes, and any the screen made since)
+  const shanghai = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+  const points = [0, 1, 2].map((i) => ({ lon: 121.08, lat: 31.1, speed: 0, hdop: 5, meid: 'e2e', uuid: `status-${Date.now()}-${i}`, locationTime: shanghai(Date.now() - (3 - i) * 60_000) }));
+  await appendQueueRecord(page, { event_type: 0, json_data: JSON.stringify(points), userId: 102 });
+  await expect.poll(async () => Number(/^轨迹待传 (\d+) 点$/.exec((await main.statusParts()).at(-1) ?? '')?.[1] ?? 0)).toBeGreaterThanOrEqual(3);
   const box = await main.status.boundingBox();
   expect(box?.height).toBeGreaterThanOrEqual(44);
   await page.screenshot({ path: test.info().outputPath('status-offline.png') });
@@ -419,6 +427,19 @@ test('mainmap-status: the status line shows 定位中, "离线" while the networ
   await expect(list.headerButton('选择')).toBeVisible();
   // offline requests fail, and the trace recorder's fetches of blob: pictures trip the CSP
   expect(pageErrors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Connecting to 'blob:/.test(e))).toEqual([]);
+});
+
+test('mainmap-status-still: standing still with a fixed browser position, the status line stays 定位中 for minutes while samples are staged', async ({ page, loginAs }) => {
+  test.setTimeout(120_000);
+  await page.clock.install();
+  const main = await loginAs('hd_xc');
+  await expect.poll(() => main.statusParts()).toEqual(['定位中', '待上传 0']);
+  // the browser's watch reported the fixed position once; minutes pass without another
+  for (let minute = 0; minute < 4; minute++) {
+    await page.clock.runFor(60_000);
+    expect((await main.statusParts())[0], `after ${minute + 1} min`).toBe('定位中');
+  }
+  await expect.poll(() => main.statusParts()).toEqual(['定位中', '待上传 0']);
 });
 
 test('mainmap-status-denied: without the location permission the status line says why tracking stopped; the watch\'s toast came once', async ({ page, context, baseUrl }) => {
@@ -441,4 +462,24 @@ test('mainmap-status-denied: without the location permission the status line say
   await expect.poll(() => main.statusParts()).toEqual(['定位已停止：未允许定位', '待上传 0']);
   await expect.poll(() => toasts.filter((t) => t.startsWith('监听位置变化信息失败'))).toHaveLength(1);
   await page.screenshot({ path: test.info().outputPath('status-denied.png') });
+
+  // 定位 and the capture form say it too, with how to allow positions in this browser
+  await main.locate();
+  await new Messages(page).acceptAlert('未获得定位权限，无法定位：请点按浏览器地址栏左侧的网站信息图标');
+  await main.openMenu('操作');
+  await main.chooseEntry('取证');
+  const entry = new EntryPage(page, '取证');
+  await entry.waitShown();
+  await expect(entry.note).toContainText('未获得定位权限，无法取证：请在系统设置中允许定位');
+  await page.screenshot({ path: test.info().outputPath('capture-denied.png') });
+});
+
+test('mainmap-legend: the map has a scale bar, and the layer menu leads to a legend of its symbols, role colours and fences', async ({ page, loginAs }) => {
+  const main = await loginAs('hd_admin');
+  expect(await main.scaleText()).toMatch(/^\d+ (m|km)$/);
+  const legend = await main.legend();
+  expect(legend[0]).toBe('监控船舶 船舶 选中的船舶');
+  expect(legend[1]).toBe('监控人员（颜色表示角色） 本人位置 web测试 管理员 巡查员 监理员 养护单位 其他人员 选中的人员');
+  expect(legend.find((t) => t.startsWith('电子围栏'))).toContain('每个片区一种颜色');
+  await page.screenshot({ path: test.info().outputPath('legend.png') });
 });

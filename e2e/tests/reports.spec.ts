@@ -87,8 +87,10 @@ test('trace-ship: 管理员选中船舶打开轨迹：#dc3912 路径适配视野
   expect(Math.abs(Date.parse(sent.fields.end.replace(' ', 'T') + '+08:00') - now)).toBeLessThan(60_000);
 
   const first = (await trace.timeLine.textContent()) ?? '';
-  expect(first).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} 速度:/);
-  await expect(trace.nameLine).toHaveText(`${leaf.text}(回放速度:0千米/小时)`);
+  expect(first).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} 速度:[\d.]+千米\/小时$/);
+  // the speed play will run at, before play too; the day and time span of the track
+  await expect(trace.nameLine).toHaveText(`${leaf.text}(回放速度:1000千米/小时)`);
+  await expect(trace.span).toHaveText(/^轨迹时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}(–| 至 \d{4}-\d{2}-\d{2} )\d{2}:\d{2}，\d+ 个点$/);
   await trace.button('播放').click();
   await expect(trace.speed).toHaveText('1000');
   await expect(trace.timeLine, 'the time line follows the cursor').not.toHaveText(first);
@@ -116,9 +118,11 @@ test('trace-person: 巡查员上传位置点后自己的轨迹正好显示这些
   await openScreen(page, 'report_trace?id=102&type=0');
   const trace = new TracePage(page);
   await trace.screen.waitFor();
-  const texts = points.map((p) => `${p.locationTime} 速度:${p.speed}`);
+  // posted in metres per second, shown in km/h
+  const texts = points.map((p) => `${p.locationTime} 速度:${Math.round(p.speed * 36) / 10}千米/小时`);
   await expect(trace.timeLine).toHaveText(texts[0]);
-  await expect(trace.nameLine).toHaveText('李海涛(回放速度:0千米/小时)');
+  await expect(trace.nameLine).toHaveText('李海涛(回放速度:1000千米/小时)');
+  await expect(trace.span).toHaveText(`轨迹时间：${points[0].locationTime.slice(0, 16)}–${points[2].locationTime.slice(11, 16)}，3 个点`);
   await expect.poll(async () => (await trace.pathPixels(PATH_COLOUR)).inside, { message: 'the path is drawn' }).toBeGreaterThan(20);
 
   // every text the time line shows while the cursor runs to the end

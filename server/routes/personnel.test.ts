@@ -101,7 +101,8 @@ describe('position batches', () => {
     const persons = (await other.post('api/dynamic/personal', { date: Math.round(T0 / 1000) })).data as Record<string, unknown>[];
     expect(persons.find((p) => p.userId === 105)).toMatchObject({ lon: 121.101, lat: 31.111, posTime: fromLocalParts(2026, 3, 18, 9, 21) });
     const track = await other.post('api/personnel/history', { userId: 105, start: '2026-03-17 00:00:00', end: '2026-03-18 10:00:00' });
-    expect(track).toMatchObject({ code: 0, data: [{ updatetime: '2026-03-18 09:20:00', lon: 121.1 }, { updatetime: '2026-03-18 09:21:00', lat: 31.111 }] });
+    // posted in metres per second, answered in km/h like every other speed
+    expect(track).toMatchObject({ code: 0, data: [{ updatetime: '2026-03-18 09:20:00', lon: 121.1, speed: 4.3 }, { updatetime: '2026-03-18 09:21:00', lat: 31.111 }] });
   });
 });
 

@@ -19,6 +19,8 @@ export interface Fix {
 
 const round = (n: number, digits: number) => Math.round(n * 10 ** digits) / 10 ** digits;
 const kmh = (beat: Beat) => round(beat.speed * 3.6, 1);
+/** A reported point's speed in km/h: the phone posts the position service's metres per second. */
+const reportedKmh = (p: { speed: number }) => round(p.speed * 3.6, 1);
 
 function beatFix(beat: Beat, t: number): Fix {
   const time = Math.floor(t / REPORT_STEP_MS) * REPORT_STEP_MS;
@@ -32,7 +34,7 @@ export function shipFix(ship: Ship, now: number): Fix | null {
 /** A person's latest position: the last reported point, else where their beat puts them. */
 export function personFix(person: Person, tracks: Tracks, now: number): Fix | null {
   const reported = tracks.latest(person.userId);
-  if (reported) return { point: { lon: reported.lon, lat: reported.lat }, time: reported.time, speed: reported.speed };
+  if (reported) return { point: { lon: reported.lon, lat: reported.lat }, time: reported.time, speed: reportedKmh(reported) };
   return person.beat ? beatFix(person.beat, now) : null;
 }
 
@@ -57,7 +59,7 @@ export function shipTrack(ship: Ship, a: number, b: number) {
 export function personTrack(person: Person, tracks: Tracks, a: number, b: number) {
   const reported = tracks.between(person.userId, a, b);
   if (reported.length) {
-    return reported.map((p) => ({ username: person.description, updatetime: p.locationTime, speed: p.speed, lon: p.lon, lat: p.lat }));
+    return reported.map((p) => ({ username: person.description, updatetime: p.locationTime, speed: reportedKmh(p), lon: p.lon, lat: p.lat }));
   }
   const beat = person.beat;
   if (!beat) return [];

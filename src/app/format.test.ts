@@ -57,7 +57,8 @@ describe('date forms', () => {
       expect(f.getWeekBegin(now)).toBe('2024-03-10');
       expect(f.formatUnixtime3(now, -1, true)).toBe('2024-03-13 00:00:00');
     }
-    expect(f.formatUnixtime(0)).toBe(new Date(at(2024, 3, 14, 15, 16, 17)).toLocaleString());
+    // persons' position times read like every other time, not in the locale's "2024/3/14" form
+    expect(f.formatUnixtime(0)).toBe('2024-03-14 15:16:17');
   });
 });
 
@@ -172,4 +173,22 @@ describe('coordText', () => {
     [120, '120.000000'],
     [Number.NaN, ''],
   ])('%s shows as %s', (v, shown) => expect(f.coordText(v)).toBe(shown));
+});
+
+describe('timeSpanText', () => {
+  it.each([
+    ['2027-01-04 08:00:00', '2027-01-04 09:12:59', '2027-01-04 08:00–09:12'],
+    ['2027-01-04 09:12:59', '2027-01-04 08:00:00', '2027-01-04 08:00–09:12'],
+    ['2027-01-04 23:50:00', '2027-01-05 00:10:00', '2027-01-04 23:50 至 2027-01-05 00:10'],
+    ['2027-01-04 08:00:01', '2027-01-04 08:00:40', '2027-01-04 08:00'],
+    [null, '2027-01-04 08:00:00', ''],
+    ['nonsense', '2027-01-04 08:00:00', ''],
+  ])('%s to %s: %s', (a, b, text) => expect(f.timeSpanText(a, b)).toBe(text));
+});
+
+describe('positionText', () => {
+  it('writes every position the same way: six decimals, " - " between, a negative longitude still readable', () => {
+    expect(f.positionText(121.08709, 31.1092024)).toBe('121.087090 - 31.109202');
+    expect(f.positionText(-73.9857425, 40.7484)).toBe('-73.985743 - 40.748400');
+  });
 });

@@ -42,10 +42,12 @@ function clockText(d: Date, withSeconds: boolean): string {
   return withSeconds ? `${hm}:${plusZero(d.getSeconds())}` : hm;
 }
 
-/** The local date and time in the platform's standard form for the phone's locale; "" for an unreadable date text. */
+/**
+ * The local date and time as every screen writes times, "YYYY-MM-DD hh:mm:ss" (the locale's own
+ * form, "2027/1/4 00:58:57", stood beside the servers' forms); "" for an unreadable date text.
+ */
 export function formatUnixtime(time?: TimeValue): string {
-  const d = toDate(time);
-  return d ? d.toLocaleString() : '';
+  return formatUnixtime2(time, true);
 }
 
 /** "YYYY-MM-DD hh:mm", or "YYYY-MM-DD hh:mm:ss" when `withSeconds`; "" for an unreadable date text. */
@@ -200,4 +202,28 @@ export const COORD_DECIMALS = 6;
 /** A coordinate in degrees as shown to a user: six decimals ("120.123457"); "" for a value that is not a finite number. */
 export function coordText(degrees: number): string {
   return Number.isFinite(degrees) ? degrees.toFixed(COORD_DECIMALS) : '';
+}
+
+/**
+ * A position as every screen shows it: longitude, " - ", latitude, six decimals each
+ * ("121.087090 - 31.109202"); a bare "-" would read as a range or a minus sign.
+ */
+export function positionText(lon: number, lat: number): string {
+  return `${coordText(lon)} - ${coordText(lat)}`;
+}
+
+/**
+ * The span between two times in minute form: "2027-01-04 08:00–09:12" within one day, else
+ * "2027-01-04 23:50 至 2027-01-05 00:10"; one time when both fall in the same minute; "" when
+ * either cannot be read (a false value is not taken for now here).
+ */
+export function timeSpanText(first: TimeValue, last: TimeValue): string {
+  const a = first ? toDate(first) : null;
+  const b = last ? toDate(last) : null;
+  if (!a || !b) return '';
+  const [from, to] = a.getTime() <= b.getTime() ? [a, b] : [b, a];
+  const start = `${dayText(from)} ${clockText(from, false)}`;
+  if (dayText(from) !== dayText(to)) return `${start} 至 ${dayText(to)} ${clockText(to, false)}`;
+  if (clockText(from, false) === clockText(to, false)) return start;
+  return `${start}–${clockText(to, false)}`;
 }

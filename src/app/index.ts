@@ -18,7 +18,7 @@ export {
 } from './server-config';
 export type { SamplingIntervals, VersionCheck, VersionCheckDeps } from './server-config';
 export { fieldText, isRecord, recordList, recordOf } from './fields';
-export { coordinate, currentFix, currentGpsText, currentPosition, writeCurrentGps } from './position';
+export { coordinate, currentFix, currentGpsText, currentPosition, writeCurrentGps, isRefusal, notePositionRefused, positionRefused, allowPositionHint } from './position';
 export { readDictionary, writeDictionary } from './dictionaries';
 export {
   LAYER_SWITCH_KEYS,
@@ -41,6 +41,7 @@ export {
   getDepartmentName,
   getCompanyName,
   getUserRole,
+  roleName,
   getDepartUserRole,
   isLogin,
   isAdmin,
@@ -72,6 +73,7 @@ export type { ScreenEntry, ScreenTransition } from './nav';
 
 export {
   plusZero,
+  toDate,
   formatUnixtime,
   formatUnixtime2,
   formatUnixtime3,
@@ -90,6 +92,8 @@ export {
   truncatedShare,
   rate,
   coordText,
+  positionText,
+  timeSpanText,
 } from './format';
 export type { TimeValue } from './format';
 

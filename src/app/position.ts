@@ -1,5 +1,7 @@
 // Coordinates as the server reports them, and the current position `current_gps`.
+import { reactive } from 'vue';
 import { getSetting, setSetting } from './store';
+import { services } from './services';
 
 /** The key of the current position: longitude, latitude, speed and accuracy joined by ",", GCJ-02. */
 const CURRENT_GPS = 'current_gps';
@@ -56,4 +58,29 @@ export function currentFix(): CurrentFix | null {
 /** Stores a fix (GCJ-02) as `current_gps`. */
 export function writeCurrentGps(fix: CurrentFix): void {
   setSetting(CURRENT_GPS, [fix.lon, fix.lat, fix.speed, fix.accuracy].map(String).join(','));
+}
+
+/** Whether a position error says the user refused positions (the browser's and the Android shell's say "拒绝"). */
+export function isRefusal(message: string | null | undefined): boolean {
+  return typeof message === 'string' && message.includes('拒绝');
+}
+
+// What the main screen's position watch last told about the permission, for every screen to read.
+const access = reactive({ refused: false });
+
+/** The main screen's watch reports a refusal (true) or a fix (false). */
+export function notePositionRefused(refused: boolean): void {
+  access.refused = refused;
+}
+
+/** True while the position is refused: since the watch's refusal, until a fix came. Reactive. */
+export function positionRefused(): boolean {
+  return access.refused;
+}
+
+/** How to allow positions on this phone: in the Android app's settings, or in the browser's site settings. */
+export function allowPositionHint(): string {
+  return services().system.platform() === 'android'
+    ? '请打开手机“设置 → 应用 → Velmora → 权限 → 位置信息”，选择“允许”，然后重新打开应用'
+    : '请点按浏览器地址栏左侧的网站信息图标，将“位置信息”设为“允许”，然后刷新页面';
 }

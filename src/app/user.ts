@@ -70,7 +70,8 @@ export function getCompanyName(): string {
   return textField(readUserRecord(), 'companyName');
 }
 
-function roleName(type: number | null): string {
+/** The role name of a role code ("巡查员" for 4); "" for 0 or none. */
+export function roleName(type: number | null): string {
   if (type === null || type === 0) return '';
   return ROLE_NAMES[type] ?? '其它用户类型' + String(type);
 }

@@ -28,3 +28,5 @@ export { newRecordKey, RECORD_KEY_FIELD } from './record-key';
 export { notePositionReport, lastPositionReport, LAST_GPS_TIME } from './last-report';
 export { setBeforeLogout, runBeforeLogout, sendPositionBatchOnce } from './before-logout';
 export { releasePhotos, photoReleasesDone, photoPaths } from './photos';
+export { waitingTrack } from './waiting-track';
+export type { WaitingTrack } from './waiting-track';

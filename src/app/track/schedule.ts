@@ -7,6 +7,9 @@ import { sendPositionBatchOnce, setBeforeLogout } from '../outbox';
 import { createTracking } from './tracking';
 import type { TrackingDeps } from './tracking';
 
+/** How often a silent position watch is looked at, in ms (a fresh fix is asked for when it stayed silent). */
+export const FRESH_CHECK_MS = 5000;
+
 /** Wait after the start before the first sample is staged, in ms. */
 export const FIRST_SAMPLE_MS = 1000;
 
@@ -65,6 +68,7 @@ export function createTrackWork(ctx: ScreenContext, deps: TrackWorkDeps) {
       background.enable({ id: 3000, title: '定位运行', text: '正在后台运行', channelName: 'BackgroundLocation' });
     }
     tracking.watchGps();
+    ctx.setInterval(() => tracking.checkFresh(), FRESH_CHECK_MS);
     ctx.onClose(() => {
       tracking.stop();
       // the next login may be another user's: staged samples stay this user's

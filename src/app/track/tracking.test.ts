@@ -1,9 +1,9 @@
-import { describe, it, expect, vi } from 'vitest';
+import { afterEach, describe, it, expect, vi } from 'vitest';
 import { installFakeServices } from '../testing';
-import { getSetting, setSetting, queueRecords } from '..';
+import { getSetting, setSetting, queueRecords, notePositionRefused, positionRefused } from '..';
 import type { PositionBatch } from '..';
 import { wgs84ToGcj02 } from '../../platform/coords';
-import { createTracking, locateFromPosition } from './tracking';
+import { createTracking, FRESH_FIX_MS, FRESH_FIX_TIMEOUT_MS, locateFromPosition, REFUSED_LOCATE_TEXT } from './tracking';
 
 function userOfType(userType: number) {
   return JSON.stringify({ id: 7, username: 'u', userType, departmentName: '河道科' });
@@ -203,5 +203,84 @@ describe('position watch errors', () => {
     expect(t.state.gpsError).toBeNull();
     s.fakes.position.fail('定位超时');
     expect(s.fakes.toolkit.toasts).toHaveLength(2);
+  });
+});
+
+describe('a silent position watch', () => {
+  const T0 = new Date(2026, 11, 20, 8, 0, 0).getTime();
+  // what the status line reads: a refusal, a failed fresh request, or neither (tracking works)
+  const said = (t: { state: { gpsError: string | null; freshError: string | null } }) => t.state.gpsError ?? t.state.freshError ?? 'ok';
+
+  it('stays "定位中" while standing still, as long as a fresh fix can be had; interrupted only when it cannot', async () => {
+    vi.useFakeTimers({ now: T0 });
+    try {
+      const { s, t, calls } = await setup();
+      const current = vi.spyOn(s.fakes.position, 'current');
+      t.watchGps();
+      s.fakes.position.emit({ lon: 121.08, lat: 31.1 });
+      vi.setSystemTime(T0 + FRESH_FIX_MS - 1);
+      t.checkFresh();
+      expect(current).not.toHaveBeenCalled();
+      // the browser reports no new fix for minutes: a fresh one is asked for and counts
+      vi.setSystemTime(T0 + 5 * 60000);
+      t.checkFresh();
+      t.checkFresh(); // one request at a time
+      expect(current).toHaveBeenCalledTimes(1);
+      expect(current).toHaveBeenCalledWith(FRESH_FIX_TIMEOUT_MS);
+      await vi.waitFor(() => expect(t.state.lastFixAt).toBeGreaterThanOrEqual(T0 + 5 * 60000));
+      expect(said(t)).toBe('ok');
+      // the view the user chose meanwhile stays: only the watch's fixes move the map
+      expect(calls).toHaveLength(2);
+      // the fresh request fails: now tracking is interrupted
+      s.fakes.position.currentError = '定位超时';
+      vi.setSystemTime(T0 + 7 * 60000);
+      t.checkFresh();
+      await vi.waitFor(() => expect(t.state.freshError).toBe('定位超时'));
+      // a fix from the locate control counts as a fix
+      t.onLocateFix();
+      expect(said(t)).toBe('ok');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('counts the fixes of the shell\'s samples, and asks nothing more while the position is refused', async () => {
+    vi.useFakeTimers({ now: T0 + 10 * 60000 });
+    try {
+      const { s, t } = await setup(4, { current_gps: '121.1,31.1,0,5' });
+      const current = vi.spyOn(s.fakes.position, 'current');
+      t.watchGps();
+      s.fakes.background.offer({ time: T0 + 10 * 60000 - 5000, fix: { lon: 121.08, lat: 31.1, coordType: 'wgs84', time: T0 + 10 * 60000 - 5000 } });
+      await vi.waitFor(() => expect(t.state.lastFixAt).toBe(T0 + 10 * 60000 - 5000));
+      s.fakes.position.fail('User denied Geolocation（用户拒绝定位）');
+      vi.setSystemTime(T0 + 20 * 60000);
+      t.checkFresh();
+      expect(current).not.toHaveBeenCalled();
+      expect(said(t)).toBe('User denied Geolocation（用户拒绝定位）');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('refused positions', () => {
+  afterEach(() => notePositionRefused(false));
+
+  it('a refusal of the watch is known to every screen until a fix comes; a 定位 tap then says how to allow positions', async () => {
+    const { s, t } = await setup();
+    t.watchGps();
+    s.fakes.position.fail('User denied Geolocation（用户拒绝定位）');
+    expect(positionRefused()).toBe(true);
+    t.onLocateError('User denied Geolocation（用户拒绝定位）');
+    await Promise.resolve();
+    expect(s.fakes.toolkit.openOf('alert')[0]?.options).toMatchObject({
+      title: '未获得定位权限',
+      text: `${REFUSED_LOCATE_TEXT}：请点按浏览器地址栏左侧的网站信息图标，将“位置信息”设为“允许”，然后刷新页面`,
+    });
+    s.fakes.position.emit({ lon: 121.08, lat: 31.1 });
+    expect(positionRefused()).toBe(false);
+    // a locate time-out is no refusal: nothing more to say than before
+    t.onLocateError('定位超时');
+    expect(s.fakes.toolkit.openOf('alert')).toHaveLength(1);
   });
 });

@@ -1,4 +1,4 @@
-import { coordinate, currentFix, currentPosition, writeCurrentGps } from '../position';
+import { allowPositionHint, coordinate, currentFix, currentPosition, isRefusal, notePositionRefused, writeCurrentGps } from '../position';
 import { getSetting, setSetting, flushStore } from '../store';
 import { isLogin, isJl, isXc, isYf, guid } from '../user';
 import { formatUnixtime2 } from '../format';
@@ -39,6 +39,14 @@ export interface TrackingDeps {
   /** The sampling period in seconds (`posCollectInterval`); 10 when not given. */
   samplingPeriod?(): number;
 }
+
+/** A watch may stay silent while the phone stands still: after this long without a fix (ms), a fresh one is asked for. */
+export const FRESH_FIX_MS = 60000;
+/** Time limit of that request (ms); only when it fails does tracking count as interrupted. */
+export const FRESH_FIX_TIMEOUT_MS = 20000;
+
+/** The start of what a 定位 tap says while positions are refused. */
+export const REFUSED_LOCATE_TEXT = '未获得定位权限，无法定位';
 
 /** Sampling periods kept in mind to stage one sample per period (about an hour at 10 s). */
 const SLOTS_KEPT = 400;
@@ -91,7 +99,12 @@ export function createTracking(deps: TrackingDeps) {
     lastFixAt: null as number | null,
     /** The watch's last error while no fix came after it; its toast is shown once per outage. */
     gpsError: null as string | null,
+    /** Why the last request for a fresh fix failed, while no fix came after it. */
+    freshError: null as string | null,
   };
+  /** When the last request for a fresh fix started (ms), and whether it is still out. */
+  let freshAskedAt: number | null = null;
+  let freshAsking = false;
   let stopWatch: (() => void) | null = null;
   /** The last fix of this screen that arrived while the map did not exist yet. */
   let unfollowed: { lon: number; lat: number } | null = null;
@@ -129,6 +142,7 @@ export function createTracking(deps: TrackingDeps) {
       for (const t of timed) {
         const fix = t.fix;
         if (!fix || typeof fix.lon !== 'number' || typeof fix.lat !== 'number') continue;
+        sawFix(fix.time);
         const slot = slotOf(t.time);
         if (staged.has(slot)) continue;
         const at = fix.coordType === 'wgs84' ? wgs84ToGcj02(fix.lon, fix.lat) : { lon: fix.lon, lat: fix.lat };
@@ -168,14 +182,23 @@ export function createTracking(deps: TrackingDeps) {
     }
   }
 
-  function onFix(fix: PositionFix): void {
-    if (fix.lon === undefined || fix.lon === null || fix.lat === undefined || fix.lat === null) return;
-    state.lastFixAt = Date.now();
+  /** A fix came (from the watch, a fresh request, the locate control or the shell): tracking works. */
+  function sawFix(at = Date.now()): void {
+    const when = Math.min(Number.isFinite(at) ? at : Date.now(), Date.now());
+    if (state.lastFixAt === null || when > state.lastFixAt) state.lastFixAt = when;
     state.gpsError = null;
+    state.freshError = null;
+    notePositionRefused(false);
+  }
+
+  /** A fix of the watch; `followMap` false for the fresh fix asked for while standing still (the view the user chose stays). */
+  function onFix(fix: PositionFix, followMap = true): void {
+    if (fix.lon === undefined || fix.lon === null || fix.lat === undefined || fix.lat === null) return;
+    sawFix();
     let lon = fix.lon;
     let lat = fix.lat;
     if (fix.coordType === 'wgs84') ({ lon, lat } = wgs84ToGcj02(lon, lat));
-    follow(lon, lat);
+    if (followMap) follow(lon, lat);
     deps.moveOwnMarker(lon, lat);
     const speed = fix.speed ?? 0;
     const accuracy = fix.accuracy ?? 0;
@@ -190,8 +213,40 @@ export function createTracking(deps: TrackingDeps) {
       // a phone loses the GPS briefly and often: one toast per outage, the status line carries it on
       if (state.gpsError === null) services().toolkit.toast('监听位置变化信息失败：' + message);
       state.gpsError = message;
+      notePositionRefused(isRefusal(message));
     });
     detachSamples = services().background.onSamples(stageTimedSamples);
+  }
+
+  /**
+   * When the watch has been silent for `FRESH_FIX_MS` (a browser's watch may report only when the
+   * position changes), one fresh fix is asked for; its failure is what counts as interrupted. Not
+   * while a refusal or a missing position service stands: asking again would only nag.
+   */
+  function checkFresh(): void {
+    if (!stopWatch || freshAsking) return;
+    const error = state.gpsError ?? '';
+    if (isRefusal(error) || error.includes('不支持')) return;
+    const now = Date.now();
+    const since = Math.max(state.lastFixAt ?? state.watchStartedAt ?? now, freshAskedAt ?? -Infinity);
+    if (now - since < FRESH_FIX_MS) return;
+    freshAsking = true;
+    freshAskedAt = now;
+    services()
+      .position.current(FRESH_FIX_TIMEOUT_MS)
+      .then(
+        (fix) => {
+          if (!stopWatch) return;
+          onFix(fix, false);
+          if (fix.lon === undefined || fix.lon === null) state.freshError = '没有取得位置';
+        },
+        (e: unknown) => {
+          if (stopWatch) state.freshError = e instanceof Error && e.message ? e.message : '定位超时';
+        },
+      )
+      .finally(() => {
+        freshAsking = false;
+      });
   }
 
   /** Stages one Position sample from `current_gps` (also known as `getGeo`). */
@@ -247,12 +302,17 @@ export function createTracking(deps: TrackingDeps) {
   /** The locate control found the position: follow again and stage a sample. */
   function onLocateFix(): void {
     state.isDragged = false;
+    sawFix();
     stageSample();
   }
 
-  /** The locate control failed: follow again and centre on the stored position. */
-  function onLocateError(): void {
+  /** The locate control failed: follow again and centre on the stored position; a refusal says how to allow positions. */
+  function onLocateError(message = ''): void {
     state.isDragged = false;
+    if (isRefusal(message)) {
+      notePositionRefused(true);
+      void services().toolkit.alert(`${REFUSED_LOCATE_TEXT}：${allowPositionHint()}`, '未获得定位权限');
+    }
     const at = currentPosition();
     const map = deps.map();
     if (map && at) map.centre(at.lon, at.lat);
@@ -270,7 +330,7 @@ export function createTracking(deps: TrackingDeps) {
     detachSamples = null;
   }
 
-  return { state, watchGps, stageSample, batchSamples, batchStaged, onFix, onDragStart, onLocateFix, onLocateError, onMapCreated, stop };
+  return { state, watchGps, checkFresh, stageSample, batchSamples, batchStaged, onFix, onDragStart, onLocateFix, onLocateError, onMapCreated, stop };
 }
 
 export type Tracking = ReturnType<typeof createTracking>;

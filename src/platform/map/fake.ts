@@ -152,6 +152,7 @@ export class FakeMapView implements MapView {
           size: o.size,
           offset: { ...o.offset },
           zIndex: o.zIndex,
+          onTop: o.onTop ?? false,
           pointColor: o.pointColor ?? null,
           onTap: o.onTap ?? null,
           visible: o.visible ?? true,

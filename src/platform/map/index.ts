@@ -36,6 +36,8 @@ export interface MarkerOptions {
   offset: { x: number; y: number };
   /** Stacking order: higher numbers are drawn above and receive the tap first. */
   zIndex: number;
+  /** Drawn above (and tapped before) the other markers of the same stacking order, whenever they were added. */
+  onTop?: boolean;
   /** Colour of the small dot drawn at the anchor point; none when absent. */
   pointColor?: string | null;
   /** Called when the user taps the marker's figure. */
@@ -183,6 +185,8 @@ export interface MapOptions {
   locate?: (timeoutMs: number) => Promise<LocateFix>;
   /** Corner of the zoom buttons; none when absent or false. */
   zoomControl?: ControlCorner | false;
+  /** Corner of the scale bar (metres and kilometres); none when absent or false. The map never rotates: north is up. */
+  scale?: ControlCorner | false;
 }
 
 /** What `MarkerLayer.update` changes of a marker; absent fields stay as they are. */

@@ -13,6 +13,7 @@ export interface StoredMarker {
   size: number;
   offset: { x: number; y: number };
   zIndex: number;
+  onTop: boolean;
   pointColor: string | null;
   onTap: (() => void) | null;
   visible: boolean;
@@ -66,6 +67,7 @@ export class MarkerStore {
       size: o.size,
       offset: { x: o.offset.x, y: o.offset.y },
       zIndex: o.zIndex,
+      onTop: o.onTop ?? false,
       pointColor: o.pointColor ?? null,
       onTap: o.onTap ?? null,
       visible: o.visible ?? true,
@@ -139,7 +141,7 @@ export class MarkerStore {
     if (!this.order) {
       const all: StoredMarker[] = [];
       for (const layer of this.layers.values()) for (const m of layer.markers.values()) all.push(m);
-      all.sort((a, b) => a.zIndex - b.zIndex || a.seq - b.seq);
+      all.sort((a, b) => a.zIndex - b.zIndex || Number(a.onTop) - Number(b.onTop) || a.seq - b.seq);
       this.order = all;
     }
     return this.order.filter((m) => m.visible && m.position !== null && this.layers.get(m.layer)?.visible !== false);

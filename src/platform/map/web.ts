@@ -66,6 +66,7 @@ export class LeafletMapView implements MapView {
       zoomControl: false,
     });
     if (options.zoomControl) L.control.zoom({ position: options.zoomControl, zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(this.map);
+    if (options.scale) L.control.scale({ position: options.scale, imperial: false, maxWidth: 100 }).addTo(this.map);
     if (options.basemapUrl) {
       const basemap = L.tileLayer(basemapTemplate(options.basemapUrl, options.style), { ...TILE_OPTIONS, zIndex: 1 });
       // 'load': every tile of the view has arrived or failed; reported once they are painted

@@ -1,4 +1,4 @@
-import { coordinate, coordText } from '../../app';
+import { coordinate, positionText as shownPosition } from '../../app';
 import { wgs84ToGcj02 } from '../../platform/coords';
 import type { MapPoint } from '../../platform/map';
 
@@ -16,7 +16,7 @@ export function alarmPosition(lon: unknown, lat: unknown): MapPoint | null {
   return wgs84ToGcj02(x, y);
 }
 
-/** The shown position: converted longitude "-" latitude with six decimals each, or "不明". */
+/** The shown position: converted longitude and latitude as every screen writes them, or "不明". */
 export function positionText(position: MapPoint | null): string {
-  return position ? `${coordText(position.lon)}-${coordText(position.lat)}` : UNKNOWN_POSITION;
+  return position ? shownPosition(position.lon, position.lat) : UNKNOWN_POSITION;
 }

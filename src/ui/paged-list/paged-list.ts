@@ -54,6 +54,8 @@ export interface PagedListOptions<T> {
   onFailure?(message: string): void;
   /** Rows drawn at a time; all rows when absent. */
   drawStep?: number;
+  /** Keeps the answered rows (all pages so far) in this order; the server's order when absent. Stable. */
+  order?(a: T, b: T): number;
 }
 
 export interface PagedListState<T> {
@@ -158,12 +160,13 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
         }
         state.loaded = true;
         if (!paged) {
-          state.rows = result.rows;
+          state.rows = options.order ? [...result.rows].sort(options.order) : result.rows;
           state.shown = firstDraw();
           return;
         }
         // one push per row: a spread of a long page could overflow the call stack
         for (const row of result.rows) state.rows.push(row);
+        if (options.order) state.rows.sort(options.order);
         state.shown = Math.max(state.shown, firstDraw());
         state.page = result.pageNum;
         state.pages = result.pages;

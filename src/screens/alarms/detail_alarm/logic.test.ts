@@ -49,7 +49,7 @@ describe('detail_alarm', () => {
     expect(s.fakes.http.last?.params).toEqual({ id: '7001' });
     expect(view.options.zoom).toBe(13);
     expect(logic.state).toMatchObject({
-      shipName: '苏<b>货</b>1', alarmType: '进入禁区', position: `${at.lon.toFixed(6)}-${at.lat.toFixed(6)}`, address: { text: '上海市青浦区某路' }, updatetime: '2026-03-18 08:00:00',
+      shipName: '苏<b>货</b>1', alarmType: '进入禁区', position: `${at.lon.toFixed(6)} - ${at.lat.toFixed(6)}`, address: { text: '上海市青浦区某路' }, updatetime: '2026-03-18 08:00:00',
     });
     expect(s.fakes.geocoder.reverseCalls).toEqual([at]);
     expect(view.marker('alarm', 'ship')).toMatchObject({

@@ -31,8 +31,8 @@ describe('list_unread_alarm', () => {
     expect(s.fakes.http.last?.params).toEqual({ rows: 30 });
     const at = wgs84ToGcj02(121.3, 31.2);
     expect(logic.state.rows.map((r) => [r.id, r.picture, r.position])).toEqual([
-      ['1', 'http://srv/vlmvms/files/a.png', `${at.lon.toFixed(6)}-${at.lat.toFixed(6)}`],
-      ['2', emptyBig, `${at.lon.toFixed(6)}-${at.lat.toFixed(6)}`],
+      ['1', 'http://srv/vlmvms/files/a.png', `${at.lon.toFixed(6)} - ${at.lat.toFixed(6)}`],
+      ['2', emptyBig, `${at.lon.toFixed(6)} - ${at.lat.toFixed(6)}`],
       ['3', emptyBig, '不明'],
     ]);
     expect(s.fakes.toolkit.busy).toBe(false);

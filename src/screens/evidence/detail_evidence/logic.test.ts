@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appendQueueRecord, findQueueIndex, queueRecords, removeQueueRecord } from '../../../app';
+import { appendQueueRecord, findQueueIndex, queueRecords, removeQueueRecord, replaceQueueRecord } from '../../../app';
 import type { EvidenceRecord, RectifyRecord, ScreenEntry } from '../../../app';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
 import type { FakeServices } from '../../../app/testing';
@@ -183,14 +183,17 @@ describe('local record', () => {
     };
   }
 
-  it('shows its time_id as "取证编号", an empty state, and sends nothing', async () => {
+  it('shows its time_id as "取证编号", "待上传" as its state, and sends nothing', async () => {
     const { logic } = await open('detail_evidence?time_id=900');
     appendQueueRecord(record());
     logic.start();
     await flush();
-    expect(logic.state.rows).toMatchObject({ evidenceId: '900', state: '', number: '', river: '西河', desc: '堆放' });
+    expect(logic.state.rows).toMatchObject({ evidenceId: '900', state: '待上传', number: '', river: '西河', desc: '堆放' });
     expect(logic.state.photos.map((p) => p.path)).toEqual(['photo/p1.jpg']);
+    // asked for elsewhere (the list): the row follows
+    replaceQueueRecord(0, { ...queueRecords()[0], toUpload: 1 });
     await vi.advanceTimersByTimeAsync(9000);
+    expect(logic.state.rows.state).toBe('上传中');
     expect(s.fakes.http.requests).toHaveLength(0);
   });
 

@@ -16,6 +16,7 @@ import {
   services,
   showProgressBar,
   startUploadWait,
+  uploadStage,
   uploadWaitFor,
   url,
 } from '../../../app';
@@ -192,7 +193,8 @@ export function createDetailEvidenceLogic(ctx: ScreenContext) {
     if (!record) return;
     const data = (typeof record.data === 'object' && record.data !== null ? record.data : {}) as Record<string, unknown>;
     state.rows = {
-      state: '',
+      // a record still on this phone has no server state: say where it stands instead of nothing
+      state: uploadStage(record),
       number: '',
       evidenceId: text(record.time_id),
       username: text(data.username),
@@ -256,6 +258,12 @@ export function createDetailEvidenceLogic(ctx: ScreenContext) {
     ctx.open(screenAddress('op_rectify', { item_id: itemId, item_no: state.itemNumber, type }));
   }
 
+  /** The local record's upload stage in the state row, while the record is queued. */
+  function showStage(): void {
+    const record = findFieldRecord('evidence', timeId, userId);
+    if (record) state.rows.state = uploadStage(record);
+  }
+
   /** What this screen shows of its upload wait; the app tells the end ("成功上传", "上传超时"). */
   const waitView: UploadWaitView = {
     modal: false,
@@ -293,7 +301,11 @@ export function createDetailEvidenceLogic(ctx: ScreenContext) {
     /** Opening: load with photos; a server record reloads every 3000 ms without photos. */
     start(): void {
       load(true);
-      if (local) resumeWait();
+      if (local) {
+        resumeWait();
+        // the state row follows the upload (上传中, 数据已上传，照片 k/n) while the screen is open
+        ctx.setInterval(showStage, LOCAL_UPLOAD_POLL_MS);
+      }
       ctx.on('vlmr_refresh', () => {
         load(true);
         ctx.fire('opener', 'vlmr_refresh');

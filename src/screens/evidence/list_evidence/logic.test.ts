@@ -82,6 +82,21 @@ describe('server list', () => {
     expect(logic.list.state.rows[0].opens).toBe('detail_evidence?item_id=1&type=1');
   });
 
+  it('shows the rows newest first by the 发现时间 they show, across pages; rows without a time last', async () => {
+    const logic = await open();
+    const at = (id: number, foundTime: string) => ({ ...item(id), foundTime });
+    s.fakes.http.respond(
+      { code: 200, desc: '', data: { list: [at(1, '2027-01-03 09:00:00'), at(2, ''), at(3, '2027-01-04 08:00:00')], pageNum: 1, pages: 2 } },
+      { code: 200, desc: '', data: { list: [at(4, '2027-01-04 10:30:00'), at(5, '2027-01-01 12:00:00')], pageNum: 2, pages: 2 } },
+    );
+    logic.start();
+    await flush();
+    expect(logic.list.state.rows.map((r) => r.model.title)).toEqual(['河3', '河1', '河2']);
+    logic.nearEnd(10);
+    await flush();
+    expect(logic.list.state.rows.map((r) => r.model.title)).toEqual(['河4', '河3', '河1', '河5', '河2']);
+  });
+
   it('sends the confirmed filter: boxes in box order, default start, "全部" as empty; nothing before "确认"', async () => {
     const logic = await open();
     s.fakes.http.when('api/forensics/findByCondition', page([], 1, 0));
@@ -252,6 +267,16 @@ describe('待上传', () => {
     replaceQueueRecord(at, { ...queueRecords()[at], toUpload: 1, upload_data: 1, imgs: [{ path: 'a', result: 1 }, { path: 'b', result: 0 }] });
     await vi.advanceTimersByTimeAsync(1000);
     expect(logic.list.state.rows[0].stage).toBe('数据已上传，照片 1/2');
+  });
+
+  it('says how many track points wait and from when to when, as the queue changes', async () => {
+    const logic = await local();
+    expect(logic.state.track.points).toBe(0);
+    const pts = ['2027-01-04 08:00:00', '2027-01-04 09:12:30'].map((locationTime) => ({ locationTime }));
+    appendQueueRecord({ event_type: 0, json_data: JSON.stringify(pts), userId: 7 });
+    appendQueueRecord({ event_type: 0, json_data: JSON.stringify(pts), userId: 8 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(logic.state.track).toEqual({ points: 2, span: '2027-01-04 08:00–09:12' });
   });
 
   it('selecting: a tap ticks instead of opening; "全选" ticks all, then unticks all; tabs stay', async () => {

@@ -13,9 +13,12 @@ import {
   screenAddress,
   services,
   startUploadWait,
+  timeSpanText,
+  toDate,
   topScreen,
   uploadStage,
   url,
+  waitingTrack,
 } from '../../../app';
 import type { AjaxAnswer, DictEntry, DictionaryKey, FieldRef, FormParams, ScreenContext } from '../../../app';
 import { localEvidenceRow, localRectifyRow, serverEvidenceRow } from '../../../ui/evidence-row';
@@ -54,6 +57,16 @@ export interface ListRow {
   timeId?: number;
   /** Local rows: how far its upload is ("待上传", "上传中", "数据已上传，照片 k/n"). */
   stage?: string;
+  /** Server rows: the shown "发现时间" in ms, NaN when it cannot be read. */
+  time?: number;
+}
+
+/** Server rows newest first by the time they show; rows without a readable time keep their place at the end. */
+export function newestFirst(a: ListRow, b: ListRow): number {
+  const x = a.time ?? NaN;
+  const y = b.time ?? NaN;
+  if (Number.isNaN(x) || Number.isNaN(y)) return Number(Number.isNaN(x)) - Number(Number.isNaN(y));
+  return y - x;
 }
 
 /** The filter last confirmed (or taken from the parameters); request fields are built from it. */
@@ -130,6 +143,8 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
     ticked: {} as Record<string, boolean>,
     /** A modal upload wait is running. */
     uploading: false,
+    /** The user's track points waiting in the queue, shown on 待上传 (they go up by themselves). */
+    track: { points: 0, span: '' },
   });
 
   const filter: EvidenceFilter = {
@@ -191,6 +206,8 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
       }
     },
     onFailure: (message) => toolkit.toast('加载取证列表失败：' + message),
+    // the rows show their 发现时间: they stand in its order, whatever order the server sends
+    order: newestFirst,
   });
   // the screen's "加载中..." ends with it, not with an answer that comes in later
   ctx.onClose(() => {
@@ -274,6 +291,7 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
       model: serverEvidenceRow(item, index, { pictures: statistics ? 'smallUrls' : 'smallUrl' }),
       kind: 'server',
       opens: screenAddress('detail_evidence', { item_id: text(item.evidenceId), type: text(item.personnelType) }),
+      time: text(item.foundTime) === '' ? NaN : (toDate(text(item.foundTime))?.getTime() ?? NaN),
     };
   }
 
@@ -300,7 +318,13 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
   }
 
   /** Builds the local list; rebuilt rows are unticked. */
+  function readTrack(): void {
+    const track = waitingTrack(userId);
+    state.track = { points: track.points, span: timeSpanText(track.first, track.last) };
+  }
+
   function buildLocal(): void {
+    readTrack();
     state.ticked = {};
     list.setRows(localRows());
   }
@@ -308,6 +332,7 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
   /** Refreshes the stage lines of the shown local rows without touching their ticks. */
   function refreshStages(): void {
     if (state.tab !== TAB_LOCAL) return;
+    readTrack();
     const rows = localRows();
     const byKey = new Map(rows.map((r) => [r.model.key, r.stage]));
     const shownKeys = list.state.rows.map((r) => r.model.key);

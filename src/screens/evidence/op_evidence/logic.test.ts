@@ -1,12 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { appendQueueRecord, back, createQueueSender, queueRecords, removeQueueRecord, replaceQueueRecord } from '../../../app';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appendQueueRecord, back, createQueueSender, notePositionRefused, queueRecords, removeQueueRecord, replaceQueueRecord } from '../../../app';
 import type { EvidenceRecord, ScreenEntry } from '../../../app';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
 import { STORAGE_FULL_TEXT } from '../../../app/store';
 import type { FakeServices } from '../../../app/testing';
 import type { PickerOption } from '../../../platform/toolkit';
 import { DATA_SENT_NOTE, DISCARD_QUESTION, RECORD_GONE_TEXT } from '../../../ui/entry';
-import { AUTO_SAVED_TEXT, categoryLabel, createEvidenceLogic, NO_PLACES_TEXT, PARTIAL_SAVE_TEXT, SAVED_TEXT } from './logic';
+import { AUTO_SAVED_TEXT, categoryLabel, createEvidenceLogic, NO_PLACES_TEXT, PARTIAL_SAVE_TEXT, REFUSED_CAPTURE_TEXT, SAVED_TEXT } from './logic';
 
 const USER = { id: 102, username: 'hd_xc', description: '李海涛', userType: 4, departmentName: '河道科' };
 const TYPES: PickerOption[] = [
@@ -68,6 +68,29 @@ async function fillRequired(logic: ReturnType<typeof createEvidenceLogic>, ...ca
 }
 
 const evidence = () => queueRecords().filter((r) => r.event_type === 1) as unknown as EvidenceRecord[];
+
+describe('op_evidence while positions are refused', () => {
+  afterEach(() => notePositionRefused(false));
+
+  it('a new form says so from the start, with how to allow positions here, and as soon as the refusal comes', async () => {
+    await setup();
+    const { logic } = await open();
+    expect(logic.note.value).toBe('');
+    notePositionRefused(true);
+    expect(logic.note.value).toBe(`${REFUSED_CAPTURE_TEXT}。请点按浏览器地址栏左侧的网站信息图标，将“位置信息”设为“允许”，然后刷新页面。`);
+    svc.fakes.system.os = 'android';
+    const again = await open();
+    expect(again.logic.note.value).toContain('设置 → 应用 → Velmora → 权限 → 位置信息');
+  });
+
+  it('an edit keeps the position it was made with: no such note', async () => {
+    await setup();
+    appendQueueRecord({ event_type: 1, time_id: 5, userId: 102, toUpload: 0, imgs: [], data: { userId: 102 } } as unknown as EvidenceRecord);
+    notePositionRefused(true);
+    const { logic } = await open('op_evidence?time_id=5');
+    expect(logic.note.value).toBe('');
+  });
+});
 
 describe('op_evidence, new record', () => {
   beforeEach(() => setup());

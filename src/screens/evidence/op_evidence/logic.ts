@@ -1,7 +1,9 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import {
+  allowPositionHint,
   appendQueueRecord,
   currentPosition,
+  positionRefused,
   editedPhotos,
   fieldText as text,
   findFieldRecord,
@@ -30,6 +32,8 @@ export const SAVED_TEXT = '取证已保存，请至"信息流转/待上传"中�
 export const PARTIAL_SAVE_TEXT = '取证内容已开始上传，只保存了照片的修改';
 /** The saved toast while "有网络时自动上传" is on: nothing is left for the user to do. */
 export const AUTO_SAVED_TEXT = '取证已保存，有网络时将自动上传，可在"信息流转/待上传"中查看';
+/** What a new record's form says from the start while positions are refused: it cannot be saved. */
+export const REFUSED_CAPTURE_TEXT = '未获得定位权限，无法取证：请在系统设置中允许定位';
 /** Radius of the nearby-place search, metres. */
 export const NEARBY_RADIUS_M = 200;
 /** "请选择..." of the position when the nearby search found nothing (or could not run). */
@@ -335,8 +339,15 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     await finishSaved(written, current);
   }
 
+  /** The note above the form: the data-sent note of an edit, or for a new record a refused position and how to allow it. */
+  const note = computed(() => {
+    if (state.note) return state.note;
+    return !editing && positionRefused() ? `${REFUSED_CAPTURE_TEXT}。${allowPositionHint()}。` : '';
+  });
+
   return {
     state,
+    note,
     photos,
     photoLabel,
     maxText: MAX_TEXT_LENGTH,

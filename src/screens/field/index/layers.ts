@@ -15,6 +15,8 @@ export interface LayersDeps {
   centre?(lon: number, lat: number, zoom: number | undefined, panel: boolean): void;
   /** Marks the selected object's place on the map. */
   markSelected?(at: MapPoint): void;
+  /** Markers came, moved or went. */
+  changed?(): void;
 }
 
 /**

@@ -141,7 +141,7 @@ describe('choosing an object from the search or the tree', () => {
     logic.toggleTree();
     logic.tree.tapNode(logic.tree.state.lists[0][0]);
     expect(logic.state.treeOpen).toBe(true);
-    expect(view.getCenter()).toEqual(centreInside(ship.lon, ship.lat, 15, { left: 200, bottom: 200 }));
+    expect(view.getCenter()).toEqual(centreInside(ship.lon, ship.lat, 15, { left: 200, bottom: 200, right: 72 }));
     expect(view.getCenter().lat).toBeLessThan(ship.lat);
     expect(view.getCenter().lon).toBeLessThan(ship.lon);
     expect(logic.panel.state).toMatchObject({ phase: 'shown', name: '船5' });
@@ -150,12 +150,12 @@ describe('choosing an object from the search or the tree', () => {
     expect(view.markerIds('ships')).toEqual([]);
 
     logic.tree.tapNode(logic.tree.state.lists[0][1]);
-    expect(view.getCenter()).toEqual(centreInside(121.1, 31.15, 12, { left: 200, bottom: 200 }));
+    expect(view.getCenter()).toEqual(centreInside(121.1, 31.15, 12, { left: 200, bottom: 200, right: 72 }));
 
     logic.toggleTree();
     openTestScreen('search', entry).ctx.fire('opener', 'setCenter', { lon: 121.3, lat: 31.3, objId: 5, objType: 1 });
     await new Promise((r) => setTimeout(r, 5));
-    expect(view.getCenter()).toEqual(centreInside(121.3, 31.3, 15, { bottom: 200 }));
+    expect(view.getCenter()).toEqual(centreInside(121.3, 31.3, 15, { bottom: 200, right: 72 }));
     expect(view.getZoom()).toBe(15);
     expect(view.markerState('selection', 'selected')?.position).toEqual(ship);
   });
@@ -176,17 +176,56 @@ describe('a choice centred before the bottom panel was measured', () => {
 
     logic.toggleTree();
     logic.tree.tapNode(logic.tree.state.lists[0][0]);
-    expect(view.getCenter()).toEqual(centreInside(ship.lon, ship.lat, 15, { left: 200, bottom: 150 }));
+    expect(view.getCenter()).toEqual(centreInside(ship.lon, ship.lat, 15, { left: 200, bottom: 150, right: 72 }));
     // the tree closes before the panel is measured: the choice stays beside where the tree was
     logic.toggleTree();
     height = 118;
     logic.panelResized();
-    expect(view.getCenter()).toEqual(centreInside(ship.lon, ship.lat, 15, { left: 200, bottom: 118 }));
+    expect(view.getCenter()).toEqual(centreInside(ship.lon, ship.lat, 15, { left: 200, bottom: 118, right: 72 }));
 
     view.setCenter(121, 31);
     height = 140;
     logic.panelResized();
     expect(view.getCenter()).toEqual({ lon: 121, lat: 31 });
+  });
+});
+
+describe('the selected object on the map', () => {
+  async function shipShown() {
+    vi.useFakeTimers();
+    const { s, logic, entry } = await setup(3);
+    s.fakes.http.when('api/dynamic/ship', { code: 0, data: [{ id: 5, lon: 121.2, lat: 31.2, shipName: '船5', locationTime: '' }] });
+    await logic.onMapReady(document.createElement('div'));
+    logic.objects.loadObjPosOnMap();
+    await vi.advanceTimersByTimeAsync(5);
+    const view = s.fakes.map.last!;
+    const marks = () => view.markerIds('selection').sort();
+    return { s, logic, entry, view, marks, ship: wgs84ToGcj02(121.2, 31.2) };
+  }
+
+  it('with its layer off, shows in the ring as the chosen one while the panel shows it; nothing is left when it closes', async () => {
+    const { logic, entry, view, marks, ship } = await shipShown();
+    openTestScreen('search', entry).ctx.fire('opener', 'setCenter', { lon: 121.2, lat: 31.2, objId: 5, objType: 1 });
+    await vi.advanceTimersByTimeAsync(5);
+    expect(marks()).toEqual(['chosen', 'selected']);
+    expect(view.markerState('selection', 'chosen')).toMatchObject({ position: ship, glyph: 'ship-selected', visible: true });
+    logic.panel.closePanel();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(marks()).toEqual([]);
+  });
+
+  it('its own marker takes over when its layer comes on; a refresh that hides the layer leaves no empty ring', async () => {
+    const { logic, view, marks } = await shipShown();
+    logic.switches.setSwitch('switch_ship', true, false);
+    view.tap('ships', 5);
+    expect(marks()).toEqual(['selected']);
+    logic.panel.closePanel();
+    await vi.advanceTimersByTimeAsync(1000);
+    // the ring stays under the ship it marks
+    expect(marks()).toEqual(['selected']);
+    logic.initCtrls(false);
+    expect(view.markerIds('ships')).toEqual([]);
+    expect(marks()).toEqual([]);
   });
 });
 

@@ -7,7 +7,9 @@ import { openMap } from '../../../ui/open-map';
 import { createTrackWork, locateFromPosition } from '../../../app/track';
 import { createStatus } from './tracking-status';
 import { createLayers } from './layers';
-import { centreInside, LAYER, mainMapOptions, SELECTED_PERSON_FILL } from './map-setup';
+import { centreInside, mainMapOptions } from './map-setup';
+import { createChosenMarks } from './chosen';
+import type { ChosenMarks } from './chosen';
 import { SWITCH_KEYS } from './switches';
 import { createTree } from './tree';
 import { createBadges } from './badges';
@@ -37,6 +39,8 @@ export interface IndexView {
 const PANEL_HEIGHT_PX = 150;
 /** Width of the side tree panel (TreePanel.vue). */
 const TREE_WIDTH_PX = 200;
+/** The right-hand button column (IndexScreen.vue: 52 px wide, 10 px from the edge) with room beside it. */
+const TOOLS_WIDTH_PX = 72;
 
 /**
  * The main screen: start-up, timers, role-dependent controls, menus, back key; it schedules the
@@ -74,8 +78,8 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
   const map = () => mapView;
   /**
    * A choice from the search or the tree comes to the middle of the part of the map the user
-   * sees: above the bottom panel (an object shows in it), beside the tree while it is open (it
-   * stays open, so that the next choice is one tap away).
+   * sees: above the bottom panel (an object shows in it), left of the button column, beside the
+   * tree while it is open (it stays open, so that the next choice is one tap away).
    */
   function centre(lon: number, lat: number, zoom: number | undefined, withPanel: boolean): void {
     if (!mapView) return;
@@ -87,7 +91,7 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
   let centred: { point: MapPoint; left: number; withPanel: boolean; view: MapPoint } | null = null;
   function centreFor(point: MapPoint, zoom: number | undefined, cover: { left: number; bottom: number; withPanel: boolean }): void {
     if (!mapView) return;
-    const at = centreInside(point.lon, point.lat, zoom ?? mapView.getZoom(), cover);
+    const at = centreInside(point.lon, point.lat, zoom ?? mapView.getZoom(), { ...cover, right: TOOLS_WIDTH_PX });
     mapView.setCenter(at.lon, at.lat, zoom);
     centred = { point, left: cover.left, withPanel: cover.withPanel, view: mapView.getCenter() };
   }
@@ -106,13 +110,11 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
     const bottom = layout.panelHeight?.() || PANEL_HEIGHT_PX;
     centreFor(last.point, undefined, { left: last.left, bottom, withPanel: true });
   }
-  /** The ring under the selected object: shown whatever its layer's switch says. */
-  function markSelected(at: MapPoint): void {
-    mapView?.markers(LAYER.selection).add('selected', {
-      position: at, glyph: 'selection', fill: SELECTED_PERSON_FILL, size: 40, offset: { x: -20, y: -20 }, zIndex: 100,
-    });
-  }
-  const { objects, switches, panel } = createLayers(ctx, { map, hasNetwork, userId, centre, markSelected });
+  // The selection's ring, and its object while the panel shows it, whatever its layer's switch says.
+  let chosen: ChosenMarks | null = null;
+  const syncChosen = () => chosen?.sync();
+  const { objects, switches, panel } = createLayers(ctx, { map, hasNetwork, userId, centre, markSelected: syncChosen, changed: syncChosen });
+  chosen = createChosenMarks(ctx, { map, objects, panel, userId });
   const tree = createTree(ctx, { map, userId, objects, panel, centre });
   const track = createTrackWork(ctx, {
     userId,
@@ -202,7 +204,7 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
     mapView.onDragStart(() => tracking.onDragStart());
     mapView.onLocate(
       () => tracking.onLocateFix(),
-      () => tracking.onLocateError(),
+      (message) => tracking.onLocateError(message),
     );
     switches.setWaterVisible(switches.switchState('switch_map'));
     afterFirstView(() => objects.loadFences());

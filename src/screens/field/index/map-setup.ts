@@ -13,13 +13,13 @@ export const LAYER = { ships: 'ships', persons: 'persons', own: 'own', evidence:
 
 /**
  * The map centre that puts the point in the middle of the part of the map left free by a panel
- * `left` pixels wide on the left and one `bottom` pixels high at the bottom, at this zoom (Web
- * Mercator, close enough over a screen's size).
+ * `left` pixels wide on the left, a column `right` pixels wide on the right and a panel `bottom`
+ * pixels high at the bottom, at this zoom (Web Mercator, close enough over a screen's size).
  */
-export function centreInside(lon: number, lat: number, zoom: number, cover: { left?: number; bottom?: number }): MapPoint {
+export function centreInside(lon: number, lat: number, zoom: number, cover: { left?: number; right?: number; bottom?: number }): MapPoint {
   const degreesPerPixel = 360 / (256 * 2 ** zoom);
   return {
-    lon: lon - (Math.max(0, cover.left ?? 0) / 2) * degreesPerPixel,
+    lon: lon - ((Math.max(0, cover.left ?? 0) - Math.max(0, cover.right ?? 0)) / 2) * degreesPerPixel,
     lat: lat - (Math.max(0, cover.bottom ?? 0) / 2) * degreesPerPixel * Math.cos((lat * Math.PI) / 180),
   };
 }
@@ -66,11 +66,14 @@ export function shipMarker(at: MapPoint, onTap: () => void): MarkerOptions {
   return { position: at, glyph: 'ship', fill: SHIP_FILL, size: 30, offset: { x: -15, y: -30 }, zIndex: 120, pointColor: POSITION_POINT, onTap };
 }
 
-/** A person marker; `at` null for the own marker before the first fix. */
+/**
+ * A person marker; `at` null for the own marker before the first fix. Every person stands at 5000;
+ * the own marker lies above them all, also above a colleague whose marker came later.
+ */
 export function personMarker(at: MapPoint | null, own: boolean, fill: string, onTap: () => void): MarkerOptions {
   return {
     position: at, glyph: own ? 'own' : 'person', fill, outline: RED_OUTLINE, size: 40, offset: { x: -20, y: -43 },
-    zIndex: 5000, pointColor: POSITION_POINT, onTap,
+    zIndex: 5000, onTop: own, pointColor: POSITION_POINT, onTap,
   };
 }
 
@@ -90,7 +93,7 @@ export function mapPosition(rec: { lon?: unknown; lat?: unknown } | undefined | 
   return wgs84ToGcj02(lon, lat);
 }
 
-/** Options of the main map: start view, the app's map style, zoom buttons and the locate control's position source. */
+/** Options of the main map: start view, the app's map style, zoom buttons, scale bar and the locate control's position source. */
 export function mainMapOptions(locate: MapOptions['locate'], style: string = map_style): MapOptions {
-  return { center: config.districtCenter, zoom: MAP_START_ZOOM, style, locate, zoomControl: 'bottomright' };
+  return { center: config.districtCenter, zoom: MAP_START_ZOOM, style, locate, zoomControl: 'bottomright', scale: 'bottomleft' };
 }

@@ -58,6 +58,8 @@ export interface ObjectsDeps {
   shows(layer: ShownLayer): boolean;
   /** A marker was tapped: select the object (`objType` 0 person, 1 ship, 2 evidence point). */
   onTap(id: string | number, objType: number, kind: string | number): void;
+  /** Markers came, moved or went (a refresh, a switch): the selection's marks follow. */
+  changed?(): void;
 }
 
 /**
@@ -225,6 +227,7 @@ export function createObjects(deps: ObjectsDeps) {
       else if (map) applyEvidence(map, raw as EvidenceRecord);
     }
     if (kind === 'person') ensureOwnMarker();
+    deps.changed?.();
   }
 
   /** The map now exists: the own marker that a person answer before it could not draw comes now. */
@@ -296,6 +299,7 @@ export function createObjects(deps: ObjectsDeps) {
       map.markers(LAYER.persons).visible(true);
       showOwnMarker();
     }
+    deps.changed?.();
   }
 
   /** A layer switch turned off: its markers are removed (the own marker, in a layer of its own, stays). */
@@ -319,6 +323,7 @@ export function createObjects(deps: ObjectsDeps) {
       evidenceMarkers.clear();
       evidence.clear();
     }
+    deps.changed?.();
   }
 
   function setFencesVisible(visible: boolean): void {
@@ -335,6 +340,16 @@ export function createObjects(deps: ObjectsDeps) {
     // The own marker alone, so that one created later shows.
     if (personMarkers.has(ownId)) map.markers(personMarkers.get(ownId) ?? LAYER.own).update(ownId, { visible: deps.shows('person') });
     for (const id of fences) map.polygons(LAYER.fences).update(id, { visible: deps.shows('fences') });
+    deps.changed?.();
+  }
+
+  /** Whether the object's own marker is on the map now (its layer's switch on). */
+  function markerShown(objType: number, id: string | number): boolean {
+    const key = String(id);
+    if (objType === OBJ_SHIP) return shipMarkers.has(key) && deps.shows('ship');
+    if (objType === OBJ_PERSON) return personMarkers.get(key) === LAYER.own || (personMarkers.has(key) && deps.shows('person'));
+    if (objType === OBJ_EVIDENCE) return evidenceMarkers.has(key) && deps.shows('evidence');
+    return false;
   }
 
   return {
@@ -352,6 +367,7 @@ export function createObjects(deps: ObjectsDeps) {
     moveOwnMarker,
     showOwnMarker,
     ownMarkerExists,
+    markerShown,
     /** The last reported record of a ship, if it had a position. */
     shipRecord: (id: string | number): ShipRecord | undefined => ships.get(String(id)),
     /** The last reported record of a person, if it had a position. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { coordinate, coordText, fieldText as text, getGeoAddress, formatUnixtime, services } from '../../../app';
+import { coordinate, positionText as shownPosition, fieldText as text, getGeoAddress, formatUnixtime, services } from '../../../app';
 import type { EventDetail, ScreenContext, TextControl } from '../../../app';
 import type { MapPoint, MapView } from '../../../platform/map';
 import type { Objects } from './monitored-objects';
@@ -12,7 +12,7 @@ export const PANEL_CLOSE_MS = 400;
 
 /** The position row: longitude, " - ", latitude, each with six decimals. */
 export function positionText(p: MapPoint): string {
-  return `${coordText(p.lon)} - ${coordText(p.lat)}`;
+  return shownPosition(p.lon, p.lat);
 }
 
 export interface PanelDeps {

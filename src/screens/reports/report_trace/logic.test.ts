@@ -38,17 +38,19 @@ describe('track of the answer', () => {
       { shipId: 1, points: [shipPoint(3, { lat: 'x' }), shipPoint(4), shipPoint(5, { lon: true }), shipPoint(6, { speed: { km: 3 } })] },
     ], true);
     expect(t.name).toBe('巡逻船1');
-    // a coordinate of true is no position (it used to count as 1); an object speed shows nothing
-    expect(t.times).toEqual(['2024-03-05 09:00:00 速度:12', '2024-03-05 09:00:02 速度:', '2024-03-05 09:00:04 速度:16', '2024-03-05 09:00:06 速度:']);
+    // a coordinate of true is no position (it used to count as 1); an object speed shows nothing, and no unit
+    expect(t.times).toEqual(['2024-03-05 09:00:00 速度:12千米/小时', '2024-03-05 09:00:02 速度:', '2024-03-05 09:00:04 速度:16千米/小时', '2024-03-05 09:00:06 速度:']);
+    // the day with the first and last time of the drawn points
+    expect(t.span).toBe('2024-03-05 09:00');
     expect(t.path).toEqual([0, 2, 4, 6].map((i) => wgs84ToGcj02(121.1 + i * 0.01, 31.1)));
-    expect(t.first).toBe('2024-03-05 09:00:00 速度:12');
+    expect(t.first).toBe('2024-03-05 09:00:00 速度:12千米/小时');
   });
 
   it.each([
     ['a person without points', null, false, NO_TRACK_TEXT],
     ['a ship without points', { not: 'a list' }, true, ''],
   ])('%s', (_, data, ship, first) => {
-    expect(buildTrack(data, ship)).toEqual({ name: '', path: [], times: [], first });
+    expect(buildTrack(data, ship)).toEqual({ name: '', path: [], times: [], first, span: '' });
   });
 });
 
@@ -62,7 +64,8 @@ describe('report_trace', () => {
     await settle();
     expect(s.fakes.http.sentTo('api/history/his')[0].params).toEqual({ shipIds: '2001', start: '2024-03-04 00:00:00', end: '2024-03-05 10:20:30' });
     expect(s.fakes.toolkit.busy).toBe(false);
-    expect(logic.state).toMatchObject({ name: '巡逻船1', timeText: '2024-03-05 09:00:00 速度:12', speedLabel: '0' });
+    // the label names the speed play will run at, not "0"
+    expect(logic.state).toMatchObject({ name: '巡逻船1', timeText: '2024-03-05 09:00:00 速度:12千米/小时', speedLabel: '1000', spanText: '2024-03-05 09:00，3 个点' });
     const view = await mapped(logic);
     expect(view.options).toMatchObject({ zoom: 12, zoomControl: 'topright' });
     expect(view.water).toBe(true);
@@ -83,7 +86,7 @@ describe('report_trace', () => {
     expect(view.pathLayers.size).toBe(0);
     logic.playPause();
     logic.faster();
-    expect(logic.state.speedLabel).toBe('0');
+    expect(logic.state).toMatchObject({ speedLabel: '1000', spanText: '' });
   });
 
   it.each([
@@ -125,9 +128,9 @@ describe('report_trace', () => {
       return { logic, view, entry };
     }
 
-    it('slower goes down by 100 to 1 and stays, faster then gives 101; the label waits for the first use', async () => {
+    it('slower goes down by 100 to 1 and stays, faster then gives 101', async () => {
       const { logic, view } = await playing();
-      expect(logic.state.speedLabel).toBe('0');
+      expect(logic.state.speedLabel).toBe('1000');
       const labels: string[] = [];
       for (let i = 0; i < 11; i++) {
         logic.slower();
@@ -150,11 +153,11 @@ describe('report_trace', () => {
       const at = view.cursorState(PATH_LAYER, PATH_ID)!.index;
       expect(logic.state.playing).toBe(false);
       expect(view.cursorState(PATH_LAYER, PATH_ID)?.phase).toBe('paused');
-      expect(logic.state.timeText).toBe(`2024-03-05 09:00:0${at} 速度:${12 + at}`);
+      expect(logic.state.timeText).toBe(`2024-03-05 09:00:0${at} 速度:${12 + at}千米/小时`);
       logic.playPause();
       expect(view.cursorState(PATH_LAYER, PATH_ID)).toMatchObject({ phase: 'running', index: at });
       logic.stop();
-      expect(logic.state).toMatchObject({ playing: false, timeText: '2024-03-05 09:00:00 速度:12' });
+      expect(logic.state).toMatchObject({ playing: false, timeText: '2024-03-05 09:00:00 速度:12千米/小时' });
       logic.playPause();
       expect(view.cursorState(PATH_LAYER, PATH_ID)).toMatchObject({ phase: 'running', index: 0 });
     });
@@ -164,8 +167,8 @@ describe('report_trace', () => {
       logic.playPause();
       view.pathCursor(PATH_LAYER, PATH_ID)!.setSpeed(3.6e6);
       await vi.waitFor(() => expect(logic.state.playing).toBe(false));
-      expect(logic.state.timeText).toBe('2024-03-05 09:00:04 速度:16');
-      await vi.waitFor(() => expect(logic.state.timeText).toBe('2024-03-05 09:00:00 速度:12'), { timeout: END_HOLD_MS + 1000 });
+      expect(logic.state.timeText).toBe('2024-03-05 09:00:04 速度:16千米/小时');
+      await vi.waitFor(() => expect(logic.state.timeText).toBe('2024-03-05 09:00:00 速度:12千米/小时'), { timeout: END_HOLD_MS + 1000 });
       logic.playPause();
       expect(view.cursorState(PATH_LAYER, PATH_ID)?.phase).toBe('running');
     });
@@ -189,7 +192,7 @@ describe('report_trace', () => {
       expect(texts.length).toBeGreaterThanOrEqual(3);
       expect(texts.length).toBeLessThanOrEqual(5);
       logic.playPause();
-      expect(logic.state.timeText).toBe(`2024-03-05 09:00:0${reached % 10} 速度:${12 + (reached % 10)}`);
+      expect(logic.state.timeText).toBe(`2024-03-05 09:00:0${reached % 10} 速度:${12 + (reached % 10)}千米/小时`);
       entry.ctx.close();
     });
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import {
-  coordinate, fieldText as text, formatUnixtime2, formatUnixtime3, isLogin, recordList as records, services,
+  coordinate, fieldText as text, formatUnixtime2, formatUnixtime3, isLogin, recordList as records, services, timeSpanText, toDate,
 } from '../../../app';
 import type { ScreenContext } from '../../../app';
 import { createReportLoader } from '../../../ui/report-loader';
@@ -14,6 +14,8 @@ export const PATH_ID = '_name';
 export const PATH_LAYER = 'trace';
 export const PATH_COLOR = '#dc3912';
 export const NO_TRACK_TEXT = '(近1天无轨迹数据)';
+/** The unit of every speed on this screen: the servers send km/h, the replay runs in km/h. */
+export const SPEED_UNIT = '千米/小时';
 const START_SPEED = 1000;
 const SPEED_STEP = 100;
 /** Room around the fitted path, and how far it then moves up, in pixels: it ends above the 140 px panel's buttons. */
@@ -32,6 +34,8 @@ export interface Track {
   /** One per path point, in the same order. */
   times: string[];
   first: string;
+  /** The day and the first and last time of the track ("2027-01-04 08:00–17:30"); "" without points. */
+  span: string;
 }
 
 export interface TraceState {
@@ -39,8 +43,10 @@ export interface TraceState {
   name: string;
   /** The time line. */
   timeText: string;
-  /** The speed label: "0" until the first play, faster or slower. */
+  /** The speed label: the speed the replay runs (or will run) at. */
   speedLabel: string;
+  /** The day and time span of the track, with its number of points; "" before it came. */
+  spanText: string;
   /** The play/pause button shows the pause symbol. */
   playing: boolean;
   packed: boolean;
@@ -58,23 +64,30 @@ export function buildTrack(data: unknown, ship: boolean): Track {
   let name = '';
   const path: MapPoint[] = [];
   const times: string[] = [];
+  let earliest: Date | null = null;
+  let latest: Date | null = null;
   for (const p of points) {
     if (name === '') name = text(p[nameKey]);
     const lon = coordinate(p.lon);
     const lat = coordinate(p.lat);
     if (lon === null || lat === null) continue;
-    times.push(`${text(p[timeKey])} 速度:${text(p.speed)}`);
+    const speed = text(p.speed);
+    times.push(`${text(p[timeKey])} 速度:${speed}${speed !== '' && Number.isFinite(Number(speed)) ? SPEED_UNIT : ''}`);
     const at = wgs84ToGcj02(lon, lat);
     path.push({ lon: at.lon, lat: at.lat });
+    const when = text(p[timeKey]) === '' ? null : toDate(text(p[timeKey]));
+    if (when && (!earliest || when < earliest)) earliest = when;
+    if (when && (!latest || when > latest)) latest = when;
   }
   const first = times.length > 0 ? times[0] : ship ? '' : NO_TRACK_TEXT;
-  return { name, path, times, first };
+  return { name, path, times, first, span: earliest && latest ? timeSpanText(earliest, latest) : '' };
 }
 
 /** The track replay screen: request, path, cursor and the replay controls. */
 export function createTraceLogic(ctx: ScreenContext, deps: { now?: () => number } = {}) {
   const now = deps.now ?? (() => Date.now());
-  const state = reactive<TraceState>({ name: '', timeText: '', speedLabel: '0', playing: false, packed: false });
+  // the label says the speed the replay will run at from the start (a "0" before play read as a stopped replay)
+  const state = reactive<TraceState>({ name: '', timeText: '', speedLabel: String(START_SPEED), spanText: '', playing: false, packed: false });
   const ship = ctx.getUrlParam('type') === '1';
   const id = ctx.getUrlParam('id');
   let map: MapView | null = null;
@@ -103,6 +116,7 @@ export function createTraceLogic(ctx: ScreenContext, deps: { now?: () => number 
       track = buildTrack(data, ship);
       state.name = track.name;
       state.timeText = track.first;
+      state.spanText = track.span ? `${track.span}，${track.path.length} 个点` : '';
       setPath();
     };
     if (ship) loader.load('api/history/his', { shipIds: id, start, end }, onData);

@@ -3,7 +3,7 @@ import { appendQueueRecord, getSetting, queueRecords, setSetting } from '../../.
 import type { EvidenceRecord } from '../../../app';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
 import type { FakeServices } from '../../../app/testing';
-import { createSettingsLogic, storageText } from './logic';
+import { clearCacheQuestion, createSettingsLogic, storageText } from './logic';
 
 const USER = JSON.stringify({ id: 7, username: 'webtest', description: '测试用户', userType: 2, departmentName: '河道科' });
 
@@ -89,7 +89,8 @@ describe('清除缓存', () => {
     expect(queueRecords()).toHaveLength(4);
     expect(s.fakes.toolkit.toasts).toEqual([]);
     await logic.clearCache();
-    expect(s.fakes.toolkit.shown[0].options).toEqual({ title: '确认', message: '是否清除缓存？', cancel: '取消', ok: '是' });
+    // it says what it deletes: the two points of this user's batches, not the other user's
+    expect(s.fakes.toolkit.shown[0].options).toEqual({ title: '确认', message: '将删除尚未上传的 2 个轨迹点，确定？', cancel: '取消', ok: '是' });
     expect(queueRecords().map((r) => (r.event_type === 0 ? r.json_data : r.time_id))).toEqual(['[{"uuid":"b"}]', 1]);
     expect(s.fakes.toolkit.toasts).toEqual(['清除缓存成功']);
   });
@@ -100,8 +101,20 @@ describe('清除缓存', () => {
     const before = getSetting('event_list');
     s.fakes.toolkit.reply('confirm', true);
     await logic.clearCache();
+    expect(s.fakes.toolkit.shown[0].options).toMatchObject({ message: '是否清除缓存？' });
     expect(getSetting('event_list')).toBe(before);
     expect(s.fakes.toolkit.toasts).toEqual(['清除缓存成功']);
+  });
+});
+
+describe('the question before 清除缓存', () => {
+  it.each([
+    [{ points: 0, others: 0 }, '是否清除缓存？'],
+    [{ points: 12, others: 0 }, '将删除尚未上传的 12 个轨迹点，确定？'],
+    [{ points: 3, others: 1 }, '将删除尚未上传的 3 个轨迹点和 1 条其他记录，确定？'],
+    [{ points: 0, others: 2 }, '将删除尚未上传的 2 条其他记录，确定？'],
+  ])('%j', (counts, message) => {
+    expect(clearCacheQuestion({ ...counts, first: null, last: null })).toBe(message);
   });
 });
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { clearPositionBatches, getSetting, getUserId, hasNewerVersion, installedVersion, isAutoUpload, isTest, readDefaultConfig, readFlag, resetPreferences, services, setAutoUpload, writeFlag } from '../../../app';
-import type { ScreenContext } from '../../../app';
+import { clearPositionBatches, waitingTrack, getSetting, getUserId, hasNewerVersion, installedVersion, isAutoUpload, isTest, readDefaultConfig, readFlag, resetPreferences, services, setAutoUpload, writeFlag } from '../../../app';
+import type { ScreenContext, WaitingTrack } from '../../../app';
 import type { StorageStatus } from '../../../platform/storage-quota';
 
 function megabytes(bytes: number): string {
@@ -14,6 +14,17 @@ export function storageText(status: StorageStatus | null): { used: string; persi
   const used = status.usedBytes === null ? '未知' : status.quotaBytes === null ? megabytes(status.usedBytes) : `${megabytes(status.usedBytes)} / ${megabytes(status.quotaBytes)}`;
   const persisted = status.persistent ? '持久保存' : '非持久保存，空间不足时可能被清理';
   return { used, persisted };
+}
+
+/**
+ * The question before 清除缓存: what it deletes, when the user's track points (or records of an
+ * unknown kind) still wait to go up; else the plain question.
+ */
+export function clearCacheQuestion(track: WaitingTrack): string {
+  const parts: string[] = [];
+  if (track.points > 0) parts.push(`${track.points} 个轨迹点`);
+  if (track.others > 0) parts.push(`${track.others} 条其他记录`);
+  return parts.length > 0 ? `将删除尚未上传的 ${parts.join('和 ')}，确定？` : '是否清除缓存？';
 }
 
 /** The settings screen: server rows, intervals, the two preference switches, cache and defaults. */
@@ -77,7 +88,7 @@ export function createSettingsLogic(ctx: ScreenContext) {
 
   async function clearCache(): Promise<void> {
     const { toolkit } = services();
-    const yes = await toolkit.confirm({ title: '确认', message: '是否清除缓存？', cancel: '取消', ok: '是' });
+    const yes = await toolkit.confirm({ title: '确认', message: clearCacheQuestion(waitingTrack(userId)), cancel: '取消', ok: '是' });
     if (!yes || !ctx.alive) return;
     clearPositionBatches(userId);
     toolkit.toast('清除缓存成功');
