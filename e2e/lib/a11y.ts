@@ -201,9 +201,25 @@ function watchInPage(options: WatchOptions): void {
     running = running.then(async () => {
       const axe = (window as unknown as { axe?: Axe }).axe;
       if (!axe || !document.body) return;
-      await settle();
+      // an animation that starts while axe reads the page (a screen fading in) would show it
+      // half-transparent: then the page is read again once it has settled
+      const seen = { moved: false };
+      const onMove = () => (seen.moved = true);
+      const MOVES = ['animationstart', 'transitionrun'] as const;
+      MOVES.forEach((type) => document.addEventListener(type, onMove, true));
+      let result: Awaited<ReturnType<Axe['run']>>;
+      let reads = 0;
+      try {
+        do {
+          seen.moved = false;
+          await settle();
+          result = await axe.run(document, { resultTypes: ['violations'] });
+          reads += 1;
+        } while (seen.moved && reads < 3);
+      } finally {
+        MOVES.forEach((type) => document.removeEventListener(type, onMove, true));
+      }
       const screen = topScreen();
-      const result = await axe.run(document, { resultTypes: ['violations'] });
       const found = result.violations
         .filter((v) => v.impact !== null && options.impacts.includes(v.impact))
         .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, impact: v.impact, help: v.help, target: n.target.map(String).join(' '), html: n.html.slice(0, 240), screen })));
