@@ -5,12 +5,15 @@
  * Then a mixed load (batches, evidence lists and the reports, as the phones send them) with p50/p99
  * per endpoint at 0 and 500,000 stored points, and each report alone on an idle server.
  * Then the server's memory after a load of photo uploads, and the p99 of other requests while
- * logins under made-up names flood it.
+ * logins under made-up names flood it. Last, the mixed load again on a server with a data folder
+ * (its world in the database, each request committed before its answer), and how long that server
+ * takes to open 500,000 stored points again after a restart.
  */
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { Agent, request } from 'node:http';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 const CLIENTS = 20;
@@ -25,18 +28,19 @@ const START_DAYS_AGO = 29;
 const repo = resolve(import.meta.dirname, '..');
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS * 2 });
 
-function startServer(): Promise<{ origin: string; pid: number; stop(): void }> {
+function startServer(dataDir = '', dataSync = ''): Promise<{ origin: string; pid: number; stop(): Promise<void> }> {
   const child = spawn(process.execPath, [...(process.env.SERVER_NODE_FLAGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'server/main.ts'], {
     cwd: repo,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TEST_HOOKS: '' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TEST_HOOKS: '', DATA_DIR: dataDir, DATA_SYNC: dataSync },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
   return new Promise((done, fail) => {
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const m = /listening on (http:\/\/[^\s]+)/.exec(out);
-      if (m) done({ origin: m[1], pid: child.pid ?? 0, stop: () => child.kill() });
+      if (m) done({ origin: m[1], pid: child.pid ?? 0, stop: () => (child.kill(), exited) });
     });
     child.on('exit', (code) => fail(new Error(`server exited (${code})`)));
   });
@@ -184,9 +188,9 @@ async function storePoints(origin: string, cookies: string[], clocks: { t: numbe
   }
 }
 
-/** The mixed load at 0 and 500,000 stored points, on a server of its own. */
-async function mixedBench(): Promise<void> {
-  const server = await startServer();
+/** The mixed load at 0 and 500,000 stored points, on a server of its own (with a data folder: the durable world). */
+async function mixedBench(dataDir = '', dataSync = ''): Promise<void> {
+  const server = await startServer(dataDir, dataSync);
   try {
     const cookies: string[] = [];
     for (let i = 0; i < CLIENTS; i++) {
@@ -195,7 +199,7 @@ async function mixedBench(): Promise<void> {
     }
     const byAccount = ACCOUNTS.map(() => ({ t: Date.now() - START_DAYS_AGO * 86_400_000 }));
     const clocks = cookies.map((_, i) => byAccount[i % ACCOUNTS.length]);
-    console.log(`mixed load: ${CLIENTS} clients, of ten requests six batches, two evidence lists, two reports of the last month`);
+    console.log(`mixed load${dataDir ? ` with a data folder (DATA_SYNC ${dataSync || 'full'})` : ''}: ${CLIENTS} clients, of ten requests six batches, two evidence lists, two reports of the last month`);
     await reportsAlone('0 points stored', server.origin, cookies[0]);
     await runMixed('', server.origin, cookies, clocks, 2000);
     // the warm-up's and the run's own batches are stored as they come: a few thousand points
@@ -203,9 +207,19 @@ async function mixedBench(): Promise<void> {
     await storePoints(server.origin, cookies, clocks, STORED);
     await reportsAlone(`${STORED.toLocaleString('en')} points stored`, server.origin, cookies[0]);
     const full = await runMixed(`mixed, ${STORED.toLocaleString('en')} points stored`, server.origin, cookies, clocks);
-    console.log(`mixed: p99 of all requests ${full.p99.toFixed(2)} ms against ${empty.p99.toFixed(2)} ms empty (${((full.p99 / empty.p99) * 100).toFixed(0)} %), capacity ${((full.rate / empty.rate) * 100).toFixed(0)} % of the empty server`);
+    console.log(`mixed${dataDir ? ` with a data folder (DATA_SYNC ${dataSync || 'full'})` : ''}: p99 of all requests ${full.p99.toFixed(2)} ms against ${empty.p99.toFixed(2)} ms empty (${((full.p99 / empty.p99) * 100).toFixed(0)} %), capacity ${((full.rate / empty.rate) * 100).toFixed(0)} % of the empty server`);
   } finally {
-    server.stop();
+    await server.stop();
+  }
+  if (!dataDir) return;
+  const started = performance.now();
+  const again = await startServer(dataDir, dataSync);
+  try {
+    console.log(`restart with a data folder of ${STORED.toLocaleString('en')}+ points: listening after ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    const { cookie } = await post(again.origin, 'api/user/login', `username=hd_admin&password=${PASSWORD}&clientId=bench-restart`);
+    await reportsAlone('after the restart', again.origin, cookie);
+  } finally {
+    await again.stop();
   }
 }
 
@@ -344,10 +358,17 @@ try {
   const photo = await photoLoad(server.origin, server.pid);
   await loginFlood(server.origin, photo);
 } finally {
-  server.stop();
+  await server.stop();
 }
+const dataDirs: string[] = [];
 try {
   await mixedBench();
+  for (const sync of ['full', 'normal']) {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+    dataDirs.push(dir);
+    await mixedBench(dir, sync);
+  }
 } finally {
   agent.destroy();
+  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
 }

@@ -21,6 +21,12 @@ if [[ ! -f dist/index.html ]]; then
   echo "dist/ has no built client: run npm run build first" >&2
   exit 1
 fi
+# Inside the APK the page's origin is the shell's own: every address must be absolute.
+# APK_CHECK_ONLY=1 builds anyway, for the package checks of a test run; such an APK reaches no server.
+if ! node android/check-settings.mjs dist; then
+  if [[ "${APK_CHECK_ONLY:-}" != 1 ]]; then exit 1; fi
+  echo "!! APK_CHECK_ONLY=1: building for the package checks only; this APK cannot reach a server" >&2
+fi
 
 rm -rf "$OUT/gen" "$OUT/classes" "$OUT/assets" "$OUT"/*.apk "$OUT/classes.dex"
 mkdir -p "$OUT/gen" "$OUT/classes" "$OUT/assets/www"
@@ -88,7 +94,7 @@ expect "$OUT/badging.txt" "^sdkVersion:'23'"
 expect "$OUT/badging.txt" "^targetSdkVersion:'3[56]'"
 expect "$OUT/badging.txt" "^launchable-activity: name='$PACKAGE.MainActivity'"
 for permission in INTERNET ACCESS_NETWORK_STATE ACCESS_FINE_LOCATION ACCESS_COARSE_LOCATION FOREGROUND_SERVICE \
-  FOREGROUND_SERVICE_LOCATION POST_NOTIFICATIONS WAKE_LOCK; do
+  FOREGROUND_SERVICE_LOCATION POST_NOTIFICATIONS WAKE_LOCK REQUEST_IGNORE_BATTERY_OPTIMIZATIONS; do
   expect "$OUT/permissions.txt" "uses-permission: name='android.permission.$permission'"
 done
 expect "$OUT/manifest.txt" 'android:foregroundServiceType\(0x[0-9a-f]+\)=\(type 0x11\)0x8'

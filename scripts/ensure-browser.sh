@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Makes sure the end-to-end tests have a Chromium and a CJK font (Debian packages).
+# Makes sure the end-to-end tests have a Chromium, WebKitGTK's WebDriver on a virtual display and a
+# CJK font (Debian packages).
 set -euo pipefail
 
 missing=()
@@ -19,7 +20,13 @@ have_cjk_font() {
   command -v fc-list >/dev/null 2>&1 && fc-list 2>/dev/null | grep -qi 'wqy'
 }
 
+have_webkit() {
+  command -v WebKitWebDriver >/dev/null 2>&1 && ls /usr/lib/*/webkit2gtk-4.1/MiniBrowser >/dev/null 2>&1
+}
+
 have_chromium || missing+=(chromium)
+have_webkit || missing+=(webkit2gtk-driver)
+command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
 have_cjk_font || missing+=(fonts-wqy-microhei)
 
 if [[ ${#missing[@]} -eq 0 ]]; then

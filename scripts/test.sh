@@ -30,13 +30,14 @@ step lint npx eslint .
 built=1
 step build npx vite build || built=0
 if [[ $built -eq 1 ]]; then
-  step apk npm run apk
+  # The journeys' build has no server addresses: this APK is for the package checks only.
+  step apk env APK_CHECK_ONLY=1 npm run apk
 else
   echo "!! apk skipped: the build failed" >&2
   stage_failures=$((stage_failures + 1))
 fi
 
-rm -f test-results/unit.json test-results/e2e.json test-results/android-unit.json
+rm -f test-results/unit.json test-results/e2e.json test-results/webkit.json test-results/android-unit.json
 echo "== android unit tests"
 # Their totals come from test-results/android-unit.json; a run that made none (no compile) counts once.
 if ! bash scripts/android-unit.sh && [[ ! -f test-results/android-unit.json ]]; then
@@ -50,6 +51,8 @@ if [[ $built -eq 1 ]]; then
   echo "== end-to-end journeys"
   # Playwright sets FORCE_COLOR in its workers: without NO_COLOR beside it Node stays quiet
   env -u NO_COLOR npx playwright test || true
+  echo "== end-to-end journeys in WebKitGTK"
+  env -u NO_COLOR npx playwright test -c e2e/webkit || true
 else
   echo "!! end-to-end journeys skipped: the build failed" >&2
 fi

@@ -28,17 +28,19 @@ if (unit === null) {
   }
 }
 
-// Playwright's JSON report: a flaky journey passed on a retry; errors outside any journey
-// (a fixture or the configuration failing) count once each.
-const e2e = readJson('test-results/e2e.json');
-if (e2e === null || typeof e2e.stats !== 'object') {
-  console.error('end-to-end journeys: no result file (test-results/e2e.json)');
-  failed += 1;
-} else {
-  passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
-  failed += (e2e.stats.unexpected ?? 0) + (e2e.errors ?? []).length;
-  if ((e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0) + (e2e.stats.unexpected ?? 0) === 0) {
-    console.error('end-to-end journeys: none ran');
+// Playwright's JSON reports, Chromium's and WebKitGTK's: a flaky journey passed on a retry;
+// errors outside any journey (a fixture or the configuration failing) count once each.
+for (const [name, path] of [['end-to-end journeys', 'test-results/e2e.json'], ['WebKit journeys', 'test-results/webkit.json']]) {
+  const report = readJson(path);
+  if (report === null || typeof report.stats !== 'object') {
+    console.error(`${name}: no result file (${path})`);
+    failed += 1;
+    continue;
+  }
+  passed += (report.stats.expected ?? 0) + (report.stats.flaky ?? 0);
+  failed += (report.stats.unexpected ?? 0) + (report.errors ?? []).length;
+  if ((report.stats.expected ?? 0) + (report.stats.flaky ?? 0) + (report.stats.unexpected ?? 0) === 0) {
+    console.error(`${name}: none ran`);
     failed += 1;
   }
 }

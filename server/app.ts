@@ -5,18 +5,20 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { API_PREFIX, createApi, type Backend } from './http/api';
+import { API_PREFIX, createApi, handlerStarted, noSession, sessionUser, type Backend } from './http/api';
 import { CODE, envelope } from './http/envelope';
 import { MAX_FILES_PER_REQUEST, MAX_PHOTO_BYTES } from './http/files';
 import { LoginGuard } from './http/login-guard';
 import { PhotoDisk } from './http/photo-disk';
 import { guardConnections, limitBodyTime, serverTimeouts, TIMEOUTS, type Timeouts } from './http/timeouts';
-import { UploadLimits } from './http/uploads';
+import { UploadLimits, type UploadAdmission } from './http/uploads';
 import { setOriginPolicy } from './http/origin';
 import { SessionStore } from './http/session';
 import { TestHooks } from './http/testhooks';
-import { registerTestHooks } from './http/testroutes';
+import { CLOCK_JUMP_MS, registerTestHooks } from './http/testroutes';
 import { createWorld, type World } from './world';
+import { openDurableWorld } from './store/durable-world';
+import { SqliteStore, type DataSync } from './store/sqlite';
 import { DEFAULT_DEMO_PASSWORD } from './world/accounts';
 import { registerRoutes } from './routes';
 import { registerMaps } from './maps';
@@ -40,14 +42,26 @@ export interface ServerOptions {
   allowedHosts?: readonly string[];
   /** Version the upgrade check offers; the client's own version by default (no upgrade question). */
   offeredVersion?: string;
-  /** The server's data folder (the uploaded photos); a temporary one, removed at close, by default. */
+  /**
+   * The server's data folder: the world's database and the uploaded photos, kept across restarts.
+   * Without one the world lives in memory and the photos in a temporary folder removed at close.
+   */
   dataDir?: string;
+  /** How a commit of the database waits for the disk (with a data folder); "full" by default. */
+  dataSync?: DataSync;
   /** Total size the stored photos may reach. */
   photoCapBytes?: number;
   /** Bytes one user may upload per hour. */
   uploadRateBytes?: number;
+  /** How upload bodies are admitted as they arrive, where not the usual way (tests). */
+  uploadAdmission?: Partial<UploadAdmission>;
   /** Open connections one caller address may hold at once. */
   connectionsPerAddress?: number;
+  /**
+   * Addresses (or subnets) of the proxies whose `X-Forwarded-For` and `X-Forwarded-Proto` the
+   * server believes; none by default, so no caller can claim another address or https.
+   */
+  trustProxy?: readonly string[];
   /** Time limits other than the usual ones (tests). */
   timeouts?: Partial<Timeouts>;
 }
@@ -86,28 +100,59 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const password = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   const clock = { offset: 0, frozenAt: null as number | null };
   const now = () => (clock.frozenAt ?? baseNow()) + clock.offset;
-  const disk = new PhotoDisk(options.dataDir, options.photoCapBytes);
-  const newWorld = (): World => {
+  // with a data folder the world lives in its database, and the photos of an earlier run stay
+  const store = options.dataDir ? new SqliteStore(options.dataDir, options.dataSync) : null;
+  const disk = new PhotoDisk(options.dataDir, options.photoCapBytes, store !== null);
+  const logins = new LoginGuard();
+  const seedWorld = (): World => {
+    if (store) {
+      store.clear().catch((err: unknown) => console.error('emptying the database failed:', err));
+      return openDurableWorld(store, { seed, now: now(), password, disk, fresh: true }).world;
+    }
     const w = createWorld({ seed, now: now(), password });
     w.photos.useDisk(disk);
     return w;
   };
-  let world: World = newWorld();
+  let world: World;
+  if (store) {
+    const opened = openDurableWorld(store, { seed, now: now(), password, disk });
+    world = opened.world;
+    for (const [username, addresses] of opened.knownAddresses) logins.restoreKnown(username, addresses);
+  } else {
+    world = seedWorld();
+  }
+  logins.onKnown = (username, addresses) => world.journal.knownAddresses(username, addresses);
+  const reseed = () => {
+    logins.clear();
+    world.photos.clear();
+    world = seedWorld();
+  };
 
   const backend: Backend = {
     world: () => world,
     sessions: new SessionStore(),
-    logins: new LoginGuard(),
-    uploads: new UploadLimits(disk, options.uploadRateBytes),
+    logins,
+    uploads: new UploadLimits(disk, options.uploadRateBytes, options.uploadAdmission),
     hooks: options.testHooks ? new TestHooks() : null,
     now,
+    // sessions age by the time that really passed, whatever the test clock does
+    elapsed: baseNow,
     offeredVersion: options.offeredVersion || clientVersion(),
   };
 
   const timeouts: Timeouts = { ...TIMEOUTS, ...options.timeouts };
-  const app = Fastify({ logger: false, bodyLimit: FORM_BODY_LIMIT, forceCloseConnections: true, ...serverTimeouts(timeouts) });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: FORM_BODY_LIMIT,
+    forceCloseConnections: true,
+    ...(options.trustProxy?.length ? { trustProxy: [...options.trustProxy] } : {}),
+    ...serverTimeouts(timeouts),
+  });
   guardConnections(app.server, options.connectionsPerAddress);
-  app.addHook('onClose', async () => disk.close());
+  app.addHook('onClose', async () => {
+    await store?.close();
+    disk.close();
+  });
   setOriginPolicy(app, { publicUrl: options.publicUrl, allowedHosts: options.allowedHosts });
   app.register(cookie);
   app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
@@ -122,12 +167,16 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     // photo uploads have the server's (long) request time; any other body has to arrive quickly
     if (!/^multipart\/form-data\b/i.test(request.headers['content-type'] ?? '')) limitBodyTime(request.raw, timeouts.body);
     if (request.url.startsWith(API_PREFIX) && request.method === 'POST' && !apiBodyAccepted(request.headers['content-type'])) {
+      // the session first: a caller without one learns that, whatever it sent
+      if (api.needsSession(request.url) && !sessionUser(backend, request)) return reply.code(200).send(noSession());
       return reply.code(400).send(envelope(CODE.badInput, null, UNSUPPORTED_BODY_TEXT));
     }
   });
 
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // the server's own clock (the test hooks' included): phones compare theirs with it
+    reply.header('Date', new Date(now()).toUTCString());
     reply.header('Content-Security-Policy', HEADER_POLICY);
     return payload;
   });
@@ -135,18 +184,22 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   if (backend.hooks) {
     registerTestHooks(app, backend, {
       started,
-      reset: () => {
-        clock.offset = 0;
-        clock.frozenAt = null;
-        backend.logins.clear();
-        world.photos.clear();
-        world = newWorld();
+      reset: (change) => {
+        if (change.realClock) {
+          clock.offset = 0;
+          clock.frozenAt = null;
+        }
+        reseed();
       },
       clock: (change) => {
+        const before = now();
         if (change.real) clock.frozenAt = null;
         if (change.at !== undefined) clock.frozenAt = change.at - clock.offset;
         if (change.advanceMs !== undefined) clock.offset += change.advanceMs;
-        return now();
+        const moved = Math.abs(now() - before);
+        const reseeded = change.reseed ?? moved > CLOCK_JUMP_MS;
+        if (reseeded) reseed();
+        return { now: now(), reseeded };
       },
     });
   }
@@ -156,8 +209,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     const status = error.statusCode ?? 500;
     if (request.url.startsWith(API_PREFIX)) {
       if (known) return reply.code(200).send(envelope(CODE.badInput, null, known));
-      // a body that could not be read is the caller's fault, whatever the parser threw
-      if (!reply.sent && request.body === undefined && request.method === 'POST') {
+      // a body that could not be read (a truncated multipart body, for one) is the caller's fault, whatever the parser threw
+      if (!reply.sent && request.method === 'POST' && (request.body === undefined || !handlerStarted(request))) {
         return reply.code(400).send(envelope(CODE.badInput, null, MALFORMED_BODY_TEXT));
       }
       if (status >= 400 && status < 500) return reply.code(400).send(envelope(CODE.badInput, null, MALFORMED_BODY_TEXT));

@@ -58,6 +58,8 @@ declare global {
 /** In the page: schedules a check whenever elements are added outside the map. */
 function watchInPage(options: WatchOptions): void {
   const later = window.setTimeout.bind(window);
+  // the real clock, taken before a journey fakes it
+  const realNow = Date.now.bind(Date);
   const cancel = window.clearTimeout.bind(window);
   const QUIET_MS = 400;
   const LONGEST_WAIT_MS = 2500;
@@ -78,9 +80,15 @@ function watchInPage(options: WatchOptions): void {
   };
 
   const settle = async () => {
-    // finite animations (a menu rising, a dialog fading in) end first; spinners run forever
-    const finite = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.race([Promise.all(finite.map((a) => a.finished.catch(() => undefined))), new Promise((r) => later(r, 1500))]);
+    // finite animations (a menu rising, a dialog fading in) end first, also those that start
+    // meanwhile and on a loaded machine; spinners run forever
+    const until = realNow() + 5000;
+    for (;;) {
+      const finite = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+      const left = until - realNow();
+      if (finite.length === 0 || left <= 0) return;
+      await Promise.race([Promise.all(finite.map((a) => a.finished.catch(() => undefined))), new Promise((r) => later(r, left))]);
+    }
   };
 
   // what a finger taps; a control inside another one is part of that one's hit area
@@ -201,25 +209,26 @@ function watchInPage(options: WatchOptions): void {
     running = running.then(async () => {
       const axe = (window as unknown as { axe?: Axe }).axe;
       if (!axe || !document.body) return;
-      // an animation that starts while axe reads the page (a screen fading in) would show it
-      // half-transparent: then the page is read again once it has settled
-      const seen = { moved: false };
-      const onMove = () => (seen.moved = true);
-      const MOVES = ['animationstart', 'transitionrun'] as const;
-      MOVES.forEach((type) => document.addEventListener(type, onMove, true));
+      // an animation that starts while axe runs (a screen closing, a panel sliding) leaves
+      // half-faded texts in its findings: such a run is thrown away and made again
+      let moved: boolean;
+      const onMove = () => (moved = true);
+      let screen = '';
       let result: Awaited<ReturnType<Axe['run']>>;
-      let reads = 0;
-      try {
-        do {
-          seen.moved = false;
-          await settle();
+      let attempt = 0;
+      do {
+        moved = false;
+        await settle();
+        screen = topScreen();
+        document.addEventListener('animationstart', onMove, true);
+        document.addEventListener('transitionstart', onMove, true);
+        try {
           result = await axe.run(document, { resultTypes: ['violations'] });
-          reads += 1;
-        } while (seen.moved && reads < 3);
-      } finally {
-        MOVES.forEach((type) => document.removeEventListener(type, onMove, true));
-      }
-      const screen = topScreen();
+        } finally {
+          document.removeEventListener('animationstart', onMove, true);
+          document.removeEventListener('transitionstart', onMove, true);
+        }
+      } while (moved && ++attempt < 3);
       const found = result.violations
         .filter((v) => v.impact !== null && options.impacts.includes(v.impact))
         .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, impact: v.impact, help: v.help, target: n.target.map(String).join(' '), html: n.html.slice(0, 240), screen })));

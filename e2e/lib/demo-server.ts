@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/world/accounts';
 
@@ -48,8 +49,16 @@ function apiPath(path: string): string {
   return path.replace(/^\/+/, '').replace(/^vlmvms\//, '').split('?')[0];
 }
 
-export async function startDemoServer(): Promise<DemoServer> {
-  const app = buildServer({ distDir: resolve('dist'), testHooks: true, demoPassword: DEMO_PASSWORD });
+export interface DemoServerOptions {
+  /** The built client to serve; dist/ by default. */
+  distDir?: string;
+  /** Adds to the server before it listens (routes and hooks of a runner of its own). */
+  extend?: (app: FastifyInstance) => void;
+}
+
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const app = buildServer({ distDir: options.distDir ?? resolve('dist'), testHooks: true, demoPassword: DEMO_PASSWORD });
+  options.extend?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('demo server has no TCP address');
@@ -87,7 +96,8 @@ export async function startDemoServer(): Promise<DemoServer> {
       return ((await hook('POST', '/__test/clock', change)) as { now: number }).now;
     },
     async reset() {
-      await hook('POST', '/__test/reset', {});
+      // each journey starts on real time: the server keeps a clock the hooks set across a plain reset
+      await hook('POST', '/__test/reset', { realClock: true });
     },
     async close() {
       await app.close();

@@ -98,6 +98,8 @@ export function parseTimeText(value: string): number | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(value.trim());
   if (!m) return null;
   const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1);
+  // "10:99:99" would roll over into another time: refuse it
+  if (Number(h) > 23 || Number(mi) > 59 || Number(s) > 59) return null;
   const ms = fromLocalParts(Number(y), Number(mo), Number(d), Number(h), Number(mi), Number(s));
   // a day that does not exist (2月30日) rolls over: refuse it
   if (formatDay(ms) !== `${y}-${mo.padStart(2, '0')}-${d.padStart(2, '0')}`) return null;

@@ -5,7 +5,7 @@ import { FREE_FAILURES } from './login-guard';
 import { SESSION_IDLE_MS } from './session';
 
 describe('a deployment that expects hostile callers', () => {
-  it('slows down repeated wrong passwords for one account, and a good login clears the count', async () => {
+  it('slows down repeated wrong passwords for one account, and a good login clears the count of its address', async () => {
     let now = T0;
     const app = testServer({ now: () => now });
     const guesser = new Client(app);
@@ -31,18 +31,24 @@ describe('a deployment that expects hostile callers', () => {
     expect((await xc.post('api/alarm/reportUnread')).code).toBe(401);
   });
 
-  it('marks the session cookie Secure only over https', async () => {
-    const app = testServer();
-    const login = (proto: string) =>
-      app.inject({
-        method: 'POST',
-        url: '/vlmvms/api/user/login',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-proto': proto },
-        payload: 'username=hd_xc&password=Velmora2026&clientId=x',
-      });
-    const plain = (await login('http')).cookies[0];
-    expect(plain.secure).toBeFalsy();
-    expect(plain.httpOnly).toBe(true);
+  it.each([
+    ['plain http', {}, 'http', false],
+    ['a forwarded https from a proxy nobody trusts', {}, 'https', false],
+    ['an https public address', { publicUrl: 'https://field.example.org' }, 'http', true],
+    ['a forwarded https from a trusted proxy', { trustProxy: ['127.0.0.1'] }, 'https', true],
+    ['a forwarded https from another proxy than the trusted one', { trustProxy: ['10.0.0.9'] }, 'https', false],
+  ] as const)('marks the session cookie Secure by %s: %s', async (_label, options, proto, secure) => {
+    const app = testServer(options);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/vlmvms/api/user/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-proto': proto },
+      payload: 'username=hd_xc&password=Velmora2026&clientId=x',
+    });
+    const cookie = res.cookies[0];
+    expect(Boolean(cookie.secure)).toBe(secure);
+    expect(cookie.httpOnly).toBe(true);
+    await app.close();
   });
 
   it('cannot be framed and refuses capture by a maintenance unit', async () => {

@@ -53,6 +53,44 @@ describe('login back-off', () => {
     expect((await guard.attempt(who('hd_xc', '10.0.0.1'), () => T, counted(true).check)).kind).toBe('wait');
   });
 
+  const DEVICE = '6f1c2b9e-4d1a-4c8e-9a55-0b3f7e2d1c44';
+  it('lets the owner in from a new network by the device it logged in from before, while strangers wait', async () => {
+    const guard = new LoginGuard();
+    expect((await guard.attempt({ ...who('hd_xc', '10.0.0.1'), device: DEVICE }, () => T, counted(true).check)).kind).toBe('ok');
+    for (let i = 0; i < FREE_FAILURES; i++) await guard.attempt(who('hd_xc', '10.0.0.66'), () => T, counted(false).check);
+    const at = (address: string, device?: string) => guard.attempt({ ...who('hd_xc', address), device }, () => T + 1000, counted(true).check);
+    expect((await at('10.9.9.9', DEVICE)).kind, 'the phone on another network').toBe('ok');
+    expect((await at('10.9.9.8', 'some-other-device-id-0000')).kind, 'another device').toBe('wait');
+    expect((await at('10.9.9.7', 'short')).kind, 'a short, guessable id earns nothing').toBe('wait');
+  });
+
+  it('gives a stranger no further free tries when the owner logs in', async () => {
+    const guard = new LoginGuard();
+    await guard.attempt(who('hd_xc', '10.0.0.1'), () => T, counted(true).check);
+    for (let i = 0; i < FREE_FAILURES; i++) await guard.attempt(who('hd_xc', '10.0.0.66'), () => T, counted(false).check);
+    expect((await guard.attempt(who('hd_xc', '10.0.0.1'), () => T + 10, counted(true).check)).kind).toBe('ok');
+    // once the wait is over, each wrong guess starts the next, longer one
+    const wrong = counted(false);
+    const outcomes = [];
+    for (let i = 0; i < 3; i++) outcomes.push((await guard.attempt(who('hd_xc', '10.0.0.66'), () => T + 3000, wrong.check)).kind);
+    expect(outcomes).toEqual(['wrong', 'wait', 'wait']);
+    expect(wrong.runs).toBe(1);
+  });
+
+  it('tells its store the addresses and devices an account logged in from, and takes them back', async () => {
+    const kept = new Map<string, readonly string[]>();
+    const first = new LoginGuard();
+    first.onKnown = (username, keys) => kept.set(username, keys);
+    await first.attempt({ ...who('hd_xc', '10.0.0.1'), device: DEVICE }, () => T, counted(true).check);
+    expect(kept.get('hd_xc')).toHaveLength(2);
+    expect(kept.get('hd_xc')!.join()).not.toContain(DEVICE);
+    const second = new LoginGuard();
+    second.restoreKnown('hd_xc', kept.get('hd_xc')!);
+    for (let i = 0; i < FREE_FAILURES; i++) await second.attempt(who('hd_xc', '10.0.0.66'), () => T, counted(false).check);
+    expect((await second.attempt(who('hd_xc', '10.0.0.1'), () => T, counted(true).check)).kind).toBe('ok');
+    expect((await second.attempt({ ...who('hd_xc', '10.7.7.7'), device: DEVICE }, () => T, counted(true).check)).kind).toBe('ok');
+  });
+
   it('holds one address that guesses over many names, but not the other addresses', async () => {
     const guard = new LoginGuard();
     for (let i = 0; i < FREE_ADDRESS_FAILURES; i++) await guard.attempt(who(`name${i}`, '10.5.5.5', false), () => T, counted(false).check);

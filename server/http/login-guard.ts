@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 /** Wrong passwords an account may have in a row before each further try has to wait. */
 export const FREE_FAILURES = 5;
 /** Wrong passwords one caller address may have (over all names) before its tries have to wait: an office shares one. */
@@ -6,8 +8,10 @@ const FIRST_WAIT_MS = 2000;
 const LONGEST_WAIT_MS = 5 * 60 * 1000;
 /** Made-up names and caller addresses tracked at most; the real accounts are tracked apart and never pushed out. */
 const TRACKED_KEYS = 10000;
-/** Addresses remembered per account as ones it has logged in from. */
+/** Addresses and devices remembered per account as ones it has logged in from. */
 const KNOWN_ADDRESSES = 16;
+/** Shortest device id taken as one: shorter ones are easy to guess, so they earn no pass. */
+const MIN_DEVICE_ID = 16;
 /** How far from the oldest entry a full table looks for one that no longer holds a wait, before it drops the oldest. */
 const EVICTION_SCAN = 64;
 
@@ -113,14 +117,23 @@ export class HashGate {
   }
 }
 
-/** Who tries a password: the name given, whether it names a real account, and the caller's address. */
+/** Who tries a password: the name given, whether it names a real account, and the caller's address and device. */
 export interface Attempt {
   username: string;
   /** True when the name is a real account; made-up names are counted in a table of their own. */
   real: boolean;
   address: string;
-  /** A caller that has logged in to this account from this address before is not held by the account's wait (login only). */
+  /** The device id the client remembers (`clientId` of the login); a stranger does not know it. */
+  device?: string;
+  /** A caller that has logged in to this account from this address or device before is not held by the account's wait (login only). */
   trustKnownAddress: boolean;
+}
+
+/** The keys an attempt is known by: its address and, when it sent a long enough one, its device (hashed: the store never holds the id itself). */
+function callerKeys(who: Attempt): string[] {
+  const keys = [`a:${who.address}`];
+  if (who.device && who.device.length >= MIN_DEVICE_ID) keys.push(`d:${createHash('sha256').update(who.device).digest('hex')}`);
+  return keys;
 }
 
 /** The outcome of one try: let in, a wrong password, a wait still running (ms), or too many checks at once. */
@@ -135,23 +148,31 @@ export class LoginGuard {
   private readonly accounts = new Map<string, Failures>();
   private readonly madeUp = new FailureTable(TRACKED_KEYS);
   private readonly addresses = new FailureTable(TRACKED_KEYS);
-  /** Addresses each real account has logged in from (the most recent last), with the failures from there since. */
+  /** Addresses and devices each real account has logged in from (the most recent last), with the failures from there since. */
   private readonly knownAddresses = new Map<string, Map<string, Failures>>();
   private readonly queues = new Map<string, Promise<unknown>>();
   readonly hashes: HashGate;
+  /** Told the known addresses and devices of an account whenever they change, so that a store keeps them. */
+  onKnown: (username: string, keys: readonly string[]) => void = () => undefined;
 
   constructor(hashes = new HashGate()) {
     this.hashes = hashes;
   }
 
+  /** Takes back the known addresses and devices a store kept (a restart). */
+  restoreKnown(username: string, keys: readonly string[]): void {
+    this.knownAddresses.set(username, new Map(keys.slice(-KNOWN_ADDRESSES).map((k) => [k, { count: 0, until: 0 }])));
+  }
+
   /** Checks one try with `check` (the password hash) unless a wait holds it; counts the result before the next try of the name starts. */
   attempt(who: Attempt, now: () => number, check: () => Promise<boolean>): Promise<Outcome> {
     return this.oneAtATime(who.username, async (): Promise<Outcome> => {
-      const pair = who.real ? this.knownAddresses.get(who.username)?.get(who.address) : undefined;
-      const known = pair !== undefined;
-      // a known caller is held only by its own failures from there, not by what strangers did to the account or the address
+      const pairs = this.knownPairs(who);
+      const known = pairs.length > 0;
+      // a known caller is held only by its own failures from there (the least of them: a device
+      // behind an address that strangers share still gets in), not by what strangers did to the account
       const wait = known && who.trustKnownAddress
-        ? Math.max(0, pair.until - now())
+        ? Math.min(...pairs.map((p) => Math.max(0, p.until - now())))
         : Math.max(this.accountWait(who, now()), this.addresses.wait(who.address, now()));
       if (wait > 0) return { kind: 'wait', ms: wait };
       let valid: boolean;
@@ -188,24 +209,36 @@ export class LoginGuard {
     return f ? Math.max(0, f.until - now) : 0;
   }
 
+  /** The known pairs of the caller's address and device for its account. */
+  private knownPairs(who: Attempt): Failures[] {
+    const known = who.real ? this.knownAddresses.get(who.username) : undefined;
+    if (!known) return [];
+    return callerKeys(who).flatMap((k) => known.get(k) ?? []);
+  }
+
   private failed(who: Attempt, now: number): void {
     this.addresses.failed(who.address, FREE_ADDRESS_FAILURES, now);
     if (!who.real) return this.madeUp.failed(who.username, FREE_FAILURES, now);
-    const pair = this.knownAddresses.get(who.username)?.get(who.address);
-    if (pair) backOff(pair, FREE_FAILURES, now);
+    for (const pair of this.knownPairs(who)) backOff(pair, FREE_FAILURES, now);
     const f = this.accounts.get(who.username) ?? { count: 0, until: 0 };
     backOff(f, FREE_FAILURES, now);
     this.accounts.set(who.username, f);
   }
 
+  /**
+   * The owner got in: the failures from this address and device are cleared, and both are known
+   * from now on. The account's own count stays, so a stranger gets no further free tries from it.
+   */
   private succeeded(who: Attempt): void {
-    this.accounts.delete(who.username);
     this.addresses.delete(who.address);
     const known = this.knownAddresses.get(who.username) ?? new Map<string, Failures>();
-    known.delete(who.address);
-    known.set(who.address, { count: 0, until: 0 });
-    if (known.size > KNOWN_ADDRESSES) known.delete(known.keys().next().value as string);
+    for (const key of callerKeys(who)) {
+      known.delete(key);
+      known.set(key, { count: 0, until: 0 });
+    }
+    while (known.size > KNOWN_ADDRESSES) known.delete(known.keys().next().value as string);
     this.knownAddresses.set(who.username, known);
+    this.onKnown(who.username, [...known.keys()]);
   }
 
   /** Runs the tasks of one name in the order they came, each after the previous one ended. */

@@ -8,6 +8,8 @@ import type { ServerOptions } from '../app';
 import { DEFAULT_DEMO_PASSWORD } from '../world/accounts';
 import { BUSY_TEXT } from './login-guard';
 import { SESSION_COOKIE } from './session';
+import { formatTime } from '../world/time';
+import { UPLOAD_ADMISSION } from './uploads';
 
 const servers: FastifyInstance[] = [];
 const sockets: Socket[] = [];
@@ -106,6 +108,52 @@ describe('slow callers on a real socket', () => {
     c.socket.write(Buffer.alloc(64 * 1024, 0x2d));
     expect(await within(c.closed, 3000)).toBe(true);
     expect(c.received()).toContain('"code":401');
+  });
+
+  /** Starts an upload that declares `declared` bytes and sends a few of them, a byte at a time, every `everyMs`. */
+  async function trickle(port: number, cookie: string, declared: number, everyMs: number) {
+    const c = raw(port);
+    await c.opened;
+    c.socket.write(`POST /vlmvms/api/forensics/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: ${SESSION_COOKIE}=${cookie}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${declared}\r\n\r\n`);
+    c.socket.write('--b\r\n');
+    const timer = setInterval(() => c.socket.writable && c.socket.write('-'), everyMs);
+    c.socket.once('close', () => clearInterval(timer));
+    return c;
+  }
+
+  async function photoOf(origin: string, cookie: string, forensicsId: number, bytes: number) {
+    const form = new FormData();
+    form.set('forensicsId', String(forensicsId));
+    form.set('files', new Blob([Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(bytes - 4, 1)])]), 'a.jpg');
+    const res = await fetch(`${origin}/vlmvms/api/forensics/upload`, { method: 'POST', body: form, headers: { cookie: `${SESSION_COOKIE}=${cookie}` } });
+    return (await res.json()) as { code: number; desc: string };
+  }
+
+  it('takes another user\'s photo while two accounts trickle three bodies that declare 85 MB each', async () => {
+    // together they declare all but 100 KB of the memory that uploads being read may hold
+    const share = Math.floor((UPLOAD_ADMISSION.memoryBytes - 100 * 1024) / 3);
+    const { port, origin } = await listening({});
+    const a = await login(origin, 'hd_admin');
+    const b = await login(origin, 'sz_admin');
+    const tricklers = await Promise.all([trickle(port, a.cookie!, share, 500), trickle(port, a.cookie!, share, 500), trickle(port, b.cookie!, share, 500)]);
+    await sleep(200);
+    const xc = await login(origin, 'hd_xc');
+    const record = await fetch(`${origin}/vlmvms/api/forensics/addForensics`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `${SESSION_COOKIE}=${xc.cookie}` },
+      body: `type=1&area=08&river=1001&riverBank=1&lon=121.09&lat=31.1&foundTime=${encodeURIComponent(formatTime(Date.now() - 60_000))}`,
+    });
+    const id = ((await record.json()) as { data: number }).data;
+    expect(await photoOf(origin, xc.cookie!, id, 300 * 1024)).toMatchObject({ code: 0, desc: '上传成功1个文件' });
+    tricklers.forEach((t) => t.socket.destroy());
+  });
+
+  it('answers and closes a body that keeps below the least rate once its first seconds are over', async () => {
+    const { port, origin } = await listening({ uploadAdmission: { graceMs: 500, rateWindowMs: 1000, minBytesPerSecond: 1000 } });
+    const { cookie } = await login(origin, 'hd_xc');
+    const slow = await trickle(port, cookie!, 1024 * 1024, 100);
+    expect(await within(slow.closed, 4000), 'closed').toBe(true);
+    expect(Buffer.from(slow.received(), 'latin1').toString()).toMatch(/^HTTP\/1\.1 200[\s\S]*"desc":"网络过慢，上传未完成，请稍后重试"/);
   });
 
   it('holds no more connections of one address than its bound; once they go, the address is served again', async () => {

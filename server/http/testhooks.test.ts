@@ -12,7 +12,7 @@ beforeAll(async () => {
   xc = await loginAs(app, 'hd_xc');
 });
 beforeEach(async () => {
-  await app.inject({ method: 'POST', url: '/__test/reset' });
+  await app.inject({ method: 'POST', url: '/__test/reset', payload: { realClock: true } });
 });
 afterAll(() => app.close());
 
@@ -108,10 +108,13 @@ describe('log, reset and clock', () => {
   it('moves the world\'s clock, and the ships with it', async () => {
     const before = (await xc.post('api/dynamic/ship')).data as { lon: number | null; locationTime: string }[];
     const res = await app.inject({ method: 'POST', url: '/__test/clock', payload: { advanceMs: 600000 } });
-    expect(res.json().now).toBe(T0 + 600000);
+    expect(res.json()).toEqual({ now: T0 + 600000, reseeded: false });
     const after = (await xc.post('api/dynamic/ship')).data as { lon: number | null; locationTime: string }[];
     expect(after[0].locationTime).toBe('2026-03-18 10:10:00');
     expect(after[0].lon).not.toBe(before[0].lon);
+    // answers tell the world's time in their Date header, which phones compare their clocks with
+    const answer = await app.inject({ method: 'POST', url: '/vlmvms/api/dynamic/ship' });
+    expect(Date.parse(String(answer.headers.date))).toBe(Math.floor((T0 + 600000) / 1000) * 1000);
   });
 
   it('is absent unless enabled', async () => {
@@ -121,6 +124,71 @@ describe('log, reset and clock', () => {
       expect((await plain.inject({ method: 'POST', url: '/__test/reset' })).statusCode).toBe(404);
     } finally {
       await plain.close();
+    }
+  });
+});
+
+describe('the test clock', () => {
+  const DAY = 86_400_000;
+  const setClock = async (server: ReturnType<typeof testServer>, body: Record<string, unknown>) =>
+    (await server.inject({ method: 'POST', url: '/__test/clock', payload: body })).json() as { now: number; reseeded: boolean };
+  /** Found times of the records, newest first, as days before `now`. */
+  const recordAges = async (c: Client, now: number) => {
+    const list = ((await c.post('api/forensics/findByCondition', { rows: 500 })).data as { list: { foundTime: string }[] }).list;
+    return list.map((e) => (now - Date.parse(`${e.foundTime.replace(' ', 'T')}+08:00`)) / DAY).sort((a, b) => a - b);
+  };
+  const storedCount = async (server: ReturnType<typeof testServer>) => (await server.inject({ method: 'GET', url: '/__test/points?userId=102' })).json().count as number;
+
+  it('seeds the world anew around a day it jumps to, and keeps the sessions, which age by the time that really passed', async () => {
+    const server = testServer();
+    try {
+      const user = await loginAs(server, 'hd_xc');
+      await user.post('api/personnel/points', { pointJson: points });
+      const later = T0 + 40 * DAY;
+      expect(await setClock(server, { at: later })).toEqual({ now: later, reseeded: true });
+      // the records lie in the days before the new day: today's and this week's figures are not empty
+      const ages = await recordAges(user, later);
+      expect(ages[0]).toBeGreaterThanOrEqual(0);
+      expect(ages[0]).toBeLessThan(1);
+      expect(ages.filter((a) => a < 7).length).toBeGreaterThan(5);
+      expect(await storedCount(server)).toBe(0);
+      // back by three weeks and more: still the same session
+      expect((await setClock(server, { advanceMs: -25 * DAY })).reseeded).toBe(true);
+      expect((await user.post('api/alarm/reportUnread')).code).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['a small move', { advanceMs: 10 * 60_000 }, false],
+    ['a jump kept on request', { advanceMs: 3 * DAY, reseed: false }, false],
+    ['a small move reseeded on request', { advanceMs: 1000, reseed: true }, true],
+  ])('keeps or reseeds the world on %s', async (_label, body, reseeded) => {
+    const server = testServer();
+    try {
+      const user = await loginAs(server, 'hd_xc');
+      await user.post('api/personnel/points', { pointJson: points });
+      expect((await setClock(server, body)).reseeded).toBe(reseeded);
+      expect(await storedCount(server)).toBe(reseeded ? 0 : 1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('stays where the hooks set it across a reset unless asked, and the reset seeds around it', async () => {
+    const server = testServer();
+    try {
+      const user = await loginAs(server, 'hd_xc');
+      const later = T0 + 10 * DAY;
+      await setClock(server, { at: later });
+      await server.inject({ method: 'POST', url: '/__test/reset' });
+      expect((await setClock(server, {})).now).toBe(later);
+      expect((await recordAges(user, later))[0]).toBeLessThan(1);
+      await server.inject({ method: 'POST', url: '/__test/reset', payload: { realClock: true } });
+      expect((await setClock(server, {})).now).toBe(T0);
+    } finally {
+      await server.close();
     }
   });
 });

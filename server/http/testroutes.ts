@@ -10,12 +10,22 @@ export interface ClockChange {
   advanceMs?: number;
   /** Lets the clock run with real time again. */
   real?: boolean;
+  /** Seeds the world anew at the new time (true), or keeps it whatever the move (false); by default a move over `CLOCK_JUMP_MS` reseeds. */
+  reseed?: boolean;
 }
+
+export interface ResetChange {
+  /** Also puts the clock back to real time; by default the clock stays where the hooks set it. */
+  realClock?: boolean;
+}
+
+/** A move of the test clock beyond this seeds the world anew around the new time, so that its records, tracks and alarms lie in the days before it. */
+export const CLOCK_JUMP_MS = 12 * 60 * 60 * 1000;
 
 export interface TestHookControls {
   started: WeakMap<FastifyRequest, number>;
-  reset(): void;
-  clock(change: ClockChange): number;
+  reset(change: ResetChange): void;
+  clock(change: ClockChange): { now: number; reseeded: boolean };
 }
 
 /** Which requests the log and the faults see: the API, the files and the geocoder. */
@@ -75,9 +85,10 @@ export function registerTestHooks(app: FastifyInstance, backend: Backend, contro
     return { ok: true, fault };
   });
 
-  app.post('/__test/reset', async () => {
+  app.post('/__test/reset', async (request) => {
+    const b = (request.body ?? {}) as Record<string, unknown>;
     hooks.clear();
-    controls.reset();
+    controls.reset({ realClock: b.realClock === true });
     return { ok: true };
   });
 
@@ -94,10 +105,11 @@ export function registerTestHooks(app: FastifyInstance, backend: Backend, contro
     if (b.at !== undefined) change.at = typeof b.at === 'string' ? Date.parse(b.at) : Number(b.at);
     if (b.advanceMs !== undefined) change.advanceMs = Number(b.advanceMs);
     if (b.real === true) change.real = true;
+    if (typeof b.reseed === 'boolean') change.reseed = b.reseed;
     if ([change.at, change.advanceMs].some((v) => v !== undefined && !Number.isFinite(v))) {
       return reply.code(400).send({ error: 'at and advanceMs must be numbers' });
     }
-    return { now: controls.clock(change) };
+    return controls.clock(change);
   });
 }
 

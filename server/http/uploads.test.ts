@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -7,7 +8,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { FILES, loginAs, testServer, type Client } from '../test/helpers';
 import { SESSION_COOKIE } from './session';
-import { MAX_UPLOAD_REQUEST_BYTES } from './uploads';
+import { MAX_UPLOAD_REQUEST_BYTES, UploadLimits } from './uploads';
+import { PhotoDisk, removeStaleTempFolders } from './photo-disk';
 
 const folders: string[] = [];
 afterAll(() => folders.forEach((f) => rmSync(f, { recursive: true, force: true })));
@@ -103,16 +105,38 @@ describe('photo uploads', () => {
     }
   });
 
-  it('leaves files in a configured folder alone that it did not make, and clears its own from an earlier run', async () => {
+  it('removes the temporary folders of killed servers when it makes its own, and no other folder', async () => {
+    const system = mkdtempSync(join(tmpdir(), 'uploads-stale-'));
+    folders.push(system);
+    const folder = (name: string, owner?: number) => {
+      mkdirSync(join(system, name, 'photos'), { recursive: true });
+      if (owner !== undefined) writeFileSync(join(system, name, 'velmora-owner.pid'), String(owner));
+    };
+    // a pid no process has: the child ended before
+    const gone = spawnSync(process.execPath, ['-e', '0']).pid!;
+    folder('velmora-data-killed', gone);
+    folder('velmora-data-running', process.ppid);
+    folder('velmora-data-unmarked');
+    folder('other-killed', gone);
+    removeStaleTempFolders(system);
+    expect(readdirSync(system).sort()).toEqual(['other-killed', 'velmora-data-running', 'velmora-data-unmarked']);
+  });
+
+  it('keeps its photos across a restart, leaves files it did not make alone, and removes its own that no record names', async () => {
     const dir = dataFolder();
     const first = testServer({ dataDir: dir });
     const xc = await loginAs(first, 'hd_xc');
-    await xc.upload('api/forensics/upload', { forensicsId: String(await newRecord(xc)) }, [{ name: 'a.png', data: FILES.png }]);
+    const up = await xc.upload('api/forensics/upload', { forensicsId: String(await newRecord(xc)) }, [{ name: 'a.png', data: FILES.png }]);
+    const kept = (up.body.data as string[])[0].split('/').pop()!;
     await first.close();
+    // a photo written by a run that was killed before it acknowledged it
+    const orphan = `${'ab'.repeat(12)}.jpg`;
+    writeFileSync(join(dir, 'photos', orphan), FILES.jpg);
     writeFileSync(join(dir, 'photos', 'notes.txt'), 'mine');
-    expect(readdirSync(join(dir, 'photos'))).toHaveLength(2);
     const second = testServer({ dataDir: dir });
-    expect(readdirSync(join(dir, 'photos'))).toEqual(['notes.txt']);
+    expect(readdirSync(join(dir, 'photos')).sort()).toEqual([kept, 'notes.txt'].sort());
+    const got = await second.inject({ method: 'GET', url: `/vlmvms/files/${kept}` });
+    expect(got.rawPayload.equals(FILES.png)).toBe(true);
     await second.close();
   });
 
@@ -163,5 +187,44 @@ describe('photo uploads', () => {
     // both fit the room when they are admitted; only one fits when they are stored
     const both = await Promise.all([jpeg(250_000), jpeg(260_000)].map((data) => xc.upload('api/forensics/upload', { forensicsId: id }, [{ name: 'c.jpg', data }])));
     expect(both.map((b) => b.body.desc).sort()).toEqual(['上传成功1个文件', '照片存储空间已满，请联系管理员']);
+  });
+});
+
+describe('upload admission as the bytes come', () => {
+  const MB = 1024 * 1024;
+  const limits = () => new UploadLimits(new PhotoDisk(undefined), 1000 * MB, { memoryBytes: 10 * MB, accountBytes: 4 * MB, stepBytes: MB });
+  const admitted = (l: UploadLimits, user: number, declared?: number) => {
+    const u = l.admit(user, declared, 0, 0);
+    if (typeof u === 'string') throw new Error(u);
+    return u;
+  };
+
+  it('holds room as bytes arrive, caps one account, and gives the room back when a body ends', () => {
+    const l = limits();
+    const first = admitted(l, 1, 90 * MB);
+    expect(l.reading, 'one step for a body that declares 90 MB').toBe(MB);
+    expect(first.arrived(3 * MB, 1)).toBeNull();
+    expect(l.reading).toBe(3 * MB);
+    // the account's cap: a second body of the same account gets no further step
+    const second = admitted(l, 1);
+    expect(second.arrived(2 * MB, 1)).toBe('服务器繁忙，请稍后重试');
+    // others still get in, up to the shared room
+    const others = [2, 3].map((u) => admitted(l, u));
+    expect(others.map((o) => o.arrived(3 * MB, 1))).toEqual([null, null]);
+    expect(l.admit(4, 100, 0, 0)).toBe('服务器繁忙，请稍后重试');
+    first.release();
+    second.release();
+    expect(typeof l.admit(4, 100, 0, 0)).toBe('object');
+  });
+
+  it('refuses a body that falls below the least rate after its first seconds, not before', () => {
+    const l = new UploadLimits(new PhotoDisk(undefined), 1000 * MB, { graceMs: 10_000, rateWindowMs: 10_000, minBytesPerSecond: 1000 });
+    const u = admitted(l, 1);
+    for (let t = 0; t <= 9000; t += 1000) u.arrived(1, t);
+    expect(u.checkRate(9000)).toBeNull();
+    expect(u.checkRate(10_000)).toBe('网络过慢，上传未完成，请稍后重试');
+    const fast = admitted(l, 2);
+    for (let t = 0; t <= 20_000; t += 1000) fast.arrived(1200, t);
+    expect(fast.checkRate(20_000)).toBeNull();
   });
 });

@@ -45,7 +45,7 @@ export function alarmRoutes(api: Api): void {
   api.post('api/alarm/queryById', (ctx) => {
     const alarm = ctx.world.alarms.find(int(ctx.form, 'id'));
     if (!alarm) refuse(CODE.notFound, '报警记录不存在');
-    alarm.readBy.add(ctx.user.id);
+    ctx.world.alarms.markRead(alarm, ctx.user.id);
     return ctx.ok([ctx.world.alarms.detail(alarm)]);
   });
 

@@ -96,7 +96,7 @@ export function forensicsRoutes(api: Api): void {
     if (id === null) refuse(CODE.badInput, '缺少参数：evidenceId');
     const e = ctx.world.evidence.find(id);
     if (!e) refuse(CODE.notFound, '取证记录不存在');
-    e.readBy.add(ctx.user.id);
+    ctx.world.evidence.markRead(e, ctx.user.id);
     return ctx.ok(ctx.world.evidence.info(e, filesBase(ctx.request)));
   });
 

@@ -50,7 +50,14 @@ describe('position batches', () => {
     expect(answer.code).toBe(400);
     expect(answer.desc).toMatch(desc);
     expect(answer.desc).toMatch(/本包未保存$/);
+    // each point named with its reason, as in a partly stored batch: the phone keeps or drops it by that
+    expect((answer.data as { refused: Array<{ uuid: string }> }).refused.map((r) => r.uuid)).toEqual([`x-${locationTime}`, `y-${locationTime}`]);
     expect(await storedUuids(102)).toBe(before);
+  });
+
+  it('skips points at an hour, minute or second that does not exist, and stores the rest', async () => {
+    const answer = await send([dated('t-ok', '2026-03-18 09:40:39'), dated('t-99', '2026-03-18 09:99:99'), dated('t-24', '2026-03-18 24:00:00'), dated('t-60', '2026-03-18 09:40:60')]);
+    expect(answer).toMatchObject({ code: 0, desc: '上传成功1个位置点，忽略3个无效位置点' });
   });
 
   it('keeps the good points of a mixed batch, names the refused ones, and never loses what it acknowledged', async () => {

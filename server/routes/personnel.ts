@@ -72,11 +72,11 @@ const REFUSAL_TEXT: Record<PointRefusal, (now: number) => string> = {
  * Judges each point of a batch by its time against the server's clock. Points already stored count
  * as taken (a resent batch); the others are stored unless their time is refused.
  */
-function judgeBatch(points: readonly ReportedPoint[], tracks: Tracks, now: number) {
+function judgeBatch(userId: number, points: readonly ReportedPoint[], tracks: Tracks, now: number) {
   const taken: ReportedPoint[] = [];
   const refused: { uuid: string; locationTime: string; reason: PointRefusal }[] = [];
   for (const p of points) {
-    const reason = tracks.has(p.uuid) ? null : refusalOf(p.time, now);
+    const reason = tracks.has(userId, p.uuid) ? null : refusalOf(p.time, now);
     if (reason) refused.push({ uuid: p.uuid, locationTime: p.locationTime, reason });
     else taken.push(p);
   }
@@ -89,12 +89,12 @@ function judgeBatch(points: readonly ReportedPoint[], tracks: Tracks, now: numbe
 export function personnelRoutes(api: Api): void {
   api.post('api/personnel/points', (ctx) => {
     const { points, invalid } = parsePoints(text(ctx.form, 'pointJson'));
-    if (points.length > 0 && points.every((p) => ctx.world.tracks.has(p.uuid))) {
+    if (points.length > 0 && points.every((p) => ctx.world.tracks.has(ctx.user.id, p.uuid))) {
       refuse(CODE.failed, DUPLICATE_BATCH_DESC);
     }
-    const { taken, refused, reasons } = judgeBatch(points, ctx.world.tracks, ctx.now);
+    const { taken, refused, reasons } = judgeBatch(ctx.user.id, points, ctx.world.tracks, ctx.now);
     // nothing of the batch can be stored: the phone keeps it and shows why
-    if (refused.length > 0 && taken.length === 0) refuse(CODE.badInput, `${reasons(true)}，本包未保存`);
+    if (refused.length > 0 && taken.length === 0) refuse(CODE.badInput, `${reasons(true)}，本包未保存`, { refused });
     const stored = ctx.world.tracks.add(ctx.user.id, taken, ctx.now);
     const ignored = invalid ? `，忽略${invalid}个无效位置点` : '';
     const notStored = refused.length ? `；${reasons(false)}，未保存` : '';

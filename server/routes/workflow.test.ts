@@ -123,6 +123,8 @@ describe('evidence data step', () => {
     ['an unknown river', { river: '5' }, /河道/],
     ['a longitude out of range', { lon: '200' }, /lon/],
     ['a bad found time', { foundTime: '昨天' }, /foundTime/],
+    ['a found time of minute 99', { foundTime: '2026-03-18 09:99:99' }, /foundTime/],
+    ['a found time of hour 24', { foundTime: '2026-03-18 24:00:00' }, /foundTime/],
     ['a found time of 9999', { foundTime: '9999-12-31 23:59:59' }, /发现时间不能晚于服务器当前时间（2026-03-18 10:00:00）/],
     ['a found time over an hour ahead', { foundTime: '2026-03-18 11:00:01' }, /发现时间不能晚于/],
     ['a found time of 1900', { foundTime: '1900-01-01 00:00:00' }, /发现时间不能早于一年前（2025-03-17 10:00:00）/],

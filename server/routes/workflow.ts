@@ -7,7 +7,7 @@ import { BANKS, EVIDENCE_TYPES, byId } from '../world/dicts';
 import type { Evidence, EvidenceKind, NewEvidence } from '../world/evidence';
 import { RIVERS, inServedArea, regionById } from '../world/geo';
 import { DAY, HOUR, formatTime } from '../world/time';
-import type { PhotoStore } from '../world/photos';
+import { digestOf, type PhotoStore } from '../world/photos';
 import { filesBase } from './appcfg';
 import { optId } from './common';
 
@@ -86,16 +86,21 @@ function servedPosition(form: Form): { lon: number; lat: number } {
 
 const IMAGES_ONLY = '只能上传图片文件（JPEG、PNG、GIF、WebP）';
 
-/** Attaches the uploaded photos to a list, skipping any already attached (a retry); returns how many were received. */
-export function attachPhotos(photos: PhotoStore, list: string[], files: readonly UploadedFile[]): number {
+/**
+ * Attaches the uploaded photos to a list, skipping any already attached (a retry); returns how
+ * many were received. Each photo is on the disk before the list names it.
+ */
+export async function attachPhotos(photos: PhotoStore, list: string[], files: readonly UploadedFile[]): Promise<number> {
   const images = files.filter((f) => f.field === 'files');
   const kinds = images.map((f) => imageKind(f.data));
   if (kinds.some((k) => k === null)) refuse(CODE.badInput, IMAGES_ONLY);
-  images.forEach((file, i) => {
-    if (list.some((name) => photos.same(name, file.data))) return;
+  const digests = await Promise.all(images.map((f) => digestOf(f.data)));
+  for (let i = 0; i < images.length; i++) {
+    const size = images[i].data.length;
+    if (list.some((name) => photos.same(name, size, digests[i]))) continue;
     if (list.length >= MAX_PHOTOS_PER_RECORD) refuse(CODE.badInput, `每条记录最多${MAX_PHOTOS_PER_RECORD}张照片`);
-    list.push(photos.put(kinds[i]!, file.data));
-  });
+    list.push(await photos.upload(kinds[i]!, images[i].data, digests[i]));
+  }
   return images.length;
 }
 
@@ -129,11 +134,15 @@ export function workflowRoutes(api: Api, family: Family): void {
     return ctx.ok(e.id, '取证上传成功');
   });
 
-  api.post(base + 'upload', (ctx) => {
+  api.post(base + 'upload', async (ctx) => {
     const e = ctx.world.evidence.get(int(ctx.form, family.idField), family.kind);
     if (!mayAddPhotos(e, ctx.user)) refuse(CODE.forbidden, '只能为自己的取证或本科室的取证上传照片');
-    const received = attachPhotos(ctx.world.photos, e.photos, ctx.files);
-    return uploadAnswer(ctx, received, e.photos);
+    try {
+      const received = await attachPhotos(ctx.world.photos, e.photos, ctx.files);
+      return uploadAnswer(ctx, received, e.photos);
+    } finally {
+      ctx.world.evidence.touched(e);
+    }
   });
 
   api.post(base + 'correct', (ctx) => {
@@ -150,12 +159,16 @@ export function workflowRoutes(api: Api, family: Family): void {
     return ctx.ok(r.id, '整改提交成功');
   });
 
-  api.post(base + 'uploadCorrect', (ctx) => {
+  api.post(base + 'uploadCorrect', async (ctx) => {
     const found = ctx.world.evidence.findRectification(int(ctx.form, 'correctId'));
     if (!found || found.evidence.kind !== family.kind) refuse(CODE.notFound, '整改记录不存在');
     if (found.rectification.authorId !== ctx.user.id) refuse(CODE.forbidden, '只能为自己的整改上传照片');
-    const received = attachPhotos(ctx.world.photos, found.rectification.photos, ctx.files);
-    return uploadAnswer(ctx, received, found.rectification.photos);
+    try {
+      const received = await attachPhotos(ctx.world.photos, found.rectification.photos, ctx.files);
+      return uploadAnswer(ctx, received, found.rectification.photos);
+    } finally {
+      ctx.world.evidence.touched(found.evidence);
+    }
   });
 
   api.post(base + 'change', (ctx) => {

@@ -55,6 +55,14 @@ export function hashPassword(password: string): PasswordHash {
   return { salt, hash: scryptSync(password, salt, KEY_LENGTH) };
 }
 
+/** As `hashPassword`, on the thread pool, so that other requests go on meanwhile. */
+export function hashPasswordAsync(password: string): Promise<PasswordHash> {
+  const salt = randomBytes(16);
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LENGTH, (err, hash) => (err ? reject(err) : resolve({ salt, hash })));
+  });
+}
+
 /** Checks a password against its hash in constant time. */
 export function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
   return new Promise((resolve) => {

@@ -8,6 +8,7 @@ import { demoPicture } from './pictures';
 import { FILES_DIR, type PhotoStore } from './photos';
 import type { Random } from './random';
 import { DAY, formatTime } from './time';
+import { NO_JOURNAL, type Journal } from '../store/journal';
 
 export interface Alarm {
   id: number;
@@ -29,6 +30,20 @@ const OFFLINE_TYPE = 4;
 
 export class AlarmBook {
   readonly alarms: Alarm[] = [];
+
+  constructor(private readonly journal: Journal = NO_JOURNAL) {}
+
+  /** Takes back the alarms a store kept (a restart). */
+  restore(alarms: readonly Alarm[]): void {
+    this.alarms.length = 0;
+    this.alarms.push(...alarms);
+  }
+
+  markRead(a: Alarm, userId: number): void {
+    if (a.readBy.has(userId)) return;
+    a.readBy.add(userId);
+    this.journal.alarm(a);
+  }
 
   find(id: number): Alarm | undefined {
     return this.alarms.find((a) => a.id === id);

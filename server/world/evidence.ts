@@ -7,6 +7,7 @@ import { besideLine, regionAt, regionById, riversOfRegion, RIVERS, type Region }
 import { companyById, type UnitKind } from './orgs';
 import { demoPicture } from './pictures';
 import type { PhotoStore } from './photos';
+import { NO_JOURNAL, type Journal } from '../store/journal';
 import type { Random } from './random';
 import { DAY, HOUR, MINUTE, formatTime } from './time';
 
@@ -128,7 +129,41 @@ export class EvidenceBook {
   /** Record keys of each user, oldest first, with the id answered for them. */
   private readonly keys = new Map<number, Map<string, { what: KeyedRecord; id: number }>>();
 
-  constructor(private readonly photos: PhotoStore) {}
+  constructor(
+    private readonly photos: PhotoStore,
+    private readonly journal: Journal = NO_JOURNAL,
+  ) {}
+
+  /** Takes back the records and keys a store kept (a restart); the counters go on after the highest. */
+  restore(records: readonly Evidence[], keys: readonly { userId: number; key: string; what: KeyedRecord; id: number }[]): void {
+    this.records.length = 0;
+    this.daySequence.clear();
+    this.keys.clear();
+    for (const e of records) {
+      this.records.push(e);
+      this.nextId = Math.max(this.nextId, e.id + 1);
+      for (const r of e.rectifications) this.nextRectificationId = Math.max(this.nextRectificationId, r.id + 1);
+      const m = /^QZ(\d{8})(\d+)$/.exec(e.number);
+      if (m) this.daySequence.set(m[1], Math.max(this.daySequence.get(m[1]) ?? 0, Number(m[2])));
+    }
+    for (const k of keys) {
+      let mine = this.keys.get(k.userId);
+      if (!mine) this.keys.set(k.userId, (mine = new Map()));
+      mine.set(k.key, { what: k.what, id: k.id });
+    }
+  }
+
+  /** Tells the store that a record changed (its photos, for one). */
+  touched(e: Evidence): void {
+    this.journal.evidence(e);
+  }
+
+  /** The user has read the record since its last change. */
+  markRead(e: Evidence, userId: number): void {
+    if (e.readBy.has(userId)) return;
+    e.readBy.add(userId);
+    this.journal.evidence(e);
+  }
 
   find(id: number): Evidence | undefined {
     return this.records.find((e) => e.id === id);
@@ -195,6 +230,7 @@ export class EvidenceBook {
       readBy: new Set([author.id]),
     };
     this.records.push(e);
+    this.journal.evidence(e);
     return e;
   }
 
@@ -208,6 +244,7 @@ export class EvidenceBook {
     e.updatedAt = now;
     if (to === STATE_NEEDS_RECTIFICATION) e.routedToMaintenance = true;
     e.readBy = new Set([actor.id]);
+    this.journal.evidence(e);
   }
 
   /** A maintenance unit's rectification of a record in state 62, which moves it to 63. */
@@ -220,6 +257,7 @@ export class EvidenceBook {
     e.state = STATE_RECTIFIED;
     e.updatedAt = now;
     e.readBy = new Set([actor.id]);
+    this.journal.evidence(e);
     return r;
   }
 
@@ -236,7 +274,12 @@ export class EvidenceBook {
     let keys = this.keys.get(userId);
     if (!keys) this.keys.set(userId, (keys = new Map()));
     keys.set(key, { what, id });
-    if (keys.size > MAX_KEYS_PER_USER) keys.delete(keys.keys().next().value as string);
+    this.journal.recordKey(userId, key, what, id);
+    if (keys.size > MAX_KEYS_PER_USER) {
+      const oldest = keys.keys().next().value as string;
+      keys.delete(oldest);
+      this.journal.recordKeyDropped(userId, oldest);
+    }
   }
 
   latestRectification(e: Evidence): Rectification | undefined {

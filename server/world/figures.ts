@@ -37,10 +37,11 @@ function earliest(candidates: { name: string; time: number | null }[]): { name: 
 /** Which check points of a line were passed in [a, end], by whom and when (first pass); `end` is at most now. */
 export function linePasses(world: World, line: PatrolLine, a: number, end: number): PointPass[] {
   const { ships, persons } = lineMovers(world, line);
+  // a person whose phone reported positions in the range is judged by those alone, as work time and mileage are
+  const reporting = new Set(persons.filter((p) => world.tracks.work(p.userId, a, end).points > 0).map((p) => p.userId));
   return line.points.map((point) => {
     const personTimes = persons.map((p) => {
-      const reported = world.tracks.firstNear(p.userId, point.point, PASS_RADIUS_M, a, end);
-      if (reported) return { name: p.description, time: reported.time };
+      if (reporting.has(p.userId)) return { name: p.description, time: world.tracks.firstNear(p.userId, point.point, PASS_RADIUS_M, a, end)?.time ?? null };
       const onLine = p.beat && p.beat.river === line.river;
       return { name: p.description, time: onLine ? firstPass(p.beat!, point.along, a, end) : null };
     });

@@ -15,7 +15,7 @@ export function spread(lon: number, lat: number): LonLat {
   return { lon: CENTRE.lon + (lon - CENTRE.lon) * SPREAD.lon, lat: CENTRE.lat + (lat - CENTRE.lat) * SPREAD.lat };
 }
 
-const EARTH_RADIUS_M = 6371008.8;
+export const EARTH_RADIUS_M = 6371008.8;
 
 /** Great-circle distance in metres. */
 export function distanceM(a: LonLat, b: LonLat): number {

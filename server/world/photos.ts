@@ -1,4 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes, webcrypto } from 'node:crypto';
+import { NO_JOURNAL, type Journal, type PhotoEntry } from '../store/journal';
 
 /** Picture kinds the store keeps (the upload recognises them by their first bytes). */
 export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp';
@@ -17,8 +18,10 @@ export function contentTypeOf(kind: ImageKind): string {
 
 /** Where uploaded photos are written once a disk is attached (the server's photo disk). */
 export interface PhotoFiles {
-  /** Writes the photo under its name and gives the file's path; refuses when the disk is full. */
-  write(name: string, data: Buffer): string;
+  /** Writes the photo under its name, flushed to the disk, and gives the file's path; refuses when the disk is full. */
+  write(name: string, data: Buffer): Promise<string>;
+  /** Counts a photo an earlier run wrote and gives its file's path. */
+  adopt(name: string, size: number): string;
   /** Removes the named photo of this size. */
   remove(name: string, size: number): void;
 }
@@ -40,28 +43,65 @@ export const FILES_ROOT = '/vlmvms/files/';
 /** Names the store makes: 24 random hex digits, so that an address is a capability. */
 export const PHOTO_NAME = /^[0-9a-f]{24}\.(jpg|png|gif|webp)$/;
 
-const digestOf = (data: Buffer) => createHash('sha256').update(data).digest('hex');
+/** SHA-256 of a photo, worked out on the thread pool rather than the server's one thread. */
+export async function digestOf(data: Buffer): Promise<string> {
+  return Buffer.from(await webcrypto.subtle.digest('SHA-256', data)).toString('hex');
+}
+
+type Kept = StoredPhoto & { digest: string };
 
 /**
  * Photos under names the server makes. The demo pictures of the seed stay in memory (a fixed
- * few); once a disk is attached, every further photo (the uploads) is written to it.
+ * few); once a disk is attached, every uploaded photo is written to it.
  */
 export class PhotoStore {
-  private readonly photos = new Map<string, StoredPhoto & { digest: string }>();
+  private readonly photos = new Map<string, Kept>();
   private disk: PhotoFiles | null = null;
+  /** Names for the next demo pictures: the ones a store kept, so that a restart names them as before. */
+  private replay: string[] = [];
+  /** Names of the demo pictures, in the order they were made. */
+  readonly pictureNames: string[] = [];
 
-  /** Keeps every photo stored from now on as a file of this disk. */
+  constructor(private readonly journal: Journal = NO_JOURNAL) {}
+
+  /** Keeps every uploaded photo as a file of this disk. */
   useDisk(disk: PhotoFiles): void {
     this.disk = disk;
   }
 
-  /** Stores a picture and returns its generated name, such as "3f…a1.jpg"; refuses it when the disk is full. */
+  /** The demo pictures made next take these names, in order. */
+  reuseNames(names: readonly string[]): void {
+    this.replay = [...names].reverse();
+  }
+
+  /** Stores a demo picture in memory and returns its generated name, such as "3f…a1.png". */
   put(kind: ImageKind, data: Buffer): string {
-    const name = `${randomBytes(12).toString('hex')}.${kind}`;
-    const digest = digestOf(data);
-    if (this.disk) this.photos.set(name, { kind, size: data.length, file: this.disk.write(name, data), digest });
-    else this.photos.set(name, { kind, size: data.length, data, digest });
+    const name = this.replay.pop() ?? newName(kind);
+    // the digest of a demo picture is never compared: only uploads are told apart from their retries
+    this.photos.set(name, { kind, size: data.length, data, digest: '' });
+    this.pictureNames.push(name);
     return name;
+  }
+
+  /** Stores an uploaded photo (written to the disk before this resolves) and returns its name; refuses it when the disk is full. */
+  async upload(kind: ImageKind, data: Buffer, digest: string): Promise<string> {
+    const name = newName(kind);
+    if (!this.disk) {
+      this.photos.set(name, { kind, size: data.length, data, digest });
+      return name;
+    }
+    const file = await this.disk.write(name, data);
+    this.photos.set(name, { kind, size: data.length, file, digest });
+    this.journal.photo({ name, kind, size: data.length, digest });
+    return name;
+  }
+
+  /** Takes back the uploads a store kept (a restart); their files are on the disk. */
+  restore(entries: readonly PhotoEntry[]): void {
+    if (!this.disk) return;
+    for (const e of entries) {
+      this.photos.set(e.name, { kind: e.kind, size: e.size, file: this.disk.adopt(e.name, e.size), digest: e.digest });
+    }
   }
 
   /** A stored picture by its name; undefined for any other text. */
@@ -71,10 +111,19 @@ export class PhotoStore {
     return photo && { kind: photo.kind, size: photo.size, data: photo.data, file: photo.file, contentType: contentTypeOf(photo.kind) };
   }
 
-  /** True when the named photo holds exactly these bytes (a retried upload). */
-  same(name: string, data: Buffer): boolean {
+  /** True when the named photo is an upload of exactly these bytes (a retried upload). */
+  same(name: string, size: number, digest: string): boolean {
     const photo = this.photos.get(name);
-    return photo !== undefined && photo.size === data.length && photo.digest === digestOf(data);
+    return photo !== undefined && photo.digest !== '' && photo.size === size && photo.digest === digest;
+  }
+
+  /** Removes one upload (written but never acknowledged). */
+  drop(name: string): void {
+    const photo = this.photos.get(name);
+    if (!photo?.file) return;
+    this.photos.delete(name);
+    this.disk?.remove(name, photo.size);
+    this.journal.photoRemoved(name);
   }
 
   /** Removes this store's files from the disk (the world is being replaced). */
@@ -82,4 +131,8 @@ export class PhotoStore {
     for (const [name, photo] of this.photos) if (photo.file) this.disk?.remove(name, photo.size);
     this.photos.clear();
   }
+}
+
+function newName(kind: ImageKind): string {
+  return `${randomBytes(12).toString('hex')}.${kind}`;
 }

@@ -26,8 +26,8 @@ describe('stored tracks', () => {
     t.add(1, [at('old', NOW - TRACK_RETENTION_MS), at('mid', NOW - 10 * DAY)], NOW - TRACK_RETENTION_MS);
     t.add(1, [at('new', NOW)], NOW + 2 * DAY);
     expect(t.reportedPoints(1).map((p) => p.uuid)).toEqual(['mid', 'new']);
-    expect(t.has('old')).toBe(false);
-    expect(t.has('mid')).toBe(true);
+    expect(t.has(1, 'old')).toBe(false);
+    expect(t.has(1, 'mid')).toBe(true);
   });
 
   it.each([
@@ -79,5 +79,42 @@ describe('stored tracks', () => {
       expect(t.firstNear(1, place, 60, points[a].time, points[b].time)?.uuid).toBe(scan?.uuid);
     }
     expect(t.firstNear(1, { lon: 122, lat: 31 }, 60, 0, NOW)).toBeUndefined();
+  });
+
+  // the cells are 0.0008° wide; each place lies 59.94 m short of a cell border, the point beyond it
+  const R = 60;
+  const degLat = (m: number) => m / ((6371008.8 * Math.PI) / 180);
+  const degLon = (m: number, lat: number) => degLat(m) / Math.cos((lat * Math.PI) / 180);
+  it.each([
+    ['north', 0, 1],
+    ['south', 0, -1],
+    ['east', 1, 0],
+    ['west', -1, 0],
+  ])('finds a point across a cell border to the %s up to the whole radius, and none beyond', (_dir, east, north) => {
+    const border = { lon: 121.0016, lat: 31.0016 };
+    const place = {
+      lon: east ? border.lon - east * degLon(59.94, border.lat) : border.lon + 0.0004,
+      lat: north ? border.lat - north * degLat(59.94) : border.lat + 0.0004,
+    };
+    const beyond = (d: number) => {
+      const rough = { lon: place.lon + east * degLon(d, place.lat), lat: place.lat + north * degLat(d) };
+      const k = d / distanceM(place, rough);
+      return at(`d${d}`, NOW, place.lon + (rough.lon - place.lon) * k, place.lat + (rough.lat - place.lat) * k);
+    };
+    for (const [d, found] of [[59.95, true], [59.99, true], [59.9999, true], [60.01, false]] as const) {
+      const t = new Tracks();
+      const p = beyond(d);
+      t.add(1, [p], NOW);
+      expect(distanceM(place, p)).toBeCloseTo(d, 6);
+      expect(t.firstNear(1, place, R, 0, NOW)?.uuid, `${d} m`).toBe(found ? p.uuid : undefined);
+    }
+  });
+
+  it('judges a uuid within the sender\'s own track: another user\'s equal uuid stores a point of its own', () => {
+    const t = new Tracks();
+    expect(t.add(1, [at('same', NOW)], NOW)).toBe(1);
+    expect(t.add(2, [at('same', NOW)], NOW)).toBe(1);
+    expect(t.add(2, [at('same', NOW)], NOW)).toBe(0);
+    expect([t.has(1, 'same'), t.has(2, 'same'), t.has(3, 'same')]).toEqual([true, true, false]);
   });
 });

@@ -1,5 +1,6 @@
-import { distanceM } from './geo';
+import { distanceM, EARTH_RADIUS_M } from './geo';
 import { DAY, MINUTE } from './time';
+import { NO_JOURNAL, type Journal } from '../store/journal';
 
 /** A position point as the client reports it (WGS-84). */
 export interface ReportedPoint {
@@ -43,7 +44,8 @@ export interface TrackWork {
 
 /** Side of a cell of the position index, in degrees (about 90 m by 75 m here). */
 const CELL_DEG = 0.0008;
-const METRES_PER_DEGREE = 111_320;
+/** Metres per degree of latitude on the sphere `distanceM` measures on. */
+const METRES_PER_DEGREE = (EARTH_RADIUS_M * Math.PI) / 180;
 
 const cellX = (lon: number) => Math.floor(lon / CELL_DEG);
 const cellY = (lat: number) => Math.floor(lat / CELL_DEG);
@@ -127,8 +129,11 @@ class UserTrack {
 
   /** The earliest point in [a, b] within `radiusM` of `p`. */
   firstNear(p: { lon: number; lat: number }, radiusM: number, a: number, b: number): ReportedPoint | undefined {
-    const dLat = radiusM / METRES_PER_DEGREE;
-    const dLon = radiusM / (METRES_PER_DEGREE * Math.max(0.01, Math.cos((p.lat * Math.PI) / 180)));
+    // the box holds the whole circle: a little margin for rounding, and the longitude span taken
+    // at the box's edge nearer the pole, where a degree of longitude is shortest
+    const dLat = (radiusM / METRES_PER_DEGREE) * 1.000001 + 1e-9;
+    const poleward = Math.min(89.9, Math.abs(p.lat) + dLat);
+    const dLon = dLat / Math.cos((poleward * Math.PI) / 180);
     let best: ReportedPoint | undefined;
     for (let x = cellX(p.lon - dLon); x <= cellX(p.lon + dLon); x++) {
       for (let y = cellY(p.lat - dLat); y <= cellY(p.lat + dLat); y++) {
@@ -172,13 +177,18 @@ class UserTrack {
   }
 }
 
-/** Reported position points per user, unique by `uuid`, each user's track kept ordered by time as points arrive. */
+/**
+ * Reported position points per user, unique by `uuid` within the user's own track (one user's
+ * uuid never drops another user's point), each track kept ordered by time as points arrive.
+ */
 export class Tracks {
   private readonly byUser = new Map<number, UserTrack>();
-  private readonly uuids = new Set<string>();
+  private readonly uuids = new Map<number, Set<string>>();
 
-  has(uuid: string): boolean {
-    return this.uuids.has(uuid);
+  constructor(private readonly journal: Journal = NO_JOURNAL) {}
+
+  has(userId: number, uuid: string): boolean {
+    return this.uuids.get(userId)?.has(uuid) ?? false;
   }
 
   /**
@@ -186,19 +196,37 @@ export class Tracks {
    * the points `refusalOf` refuses, so none stored here is dropped by the retention at once.
    */
   add(userId: number, points: readonly ReportedPoint[], now: number): number {
+    const fresh = this.put(userId, points, now);
+    if (fresh.length) this.journal.points(userId, fresh);
+    return fresh.length;
+  }
+
+  /** Takes back points a store kept (a restart): as `add`, without telling the store again. */
+  restore(userId: number, points: readonly ReportedPoint[], now: number): void {
+    this.put(userId, points, now);
+  }
+
+  private put(userId: number, points: readonly ReportedPoint[], now: number): ReportedPoint[] {
+    let uuids = this.uuids.get(userId);
+    if (!uuids) this.uuids.set(userId, (uuids = new Set()));
     const fresh: ReportedPoint[] = [];
     for (const p of points) {
-      if (this.uuids.has(p.uuid)) continue;
-      this.uuids.add(p.uuid);
+      if (uuids.has(p.uuid)) continue;
+      uuids.add(p.uuid);
       fresh.push(p);
     }
-    if (!fresh.length) return 0;
+    if (!fresh.length) return fresh;
     fresh.sort((a, b) => a.time - b.time);
     let track = this.byUser.get(userId);
     if (!track) this.byUser.set(userId, (track = new UserTrack()));
     track.add(fresh);
-    track.trim(now - TRACK_RETENTION_MS, (p) => this.uuids.delete(p.uuid));
-    return fresh.length;
+    const dropped: string[] = [];
+    track.trim(now - TRACK_RETENTION_MS, (p) => {
+      uuids.delete(p.uuid);
+      dropped.push(p.uuid);
+    });
+    if (dropped.length) this.journal.pointsDropped(userId, dropped);
+    return fresh;
   }
 
   /** The points of a user in [a, b], ordered by time. */

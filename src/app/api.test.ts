@@ -101,7 +101,12 @@ describe('ajax', () => {
 describe('answerMessage', () => {
   it.each<[AjaxAnswer, string]>([
     [{ code: 1, data: null, desc: '密码错误' }, '密码错误'],
-    [{ return: 1, error: 'timeout 请求超时' }, 'timeout 请求超时'],
+    [{ code: 500, data: null, desc: 'error 内部错误' }, 'error 内部错误'],
+    [{ return: 1, error: 'timeout 请求超时' }, '请求超时'],
+    [{ return: 1, error: 'error 无法连接服务器' }, '无法连接服务器'],
+    [{ return: 1, error: 'error 500 Internal Server Error' }, '服务器错误（500）'],
+    [{ return: 1, error: 'error 404' }, '请求失败（404）'],
+    [{ return: 1, error: 'parsererror 应答不是有效的 JSON' }, '应答不是有效的数据'],
     [{ return: 1, error: ' ' }, '网络请求失败'],
   ])('of %j', (answer, text) => {
     expect(answerMessage(answer)).toBe(text);

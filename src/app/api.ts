@@ -5,8 +5,10 @@ import { reportHandlerError } from './errors';
 import { services } from './services';
 import { getSetting } from './store';
 import { handleSessionExpiry, isSessionExpiry, noteUploadAnswer, sessionEpoch } from './session';
+import type { SessionMark } from './session';
 
-export { sessionEpoch };
+export { sessionEpoch, isCurrentSession, newSession } from './session';
+export type { SessionMark };
 
 export type { FailureResult, FormParams };
 
@@ -34,14 +36,31 @@ export function isFailure(answer: AjaxAnswer): answer is FailureResult {
 }
 
 /**
- * A message for a failed answer: the envelope's `desc`, the Failure result's `error`, or
- * "网络请求失败" when neither has text.
+ * A transport failure in words for the user: the Failure result's `error` ("error 500 Internal
+ * Server Error", "error 无法连接服务器") without the failure kind, an HTTP status as
+ * "服务器错误（500）"; "网络请求失败" when it says nothing.
+ */
+export function transportText(error: unknown): string {
+  const raw = typeof error === 'string' ? error.trim() : '';
+  const m = /^(\w+)\s*(.*)$/.exec(raw);
+  const kind = m ? m[1] : '';
+  const rest = m ? m[2].trim() : raw;
+  if (kind === 'timeout') return '请求超时';
+  if (kind === 'parsererror') return '应答不是有效的数据';
+  const status = /^(\d{3})\b/.exec(rest);
+  if (status) return Number(status[1]) >= 500 ? `服务器错误（${status[1]}）` : `请求失败（${status[1]}）`;
+  if (rest !== '') return rest;
+  return '网络请求失败';
+}
+
+/**
+ * A message for a failed answer: the envelope's `desc` as the server sent it, else the transport
+ * failure in words (`transportText`).
  */
 export function answerMessage(answer: AjaxAnswer): string {
   const a = answer as Partial<ResponseEnvelope> & Partial<FailureResult>;
   if (typeof a.desc === 'string' && a.desc !== '') return a.desc;
-  if (typeof a.error === 'string' && a.error.trim() !== '') return a.error.trim();
-  return '网络请求失败';
+  return transportText(a.error);
 }
 
 /**
@@ -64,7 +83,7 @@ export function ajax<T = unknown>(address: string, params: FormParams, handler: 
  * The session check for an upload's answer body (uploads do not go through `ajax`): true when
  * it tells of an ended session, which is then handled as for `ajax`; the upload is to be sent again later.
  */
-export function uploadSessionEnded(body: string, sentIn?: number): boolean {
+export function uploadSessionEnded(body: string, sentIn?: SessionMark): boolean {
   return noteUploadAnswer(send, body, sentIn);
 }
 

@@ -63,9 +63,9 @@ export {
 } from './user';
 export type { UserRecord } from './user';
 
-export { url, ajax, showProgressBar, isFailure, answerMessage } from './api';
+export { url, ajax, showProgressBar, isFailure, answerMessage, transportText, newSession, isCurrentSession, sessionEpoch } from './api';
 export { REQUEST_TIMEOUT_MS } from '../platform/http';
-export type { AjaxAnswer, ResponseEnvelope, FailureResult, FormParams } from './api';
+export type { AjaxAnswer, ResponseEnvelope, FailureResult, FormParams, SessionMark } from './api';
 
 export { open, openBack, getUrlParam, readUrlParam, screenAddress, back, topScreen, screenStack, closeAboveFirst } from './nav';
 export type { AddressValue } from './nav';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ajax, appendQueueRecord, getSetting, queueRecords, screenStack, setSetting, url } from './index';
+import { ajax, appendQueueRecord, getSetting, newSession, queueRecords, removeSetting, screenStack, sessionEpoch, setSetting, url } from './index';
 import type { AjaxAnswer, ScreenEntry } from './index';
 import { installFakeServices, openTestScreen } from './testing';
 import type { FakeServices } from './testing';
@@ -106,5 +106,68 @@ describe('an ended session', () => {
     await settle();
     expect(s.fakes.toolkit.toasts).toEqual([]);
     expect(screenStack).toHaveLength(3);
+  });
+});
+
+describe('an answer for a user who has left', () => {
+  const NEXT = { id: 205, username: 'sz_xc', userType: 4, departmentName: '水政科' };
+
+  /** The user of the request logs out and the next user logs in while its answer is on its way. */
+  async function changeOfUser(rememberNext: boolean, late: () => Promise<unknown>): Promise<unknown> {
+    let answer!: (value: unknown) => void;
+    s.fakes.http.respond(() => new Promise((resolve) => (answer = resolve)));
+    const got = late();
+    await settle();
+    removeSetting('user_data');
+    newSession();
+    if (rememberNext) {
+      setSetting('remember_me', true);
+      setSetting('user_name', 'sz_xc');
+      await s.fakes.credentials.write('user_pwd', 'pw-2');
+    }
+    setSetting('login_name', 'sz_xc');
+    newSession();
+    setSetting('user_data', JSON.stringify(NEXT));
+    answer(EXPIRED);
+    const result = await got;
+    await settle();
+    return result;
+  }
+
+  it.each([false, true])('with 记住密码 %s: neither ends, renews nor resends anything in the next session', async (rememberNext) => {
+    const result = await changeOfUser(rememberNext, () => request('api/forensics/addForensics'));
+    expect(result).toEqual(EXPIRED);
+    expect(s.fakes.http.requests.map((r) => r.address.replace(/.*vlmvms\//, ''))).toEqual(['api/forensics/addForensics']);
+    expect(s.fakes.toolkit.toasts).toEqual([]);
+    expect(JSON.parse(getSetting('user_data'))).toEqual(NEXT);
+    expect(screenStack).toHaveLength(3);
+  });
+
+  it('a photo upload refused for the user who left is kept for later and starts nothing', async () => {
+    const mark = sessionEpoch();
+    removeSetting('user_data');
+    newSession();
+    setSetting('user_data', JSON.stringify(NEXT));
+    await remember();
+    expect(uploadSessionEnded(JSON.stringify(EXPIRED), mark)).toBe(true);
+    await settle();
+    expect(s.fakes.http.requests).toEqual([]);
+    expect(getSetting('user_data')).toBe(JSON.stringify(NEXT));
+  });
+
+  it('a silent login that answers after the user left writes nothing', async () => {
+    await remember();
+    let loginAnswer!: (value: unknown) => void;
+    s.fakes.http.respond(EXPIRED, () => new Promise((resolve) => (loginAnswer = resolve)));
+    const got = request('api/alarm/list');
+    await settle();
+    removeSetting('user_data');
+    newSession();
+    setSetting('user_data', JSON.stringify(NEXT));
+    loginAnswer({ code: 0, data: { ...USER, token: 'old-user' }, desc: '' });
+    expect(await got).toEqual(EXPIRED);
+    await settle();
+    expect(getSetting('user_data')).toBe(JSON.stringify(NEXT));
+    expect(s.fakes.toolkit.toasts).toEqual([]);
   });
 });

@@ -8,6 +8,8 @@ import type { ScreenEntry, ScreenTransition } from './nav';
 import { setServices } from './services';
 import { initStore } from './store';
 import { stopUploadWaits } from './outbox/upload-wait';
+import { resetServerClock } from '../platform/http/server-clock';
+import { resetClockNote } from './outbox/points-answer';
 
 export type { Fakes };
 
@@ -23,6 +25,8 @@ export type FakeServices = Services & { fakes: Fakes };
 export async function installFakeServices(overrides: Partial<Services> = {}, settings: Record<string, string> = {}): Promise<FakeServices> {
   resetNav();
   stopUploadWaits();
+  resetServerClock();
+  resetClockNote();
   const created = createFakeServices();
   const installed: FakeServices = { ...created, ...overrides, fakes: created.fakes };
   for (const [key, value] of Object.entries(settings)) created.fakes.store.data.set(key, value);

@@ -1,6 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PREFETCH_META as BUILT_NAME, PREFETCH_REST_META as BUILT_REST } from '../../build/prefetch';
 import { PREFETCH_META, PREFETCH_REST_META, prefetchRestWhen, prefetchWhenIdle, WARM_DELAY_MS } from './prefetch';
+
+const tokenList = Object.getPrototypeOf(document.createElement('link').relList) as DOMTokenList;
+
+// a browser with prefetch links unless a test says otherwise
+beforeEach(() => {
+  vi.spyOn(tokenList, 'supports').mockReturnValue(true);
+});
 
 afterEach(() => {
   document.head.querySelectorAll('meta, link').forEach((e) => e.remove());
@@ -116,5 +123,26 @@ describe('prefetch of the other screens', () => {
     links().slice(6).forEach((l) => l.dispatchEvent(new Event('load')));
     await tick();
     expect(ended).toBe(true);
+  });
+
+  it('fetches the files itself where the browser has no prefetch links (WebKit), and tells when all have ended', async () => {
+    const meta = document.createElement('meta');
+    meta.name = PREFETCH_REST_META;
+    meta.content = './assets/A-1.js ./assets/B-2.css';
+    document.head.appendChild(meta);
+    vi.spyOn(tokenList, 'supports').mockReturnValue(false);
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', async (href: string) => {
+      fetched.push(href);
+      if (href.endsWith('.css')) throw new TypeError('Load failed');
+      return new Response('x');
+    });
+    try {
+      await prefetchRestWhen(Promise.resolve());
+      expect(fetched).toEqual(['./assets/A-1.js', './assets/B-2.css']);
+      expect([...document.querySelectorAll('link[rel="prefetch"]')].every((l) => l.hasAttribute('data-fetched'))).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -76,6 +76,16 @@ function prefetchLinks(doc: Document, hrefs: readonly string[]): Promise<void> {
       link.addEventListener('error', fetched, { once: true });
     });
     doc.head.appendChild(link);
+    // WebKit (every iPhone browser) has no prefetch links: the link stays inert, so a plain fetch
+    // puts the file into the browser's cache instead (the built files are cached for good)
+    if (typeof link.relList?.supports === 'function' && !link.relList.supports('prefetch')) {
+      void fetch(href, { credentials: 'same-origin' })
+        .then((res) => res.blob())
+        .then(
+          () => link.dispatchEvent(new Event('load')),
+          () => link.dispatchEvent(new Event('error')),
+        );
+    }
     return end;
   });
   return Promise.all(ended).then(() => undefined);

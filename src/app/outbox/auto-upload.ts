@@ -1,6 +1,8 @@
 import { getSetting, setSetting } from '../store';
 import { queueRecords, replaceQueueRecord, sameUser } from './queue';
 import type { UserId } from './queue';
+import { isRefused } from './refused';
+import { uploadWaitFor } from './upload-wait';
 
 /** Settings key of "有网络时自动上传": "true" sends saved records without being asked; off by default. */
 export const AUTO_UPLOAD = 'auto_upload';
@@ -17,17 +19,21 @@ export function toUploadOnSave(): 0 | 1 {
 
 /**
  * Switches automatic upload on or off. Switching it on also asks for the upload of the user's
- * field records already waiting, so that nothing saved before stays behind; returns how many.
+ * field records already waiting, so that nothing saved before stays behind (a record the server
+ * refused stays refused until the user asks again); returns how many. Switching it off puts the
+ * records asked for back to waiting, except those an upload wait the user started covers.
  */
 export function setAutoUpload(on: boolean, userId: UserId): number {
   setSetting(AUTO_UPLOAD, on);
-  if (!on) return 0;
-  let asked = 0;
+  let changed = 0;
   queueRecords().forEach((r, index) => {
-    if ((r.event_type === 1 || r.event_type === 2) && sameUser(r.userId, userId) && r.toUpload !== 1) {
+    if ((r.event_type !== 1 && r.event_type !== 2) || !sameUser(r.userId, userId)) return;
+    if (on && r.toUpload !== 1 && !isRefused(r)) {
       replaceQueueRecord(index, { ...r, toUpload: 1 });
-      asked++;
+      changed++;
+    } else if (!on && r.toUpload === 1 && !uploadWaitFor({ kind: r.event_type === 1 ? 'evidence' : 'rectify', timeId: Number(r.time_id) }, userId)) {
+      replaceQueueRecord(index, { ...r, toUpload: 0 });
     }
   });
-  return asked;
+  return on ? changed : 0;
 }

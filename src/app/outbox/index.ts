@@ -17,16 +17,19 @@ export {
   clearPositionBatches,
   editedPhotos,
   uploadStage,
+  wasDeleted,
+  deleteInFlightText,
 } from './records';
+export { isRefused, refusalNote } from './refused';
 export type { FieldKind, FieldRef } from './records';
 export { createQueueSender, isDataLocked } from './sender';
 export type { QueueSender, QueueSenderDeps } from './sender';
-export { startUploadWait, uploadWaitFor, UPLOAD_DONE_TEXT, UPLOAD_TIMEOUT_TEXT, UPLOAD_TIMEOUT_AUTO_TEXT } from './upload-wait';
+export { startUploadWait, uploadWaitFor, endUploadWaitsOf, offlineUploadText, OFFLINE_UPLOAD_TEXT, OFFLINE_AUTO_UPLOAD_TEXT, UPLOAD_DELETED_TEXT, UPLOAD_DONE_TEXT, UPLOAD_TIMEOUT_TEXT, UPLOAD_TIMEOUT_AUTO_TEXT } from './upload-wait';
 export type { UploadWait, UploadWaitOptions, UploadWaitView } from './upload-wait';
 export { AUTO_UPLOAD, isAutoUpload, setAutoUpload, toUploadOnSave } from './auto-upload';
 export { newRecordKey, RECORD_KEY_FIELD } from './record-key';
 export { notePositionReport, lastPositionReport, LAST_GPS_TIME } from './last-report';
-export { setBeforeLogout, runBeforeLogout, sendPositionBatchOnce } from './before-logout';
-export { releasePhotos, photoReleasesDone, photoPaths } from './photos';
+export { setBeforeLogout, runBeforeLogout, sendPositionBatchOnce, LOGGING_OUT_TEXT } from './before-logout';
+export { releasePhotos, photoReleasesDone, photoPaths, isPhotoSending, PHOTO_ON_SERVER_TEXT } from './photos';
 export { waitingTrack } from './waiting-track';
 export type { WaitingTrack } from './waiting-track';

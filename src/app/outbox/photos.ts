@@ -51,3 +51,20 @@ export function releasePhotos(paths: Iterable<string>): Promise<void> {
 export function photoReleasesDone(): Promise<void> {
   return releases;
 }
+
+/** Paths of the photos being sent now: removing one from a record no longer stops it arriving. */
+const sending = new Set<string>();
+
+/** Notes that the photo at this path is on its way; the function given back ends the note. */
+export function notePhotoSending(path: string): () => void {
+  sending.add(path);
+  return () => sending.delete(path);
+}
+
+/** True while the photo at this path is being sent. */
+export function isPhotoSending(path: string): boolean {
+  return sending.has(path);
+}
+
+/** Said when a photo the server has, or is receiving, is removed in an edit. */
+export const PHOTO_ON_SERVER_TEXT = '该照片已上传到服务器，删除只影响手机上的记录';

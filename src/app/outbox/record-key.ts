@@ -45,8 +45,10 @@ const POSITION_TOLERANCE = 1e-5;
 /**
  * The server id of an evidence record sent earlier, found among the items of the "我的" query;
  * null when none is it. An item that carries a `recordKey` is judged by the key alone. Otherwise
- * everything the list tells must agree (found time, area, river, bank, category ids where given,
- * author, kind, position as sent), and an id another queued record already holds is never taken.
+ * the fields the server keeps as sent must agree (found time, position, category ids and the
+ * description where the list gives them, kind); names it may rewrite (the author's display name,
+ * region, river and bank names) are not compared. An id another queued record already holds is
+ * never taken.
  */
 export function findSentEvidence(
   items: readonly unknown[],
@@ -71,12 +73,9 @@ export function findSentEvidence(
     }
     const agrees =
       text(item.foundTime) === text(data.foundTime) &&
-      text(item.areaName) === text(data.areaName) &&
-      text(item.river) === text(data.riverName) &&
-      text(item.bankName) === text(data.bankName) &&
       same(item, 'type', data.type) &&
       same(item, 'subType', data.subType) &&
-      same(item, 'username', data.username) &&
+      same(item, 'forensicsDesc', data.forensicsDesc) &&
       same(item, 'personnelType', kind) &&
       Math.abs(Number(item.lon) - sent.lon) < POSITION_TOLERANCE &&
       Math.abs(Number(item.lat) - sent.lat) < POSITION_TOLERANCE;

@@ -7,6 +7,7 @@ import { findQueueIndex, isFieldRecord, queueRecords, removeQueueRecord, replace
 import type { EvidenceRecord, FieldRecord, QueuePhoto, RectifyRecord, StoredRecord, UserId } from './queue';
 import { photoPaths, releasePhotos } from './photos';
 import { fieldText as text } from '../fields';
+import { isRefused, refusalNote, withoutRefusal } from './refused';
 
 /** The two kinds of field record: evidence (`event_type` 1) and rectification (2). */
 export type FieldKind = 'evidence' | 'rectify';
@@ -55,7 +56,8 @@ export function updateFieldRecord(ref: FieldRef, userId: UserId, change: (curren
   if (index < 0) return false;
   const record = queueRecords()[index];
   if (!isFieldRecord(record)) return false;
-  const next = change(record);
+  // an edited record may well be taken: the server's earlier refusal is forgotten
+  const next = withoutRefusal(change(record));
   replaceQueueRecord(index, next);
   const kept = new Set(photoPaths(next));
   void releasePhotos(photoPaths(record).filter((p) => !kept.has(p)));
@@ -69,12 +71,22 @@ export function removeFieldRecordAt(index: number): void {
   void releasePhotos(photoPaths(record));
 }
 
+/** Records the user deleted in this run, so that a wait for one ends as deleted, not as arrived. */
+const deleted = new Set<string>();
+const deletedKey = (ref: FieldRef, userId: UserId) => `${ref.kind}:${ref.timeId}:${String(userId)}`;
+
 /** Removes this user's field record `ref` with its photos; false when it was not queued. */
 export function removeFieldRecord(ref: FieldRef, userId: UserId): boolean {
   const index = fieldRecordIndex(ref, userId);
   if (index < 0) return false;
   removeFieldRecordAt(index);
+  deleted.add(deletedKey(ref, userId));
   return true;
+}
+
+/** True when the user deleted this record (rather than the sender removing it as arrived). */
+export function wasDeleted(ref: FieldRef, userId: UserId): boolean {
+  return deleted.has(deletedKey(ref, userId));
 }
 
 /** Sets `toUpload` on each of this user's records `refs` still queued; returns how many were found. */
@@ -90,8 +102,15 @@ export function setToUpload(refs: readonly FieldRef[], userId: UserId, value: 0 
   return found;
 }
 
-/** Asks for the upload of this user's records `refs` (`toUpload` 1); returns how many were found. */
+/**
+ * Asks for the upload of this user's records `refs` (`toUpload` 1); returns how many were found.
+ * A refusal the server gave before is forgotten: the user asks to try again.
+ */
 export function askForUpload(refs: readonly FieldRef[], userId: UserId): number {
+  for (const ref of refs) {
+    const index = fieldRecordIndex(ref, userId);
+    if (index >= 0 && isRefused(queueRecords()[index])) replaceQueueRecord(index, withoutRefusal(queueRecords()[index]));
+  }
   return setToUpload(refs, userId, 1);
 }
 
@@ -149,6 +168,8 @@ export function editedPhotos(current: Readonly<StoredRecord> | null, paths: read
 /** The upload stage of a queued record, read from the fields the sender keeps in it. */
 export function uploadStage(record: Readonly<StoredRecord>): string {
   const imgs = Array.isArray(record.imgs) ? (record.imgs as Array<{ result?: unknown }>) : [];
+  const refusal = refusalNote(record);
+  if (refusal !== null) return refusal;
   if (record.upload_data === 1) {
     const sent = imgs.filter((p) => p?.result === 1).length;
     return `数据已上传，照片 ${sent}/${imgs.length}`;
@@ -156,3 +177,27 @@ export function uploadStage(record: Readonly<StoredRecord>): string {
   return record.toUpload === 1 ? '上传中' : '待上传';
 }
 
+
+/**
+ * What the server already holds of this user's records `refs` whose upload is under way (asked
+ * for, or partly sent): the question asked before they are deleted; null when none is.
+ */
+export function deleteInFlightText(refs: readonly FieldRef[], userId: UserId): string | null {
+  let uploading = 0;
+  let dataSent = 0;
+  let photosSent = 0;
+  for (const ref of refs) {
+    const index = fieldRecordIndex(ref, userId);
+    if (index < 0) continue;
+    const r = queueRecords()[index];
+    if (r.toUpload !== 1 && r.upload_data !== 1) continue;
+    uploading++;
+    if (r.upload_data === 1) {
+      dataSent++;
+      photosSent += (Array.isArray(r.imgs) ? (r.imgs as Array<{ result?: unknown }>) : []).filter((p) => p?.result === 1).length;
+    }
+  }
+  if (uploading === 0) return null;
+  const held = dataSent === 0 ? '服务器还没有收到其内容' : `服务器已收到${dataSent}条的内容${photosSent > 0 ? `和${photosSent}张照片` : ''}，删除后不会撤回`;
+  return `选中项中${uploading}条正在上传，${held}。删除只删除手机上的记录，是否删除？`;
+}

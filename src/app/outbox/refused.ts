@@ -22,10 +22,15 @@ export function isBatchRefusal(answer: unknown): boolean {
   return typeof answer === 'object' && answer !== null && (answer as { code?: unknown }).code === BATCH_REFUSED;
 }
 
+/** Field of a position batch: when its points are to go again (ms), where the answer let the phone know. */
+export const RETRY_AT = 'retry_at';
+
 /** True while a refused batch rests. A refusal time after `now` (the phone's clock set back) ends the rest. */
 export function isResting(record: Readonly<StoredRecord>, now: number): boolean {
   const at = record[REFUSED_AT];
-  return typeof at === 'number' && now >= at && now - at < REFUSED_RETRY_MS;
+  if (typeof at !== 'number' || now < at) return false;
+  const retry = record[RETRY_AT];
+  return now < (typeof retry === 'number' ? Math.min(retry, at + REFUSED_RETRY_MS) : at + REFUSED_RETRY_MS);
 }
 
 /** True once the user has been told of the batch's refusal. */
@@ -38,4 +43,48 @@ export function refusalText(answer: unknown): string {
   const desc = (answer as { desc?: unknown }).desc;
   const reason = typeof desc === 'string' && desc.trim() !== '' ? desc.trim() : '服务器拒收本包';
   return `上传GPS失败: ${reason}；已留在手机上，每${REFUSED_RETRY_MS / 60_000}分钟重试一次`;
+}
+
+/*
+ * Field records the server refuses for good: an answer with a business code and its reason, which
+ * sending the same record again cannot change (outside the unit's regions, a state changed
+ * meanwhile, a found time too old). Such a record is no longer asked for and keeps the reason
+ * until the user asks again or edits it; the passes go on with everything else.
+ */
+
+/** Field of a field record: the server's reason for refusing it. */
+export const REFUSED_DESC = 'refused_desc';
+
+/** The one code of a refusal that is not the record's: the session ended (a login sends it again). */
+const SESSION_ENDED = 401;
+
+/**
+ * True for an answer that refuses the record itself: an envelope whose code is not the step's
+ * success value (the caller has judged that), other than an ended session or a server fault (5xx).
+ * No network, time-outs, HTTP errors and bodies that are not JSON are passing failures.
+ */
+export function isFinalRefusal(answer: unknown): boolean {
+  if (typeof answer !== 'object' || answer === null) return false;
+  const code = (answer as { code?: unknown }).code;
+  if (typeof code !== 'number' || code === SESSION_ENDED) return false;
+  return code < 500 || code >= 600;
+}
+
+/** True when the server refused this field record for good. */
+export function isRefused(record: Readonly<StoredRecord> | undefined): boolean {
+  return record !== undefined && typeof record[REFUSED_DESC] === 'string';
+}
+
+/** "服务器拒收：" and the server's reason, for the list row and the detail; null when not refused. */
+export function refusalNote(record: Readonly<StoredRecord>): string | null {
+  const desc = record[REFUSED_DESC];
+  return typeof desc === 'string' ? `服务器拒收：${desc}` : null;
+}
+
+/** The record without its refusal marks. */
+export function withoutRefusal(record: Readonly<StoredRecord>): StoredRecord {
+  const next: Record<string, unknown> = { ...record };
+  delete next[REFUSED_DESC];
+  delete next[REFUSED_AT];
+  return next;
 }

@@ -1,7 +1,8 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { installFakeServices } from '../testing';
 import type { FakeServices } from '../testing';
-import { getSetting, setSetting, queueRecords, appendQueueRecord, replaceQueueRecord, lastPositionReport } from '..';
+import { getSetting, setSetting, removeSetting, queueRecords, appendQueueRecord, replaceQueueRecord, lastPositionReport, askForUpload, setAutoUpload, uploadStage, newSession } from '..';
+import { noteServerDate } from '../../platform/http/server-clock';
 import type { EvidenceRecord, QueuePhoto, RectifyRecord } from '..';
 import { FakeReply, FakeUploader } from '../../platform/testing';
 import { gcj02ToWgs84 } from '../../platform/coords';
@@ -78,7 +79,7 @@ describe('position batches', () => {
     appendQueueRecord({ event_type: 0, json_data: '[]', userId: 7 });
     await pass(up);
     expect(queueRecords()).toHaveLength(1);
-    expect(s.fakes.toolkit.toasts[0]).toMatch(/^上传GPS失败: \{"return":1/);
+    expect(s.fakes.toolkit.toasts[0]).toBe('上传GPS失败: 无法连接服务器');
   });
 
   it('stamps the user\'s last report time only when the server accepted a batch with points', async () => {
@@ -240,14 +241,14 @@ describe('evidence records', () => {
     expect(queueRecords()).toHaveLength(1);
   });
 
-  it('a photo whose file is gone fails on every pass without crashing', async () => {
+  it('a photo whose file is gone is said once; the record rests with the reason until asked again', async () => {
     const up = await setup();
     appendQueueRecord(evidence(1, 1, { upload_data: 1, event_id: 5 }));
     await pass(up);
     await pass(up);
-    expect(s.fakes.toolkit.toasts).toEqual(['上传取证照片失败: 照片文件不存在', '上传取证照片失败: 照片文件不存在']);
+    expect(s.fakes.toolkit.toasts).toEqual(['上传取证照片失败: 照片文件不存在']);
     expect(s.fakes.uploader.uploads).toHaveLength(0);
-    expect(queueRecords()).toHaveLength(1);
+    expect(queueRecords()).toEqual([expect.objectContaining({ toUpload: 0, refused_desc: '照片文件不存在', upload_data: 1 })]);
   });
 });
 
@@ -290,8 +291,10 @@ describe('answers of a record changed while in flight', () => {
     up.processEvent();
     await new Promise((r) => setTimeout(r, 0));
     expect(isDataLocked(queueRecords()[0])).toBe(true);
-    // the lock is the record's own: the same time id of another user is free
-    expect(isDataLocked({ ...queueRecords()[0], userId: 8 })).toBe(false);
+    // the stored mark says the answer is unknown until it comes, a reload included
+    expect(queueRecords()[0].data_unknown).toBe(1);
+    // the lock in memory is the record's own: the same time id of another user is free
+    expect(isDataLocked({ ...queueRecords()[0], userId: 8, data_unknown: undefined })).toBe(false);
     release({ code: 1, desc: '参数错误' });
     for (let i = 0; i < 10 && up.state.isUploading; i++) await new Promise((r) => setTimeout(r, 0));
     expect(isDataLocked(queueRecords()[0])).toBe(false);
@@ -341,8 +344,9 @@ describe('judging photo answers', () => {
     ['evidence', true, 200, '{"code":0,"desc":"上传成功1个文件"}', { ok: true }],
     ['evidence', true, 200, '{"code":0,"desc":"上传成功0个文件"}', { ok: false, message: '上传取证照片失败(200):上传成功0个文件' }],
     ['evidence', true, 200, '{"code":5,"desc":"失败"}', { ok: false, message: '上传取证照片失败(200): 失败' }],
-    ['rectify', false, 0, '', { ok: false, message: '上传整改照片失败: 0' }],
-    ['rectify', true, 500, '<html>', { ok: false, message: '上传整改照片失败: 服务器错误 500' }],
+    ['rectify', false, 0, '', { ok: false, message: '上传整改照片失败: 网络中断' }],
+    ['evidence', false, 503, '', { ok: false, message: '上传取证照片失败: 服务器错误（503）' }],
+    ['rectify', true, 500, '<html>', { ok: false, message: '上传整改照片失败: 服务器错误（500）' }],
     ['evidence', true, 200, '<html>', { ok: false, message: '上传取证照片失败: 应答不是有效的 JSON' }],
     ['evidence', true, 200, '[1]', { ok: false, message: '上传取证照片失败: 应答不是有效的 JSON' }],
   ] as const)('%s finished=%s status=%s %s', (kind, finished, status, body, outcome) => {
@@ -375,7 +379,7 @@ describe('record keys and data steps without an answer', () => {
     const up = await setup();
     appendQueueRecord(evidence(1, 0, { recordKey: 'k-1' }));
     appendQueueRecord(evidence(2, 0));
-    s.fakes.http.respond({ code: 200, data: 1 }, { code: 1, desc: '忙' }, { code: 200, data: 2 });
+    s.fakes.http.respond({ code: 200, data: 1 }, { code: 503, desc: '忙' }, { code: 200, data: 2 });
     await pass(up);
     const first = s.fakes.http.requests[0].params;
     expect(Object.keys(first).filter((k) => !(k in evidence(1, 0).data))).toEqual(['recordKey']);
@@ -394,7 +398,8 @@ describe('record keys and data steps without an answer', () => {
     s.fakes.camera.addFile(record.imgs[0].path, new Blob(['jpeg']));
     appendQueueRecord(record);
     // the connection drops after the request left: the phone cannot tell whether the server stored it
-    s.fakes.http.respond(FakeReply.refused(), mine(item(4999, { river: '别的河' }), item(5067)));
+    // the server rewrote the author's name and the river's; another record differs in its found time
+    s.fakes.http.respond(FakeReply.refused(), mine(item(4999, { foundTime: '2026-12-20 10:00:01' }), item(5067, { username: '甲', river: '淀浦河（西段）' })));
     s.fakes.uploader.respond(FakeUploader.json({ code: 0, desc: '上传成功1个文件' }));
     await pass(up);
     expect(queueRecords()[0]).toMatchObject({ data_unknown: 1 });
@@ -484,5 +489,159 @@ describe('a data step sent without an answer', () => {
     expect(isDataLocked(queueRecords()[0])).toBe(true);
     await pass(up);
     expect(isDataLocked(queueRecords()[0])).toBe(false);
+  });
+});
+
+describe('refusals for good and passing failures', () => {
+  it.each([
+    ['a business refusal', { code: 403, desc: '只能整改本单位片区的取证' }, true],
+    ['a refusal with another code', { code: 1, desc: '取证状态已变更' }, true],
+    ['a server fault', { code: 503, desc: '系统繁忙' }, false],
+    ['no connection', FakeReply.refused(), false],
+    ['an HTTP error', FakeReply.status(502, 'Bad Gateway'), false],
+    ['a body that is not JSON', FakeReply.text('<html>'), false],
+  ] as const)('%s: final %s', async (_case, answer, final) => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 0));
+    s.fakes.http.respond(answer);
+    await pass(up);
+    const stored = queueRecords()[0];
+    expect(stored.toUpload).toBe(final ? 0 : 1);
+    expect(stored.refused_desc).toBe(final ? (answer as { desc: string }).desc : undefined);
+  });
+
+  it('a refused record is said once, no longer sent, and the track goes on; asking again sends it', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 0));
+    appendQueueRecord({ event_type: 0, json_data: '[{"uuid":"a"}]', userId: 7 });
+    appendQueueRecord({ event_type: 0, json_data: '[{"uuid":"b"}]', userId: 7 });
+    s.fakes.http.when('api/forensics/addForensics', { code: 403, desc: '不在本单位片区' }).when('api/personnel/points', { code: 0 });
+    for (let i = 0; i < 4; i++) await pass(up);
+    expect(s.fakes.http.requests.map((r) => r.params.pointJson ?? 'data')).toEqual(['data', '[{"uuid":"a"}]', '[{"uuid":"b"}]']);
+    expect(s.fakes.toolkit.toasts).toEqual(['上传取证失败: 不在本单位片区']);
+    expect(queueRecords()).toHaveLength(1);
+    expect(uploadStage(queueRecords()[0])).toBe('服务器拒收：不在本单位片区');
+    askForUpload([{ kind: 'evidence', timeId: 1 }], 7);
+    expect(queueRecords()[0].refused_desc).toBeUndefined();
+    await pass(up);
+    expect(s.fakes.http.sentTo('api/forensics/addForensics')).toHaveLength(2);
+  });
+
+  it('a record failing on every pass for want of network lets a position batch through between its tries', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 0));
+    for (const uuid of ['a', 'b']) appendQueueRecord({ event_type: 0, json_data: `[{"uuid":"${uuid}"}]`, userId: 7 });
+    s.fakes.http.when('api/forensics/addForensics', { code: 503, desc: '系统繁忙' }).when('api/personnel/points', { code: 0 });
+    for (let i = 0; i < 4; i++) await pass(up);
+    expect(s.fakes.http.requests.map((r) => r.params.pointJson ?? 'data')).toEqual(['data', '[{"uuid":"a"}]', 'data', '[{"uuid":"b"}]']);
+    // the same failure again is not told again; another one is
+    expect(s.fakes.toolkit.toasts).toEqual(['上传取证失败: 系统繁忙']);
+    s.fakes.http.when('api/forensics/addForensics', { code: 502, desc: '网关错误' });
+    await pass(up);
+    expect(s.fakes.toolkit.toasts).toEqual(['上传取证失败: 系统繁忙', '上传取证失败: 网关错误']);
+  });
+
+  it('switching automatic upload off puts the records it asked for back to waiting; on again skips refused ones', async () => {
+    await setup();
+    appendQueueRecord(evidence(1, 0, { toUpload: 0 }));
+    appendQueueRecord(evidence(2, 0, { toUpload: 0, refused_desc: '不在本单位片区' } as Partial<EvidenceRecord>));
+    expect(setAutoUpload(true, 7)).toBe(1);
+    expect(queueRecords().map((r) => r.toUpload)).toEqual([1, 0]);
+    setAutoUpload(false, 7);
+    expect(queueRecords().map((r) => r.toUpload)).toEqual([0, 0]);
+  });
+});
+
+describe('answers after a change of user', () => {
+  it('a step answered after its user left changes that user\'s record alone and shows no toast to the next user', async () => {
+    const up = await setup();
+    appendQueueRecord(evidence(1, 0));
+    appendQueueRecord(evidence(1, 0, { userId: 8, data: { ...evidence(1, 0).data, userId: 8 } }));
+    let answer!: (value: unknown) => void;
+    s.fakes.http.respond(() => new Promise((resolve) => (answer = resolve)));
+    up.processEvent();
+    await Promise.resolve();
+    removeSetting('user_data');
+    newSession();
+    setSetting('user_data', JSON.stringify({ ...PATROL, id: 8 }));
+    newSession();
+    answer({ code: 403, desc: '不在本单位片区' });
+    await vi.waitFor(() => expect(up.state.isUploading).toBe(false));
+    expect(queueRecords().map((r) => [r.userId, r.toUpload, r.refused_desc])).toEqual([
+      [7, 0, '不在本单位片区'],
+      [8, 1, undefined],
+    ]);
+    expect(s.fakes.toolkit.toasts).toEqual([]);
+    // the first user's main screen, left running, sends nothing under the next user's login
+    await pass(up);
+    expect(s.fakes.http.requests).toHaveLength(1);
+  });
+});
+
+describe('points the server names as refused', () => {
+  const at = (time: string, uuid: string) => ({ lon: 121, lat: 31, speed: 0, locationTime: time, hdop: 5, meid: 'm', uuid });
+
+  it('keeps the points dated ahead of the server, sends them again once its clock has passed, and says once that the clock is off', async () => {
+    vi.useFakeTimers({ now: new Date(2027, 0, 3, 10, 5, 30), toFake: ['Date'] });
+    const up = await setup();
+    noteServerDate(new Date(2027, 0, 3, 10, 0, 0).toUTCString());
+    const points = [at('2027-01-03 10:05:00', 'a'), at('2027-01-03 10:05:20', 'b'), at('2027-01-03 10:05:30', 'c')];
+    appendQueueRecord({ event_type: 0, json_data: JSON.stringify(points), userId: 7 });
+    const refused = [{ uuid: 'b', locationTime: points[1].locationTime, reason: 'future' }, { uuid: 'c', locationTime: points[2].locationTime, reason: 'future' }];
+    s.fakes.http.respond({ code: 0, data: { refused }, desc: '上传成功1个位置点' }, { code: 0, data: { refused: [refused[1]] } }, { code: 0, data: null });
+    await pass(up);
+    expect(queueRecords()).toHaveLength(1);
+    expect(JSON.parse(queueRecords()[0].json_data as string).map((p: { uuid: string }) => p.uuid)).toEqual(['b', 'c']);
+    expect(s.fakes.toolkit.toasts).toEqual(['手机时间与服务器相差约 6 分钟，请校准手机时间']);
+    // resting until the server's clock has passed the newest point (10:05:30 there, 10:11:00 here)
+    vi.setSystemTime(new Date(2027, 0, 3, 10, 10, 55));
+    await pass(up);
+    expect(s.fakes.http.requests).toHaveLength(1);
+    vi.setSystemTime(new Date(2027, 0, 3, 10, 11, 10));
+    await pass(up);
+    vi.setSystemTime(new Date(2027, 0, 3, 10, 21, 30));
+    await pass(up);
+    expect(s.fakes.http.requests.map((r) => JSON.parse(r.params.pointJson as string).length)).toEqual([3, 2, 1]);
+    expect(queueRecords()).toHaveLength(0);
+    expect(s.fakes.toolkit.toasts).toHaveLength(1);
+  });
+
+  it.each([
+    ['named in the answer', { code: 400, desc: '位置点时间早于31天保留期限，本包未保存', data: { refused: [{ uuid: 'a', reason: 'stale' }, { uuid: 'b', reason: 'stale' }] } }],
+    ['judged on the phone', { code: 400, desc: '位置点时间早于31天保留期限，本包未保存', data: null }],
+  ])('a batch all older than the retention (%s) is dropped with one note of how many points and which days', async (_case, answer) => {
+    vi.useFakeTimers({ now: new Date(2027, 0, 3, 10, 0, 0), toFake: ['Date'] });
+    const up = await setup();
+    appendQueueRecord({ event_type: 0, json_data: JSON.stringify([at('2026-11-20 09:00:00', 'a'), at('2026-11-21 09:00:00', 'b')]), userId: 7 });
+    s.fakes.http.respond(answer);
+    await pass(up);
+    expect(queueRecords()).toHaveLength(0);
+    expect(s.fakes.toolkit.toasts).toEqual(['已丢弃2个位置点（2026-11-20、2026-11-21），早于服务器保留的31天，无法再上传']);
+  });
+
+  it('a whole batch refused with old and new points drops the old ones with a note and rests with the new', async () => {
+    vi.useFakeTimers({ now: new Date(2027, 0, 3, 10, 0, 0), toFake: ['Date'] });
+    const up = await setup();
+    appendQueueRecord({ event_type: 0, json_data: JSON.stringify([at('2026-11-20 09:00:00', 'old'), at('2099-01-01 08:00:00', 'new')]), userId: 7 });
+    const desc = '位置点时间晚于服务器时间（2027-01-03 10:00:00）5分钟以上，请校准手机时间；位置点时间早于31天保留期限，本包未保存';
+    s.fakes.http.respond({ code: 400, desc, data: { refused: [{ uuid: 'old', reason: 'stale' }, { uuid: 'new', reason: 'future' }] } });
+    await pass(up);
+    expect(s.fakes.toolkit.toasts).toEqual([`上传GPS失败: ${desc}；已留在手机上，每10分钟重试一次；已丢弃1个位置点（2026-11-20），早于服务器保留的31天，无法再上传`]);
+    expect(JSON.parse(queueRecords()[0].json_data as string).map((p: { uuid: string }) => p.uuid)).toEqual(['new']);
+    vi.setSystemTime(new Date(2027, 0, 3, 10, 9, 0));
+    await pass(up);
+    expect(s.fakes.http.requests).toHaveLength(1);
+  });
+
+  it('a whole batch refused for points that may still be stored rests ten minutes, as before', async () => {
+    vi.useFakeTimers({ now: new Date(2027, 0, 3, 10, 0, 0), toFake: ['Date'] });
+    const up = await setup();
+    appendQueueRecord({ event_type: 0, json_data: JSON.stringify([at('2027-01-03 10:09:00', 'a')]), userId: 7 });
+    s.fakes.http.respond({ code: 400, desc: '位置点时间晚于服务器时间，本包未保存', data: null });
+    await pass(up);
+    vi.setSystemTime(new Date(2027, 0, 3, 10, 9, 0));
+    await pass(up);
+    expect(s.fakes.http.requests).toHaveLength(1);
+    expect(queueRecords()).toHaveLength(1);
   });
 });

@@ -1,8 +1,8 @@
-import { ajax, sessionEpoch, uploadSessionEnded, url } from '../api';
-import { isLogin, isAdmin, isJl } from '../user';
+import { ajax, isCurrentSession, sessionEpoch, transportText, uploadSessionEnded, url } from '../api';
+import type { SessionMark } from '../api';
+import { getUserId, isLogin, isAdmin, isJl } from '../user';
 import { services } from '../services';
 import { queueRecords, removeQueueRecord, replaceQueueRecord, findQueueIndex, sameUser, isFieldRecord, isPositionBatch } from './queue';
-import { notePositionReport } from './last-report';
 import type { FieldRecord, PositionBatch, QueuePhoto, QueueRecord, StoredRecord, UserId } from './queue';
 import { fieldKindOf, fieldRecordIndex, removeFieldRecordAt } from './records';
 import type { FieldRef } from './records';
@@ -12,10 +12,13 @@ import { isFailure } from '../api';
 import { RECORD_KEY_FIELD, findSentEvidence, newRecordKey, ownRecordsQuery, rectificationArrived } from './record-key';
 import { fieldText as text } from '../fields';
 import { coordinate } from '../position';
-import { REFUSED_AT, isBatchRefusal, isResting, refusalText, wasRefused } from './refused';
+import { REFUSED_AT, REFUSED_DESC, isFinalRefusal, isRefused, isResting } from './refused';
+import { settleBatch } from './batch-answer';
+import { isBatchInFlight, noteBatchInFlight } from './before-logout';
+import { notePhotoSending } from './photos';
+import { isPointsSuccess } from './points-code';
 
-/** Answer of the position endpoint that means "already stored": the batch is done. */
-export const DUPLICATE_BATCH = '已上传同样位置包！';
+export { DUPLICATE_BATCH, isPointsSuccess } from './points-code';
 
 export interface QueueSenderDeps {
   userId: UserId;
@@ -64,15 +67,12 @@ export function isDataStepSuccess(answer: unknown): boolean {
   return 'return' in answer && answer.return !== undefined && answer.return !== 0 && answer.return !== 1;
 }
 
-export function isPointsSuccess(answer: unknown): boolean {
-  return isRecord(answer) && (answer.code === 0 || (answer.code === 500 && answer.desc === DUPLICATE_BATCH));
-}
 
 /** The text after a data-step failure prefix: the server's `desc`, or the transport error. */
 function failureText(answer: unknown): string {
   if (isRecord(answer)) {
     if (answer.desc !== undefined) return text(answer.desc);
-    if (answer.return === 1) return text(answer.error);
+    if (answer.return === 1) return transportText(answer.error);
   }
   return '';
 }
@@ -98,12 +98,18 @@ export function evidenceParams(data: Readonly<Record<string, unknown>>, supervis
   return params;
 }
 
+/** An upload's HTTP status in words: 0 means the connection broke before any answer. */
+function uploadStatusText(status: number): string {
+  if (!status) return '网络中断';
+  return status >= 500 ? `服务器错误（${status}）` : `请求失败（${status}）`;
+}
+
 /** Outcome of a photo upload, judged by the file uploader's report and the answer body. */
 export type PhotoOutcome = { ok: true } | { ok: false; message: string | null };
 
 export function judgePhotoAnswer(kind: 'evidence' | 'rectify', finished: boolean, status: number, body: string): PhotoOutcome {
   const prefix = kind === 'evidence' ? '上传取证照片失败' : '上传整改照片失败';
-  if (!finished && status !== 200) return { ok: false, message: `${prefix}: ${status}` };
+  if (!finished && status !== 200) return { ok: false, message: `${prefix}: ${uploadStatusText(status)}` };
   let answer: unknown;
   try {
     answer = JSON.parse(body);
@@ -131,19 +137,31 @@ export function createQueueSender(deps: QueueSenderDeps) {
 
   function eligible(r: Readonly<StoredRecord>): boolean {
     if (!sameUser(r.userId, deps.userId)) return false;
-    if (r.event_type === 0) return !isResting(r, Date.now());
-    return r.toUpload === 1;
+    if (r.event_type === 0) return !isResting(r, Date.now()) && !isBatchInFlight(text(r.json_data), r.userId);
+    return r.toUpload === 1 && !isRefused(r);
   }
+
+  /** After a field record failed, the next pass gives a position batch its turn before any field record. */
+  let batchTurn = false;
+  /** The session the record in flight was sent in: its answer speaks to that user only. */
+  let sentIn: SessionMark = sessionEpoch();
 
   /** One pass of the queue (`processEvent`). */
   function processEvent(): void {
-    if (!isLogin() || state.isUploading) return;
+    // a main screen left open under another user's login sends nothing
+    if (!isLogin() || state.isUploading || !sameUser(getUserId(), deps.userId)) return;
     if (!deps.hasNetwork()) return;
     const records = queueRecords();
     if (records.length === 0) return;
     if (state.scanPosition >= records.length) state.scanPosition = 0;
-    // A record the user asked for goes before the position batches, whatever the backlog.
-    let index = records.findIndex((r) => isFieldRecord(r) && r.toUpload === 1 && sameUser(r.userId, deps.userId));
+    // A record the user asked for goes before the position batches, whatever the backlog, unless
+    // one failed in the last pass: then a batch goes first, so the track never waits behind it.
+    let index = -1;
+    if (batchTurn) {
+      batchTurn = false;
+      index = records.findIndex((r) => isPositionBatch(r) && eligible(r));
+    }
+    if (index < 0) index = records.findIndex((r) => isFieldRecord(r) && eligible(r));
     if (index < 0) {
       for (let i = state.scanPosition; i < records.length; i++) {
         if (eligible(records[i])) {
@@ -158,6 +176,7 @@ export function createQueueSender(deps: QueueSenderDeps) {
       state.scanPosition = index;
     }
     state.isUploading = true;
+    sentIn = sessionEpoch();
     const record = records[index];
     if (isPositionBatch(record)) {
       sendBatch(record);
@@ -182,7 +201,9 @@ export function createQueueSender(deps: QueueSenderDeps) {
 
   function sendBatch(record: PositionBatch): void {
     const id = identityOf(record);
+    const landed = noteBatchInFlight(record.json_data, record.userId);
     ajax(url('api/personnel/points'), { pointJson: record.json_data }, (answer) => {
+      landed();
       finish(id, 'points', answer);
     });
   }
@@ -197,12 +218,12 @@ export function createQueueSender(deps: QueueSenderDeps) {
         lookUp(id, record, rectify, supervisor);
         return;
       }
-      if (typeof record.recordKey !== 'string' || record.recordKey === '') {
-        // a record saved before keys existed gets one now, kept for every retry
-        const index = findAgain(id);
-        record = { ...record, recordKey: newRecordKey() };
-        if (index >= 0) replaceQueueRecord(index, { ...record });
-      }
+      // a record saved before keys existed gets one now, kept for every retry; and until an answer
+      // tells, the outcome is unknown: a reload or a kill meanwhile looks on the server first
+      const keyed = typeof record.recordKey === 'string' && record.recordKey !== '' ? record : { ...record, recordKey: newRecordKey() };
+      const at = findAgain(id);
+      if (at >= 0) replaceQueueRecord(at, { ...keyed, [DATA_UNKNOWN]: 1 });
+      record = keyed;
       const data: Readonly<Record<string, unknown>> = { ...record.data };
       let path: string;
       let params: Record<string, string | number>;
@@ -246,19 +267,22 @@ export function createQueueSender(deps: QueueSenderDeps) {
       file = null;
     }
     if (photo && !file) {
+      // gone from the phone: no resend can bring it back; an edit that removes it sends the rest
       state.isUploading = false;
       const prefix = kind === 'evidence' ? '上传取证照片失败' : '上传整改照片失败';
-      toolkit.toast(`${prefix}: 照片文件不存在`);
+      refuseField(id, `${prefix}: 照片文件不存在`, { desc: '照片文件不存在' });
       return;
     }
-    const sentIn = sessionEpoch();
-    const result = await services().uploader.upload({
-      address: url(path),
-      fileField: 'files',
-      file: file ?? undefined,
-      fileName: photo ? photoFileName(photoIndex, photo.path) : '',
-      fields: { [idField]: eventId },
-    });
+    const sent = photo ? notePhotoSending(photo.path) : () => true;
+    const result = await services()
+      .uploader.upload({
+        address: url(path),
+        fileField: 'files',
+        file: file ?? undefined,
+        fileName: photo ? photoFileName(photoIndex, photo.path) : '',
+        fields: { [idField]: eventId },
+      })
+      .finally(sent);
     if (result.finished && uploadSessionEnded(result.body, sentIn)) {
       // the session is being renewed (or the app goes back to the login screen): sent again later
       state.isUploading = false;
@@ -283,7 +307,7 @@ export function createQueueSender(deps: QueueSenderDeps) {
       state.isUploading = false;
       if (id.kind === 'field') dataInFlight.delete(flightKey(id.ref, id.userId));
       if (isFailure(answer) || !isRecord(answer) || answer.code !== 200) {
-        toolkit.toast(prefix + failureText(answer));
+        say(prefix + failureText(answer), id);
         return;
       }
       const index = findAgain(id);
@@ -334,12 +358,43 @@ export function createQueueSender(deps: QueueSenderDeps) {
     if (index < state.scanPosition) state.scanPosition--;
   }
 
-  /** A batch refused as a whole rests, so the passes go on past it; the user hears of it once. */
-  function restRefused(id: Identity, answer: unknown): void {
+  /** The last failure told of each record: the same failure on the next tries is not told again. */
+  const told = new Map<string, string>();
+  const toldKey = (id: Identity) => (id.kind === 'field' ? flightKey(id.ref, id.userId) : `batch:${String(id.userId)}:${id.json_data}`);
+
+  /** A toast about the record in flight, only while its user is still logged in; with `id`, once per failure in a row. */
+  function say(message: string, id?: Identity): void {
+    if (!isCurrentSession(sentIn)) return;
+    if (id) {
+      if (told.get(toldKey(id)) === message) return;
+      told.set(toldKey(id), message);
+    }
+    toolkit.toast(message);
+  }
+
+  /**
+   * The server refused the field record for good: it is no longer asked for and keeps the reason
+   * (shown on the lists) until the user asks again or edits it. The user is told once.
+   */
+  function refuseField(id: Identity, message: string, answer: unknown): void {
     const index = findAgain(id);
     const record = index >= 0 ? queueRecords()[index] : undefined;
-    if (!wasRefused(record)) toolkit.toast(refusalText(answer));
-    if (record) replaceQueueRecord(index, { ...record, [REFUSED_AT]: Date.now() });
+    const desc = isRecord(answer) && typeof answer.desc === 'string' && answer.desc.trim() !== '' ? answer.desc.trim() : message;
+    if (record && isFieldRecord(record)) {
+      const next: Record<string, unknown> = { ...record, toUpload: 0, [REFUSED_DESC]: desc, [REFUSED_AT]: Date.now() };
+      delete next[DATA_UNKNOWN];
+      replaceQueueRecord(index, next);
+    }
+    say(message);
+  }
+
+  /** The envelope inside a photo step's answer body, when there is one. */
+  function photoEnvelope(body: string): unknown {
+    try {
+      return JSON.parse(body);
+    } catch {
+      return null;
+    }
   }
 
   /** `sentPath`: the photo a photo step sent. */
@@ -349,12 +404,12 @@ export function createQueueSender(deps: QueueSenderDeps) {
     let ok: boolean;
     let message: string | null = null;
     if (step === 'points') {
-      ok = isPointsSuccess(answer);
-      if (!ok && isBatchRefusal(answer)) {
-        restRefused(id, answer);
+      if (id.kind === 'batch' && settleBatch(id.json_data, id.userId as UserId, answer, isCurrentSession(sentIn))) {
+        told.delete(toldKey(id));
         return;
       }
-      if (!ok) message = '上传GPS失败: ' + JSON.stringify(answer);
+      ok = isPointsSuccess(answer);
+      if (!ok) message = '上传GPS失败: ' + (isRecord(answer) && answer.return === 1 && !('code' in answer) ? transportText(answer.error) : JSON.stringify(answer));
     } else if (step === 'evidence-data' || step === 'rectify-data') {
       ok = isDataStepSuccess(answer);
       if (!ok) message = (step === 'evidence-data' ? '上传取证失败: ' : '上传整改失败: ') + failureText(answer);
@@ -364,23 +419,30 @@ export function createQueueSender(deps: QueueSenderDeps) {
       ok = outcome.ok;
       if (!outcome.ok) message = outcome.message;
     }
-    if (message !== null) toolkit.toast(message);
-    if (!ok && (step === 'evidence-data' || step === 'rectify-data') && isRecord(answer) && answer.return === 1) {
-      // sent, but no answer: the server may have stored it, so look before sending it again
+    if (!ok && message !== null) {
+      const envelope = step === 'evidence-photo' || step === 'rectify-photo' ? photoEnvelope((answer as { body: string }).body) : answer;
+      if (id.kind === 'field' && isFinalRefusal(envelope)) {
+        refuseField(id, message, envelope);
+        return;
+      }
+    }
+    if (!ok && id.kind === 'field') batchTurn = true;
+    if (message !== null) say(message, id);
+    if (ok) told.delete(toldKey(id));
+    if (!ok && (step === 'evidence-data' || step === 'rectify-data') && !(isRecord(answer) && answer.return === 1)) {
+      // the server answered without storing it: the next try sends it without a look first
       const index = findAgain(id);
       const record = index >= 0 ? queueRecords()[index] : undefined;
-      if (record && isFieldRecord(record) && record.upload_data !== 1) replaceQueueRecord(index, { ...record, [DATA_UNKNOWN]: 1 });
+      if (record && record[DATA_UNKNOWN] === 1) {
+        const next: Record<string, unknown> = { ...record };
+        delete next[DATA_UNKNOWN];
+        replaceQueueRecord(index, next);
+      }
     }
     if (!ok) return;
-    // the batch's own user: after a logout the next user's time stays untouched
-    if (id.kind === 'batch') notePositionReport(id.json_data, id.userId as UserId);
     const index = findAgain(id);
     if (index < 0) return;
     const record = queueRecords()[index];
-    if (step === 'points') {
-      removeAt(index);
-      return;
-    }
     if (!isFieldRecord(record)) return;
     const imgs = Array.isArray(record.imgs) ? record.imgs : [];
     if (step === 'evidence-data' || step === 'rectify-data') {

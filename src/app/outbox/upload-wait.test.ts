@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appendQueueRecord, findQueueIndex, queueRecords, removeQueueRecord, setSetting } from '..';
+import { appendQueueRecord, findQueueIndex, queueRecords, removeFieldRecord, removeQueueRecord, replaceQueueRecord, setSetting } from '..';
 import type { EvidenceRecord, ScreenEntry } from '..';
 import { installFakeServices, openTestScreen } from '../testing';
 import type { FakeServices } from '../testing';
-import { startUploadWait, uploadWaitFor } from './upload-wait';
+import { endUploadWaitsOf, startUploadWait, uploadWaitFor } from './upload-wait';
 import type { UploadWaitOptions } from './upload-wait';
 
 function record(timeId: number, userId: number, toUpload: 0 | 1 = 1): EvidenceRecord {
@@ -154,5 +154,43 @@ describe('startUploadWait', () => {
     vi.advanceTimersByTime(1000);
     expect(screen.ctx.alive).toBe(false);
     expect(calls).toEqual(['success']);
+  });
+});
+
+describe('how a wait ends besides arrival', () => {
+  const refuse = (timeId: number) => {
+    const i = findQueueIndex((r) => r.time_id === timeId && r.userId === 7);
+    replaceQueueRecord(i, { ...queueRecords()[i], toUpload: 0, refused_desc: '不在本单位片区', refused_at: Date.now() });
+  };
+
+  it('ends at once when the server refused every record left, never with "上传超时"', () => {
+    start();
+    drop(1);
+    refuse(2);
+    vi.advanceTimersByTime(1000);
+    expect(calls).toEqual(['timeout']);
+    expect(svc.fakes.toolkit.toasts).toEqual([]);
+    expect(svc.fakes.toolkit.waitingText).toBeNull();
+    vi.advanceTimersByTime(60000);
+    expect(svc.fakes.toolkit.toasts).toEqual([]);
+  });
+
+  it('a record deleted during its wait ends it as deleted, never as "成功上传"', () => {
+    start({ records: [{ kind: 'evidence', timeId: 1 }] });
+    removeFieldRecord({ kind: 'evidence', timeId: 1 }, 7);
+    vi.advanceTimersByTime(1000);
+    expect(svc.fakes.toolkit.toasts).toEqual(['已删除']);
+    expect(calls).toEqual(['timeout']);
+  });
+
+  it('a logout ends the user\'s waits without a word; their records stay queued at rest, another user\'s wait goes on', () => {
+    start();
+    const other = start({ records: [{ kind: 'evidence', timeId: 1 }], userId: 8 });
+    endUploadWaitsOf(7);
+    vi.advanceTimersByTime(60000);
+    expect(svc.fakes.toolkit.toasts).toEqual(['上传超时']);
+    expect(other.running).toBe(false);
+    expect([toUploadOf(1), toUploadOf(2)]).toEqual([0, 0]);
+    expect(queueRecords()).toHaveLength(3);
   });
 });

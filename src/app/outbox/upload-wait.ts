@@ -2,7 +2,9 @@ import { services } from '../services';
 import type { ScreenContext } from '../screen';
 import { sameUser } from './queue';
 import type { UserId } from './queue';
-import { countQueued, setToUpload } from './records';
+import { countQueued, fieldRecordIndex, setToUpload, wasDeleted } from './records';
+import { queueRecords } from './queue';
+import { REFUSED_AT, isRefused } from './refused';
 import type { FieldRef } from './records';
 import { isAutoUpload } from './auto-upload';
 
@@ -11,6 +13,18 @@ export const UPLOAD_DONE_TEXT = '成功上传';
 export const UPLOAD_TIMEOUT_TEXT = '上传超时';
 /** The time-out toast while automatic upload is on: the records stay asked for. */
 export const UPLOAD_TIMEOUT_AUTO_TEXT = '上传超时，有网络时将继续自动上传';
+/** Said at once when an upload is asked for without network: nothing waits or locks the screen. */
+export const OFFLINE_UPLOAD_TEXT = '当前无网络，已保存在手机上，有网络时再上传';
+export const OFFLINE_AUTO_UPLOAD_TEXT = '当前无网络，已保存在手机上，有网络时将自动上传';
+
+/** The text to say instead of starting an upload wait when the phone has no network; null with network. */
+export function offlineUploadText(): string | null {
+  if (services().network.networkType() !== 'none') return null;
+  return isAutoUpload() ? OFFLINE_AUTO_UPLOAD_TEXT : OFFLINE_UPLOAD_TEXT;
+}
+
+/** The end toast of a wait whose records were all deleted meanwhile. */
+export const UPLOAD_DELETED_TEXT = '已删除';
 
 /** What the screen that shows a wait does at its end; called only while that screen is open. */
 export interface UploadWaitView {
@@ -56,6 +70,8 @@ interface Running {
   wait: UploadWait;
   /** Ends the wait silently, touching nothing. */
   stop: () => void;
+  /** Ends the wait silently, its records back to rest as at a time-out. */
+  leave: () => void;
 }
 
 /** Every wait still running, so that one ending does not put another's records to rest. */
@@ -90,6 +106,21 @@ export function startUploadWait(ctx: ScreenContext, options: UploadWaitOptions):
   let shown: { ctx: ScreenContext; view: UploadWaitView } | null = null;
 
   const stillQueued = (): number => countQueued(options.records, options.userId);
+  const startedAt = Date.now();
+
+  /** True when every record still queued was refused by the server since the wait began. */
+  const allRefused = (): boolean => {
+    const left = options.records.map((ref) => fieldRecordIndex(ref, options.userId)).filter((i) => i >= 0);
+    return (
+      left.length > 0 &&
+      left.every((i) => {
+        const r = queueRecords()[i];
+        return isRefused(r) && typeof r[REFUSED_AT] === 'number' && (r[REFUSED_AT] as number) >= startedAt;
+      })
+    );
+  };
+  /** True when every record that left the queue was deleted by the user, not sent. */
+  const allDeleted = (): boolean => options.records.every((ref) => wasDeleted(ref, options.userId));
 
   /** Puts the records still queued back to rest, except those another running wait covers; true when there were any. */
   const release = (): boolean => {
@@ -124,9 +155,16 @@ export function startUploadWait(ctx: ScreenContext, options: UploadWaitOptions):
       clearInterval(poll);
       clearTimeout(limit);
     },
+    leave: () => {
+      if (ended) return;
+      if (shown) toolkit.waiting(null);
+      shown = null;
+      if (!isAutoUpload()) release();
+      self.stop();
+    },
   };
 
-  const end = (how: 'check' | 'limit' | 'cancel'): void => {
+  const end = (how: 'check' | 'limit' | 'cancel' | 'refused'): void => {
     if (ended) return;
     ended = true;
     clearInterval(poll);
@@ -136,8 +174,21 @@ export function startUploadWait(ctx: ScreenContext, options: UploadWaitOptions):
     shown = null;
     if (how === 'check') {
       running.delete(self);
+      // deleted during the wait: nothing was sent, whatever the queue shows now
+      if (allDeleted()) {
+        toolkit.toast(UPLOAD_DELETED_TEXT);
+        view?.onTimeout();
+        return;
+      }
       toolkit.toast(UPLOAD_DONE_TEXT);
       view?.onSuccess();
+      return;
+    }
+    if (how === 'refused') {
+      // the sender told the server's reason; the records rest with it
+      release();
+      running.delete(self);
+      view?.onTimeout();
       return;
     }
     if (how === 'cancel') {
@@ -160,6 +211,7 @@ export function startUploadWait(ctx: ScreenContext, options: UploadWaitOptions):
 
   const poll = setInterval(() => {
     if (stillQueued() === 0) end('check');
+    else if (allRefused()) end('refused');
   }, options.pollMs);
   const limit = setTimeout(() => end('limit'), options.limitMs);
 
@@ -176,6 +228,14 @@ export function startUploadWait(ctx: ScreenContext, options: UploadWaitOptions):
   running.add(self);
   show(ctx, options);
   return wait;
+}
+
+/**
+ * A logout: the user's waits end without a word (no toast of theirs in the next user's session);
+ * their records stay queued for them, at rest unless automatic upload is on.
+ */
+export function endUploadWaitsOf(userId: UserId): void {
+  for (const r of [...running]) if (sameUser(r.userId, userId)) r.leave();
 }
 
 /** Ends every running wait silently, leaving the queue as it is (a fresh start of the app's services). */

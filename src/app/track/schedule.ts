@@ -6,6 +6,7 @@ import { storedCollectInterval, writeSamplingIntervals } from '../server-config'
 import { sendPositionBatchOnce, setBeforeLogout } from '../outbox';
 import { createTracking } from './tracking';
 import type { TrackingDeps } from './tracking';
+import type { BackgroundStatus } from '../../platform/background';
 
 /** How often a silent position watch is looked at, in ms (a fresh fix is asked for when it stayed silent). */
 export const FRESH_CHECK_MS = 5000;
@@ -60,12 +61,35 @@ export function createTrackWork(ctx: ScreenContext, deps: TrackWorkDeps) {
     timers.batching = ctx.setInterval(() => tracking.batchSamples(), intervals.posReportInterval * 1000);
   }
 
+  /**
+   * Tells the user once per cause when the shell's location service does not run (started from
+   * the background, refused by the system): the track then has a hole until it runs again.
+   */
+  function watchBackground(enable: () => void): void {
+    const { background, toolkit } = services();
+    let told = '';
+    const tell = (status: BackgroundStatus) => {
+      if (status.running || status.reason === '') {
+        told = '';
+        return;
+      }
+      if (status.reason === told) return;
+      told = status.reason;
+      toolkit.toast('后台定位没有运行：' + status.reason);
+    };
+    const detach = background.onStatus?.(tell);
+    if (detach) ctx.onClose(detach);
+    enable();
+    const now = background.status?.();
+    if (now) tell(now);
+  }
+
   /** The platform services are ready: background mode on Android, the watch, the Sampling timer. */
   function start(): void {
     const { background, system } = services();
     if (system.platform() === 'android') {
       background.setPeriod(intervals.posCollectInterval);
-      background.enable({ id: 3000, title: '定位运行', text: '正在后台运行', channelName: 'BackgroundLocation' });
+      watchBackground(() => background.enable({ id: 3000, title: '定位运行', text: '正在后台运行', channelName: 'BackgroundLocation' }, String(deps.userId)));
     }
     tracking.watchGps();
     ctx.setInterval(() => tracking.checkFresh(), FRESH_CHECK_MS);

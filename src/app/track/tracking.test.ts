@@ -97,6 +97,20 @@ describe('staging and batching', () => {
     expect(getSetting('var_event_list')).toBe('');
   });
 
+  it('each staged sample goes into the batch of the user it carries, never into this user\'s', async () => {
+    const sample = (userId: number | undefined, time: string) => ({ event_type: 0, speed: 0, lon: 121.5, lat: 31.2, accuracy: 5, time, userId });
+    const staged = [sample(5, '2026-12-20 09:00:00'), sample(7, '2026-12-20 09:00:10'), sample(5, '2026-12-20 09:00:20'), sample(undefined, '2026-12-20 09:00:30')];
+    const { t } = await setup(4, { var_event_list: JSON.stringify(staged) });
+    const own = t.batchSamples();
+    const batches = (queueRecords() as unknown as PositionBatch[]).map((b) => [b.userId, JSON.parse(b.json_data).map((p: { locationTime: string }) => p.locationTime.slice(-2))]);
+    expect(batches).toEqual([
+      [7, ['10', '30']],
+      [5, ['00', '20']],
+    ]);
+    expect(own.userId).toBe(7);
+    expect(getSetting('var_event_list')).toBe('[]');
+  });
+
   it('batches the staged samples as WGS-84 points with meid and fresh uuids, and empties the staging list', async () => {
     const { s, t } = await setup(4, { current_gps: '121.5,31.2,1.5,8' });
     t.stageSample();

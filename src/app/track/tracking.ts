@@ -127,7 +127,8 @@ export function createTracking(deps: TrackingDeps) {
   /**
    * Stages the samples the Android shell took on its own timer while the page's timers were held
    * back, each with its own time, as the Sampling timer would have: one per sampling period, so a
-   * period the page already sampled is skipped.
+   * period the page already sampled is skipped. Only this user's: samples the shell took for
+   * another login stay in the shell for that user.
    */
   function stageTimedSamples(): void {
     if (!isLogin()) return;
@@ -153,7 +154,8 @@ export function createTracking(deps: TrackingDeps) {
           lat: at.lat,
           accuracy: fix.accuracy ?? 0,
           time: formatUnixtime2(t.time, true),
-          userId: deps.userId,
+          // the shell tags what it sampled with the user it sampled for
+          userId: (t as { userId?: UserId }).userId ?? deps.userId,
         } satisfies PositionSample);
         staged.add(slot);
         remember(shellSlots, slot);
@@ -163,7 +165,7 @@ export function createTracking(deps: TrackingDeps) {
       setSetting(VAR_EVENT_LIST, JSON.stringify(samples));
       // The shell forgets them once told: only when they are on disk, a page ended now loses none.
       return flushStore();
-    });
+    }, String(deps.userId));
   }
 
   function follow(lon: number, lat: number): void {
@@ -274,19 +276,35 @@ export function createTracking(deps: TrackingDeps) {
     remember(pageSlots, slotOf(now));
   }
 
-  /** Turns the staged samples into one position batch and empties the staging list; gives the batch queued. */
+  /**
+   * Turns the staged samples into position batches and empties the staging list; gives this
+   * screen's user's batch. Each sample goes into the batch of the user it carries: samples a
+   * previous user's page staged wait in that user's own batch for that user's next login.
+   */
   function batchSamples(): PositionBatch {
     stageTimedSamples();
     const meid = services().system.deviceId();
-    const points: BatchPoint[] = readSamples().map((raw) => {
+    const byUser = new Map<string, { userId: UserId; points: BatchPoint[] }>();
+    byUser.set(String(deps.userId), { userId: deps.userId, points: [] });
+    for (const raw of readSamples()) {
       const s = (raw ?? {}) as Partial<PositionSample>;
+      const owner = s.userId === undefined || s.userId === null || s.userId === '' ? deps.userId : s.userId;
+      let group = byUser.get(String(owner));
+      if (!group) byUser.set(String(owner), (group = { userId: owner, points: [] }));
       const wgs = gcj02ToWgs84(num(s.lon), num(s.lat));
-      return { lon: wgs.lon, lat: wgs.lat, speed: num(s.speed), locationTime: String(s.time ?? ''), hdop: num(s.accuracy), meid, uuid: guid() };
-    });
-    const batch: PositionBatch = { event_type: 0, json_data: JSON.stringify(points), userId: deps.userId };
-    appendQueueRecord(batch);
+      group.points.push({ lon: wgs.lon, lat: wgs.lat, speed: num(s.speed), locationTime: String(s.time ?? ''), hdop: num(s.accuracy), meid, uuid: guid() });
+    }
+    let own: PositionBatch | null = null;
+    for (const group of byUser.values()) {
+      const mine = String(group.userId) === String(deps.userId);
+      // another user's batch only when it has points; this user's always, as the timer's beat
+      if (!mine && group.points.length === 0) continue;
+      const batch: PositionBatch = { event_type: 0, json_data: JSON.stringify(group.points), userId: group.userId };
+      appendQueueRecord(batch);
+      if (mine) own = batch;
+    }
     setSetting(VAR_EVENT_LIST, '[]');
-    return batch;
+    return own!;
   }
 
   /** Batches the staged samples, and those the shell still holds, under this screen's user (logout, closing); null when none were staged. */

@@ -41,6 +41,7 @@ describe('Bridge', () => {
   it('acknowledges a batch only after it was stored', () => {
     const shell = new FakeShell();
     const bridge = shell.bridge();
+    bridge.call('position.watch');
     shell.emitFix(1, 2, null, null, 3);
     expect(() =>
       bridge.handOver('position.take', 'position.ack', () => {
@@ -65,6 +66,7 @@ describe('Bridge', () => {
       batches.push(items);
       return new Promise<void>((r) => (finish = r));
     };
+    bridge.call('background.start', { periodSeconds: 10, userId: '' });
     shell.emitSample(1, null);
     bridge.handOver('background.take', 'background.ack', store);
     shell.emitSample(2, null);

@@ -15,8 +15,8 @@ export interface BridgeHost {
   __velmoraNudge?: (topic: string) => void;
 }
 
-/** Topics of the shell's nudges: "position" (fixes or timed samples), "network". */
-export type NudgeTopic = 'position' | 'network';
+/** Topics of the shell's nudges: "position" (fixes or timed samples), "network", "background" (the service's state). */
+export type NudgeTopic = 'position' | 'network' | 'background';
 
 /** A batch taken from one of the shell's queues; `upTo` is acknowledged once the batch is stored. */
 export interface HandOverBatch<T> {
@@ -85,26 +85,27 @@ export class Bridge {
    * Takes a batch from one of the shell's queues, hands it to `store` and acknowledges it when
    * `store` returned, or when the promise it returned resolved (the batch is on disk): a page that
    * dies in between gets the same items again. While a batch is being stored nothing more is taken.
+   * `args` go with both the take and the acknowledgement (whose items they are).
    */
-  handOver<T>(take: string, ack: string, store: (items: T[]) => void | Promise<void>): void {
+  handOver<T>(take: string, ack: string, store: (items: T[]) => void | Promise<void>, args: Record<string, unknown> = {}): void {
     if (this.storing.has(take)) {
       this.askedAgain.add(take);
       return;
     }
-    const batch = this.call<HandOverBatch<T> | null>(take);
+    const batch = this.call<HandOverBatch<T> | null>(take, args);
     if (!batch || !Array.isArray(batch.items) || batch.items.length === 0) return;
     const stored = store(batch.items);
     if (!stored) {
-      this.call(ack, { upTo: batch.upTo });
+      this.call(ack, { ...args, upTo: batch.upTo });
       return;
     }
     this.storing.add(take);
     stored
-      .then(() => this.call(ack, { upTo: batch.upTo }))
+      .then(() => this.call(ack, { ...args, upTo: batch.upTo }))
       .catch(() => undefined)
       .finally(() => {
         this.storing.delete(take);
-        if (this.askedAgain.delete(take)) this.handOver(take, ack, store);
+        if (this.askedAgain.delete(take)) this.handOver(take, ack, store, args);
       });
   }
 }

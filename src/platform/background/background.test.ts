@@ -21,7 +21,10 @@ function fakeHarness(): Harness {
 
 function androidHarness(): Harness {
   const shell = new FakeShell();
-  return { background: new AndroidBackgroundLocation(shell.bridge()), sample: (time, fix) => shell.emitSample(time, fix) };
+  const background = new AndroidBackgroundLocation(shell.bridge());
+  // The shell samples only while its service runs.
+  background.enable(NOTICE);
+  return { background, sample: (time, fix) => shell.emitSample(time, fix) };
 }
 
 function takeAll(background: BackgroundLocation): TimedSample[] {

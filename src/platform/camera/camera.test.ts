@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach, beforeEach } from 'vitest';
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
 import type { Camera } from './index';
 import { WebCamera, createWorkerJpegEncoder, type JpegEncoder } from './web';
 import { FakeCamera, looksLikeImage } from './fake';
@@ -277,6 +277,32 @@ describe('WebCamera', () => {
     const old = await camera.read('photo/old.png');
     expect([old?.type, old?.size, await camera.size('photo/old.png')]).toEqual(['image/png', 3, 3]);
     expect(new Uint8Array(await old!.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
+  it('keeps the bytes where the browser refuses Blobs, as WebKit does in a private window, and reads them back', async () => {
+    const factory = new IDBFactory();
+    const camera = new WebCamera({ factory, dbName: 'w', encoder: halfJpeg });
+    const queue: Array<File[] | null> = [[image(300)]];
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      Object.defineProperty(this, 'files', { configurable: true, value: queue.shift() });
+      setTimeout(() => this.dispatchEvent(new Event('change')), 0);
+    });
+    // WebKit: the put's request fails with UnknownError, then the transaction ends without an error of its own
+    const original = FakeObjectStore.prototype.put;
+    const refusedPut = vi.spyOn(FakeObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (!((value as { data?: unknown }).data instanceof Blob)) return original.call(this, value, key);
+      const request = { error: new DOMException('Error preparing Blob/File data to be stored in object store', 'UnknownError'), onerror: null as null | (() => void) };
+      original.call(this, { ...(value as object), data: null }, key);
+      queueMicrotask(() => {
+        request.onerror?.();
+        this.transaction.abort();
+      });
+      return request as unknown as IDBRequest;
+    });
+    const [photo] = await camera.pick(1);
+    refusedPut.mockRestore();
+    expect(await camera.size(photo.path)).toBe(300);
+    expect(new Uint8Array(await (await camera.read(photo.path))!.arrayBuffer())).toEqual(new Uint8Array(await image(300).arrayBuffer()));
   });
 
   it('passes on the encoder\'s message and revokes the address of a replaced photo', async () => {

@@ -22,8 +22,13 @@ function isQuotaError(error: unknown): boolean {
   return name === 'QuotaExceededError' || (error as { code?: unknown } | null)?.code === 22;
 }
 
-function isCloneError(error: unknown): boolean {
-  return (error as { name?: unknown } | null)?.name === 'DataCloneError';
+/**
+ * The browser cannot keep a Blob in IndexedDB: a clone error, or WebKit's "UnknownError" ("Error
+ * preparing Blob/File data") in a private window, where it keeps no files at all.
+ */
+function isBlobRefused(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'DataCloneError' || name === 'UnknownError';
 }
 
 /** Re-encodes an image as JPEG at the quality, no side longer than `maxSide` pixels. */
@@ -173,7 +178,7 @@ export class WebCamera implements Camera {
         await this.write(path, record);
       } catch (error) {
         // A browser that cannot keep Blobs in IndexedDB: the bytes instead.
-        if (!isCloneError(error)) throw error;
+        if (!isBlobRefused(error)) throw error;
         await this.write(path, { type, size: blob.size, data: await blob.arrayBuffer() });
       }
     } catch (error) {
@@ -188,8 +193,17 @@ export class WebCamera implements Camera {
   private async write(path: string, record: PhotoRecord): Promise<void> {
     const db = await this.open();
     const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
-    tx.objectStore(STORE).put(record, path);
-    await transactionDone(tx);
+    const request = tx.objectStore(STORE).put(record, path);
+    // WebKit fails the request and then the transaction with no error of its own: the request's tells why
+    let refused: DOMException | null = null;
+    request.onerror = () => {
+      refused = request.error;
+    };
+    try {
+      await transactionDone(tx);
+    } catch (error) {
+      throw refused ?? error;
+    }
   }
 
   private changeOf(path: string): number {

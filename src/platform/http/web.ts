@@ -1,6 +1,7 @@
 import type { FormParams, HttpClient } from './index';
 import { encodeForm, failures, parseAnswer } from './form';
 import { REQUEST_TIMEOUT_MS } from './index';
+import { noteServerDate } from './server-clock';
 import { FetchTimeout, fetchWithin } from '../fetch-within';
 
 /** HttpClient over `fetch`, with the session cookies included. */
@@ -22,6 +23,7 @@ export class FetchHttpClient implements HttpClient {
         });
         // The limit covers the whole body, so it is read before the status is judged.
         const text = await response.text();
+        noteServerDate(response.headers.get('date'));
         if (!response.ok) return failures.status(response.status, response.statusText);
         return parseAnswer(text);
       });

@@ -76,7 +76,7 @@ function androidHarness(): Harness {
   return {
     service: new AndroidPosition(shell.bridge()),
     fix: (lon, lat, speed, accuracy, time) => {
-      shell.currentAnswer = { lon, lat, speed, accuracy, coordType: 'wgs84', time };
+      shell.device = { lon, lat, speed, accuracy };
       shell.emitFix(lon, lat, speed, accuracy, time);
     },
     deny: () => shell.emitError('User denied Geolocation（用户拒绝定位）'),

@@ -44,4 +44,13 @@ export class AndroidSystem implements AppSystem {
   platform(): 'android' | 'ios' | 'web' {
     return 'android';
   }
+
+  batteryExempt(): boolean | null {
+    try {
+      const answer = this.bridge.call<{ exempt?: unknown } | null>('system.battery');
+      return typeof answer?.exempt === 'boolean' ? answer.exempt : null;
+    } catch {
+      return null;
+    }
+  }
 }

@@ -16,4 +16,6 @@ export interface AppSystem {
    * for choosing a download), otherwise "web". Android-only measures stay no-ops on the web.
    */
   platform(): 'android' | 'ios' | 'web';
+  /** Android: whether the app is exempt from battery optimisation; absent where there is none. */
+  batteryExempt?(): boolean | null;
 }

@@ -39,7 +39,7 @@ export function uploadFailureText(result: UploadResult): string {
   } catch {
     json = false;
   }
-  if (!ok && !json) return `服务器错误 ${result.status}`;
+  if (!ok && !json) return `服务器错误（${result.status}）`;
   if (!json) return '应答不是有效的 JSON';
   return '';
 }

@@ -159,7 +159,7 @@ describe('FetchUploader on the wire', () => {
 describe('uploadFailureText', () => {
   it.each([
     [{ finished: false, status: 0, body: '' }, '无法连接服务器或上传超时'],
-    [{ finished: true, status: 500, body: '<html><h1>500 Internal Server Error</h1></html>' }, '服务器错误 500'],
+    [{ finished: true, status: 500, body: '<html><h1>500 Internal Server Error</h1></html>' }, '服务器错误（500）'],
     [{ finished: true, status: 200, body: 'OK' }, '应答不是有效的 JSON'],
     [{ finished: true, status: 500, body: '{"code":500,"desc":"x"}' }, ''],
     [{ finished: true, status: 200, body: ok }, ''],

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { photoReleasesDone } from '../../app';
+import { notePhotoSending } from '../../app/outbox/photos';
 import type { ScreenEntry } from '../../app';
 import { installFakeServices, openTestScreen } from '../../app/testing';
 import type { FakeServices } from '../../app/testing';
@@ -195,6 +196,27 @@ describe('photo row', () => {
     svc.fakes.toolkit.reply('actionSheet', 0);
     await r.longPress(1);
     expect(r.imgs()).toEqual([{ path: 'photo/a_s50.jpg', result: 1 }]);
+  });
+
+  it.each([
+    ['sent already', 1, false],
+    ['being sent', 0, true],
+  ] as const)('removing a photo %s says the server keeps it; one not sent is removed without a word', async (_case, result, sending) => {
+    svc.fakes.camera.addFile('photo/a.jpg', bytes(10));
+    svc.fakes.camera.addFile('photo/b.jpg', bytes(10));
+    const r = row();
+    await r.restore([
+      { path: 'photo/a.jpg', result },
+      { path: 'photo/b.jpg', result: 0 },
+    ]);
+    const done = sending ? notePhotoSending('photo/a.jpg') : () => true;
+    svc.fakes.toolkit.reply('actionSheet', 0, 0);
+    await r.longPress(1);
+    expect(svc.fakes.toolkit.toasts).toEqual([]);
+    await r.longPress(0);
+    done();
+    expect(svc.fakes.toolkit.toasts).toEqual(['该照片已上传到服务器，删除只影响手机上的记录']);
+    expect(r.imgs()).toEqual([]);
   });
 
   it('the viewer pages through the row from the tapped photo', async () => {

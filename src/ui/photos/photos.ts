@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { releasePhotos, services } from '../../app';
+import { isPhotoSending, PHOTO_ON_SERVER_TEXT, releasePhotos, services } from '../../app';
 import type { QueuePhoto, ScreenContext } from '../../app';
 import { PHOTO_STORAGE_FULL_TEXT, type StoredPhoto } from '../../platform/camera';
 
@@ -213,6 +213,8 @@ export function createPhotoRow(ctx: ScreenContext, options: PhotoRowOptions) {
       }
       const at = state.photos.indexOf(current);
       if (at >= 0) state.photos.splice(at, 1);
+      // sent already, or on its way: the server keeps it whatever the record says now
+      if (current.result === 1 || isPhotoSending(current.path)) toolkit().toast(PHOTO_ON_SERVER_TEXT);
     },
 
     /** Tap on a thumbnail: the full-screen viewer over every photo of the row. */

@@ -215,6 +215,28 @@ describe('local record', () => {
     expect(refreshes).toHaveLength(1);
   });
 
+  it('a refusal for good ends the wait at once and shows the server\'s reason; asking again clears it; without network nothing waits', async () => {
+    const { logic } = await open('detail_evidence?time_id=900');
+    appendQueueRecord(record());
+    logic.start();
+    s.fakes.toolkit.reply('confirm', true, true, true);
+    await logic.upload();
+    replaceQueueRecord(0, { ...queueRecords()[0], toUpload: 0, refused_desc: '发现时间不能早于一年前', refused_at: Date.now() });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(logic.state.uploading).toBe(false);
+    expect(logic.state.refusal).toBe('服务器拒收：发现时间不能早于一年前');
+    expect(s.fakes.toolkit.toasts).toEqual([]);
+    await logic.upload();
+    expect(logic.state.refusal).toBe('');
+    expect(queueRecords()[0]).toMatchObject({ toUpload: 1 });
+    expect(queueRecords()[0].refused_desc).toBeUndefined();
+    logic.cancelUpload();
+    s.fakes.network.setNetwork('none');
+    await logic.upload();
+    expect(s.fakes.toolkit.lastToast).toBe('当前无网络，已保存在手机上，有网络时再上传');
+    expect(logic.state.uploading).toBe(false);
+  });
+
   it('"取消上传" puts the record back to toUpload 0 with no later "上传超时"; the limit is 300000 ms', async () => {
     const { logic } = await open('detail_evidence?time_id=900');
     appendQueueRecord(record());

@@ -16,6 +16,8 @@ import {
   services,
   showProgressBar,
   startUploadWait,
+  refusalNote,
+  offlineUploadText,
   uploadStage,
   uploadWaitFor,
   url,
@@ -136,6 +138,8 @@ export function createDetailEvidenceLogic(ctx: ScreenContext) {
     actions: [] as Action[],
     /** Local record: a wait is running ("取消上传" instead of "上传", "编辑", "删除"). */
     uploading: false,
+    /** Local record the server refused for good: "服务器拒收：" and its reason; "" otherwise. */
+    refusal: '',
   });
 
   /** Server answers still outstanding: the periodic reload is skipped meanwhile. */
@@ -191,6 +195,7 @@ export function createDetailEvidenceLogic(ctx: ScreenContext) {
   function loadLocal(): void {
     const record = findFieldRecord('evidence', timeId, userId);
     if (!record) return;
+    state.refusal = refusalNote(record) ?? '';
     const data = (typeof record.data === 'object' && record.data !== null ? record.data : {}) as Record<string, unknown>;
     state.rows = {
       // a record still on this phone has no server state: say where it stands instead of nothing
@@ -278,6 +283,9 @@ export function createDetailEvidenceLogic(ctx: ScreenContext) {
     onTimeout: () => {
       wait = null;
       state.uploading = false;
+      // a refusal ends the wait early: its reason shows here
+      const record = findFieldRecord('evidence', timeId, userId);
+      state.refusal = record ? (refusalNote(record) ?? '') : '';
     },
     onCancel: () => {
       wait = null;
@@ -366,6 +374,12 @@ export function createDetailEvidenceLogic(ctx: ScreenContext) {
       if (!local || state.uploading) return;
       const yes = await toolkit.confirm({ title: '上传', message: '是否真的上传？', cancel: '取消', ok: '上传' });
       if (!yes || !ctx.alive || state.uploading) return;
+      const offline = offlineUploadText();
+      if (offline !== null) {
+        toolkit.toast(offline);
+        return;
+      }
+      state.refusal = '';
       if (askForUpload([ref], userId) === 0) {
         toolkit.toast('未找到取证');
         return;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appendQueueRecord, findQueueIndex, queueRecords, removeQueueRecord, replaceQueueRecord } from '../../../app';
+import { appendQueueRecord, findQueueIndex, queueRecords, removeQueueRecord, replaceQueueRecord, setSetting, startUploadWait } from '../../../app';
 import type { EvidenceRecord, RectifyRecord, ScreenEntry } from '../../../app';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
 import type { FakeServices } from '../../../app/testing';
@@ -342,6 +342,36 @@ describe('待上传', () => {
     await logic.upload();
     expect(s.fakes.toolkit.lastToast).toBe('没有上传项');
     expect(queueRecords().some((r) => r.toUpload === 1)).toBe(false);
+  });
+
+  it.each([
+    ['false', '当前无网络，已保存在手机上，有网络时再上传'],
+    ['true', '当前无网络，已保存在手机上，有网络时将自动上传'],
+  ])('without network (auto upload %s) says so at once and locks nothing', async (auto, text) => {
+    const logic = await local();
+    setSetting('auto_upload', auto);
+    s.fakes.network.setNetwork('none');
+    logic.beginSelecting();
+    logic.toggleAll();
+    s.fakes.toolkit.reply('confirm', true);
+    await logic.upload();
+    expect(s.fakes.toolkit.toasts).toEqual([text]);
+    expect(s.fakes.toolkit.waitingText).toBeNull();
+    expect(logic.state.uploading).toBe(false);
+  });
+
+  it('asks before deleting records whose upload is under way, saying what the server has; the wait ends as deleted', async () => {
+    const logic = await local();
+    const at = findQueueIndex((r) => r.time_id === 100);
+    replaceQueueRecord(at, { ...queueRecords()[at], toUpload: 1, upload_data: 1, imgs: [{ path: 'a', result: 1 }, { path: 'b', result: 0 }] });
+    startUploadWait(screen.ctx, { records: [{ kind: 'evidence', timeId: 100 }], userId: 7, pollMs: 1000, limitMs: 15000, modal: false, text: '上传中...', onSuccess: () => {}, onTimeout: () => {} });
+    logic.beginSelecting();
+    logic.tapRow(logic.list.state.rows[0]);
+    s.fakes.toolkit.reply('confirm', true);
+    await logic.remove();
+    expect(s.fakes.toolkit.shown[0].options).toMatchObject({ message: '选中项中1条正在上传，服务器已收到1条的内容和1张照片，删除后不会撤回。删除只删除手机上的记录，是否删除？' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.fakes.toolkit.toasts).toEqual(['成功删除', '已删除']);
   });
 
   it('leaving the screen mid-wait does not cancel: the records stay asked for and the end is still told', async () => {

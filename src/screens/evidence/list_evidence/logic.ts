@@ -3,6 +3,7 @@ import {
   ajax,
   answerMessage,
   askForUpload,
+  deleteInFlightText,
   fieldText as text,
   getUserId,
   isFailure,
@@ -13,6 +14,7 @@ import {
   screenAddress,
   services,
   startUploadWait,
+  offlineUploadText,
   timeSpanText,
   toDate,
   topScreen,
@@ -453,6 +455,12 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
       const yes = await toolkit.confirm({ title: '上传', message: '是否真的上传选中项？', cancel: '取消', ok: '是' });
       if (!yes || !ctx.alive) return;
       const records = tickedRecords();
+      const offline = offlineUploadText();
+      if (offline !== null) {
+        // nothing to wait for without network; with automatic upload they go once it is back
+        toolkit.toast(records.length === 0 ? '没有上传项' : offline);
+        return;
+      }
       const count = askForUpload(records, userId);
       if (count === 0) {
         toolkit.toast('没有上传项');
@@ -480,7 +488,8 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
     /** "删除": asks, then removes the ticked evidence and rectification records. */
     async remove(): Promise<void> {
       if (state.uploading) return;
-      const yes = await toolkit.confirm({ title: '删除', message: '是否真的删除选中项？', cancel: '取消', ok: '是' });
+      const inFlight = deleteInFlightText(tickedRecords(), userId);
+      const yes = await toolkit.confirm({ title: '删除', message: inFlight ?? '是否真的删除选中项？', cancel: '取消', ok: '是' });
       if (!yes || !ctx.alive) return;
       let removed = 0;
       for (const ref of tickedRecords()) if (removeFieldRecord(ref, userId)) removed++;

@@ -44,7 +44,7 @@ describe('unread evidence', () => {
 
   it('a failed load says so with a retry instead of "no unread records"; the retry loads the rows', async () => {
     const { s, logic } = await opened({ return: 1, error: 'timeout ' });
-    expect(logic.state.failure).toBe(`${LOAD_FAILED_TEXT}：timeout`);
+    expect(logic.state.failure).toBe(`${LOAD_FAILED_TEXT}：请求超时`);
     s.fakes.http.respond({ code: 200, desc: '', data: { list: items(2) } });
     logic.retry();
     logic.retry();

@@ -13,6 +13,7 @@ import {
   newRecordKey,
   services,
   startUploadWait,
+  offlineUploadText,
   toUploadOnSave,
   updateFieldRecord,
 } from '../../../app';
@@ -153,7 +154,8 @@ export function createRectifyLogic(ctx: ScreenContext) {
       state.saving = false;
       return;
     }
-    const outcome = write(true);
+    const offline = offlineUploadText();
+    const outcome = write(offline === null);
     if (outcome === 'gone') {
       state.saving = false;
       toolkit.toast(RECORD_GONE_TEXT);
@@ -165,6 +167,11 @@ export function createRectifyLogic(ctx: ScreenContext) {
     if (outcome === 'photos-only') {
       lockText();
       toolkit.toast(PARTIAL_SAVE_TEXT);
+    }
+    if (offline !== null) {
+      // saved; nothing to wait for without network
+      toolkit.toast(offline);
+      return;
     }
     startUploadWait(ctx, {
       records: [ref],

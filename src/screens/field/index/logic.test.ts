@@ -278,6 +278,32 @@ describe('logout', () => {
     expect(getSetting('var_event_list')).toBe('[]');
   });
 
+  it('on a slow link: one question however often back is pressed, "正在退出登录…" meanwhile, and the batch in flight is not sent twice', async () => {
+    const { s, logic, entry } = await setup(4, { current_gps: '121.1,31.1,0,0' });
+    vi.useFakeTimers();
+    logic.onPlatformReady();
+    await vi.advanceTimersByTimeAsync(1100);
+    let answer!: (value: unknown) => void;
+    s.fakes.http.when('api/personnel/points', () => new Promise((resolve) => (answer = resolve)));
+    const leaving = logic.onBack();
+    void logic.onBack();
+    expect(s.fakes.toolkit.openOf('confirm')).toHaveLength(1);
+    s.fakes.toolkit.answer('confirm', true);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.fakes.toolkit.waitingText).toBe('正在退出登录…正在上传最后的轨迹');
+    void logic.onBack();
+    // queue passes go on meanwhile and find the batch already on its way
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(s.fakes.toolkit.shown.filter((d) => d.kind === 'confirm')).toHaveLength(1);
+    expect(s.fakes.http.sentTo('api/personnel/points')).toHaveLength(1);
+    answer({ code: 0, data: null, desc: '上传成功1个位置点' });
+    await vi.advanceTimersByTimeAsync(10);
+    await leaving;
+    expect(s.fakes.toolkit.waitingText).toBeNull();
+    expect(entry.ctx.alive).toBe(false);
+    expect(queueRecords()).toEqual([]);
+  });
+
   it('the user screen\'s logout runs the main screen\'s sending first; a closed main screen leaves nothing to run', async () => {
     const { s, logic, entry } = await setup(4, { current_gps: '121.1,31.1,0,0' });
     vi.useFakeTimers();

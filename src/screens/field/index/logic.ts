@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { createVersionCheck, getUserId, loadAppConfig, readFlag, services } from '../../../app';
 import type { ScreenContext } from '../../../app';
 import type { MapPoint, MapView } from '../../../platform/map';
-import { createQueueSender } from '../../../app';
+import { createQueueSender, LOGGING_OUT_TEXT } from '../../../app';
 import { openMap } from '../../../ui/open-map';
 import { createTrackWork, locateFromPosition } from '../../../app/track';
 import { createStatus } from './tracking-status';
@@ -239,14 +239,28 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
     state.controls = roleControls();
   }
 
+  /** One logout at a time: a back press while the question is open or the last track goes up does nothing. */
+  let leaving = false;
+
   async function onBack(): Promise<void> {
-    const yes = await toolkit.confirm({ title: '确认', message: '是否退出登录？', cancel: '取消', ok: '是' });
-    if (!yes || !ctx.alive) return;
-    // the login screen sends the logout request on this event: the last track goes first
-    await track.sendBeforeLogout();
-    if (!ctx.alive) return;
-    ctx.fire('opener', 'vlmr_refresh');
-    ctx.close();
+    if (leaving) return;
+    leaving = true;
+    try {
+      const yes = await toolkit.confirm({ title: '确认', message: '是否退出登录？', cancel: '取消', ok: '是' });
+      if (!yes || !ctx.alive) return;
+      // the login screen sends the logout request on this event: the last track goes first
+      toolkit.waiting(LOGGING_OUT_TEXT, { modal: true });
+      try {
+        await track.sendBeforeLogout();
+      } finally {
+        toolkit.waiting(null);
+      }
+      if (!ctx.alive) return;
+      ctx.fire('opener', 'vlmr_refresh');
+      ctx.close();
+    } finally {
+      leaving = false;
+    }
   }
 
   function toggleTree(): void {

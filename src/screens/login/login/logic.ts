@@ -6,6 +6,7 @@ import {
   getSetting,
   isLogin,
   isRecord,
+  newSession,
   rememberedAccount,
   rememberUser,
   resetPreferences,
@@ -13,6 +14,8 @@ import {
   setSetting,
   showProgressBar,
   url,
+  endUploadWaitsOf,
+  getUserId,
   writeInstalledVersion,
   writeUserRecord,
 } from '../../../app';
@@ -108,6 +111,9 @@ export function createLoginLogic(ctx: ScreenContext) {
     ajax(url('api/user/logout'), {}, () => {
       showProgressBar(false);
     });
+    // answers still on their way belong to the user who left; that user's waits end here
+    newSession();
+    endUploadWaitsOf(getUserId());
   }
 
   function storeRemembered(remember: boolean, account: string, password: string): void {
@@ -139,6 +145,7 @@ export function createLoginLogic(ctx: ScreenContext) {
     const answer = asAnswer(raw);
     const data = answer.data;
     if (answer.code === 0 && isRecord(data)) {
+      newSession();
       writeUserRecord(data);
       setSetting('login_name', account);
       ctx.open('index');

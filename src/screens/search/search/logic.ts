@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ajax, fieldText as text, formatMeters, formatSecondsStr, inputCtrl, isFailure, readDictionary, recordList, services, showProgressBar, url } from '../../../app';
+import { ajax, fieldText as text, formatMeters, formatSecondsStr, inputCtrl, isFailure, readDictionary, recordList, services, showProgressBar, transportText, url } from '../../../app';
 import type { AjaxAnswer, ScreenContext, TextControl } from '../../../app';
 import type { PickerOption } from '../../../platform/toolkit';
 
@@ -33,7 +33,7 @@ function records(answer: AjaxAnswer): Record<string, unknown>[] | null {
 /** The failure toast: the Failure result's `error`, else the envelope's `desc`, else a general text. */
 export function failureText(answer: AjaxAnswer): string {
   const a = answer as { error?: unknown; desc?: unknown };
-  if (isFailure(answer) && typeof a.error === 'string' && a.error.trim() !== '') return a.error.trim();
+  if (isFailure(answer) && typeof a.error === 'string' && a.error.trim() !== '') return transportText(a.error);
   if (typeof a.desc === 'string' && a.desc !== '') return a.desc;
   return '查询失败';
 }

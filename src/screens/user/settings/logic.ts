@@ -43,6 +43,8 @@ export function createSettingsLogic(ctx: ScreenContext) {
     appVer: '',
     newer: false,
     storage: null as StorageStatus | null,
+    /** Android: whether the app is exempt from battery optimisation (null elsewhere). */
+    batteryExempt: null as boolean | null,
   });
 
   /** Reads every row afresh (at opening and after the defaults were restored). */
@@ -58,6 +60,7 @@ export function createSettingsLogic(ctx: ScreenContext) {
     state.reportInterval = getSetting('posReportInterval');
     state.appVer = installedVersion();
     state.newer = hasNewerVersion();
+    state.batteryExempt = services().system.batteryExempt?.() ?? null;
   }
 
   function loadStorage(): Promise<void> {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import {
   ajax,
   closeAboveFirst,
+  endUploadWaitsOf,
   forgetRememberedUser,
   formatSeconds,
   getUserId,
@@ -19,6 +20,8 @@ import {
   isSzXc,
   isTest,
   lastPositionReport,
+  LOGGING_OUT_TEXT,
+  newSession,
   removeSetting,
   runBeforeLogout,
   services,
@@ -89,16 +92,28 @@ export function createUserLogic(ctx: ScreenContext) {
   async function logout(): Promise<void> {
     if (state.loggingOut) return;
     const { toolkit, credentials } = services();
-    const yes = await toolkit.confirm({ title: '确认', message: '是否退出登录？', cancel: '取消', ok: '是' });
-    if (!yes || !ctx.alive || state.loggingOut) return;
+    // one logout at a time: a second tap while the question is open does nothing
     state.loggingOut = true;
-    showProgressBar();
+    const yes = await toolkit.confirm({ title: '确认', message: '是否退出登录？', cancel: '取消', ok: '是' });
+    if (!yes || !ctx.alive) {
+      state.loggingOut = false;
+      return;
+    }
     // the main screen's last track goes up while the session still lets it
-    await runBeforeLogout();
+    toolkit.waiting(LOGGING_OUT_TEXT, { modal: true });
+    try {
+      await runBeforeLogout();
+    } finally {
+      toolkit.waiting(null);
+    }
     showProgressBar();
     ajax(url('api/user/logout'), {}, () => showProgressBar(false));
+    const userId = getUserId();
     forgetRememberedUser();
     removeSetting('user_data');
+    // answers still on their way belong to the user who left; that user's waits end here
+    newSession();
+    endUploadWaitsOf(userId);
     void credentials.remove('user_pwd').catch(() => undefined);
     if (!closeAboveFirst('login', 'vlmr_refresh')) ctx.openBack('login');
   }

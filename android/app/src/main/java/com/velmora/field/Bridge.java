@@ -18,8 +18,7 @@ import android.webkit.JavascriptInterface;
 import java.util.LinkedHashMap;
 import java.util.Map;
 import java.util.UUID;
-import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Executors;
+import android.os.SystemClock;
 
 /**
  * The page's one JavaScript interface ("VelmoraNative"): `call` answers at once with a JSON text,
@@ -45,7 +44,34 @@ final class Bridge {
 
         /** Runs `granted` once the location (and notification) permissions are granted, `denied` otherwise. */
         void withPermissions(boolean notifications, Runnable granted, Runnable denied);
+
+        /** Whether the app is exempt from battery optimisation (always true before Android 6). */
+        boolean batteryExempt();
+
+        /** Offers the battery-optimisation exemption once (the first start of the service). */
+        void offerBatteryExemption();
     }
+
+    /** The methods answered at once by `call`; the page's table of them is shared with its tests. */
+    static final String[] CALLS = {
+        "system.info", "system.openUrl", "system.quit", "system.battery",
+        "network.type",
+        "screen.isOn", "screen.wake", "screen.keepOn",
+        "position.watch", "position.unwatch", "position.take", "position.ack",
+        "background.start", "background.period", "background.stop", "background.state",
+        "background.take", "background.ack",
+    };
+
+    /** The methods answered later by `request`. */
+    static final String[] REQUESTS = {"position.current", "http.post", "http.upload"};
+
+    /** The page's network requests, shared by every activity of the process. */
+    private static final RequestPool POOL = new RequestPool(RequestPool.THREADS, new RequestPool.Clock() {
+        @Override
+        public long now() {
+            return SystemClock.elapsedRealtime();
+        }
+    });
 
     private static final int TAKE_MAX = 2000;
 
@@ -53,7 +79,6 @@ final class Bridge {
     private final Host host;
     private final Tracker tracker;
     private final NativeHttp http;
-    private final ExecutorService pool = Executors.newFixedThreadPool(4);
     private final Handler main = new Handler(Looper.getMainLooper());
 
     Bridge(Context context, Host host, NativeHttp http) {
@@ -89,10 +114,16 @@ final class Bridge {
             currentPosition(id, (long) Json.number(args, "timeoutMs", 10000));
             return;
         }
-        pool.execute(new Runnable() {
+        // The page's limit counts from now: a request still waiting when it passed is not sent.
+        POOL.submit((long) Json.number(args, "timeoutMs", 20000), new RequestPool.Job() {
             @Override
-            public void run() {
-                host.reply(id, slow(method, args));
+            public void send(long remainingMs) {
+                host.reply(id, slow(method, args, remainingMs));
+            }
+
+            @Override
+            public void expired() {
+                host.reply(id, NativeHttp.failure("timeout", "请求超时"));
             }
         });
     }
@@ -112,6 +143,11 @@ final class Bridge {
             case "system.quit":
                 host.quit();
                 return Boolean.TRUE;
+            case "system.battery": {
+                Map<String, Object> battery = new LinkedHashMap<String, Object>();
+                battery.put("exempt", Boolean.valueOf(host.batteryExempt()));
+                return battery;
+            }
             case "network.type":
                 return networkType();
             case "screen.isOn":
@@ -160,51 +196,79 @@ final class Bridge {
                 final String text = Json.string(args, "text", "");
                 final String channel = Json.string(args, "channelName", "");
                 final long period = (long) (Json.number(args, "periodSeconds", 10) * 1000);
-                host.runOnUi(new Runnable() {
-                    @Override
-                    public void run() {
-                        host.withPermissions(true, new Runnable() {
-                            @Override
-                            public void run() {
-                                LocationService.start(context, id, title, text, channel, period);
-                            }
-                        }, null);
-                    }
-                });
-                return Boolean.TRUE;
+                final String user = Json.string(args, "userId", "");
+                final ServiceControl control = LocationService.control(context);
+                if (control.wanted() && control.running() && user.equals(control.user())) return serviceState(control);
+                if (!tracker.hasPermission()) {
+                    host.runOnUi(new Runnable() {
+                        @Override
+                        public void run() {
+                            host.withPermissions(true, new Runnable() {
+                                @Override
+                                public void run() {
+                                    if (LocationService.start(context, id, title, text, channel, period, user)) host.offerBatteryExemption();
+                                }
+                            }, new Runnable() {
+                                @Override
+                                public void run() {
+                                    LocationService.start(context, id, title, text, channel, period, user);
+                                }
+                            });
+                        }
+                    });
+                    Map<String, Object> waiting = serviceState(control);
+                    waiting.put("reason", "等待定位权限");
+                    return waiting;
+                }
+                if (LocationService.start(context, id, title, text, channel, period, user)) {
+                    host.runOnUi(new Runnable() {
+                        @Override
+                        public void run() {
+                            host.withPermissions(true, null, null);
+                            host.offerBatteryExemption();
+                        }
+                    });
+                }
+                return serviceState(control);
             }
             case "background.period": {
                 final long period = (long) (Json.number(args, "seconds", 10) * 1000);
                 host.runOnUi(new Runnable() {
                     @Override
                     public void run() {
-                        tracker.setPeriod(period);
+                        LocationService.setPeriod(context, period);
                     }
                 });
                 return Boolean.TRUE;
             }
             case "background.stop":
-                host.runOnUi(new Runnable() {
-                    @Override
-                    public void run() {
-                        LocationService.stop(context);
-                    }
-                });
+                LocationService.stop(context);
                 return Boolean.TRUE;
+            case "background.state":
+                return serviceState(LocationService.control(context));
             case "background.take":
-                return new Json.Raw(tracker.samples.take(TAKE_MAX));
+                return new Json.Raw(tracker.samples.take(TAKE_MAX, Json.string(args, "userId", "")));
             case "background.ack":
-                tracker.samples.ack((long) Json.number(args, "upTo", 0));
+                tracker.samples.ack((long) Json.number(args, "upTo", 0), Json.string(args, "userId", ""));
                 return Boolean.TRUE;
             default:
                 throw new IllegalArgumentException("unknown method " + method);
         }
     }
 
-    /** Requests that wait on the network, on the pool. */
+    /** Whether the service runs, is wanted, and why not when it is wanted and does not. */
+    private static Map<String, Object> serviceState(ServiceControl control) {
+        Map<String, Object> state = new LinkedHashMap<String, Object>();
+        state.put("running", Boolean.valueOf(control.running()));
+        state.put("starting", Boolean.valueOf(control.starting()));
+        state.put("wanted", Boolean.valueOf(control.wanted()));
+        state.put("reason", control.reason());
+        return state;
+    }
+
+    /** Requests that wait on the network, on the pool, with the time left of the page's limit. */
     @SuppressWarnings("unchecked")
-    private String slow(String method, Map<String, Object> args) {
-        long timeout = (long) Json.number(args, "timeoutMs", 20000);
+    private String slow(String method, Map<String, Object> args, long timeout) {
         String address = Json.string(args, "address", "");
         try {
             if ("http.post".equals(method)) {

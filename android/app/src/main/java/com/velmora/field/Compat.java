@@ -7,9 +7,11 @@ import android.app.Service;
 import android.content.Context;
 import android.content.Intent;
 import android.os.Build;
+import android.util.Log;
 
 import java.lang.reflect.Constructor;
 import java.lang.reflect.InvocationHandler;
+import java.lang.reflect.InvocationTargetException;
 import java.lang.reflect.Method;
 import java.lang.reflect.Proxy;
 
@@ -19,6 +21,8 @@ import java.lang.reflect.Proxy;
  * the platform's documented API.
  */
 public final class Compat {
+    private static final String TAG = "velmora";
+
     private Compat() {}
 
     /** Names and values of the newer API as the platform defines them. */
@@ -82,31 +86,55 @@ public final class Compat {
         }
     }
 
-    /** Starts a service that goes into the foreground at once. */
-    public static void startForegroundService(Context context, Intent intent) {
-        if (Build.VERSION.SDK_INT < Names.O) {
-            context.startService(intent);
-            return;
-        }
+    /**
+     * Starts a service that goes into the foreground at once; false when the system refused
+     * (Android 12 and later refuse it from the background). Never throws.
+     */
+    public static boolean startForegroundService(Context context, Intent intent) {
         try {
+            if (Build.VERSION.SDK_INT < Names.O) {
+                return context.startService(intent) != null;
+            }
             Context.class.getMethod(Names.START_FOREGROUND_SERVICE, Intent.class).invoke(context, intent);
+            return true;
+        } catch (InvocationTargetException e) {
+            Log.w(TAG, "foreground service refused", e.getCause());
+            return false;
         } catch (Exception e) {
-            throw new IllegalStateException("foreground service", e);
+            Log.w(TAG, "foreground service not started", e);
+            return false;
         }
     }
 
-    /** Puts the service into the foreground as a location service (typed from Android 10). */
-    public static void startForegroundLocation(Service service, int id, Notification notification) {
-        if (Build.VERSION.SDK_INT >= Names.Q) {
-            try {
-                Service.class.getMethod(Names.START_FOREGROUND, int.class, Notification.class, int.class)
-                        .invoke(service, Integer.valueOf(id), notification, Integer.valueOf(Names.FOREGROUND_SERVICE_TYPE_LOCATION));
-                return;
-            } catch (Exception e) {
-                // fall through to the untyped call
+    /**
+     * Puts the service into the foreground as a location service (typed from Android 10); false
+     * when the system refused (from the background on 12 and later; without while-in-use location
+     * on 14 and later). Never throws.
+     */
+    public static boolean startForegroundLocation(Service service, int id, Notification notification) {
+        try {
+            if (Build.VERSION.SDK_INT >= Names.Q) {
+                Method typed;
+                try {
+                    typed = Service.class.getMethod(Names.START_FOREGROUND, int.class, Notification.class, int.class);
+                } catch (NoSuchMethodException e) {
+                    typed = null;
+                }
+                if (typed != null) {
+                    // A refusal of the typed call is final: the untyped one would be refused alike.
+                    typed.invoke(service, Integer.valueOf(id), notification, Integer.valueOf(Names.FOREGROUND_SERVICE_TYPE_LOCATION));
+                    return true;
+                }
             }
+            service.startForeground(id, notification);
+            return true;
+        } catch (InvocationTargetException e) {
+            Log.w(TAG, "foreground refused", e.getCause());
+            return false;
+        } catch (Exception e) {
+            Log.w(TAG, "foreground failed", e);
+            return false;
         }
-        service.startForeground(id, notification);
     }
 
     /** Whether notifications need a run-time permission here (Android 13). */

@@ -11,9 +11,15 @@ import android.content.Intent;
 import android.content.IntentFilter;
 import android.content.pm.PackageManager;
 import android.net.ConnectivityManager;
+import android.content.SharedPreferences;
+import android.content.pm.ApplicationInfo;
 import android.net.Uri;
+import android.os.Build;
 import android.os.Bundle;
+import android.os.PowerManager;
 import android.provider.MediaStore;
+import android.provider.Settings;
+import android.util.Log;
 import android.view.View;
 import android.view.ViewGroup;
 import android.view.WindowInsets;
@@ -28,6 +34,7 @@ import android.webkit.WebView;
 import android.webkit.WebViewClient;
 import android.widget.FrameLayout;
 
+import java.io.File;
 import java.io.IOException;
 import java.io.InputStream;
 import java.util.ArrayList;
@@ -39,17 +46,22 @@ import java.util.Map;
 public final class MainActivity extends Activity implements Bridge.Host {
     private static final int REQUEST_PERMISSIONS = 1;
     private static final int REQUEST_FILES = 2;
+    private static final String TAG = "velmora";
+    private static final String PREFS = "velmora.activity";
+    /** Android 15, from which the window is drawn edge to edge under the status bar. */
+    private static final int EDGE_TO_EDGE_SDK = 35;
 
     private FrameLayout root;
     private WebView webView;
     private Bridge bridge;
-    private final NativeHttp http = new NativeHttp();
+    private final NativeHttp http = NativeHttp.shared();
     private volatile boolean pageIsOurs;
     private Object backCallback;
     private ValueCallback<Uri[]> fileCallback;
     private Uri captureUri;
     private final List<Runnable[]> waitingForPermission = new ArrayList<Runnable[]>();
     private boolean asking;
+    private boolean warnedApproximate;
 
     private final BroadcastReceiver networkReceiver = new BroadcastReceiver() {
         @Override
@@ -73,13 +85,26 @@ public final class MainActivity extends Activity implements Bridge.Host {
             }
         });
         setContentView(root);
+        if (Build.VERSION.SDK_INT >= EDGE_TO_EDGE_SDK) {
+            // The status bar is drawn over the white page: its icons must be dark.
+            getWindow().getDecorView().setSystemUiVisibility(View.SYSTEM_UI_FLAG_LIGHT_STATUS_BAR);
+        }
+        if ((getApplicationInfo().flags & ApplicationInfo.FLAG_DEBUGGABLE) != 0) WebView.setWebContentsDebuggingEnabled(true);
         bridge = new Bridge(this, this, http);
-        Tracker.get(this).setNudge(new Runnable() {
+        Tracker.get(this).setNudge(this, new Runnable() {
             @Override
             public void run() {
                 nudge("position");
             }
         });
+        LocationService.setOnChange(this, new Runnable() {
+            @Override
+            public void run() {
+                nudge("background");
+            }
+        });
+        int removed = Gallery.clean(PhotoProvider.folder(this), System.currentTimeMillis());
+        if (removed > 0) Log.i(TAG, "old camera files removed: " + removed);
         newWebView();
         backCallback = Compat.registerBack(this, new Runnable() {
             @Override
@@ -207,6 +232,11 @@ public final class MainActivity extends Activity implements Bridge.Host {
                 result = new Uri[] {data.getData()};
             }
         }
+        if (result == null && captureUri != null) {
+            // A cancelled capture leaves the empty file the camera was given.
+            String name = captureUri.getLastPathSegment();
+            if (name != null) new File(PhotoProvider.folder(this), name).delete();
+        }
         fileCallback.onReceiveValue(result);
         fileCallback = null;
         captureUri = null;
@@ -228,6 +258,20 @@ public final class MainActivity extends Activity implements Bridge.Host {
     }
 
     @Override
+    protected void onResume() {
+        super.onResume();
+        // A start the system refused while the app was in the background is made now.
+        LocationService.control(this).onResume();
+        nudge("background");
+    }
+
+    @Override
+    protected void onPause() {
+        LocationService.control(this).onPause();
+        super.onPause();
+    }
+
+    @Override
     protected void onDestroy() {
         Compat.unregisterBack(this, backCallback);
         try {
@@ -235,7 +279,8 @@ public final class MainActivity extends Activity implements Bridge.Host {
         } catch (IllegalArgumentException e) {
             // not registered
         }
-        Tracker.get(this).setNudge(null);
+        Tracker.get(this).clearNudge(this);
+        LocationService.clearOnChange(this);
         if (webView != null) webView.destroy();
         webView = null;
         super.onDestroy();
@@ -253,7 +298,7 @@ public final class MainActivity extends Activity implements Bridge.Host {
         runOnUiThread(new Runnable() {
             @Override
             public void run() {
-                if (webView == null) return;
+                if (webView == null || !pageIsOurs) return;
                 webView.evaluateJavascript("window.__velmoraReply&&window.__velmoraReply(" + Json.quote(id) + ","
                         + Json.quote(json) + ")", null);
             }
@@ -314,43 +359,123 @@ public final class MainActivity extends Activity implements Bridge.Host {
         });
     }
 
+    private SharedPreferences prefs() {
+        return getSharedPreferences(PREFS, MODE_PRIVATE);
+    }
+
+    private PermissionPlan.Facts facts(boolean notifications) {
+        PermissionPlan.Facts f = new PermissionPlan.Facts();
+        f.fine = checkSelfPermission(Manifest.permission.ACCESS_FINE_LOCATION) == PackageManager.PERMISSION_GRANTED;
+        f.coarse = checkSelfPermission(Manifest.permission.ACCESS_COARSE_LOCATION) == PackageManager.PERMISSION_GRANTED;
+        f.rationale = shouldShowRequestPermissionRationale(Manifest.permission.ACCESS_FINE_LOCATION);
+        f.askedLocation = prefs().getBoolean("asked_location", false);
+        f.notificationsNeeded = notifications && Compat.needsNotificationPermission();
+        f.notificationsGranted = !f.notificationsNeeded
+                || checkSelfPermission(Compat.Names.POST_NOTIFICATIONS) == PackageManager.PERMISSION_GRANTED;
+        f.askedNotifications = prefs().getBoolean("asked_notifications", false);
+        f.warnedApproximate = warnedApproximate;
+        return f;
+    }
+
     @Override
     public void withPermissions(boolean notifications, Runnable granted, Runnable denied) {
-        List<String> missing = missingPermissions(notifications);
-        if (missing.isEmpty()) {
+        PermissionPlan.Facts f = facts(notifications);
+        PermissionPlan.Step step = PermissionPlan.location(f);
+        boolean askNotifications = PermissionPlan.askNotifications(f);
+        if (step == PermissionPlan.Step.OPEN_SETTINGS) {
+            offerSettings("需要定位权限", PermissionPlan.DENIED_FOR_GOOD);
+            if (denied != null) denied.run();
+            return;
+        }
+        if (step == PermissionPlan.Step.WARN_APPROXIMATE) {
+            warnedApproximate = true;
+            offerSettings("只有大致位置", PermissionPlan.APPROXIMATE_ONLY);
+            step = PermissionPlan.Step.PROCEED;
+        }
+        if (step == PermissionPlan.Step.PROCEED && !askNotifications) {
             if (granted != null) granted.run();
             return;
         }
+        final List<String> wanted = new ArrayList<String>();
+        if (step == PermissionPlan.Step.ASK) {
+            wanted.add(Manifest.permission.ACCESS_FINE_LOCATION);
+            wanted.add(Manifest.permission.ACCESS_COARSE_LOCATION);
+        }
+        if (askNotifications) wanted.add(Compat.Names.POST_NOTIFICATIONS);
         waitingForPermission.add(new Runnable[] {granted, denied});
         if (asking) return;
         asking = true;
-        final String[] wanted = missing.toArray(new String[0]);
-        String message = "巡查轨迹需要使用手机的位置信息，熄屏或切到后台时也要继续记录。";
-        if (notifications) message += "后台定位运行时通知栏会显示“定位运行”，请允许通知。";
+        String message = step == PermissionPlan.Step.ASK
+                ? "巡查轨迹需要使用手机的位置信息，熄屏或切到后台时也要继续记录。" : "";
+        if (askNotifications) message += "后台定位运行时通知栏会显示“定位运行”，请允许通知。";
         new AlertDialog.Builder(this)
-                .setTitle("需要定位权限")
+                .setTitle(step == PermissionPlan.Step.ASK ? "需要定位权限" : "需要通知权限")
                 .setMessage(message + "请在接下来的系统提示中选择允许。")
                 .setCancelable(false)
                 .setPositiveButton("知道了", new DialogInterface.OnClickListener() {
                     @Override
                     public void onClick(DialogInterface dialog, int which) {
-                        requestPermissions(wanted, REQUEST_PERMISSIONS);
+                        SharedPreferences.Editor edit = prefs().edit();
+                        if (wanted.contains(Manifest.permission.ACCESS_FINE_LOCATION)) edit.putBoolean("asked_location", true);
+                        if (wanted.contains(Compat.Names.POST_NOTIFICATIONS)) edit.putBoolean("asked_notifications", true);
+                        edit.apply();
+                        requestPermissions(wanted.toArray(new String[0]), REQUEST_PERMISSIONS);
                     }
                 })
                 .show();
     }
 
-    private List<String> missingPermissions(boolean notifications) {
-        List<String> missing = new ArrayList<String>();
-        if (checkSelfPermission(Manifest.permission.ACCESS_FINE_LOCATION) != PackageManager.PERMISSION_GRANTED) {
-            missing.add(Manifest.permission.ACCESS_FINE_LOCATION);
-            missing.add(Manifest.permission.ACCESS_COARSE_LOCATION);
+    /** A dialog whose one way on is the app's page of the system settings. */
+    private void offerSettings(String title, String message) {
+        new AlertDialog.Builder(this)
+                .setTitle(title)
+                .setMessage(message)
+                .setNegativeButton("以后再说", null)
+                .setPositiveButton("去设置", new DialogInterface.OnClickListener() {
+                    @Override
+                    public void onClick(DialogInterface dialog, int which) {
+                        openSettings(new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS,
+                                Uri.parse("package:" + getPackageName())));
+                    }
+                })
+                .show();
+    }
+
+    private void openSettings(Intent intent) {
+        try {
+            startActivity(intent);
+        } catch (RuntimeException e) {
+            try {
+                startActivity(new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.parse("package:" + getPackageName())));
+            } catch (RuntimeException again) {
+                Log.w(TAG, "no settings page", again);
+            }
         }
-        if (notifications && Compat.needsNotificationPermission()
-                && checkSelfPermission(Compat.Names.POST_NOTIFICATIONS) != PackageManager.PERMISSION_GRANTED) {
-            missing.add(Compat.Names.POST_NOTIFICATIONS);
-        }
-        return missing;
+    }
+
+    @Override
+    public boolean batteryExempt() {
+        PowerManager power = (PowerManager) getSystemService(POWER_SERVICE);
+        return power == null || power.isIgnoringBatteryOptimizations(getPackageName());
+    }
+
+    @Override
+    public void offerBatteryExemption() {
+        if (batteryExempt() || prefs().getBoolean("offered_battery", false)) return;
+        prefs().edit().putBoolean("offered_battery", true).apply();
+        new AlertDialog.Builder(this)
+                .setTitle("允许后台运行")
+                .setMessage("部分手机的省电管理会在熄屏后结束应用，巡查轨迹就会中断。请在接下来的页面中允许本应用不受电池优化限制。可以在“设置”中查看是否已允许。")
+                .setNegativeButton("以后再说", null)
+                .setPositiveButton("去允许", new DialogInterface.OnClickListener() {
+                    @Override
+                    @SuppressWarnings("BatteryLife")
+                    public void onClick(DialogInterface dialog, int which) {
+                        openSettings(new Intent(Settings.ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS,
+                                Uri.parse("package:" + getPackageName())));
+                    }
+                })
+                .show();
     }
 
     @Override

@@ -28,8 +28,16 @@ public final class NativeHttp {
     private static final Charset UTF8 = Charset.forName("UTF-8");
     private static final int MAX_BODY = 16 * 1024 * 1024;
 
+    private static NativeHttp shared;
+
     private final CookieManager cookies = new CookieManager(null, CookiePolicy.ACCEPT_ALL);
     private final Timer watchdog = new Timer("http-deadline", true);
+
+    /** The process's one client: one cookie store and one deadline timer for every activity. */
+    static synchronized NativeHttp shared() {
+        if (shared == null) shared = new NativeHttp();
+        return shared;
+    }
 
     /** A form POST with the two headers of the web client. */
     public String postForm(String address, String body, long timeoutMs) {
@@ -81,17 +89,81 @@ public final class NativeHttp {
         return s.replace("\"", "%22").replace("\r", "%0D").replace("\n", "%0A");
     }
 
+    /** Redirects followed as the web client's fetch does, at most this many. */
+    static final int MAX_REDIRECTS = 20;
+
+    /**
+     * The method after a redirect with `status` of a request with `method`, as fetch does it: 303
+     * turns into GET, and so do 301 and 302 of a POST; 307 and 308 keep the method and the body.
+     * Null when `status` is no redirect.
+     */
+    static String redirectMethod(int status, String method) {
+        switch (status) {
+            case 301:
+            case 302:
+                return "POST".equals(method) ? "GET" : method;
+            case 303:
+                return "HEAD".equals(method) ? method : "GET";
+            case 307:
+            case 308:
+                return method;
+            default:
+                return null;
+        }
+    }
+
     private String send(String address, Map<String, String> headers, byte[] body, long timeoutMs) {
+        final long deadline = System.currentTimeMillis() + Math.max(1, timeoutMs);
+        URL url;
+        try {
+            url = new URL(address);
+        } catch (Exception e) {
+            return failure("error", "无法连接服务器");
+        }
+        String method = "POST";
+        Map<String, String> sendHeaders = new LinkedHashMap<String, String>(headers);
+        byte[] sendBody = body;
+        // Plain HTTP and HTTPS both ways, as in the web client: only other schemes are refused.
+        for (int hop = 0; hop <= MAX_REDIRECTS; hop++) {
+            String protocol = url.getProtocol();
+            if (!"http".equals(protocol) && !"https".equals(protocol)) return failure("error", "无法连接服务器");
+            long left = deadline - System.currentTimeMillis();
+            if (left <= 0) return failure("timeout", "请求超时");
+            Hop result = exchange(url, method, sendHeaders, sendBody, left);
+            if (result.answer != null) return result.answer;
+            String next = redirectMethod(result.status, method);
+            if (next == null || result.location == null) return result.answer;
+            try {
+                url = new URL(url, result.location);
+            } catch (Exception e) {
+                return failure("error", "无法连接服务器");
+            }
+            if (!next.equals(method)) {
+                sendBody = null;
+                sendHeaders.remove("Content-Type");
+            }
+            method = next;
+        }
+        return failure("error", "无法连接服务器");
+    }
+
+    /** One request: its final answer, or the redirect it got (status and Location). */
+    private static final class Hop {
+        String answer;
+        int status;
+        String location;
+    }
+
+    private Hop exchange(URL url, String method, Map<String, String> headers, byte[] body, long timeoutMs) {
+        Hop hop = new Hop();
         final HttpURLConnection connection;
         final URI uri;
         try {
-            URL url = new URL(address);
-            String protocol = url.getProtocol();
-            if (!"http".equals(protocol) && !"https".equals(protocol)) return failure("error", "无法连接服务器");
             uri = url.toURI();
             connection = (HttpURLConnection) url.openConnection();
         } catch (Exception e) {
-            return failure("error", "无法连接服务器");
+            hop.answer = failure("error", "无法连接服务器");
+            return hop;
         }
         final boolean[] timedOut = {false};
         TimerTask deadline = new TimerTask() {
@@ -106,40 +178,53 @@ public final class NativeHttp {
             int limit = (int) Math.min(Integer.MAX_VALUE, Math.max(1, timeoutMs));
             connection.setConnectTimeout(limit);
             connection.setReadTimeout(limit);
-            connection.setRequestMethod("POST");
-            connection.setDoOutput(true);
+            connection.setRequestMethod(method);
             connection.setUseCaches(false);
-            connection.setInstanceFollowRedirects(true);
+            connection.setInstanceFollowRedirects(false);
             for (Map.Entry<String, String> h : headers.entrySet()) connection.setRequestProperty(h.getKey(), h.getValue());
             Map<String, List<String>> cookieHeaders = cookies.get(uri, new LinkedHashMap<String, List<String>>());
             for (Map.Entry<String, List<String>> h : cookieHeaders.entrySet()) {
                 if (!h.getValue().isEmpty()) connection.setRequestProperty(h.getKey(), join(h.getValue()));
             }
-            connection.setFixedLengthStreamingMode(body.length);
-            OutputStream out = connection.getOutputStream();
-            out.write(body);
-            out.close();
+            if (body != null) {
+                connection.setDoOutput(true);
+                connection.setFixedLengthStreamingMode(body.length);
+                OutputStream out = connection.getOutputStream();
+                out.write(body);
+                out.close();
+            }
             int status = connection.getResponseCode();
             cookies.put(uri, connection.getHeaderFields());
+            String location = connection.getHeaderField("Location");
+            if (redirectMethod(status, method) != null && location != null) {
+                hop.status = status;
+                hop.location = location;
+                return hop;
+            }
             InputStream in = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
             String text = in == null ? "" : read(in);
-            if (timedOut[0]) return failure("timeout", "请求超时");
+            if (timedOut[0]) {
+                hop.answer = failure("timeout", "请求超时");
+                return hop;
+            }
             Map<String, Object> answer = new LinkedHashMap<String, Object>();
             answer.put("status", Integer.valueOf(status));
             String message = connection.getResponseMessage();
             answer.put("statusText", message == null ? "" : message);
             answer.put("body", text);
-            return Json.write(answer);
+            hop.answer = Json.write(answer);
+            return hop;
         } catch (SocketTimeoutException e) {
-            return failure("timeout", "请求超时");
+            hop.answer = failure("timeout", "请求超时");
         } catch (IOException e) {
-            return timedOut[0] ? failure("timeout", "请求超时") : failure("error", "无法连接服务器");
+            hop.answer = timedOut[0] ? failure("timeout", "请求超时") : failure("error", "无法连接服务器");
         } catch (RuntimeException e) {
-            return timedOut[0] ? failure("timeout", "请求超时") : failure("error", "无法连接服务器");
+            hop.answer = timedOut[0] ? failure("timeout", "请求超时") : failure("error", "无法连接服务器");
         } finally {
             deadline.cancel();
             connection.disconnect();
         }
+        return hop;
     }
 
     private static String join(List<String> values) {

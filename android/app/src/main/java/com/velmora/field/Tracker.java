@@ -9,11 +9,16 @@ import android.location.LocationManager;
 import android.os.Bundle;
 import android.os.Handler;
 import android.os.Looper;
+import android.os.SystemClock;
+import android.util.Log;
+
+import java.io.File;
 
 /**
  * The framework's location providers (GPS and network; no Play services) for the page's watch and
  * for the background service, with the fixes and timed samples queued until the page takes them.
- * Lives as long as the process, so a new renderer finds what the old one had not taken.
+ * Lives as long as the process, so a new renderer finds what the old one had not taken; the queues
+ * are journalled in the app's files, so a new process finds what the ended one had queued.
  */
 final class Tracker implements LocationListener {
     /** Fixes kept for a page that does not run: about half a day at one fix a second. */
@@ -24,9 +29,15 @@ final class Tracker implements LocationListener {
 
     private static Tracker instance;
 
-    final HandOver fixes = new HandOver(FIX_CAPACITY);
-    final HandOver samples = new HandOver(SAMPLE_CAPACITY);
+    private static final String TAG = "velmora";
+
+    final HandOver fixes;
+    final HandOver samples;
     final Sampler sampler = new Sampler(10000);
+    private final FixChooser chooser = new FixChooser();
+    private final ProviderState providers = new ProviderState();
+    /** The user the timed samples are recorded for (the one who started the service). */
+    private volatile String sampleUser = "";
 
     private final Context context;
     private final Handler handler = new Handler(Looper.getMainLooper());
@@ -34,7 +45,7 @@ final class Tracker implements LocationListener {
     private boolean pageWatching;
     private boolean sampling;
     private boolean listening;
-    private Runnable nudge;
+    private final OwnedListener nudge = new OwnedListener();
 
     private final Runnable tick = new Runnable() {
         @Override
@@ -47,6 +58,11 @@ final class Tracker implements LocationListener {
 
     private Tracker(Context context) {
         this.context = context.getApplicationContext();
+        File dir = new File(this.context.getFilesDir(), "queues");
+        if (!dir.isDirectory() && !dir.mkdirs()) Log.w(TAG, "no folder for the queues: in memory only");
+        fixes = new HandOver(FIX_CAPACITY, new Journal(new File(dir, "fixes.log")));
+        samples = new HandOver(SAMPLE_CAPACITY, new Journal(new File(dir, "samples.log")));
+        if (samples.size() > 0) Log.i(TAG, "samples read back from the last process: " + samples.size());
     }
 
     static synchronized Tracker get(Context context) {
@@ -54,9 +70,21 @@ final class Tracker implements LocationListener {
         return instance;
     }
 
-    /** Called on the main thread whenever a fix or a sample was queued (the page is told to take them). */
-    void setNudge(Runnable nudge) {
-        this.nudge = nudge;
+    /**
+     * Called on the main thread whenever a fix or a sample was queued (the page is told to take
+     * them); `owner` is the activity that set it.
+     */
+    void setNudge(Object owner, Runnable listener) {
+        nudge.set(owner, listener);
+    }
+
+    /** Clears the nudge only when `owner` set it: a newer activity may have set its own. */
+    void clearNudge(Object owner) {
+        nudge.clear(owner);
+    }
+
+    void setSampleUser(String user) {
+        sampleUser = user == null ? "" : user;
     }
 
     boolean hasPermission() {
@@ -78,6 +106,10 @@ final class Tracker implements LocationListener {
         pageWatching = false;
         fixes.clear();
         unlistenIfIdle();
+    }
+
+    boolean isWatching() {
+        return pageWatching;
     }
 
     /** Timed sampling of the background service at the page's period. */
@@ -110,7 +142,7 @@ final class Tracker implements LocationListener {
 
     private void sampleIfDue(long now) {
         if (sampler.due(now)) {
-            samples.offer(FixCodec.sample(lastFix, now));
+            samples.offer(sampleUser, FixCodec.sample(lastFix, now));
             poke();
         }
     }
@@ -128,6 +160,7 @@ final class Tracker implements LocationListener {
             try {
                 if (manager.getProvider(provider) == null) continue;
                 manager.requestLocationUpdates(provider, MIN_TIME_MS, 0f, this, Looper.getMainLooper());
+                providerChanged(providers.set(provider, manager.isProviderEnabled(provider)));
                 any = true;
             } catch (SecurityException | IllegalArgumentException e) {
                 // this provider is not offered here
@@ -149,15 +182,32 @@ final class Tracker implements LocationListener {
             // permission withdrawn meanwhile: nothing is delivered anyway
         }
         listening = false;
+        providers.forget();
     }
 
     private void poke() {
-        Runnable n = nudge;
-        if (n != null) n.run();
+        nudge.run();
+    }
+
+    private void providerChanged(ProviderState.Change change) {
+        if (change == ProviderState.Change.ALL_OFF) {
+            Log.w(TAG, "every location provider is off");
+            fixes.offer(FixCodec.error(ProviderState.ALL_OFF_MESSAGE));
+            poke();
+        } else if (change == ProviderState.Change.BACK_ON) {
+            Log.i(TAG, "a location provider is back on");
+        }
+    }
+
+    /** Whether both providers are switched off (told to the page once as the watch's error). */
+    boolean providersOff() {
+        return providers.allOff();
     }
 
     @Override
     public void onLocationChanged(Location location) {
+        double accuracyM = location.hasAccuracy() ? location.getAccuracy() : Double.NaN;
+        if (!chooser.take(location.getProvider(), accuracyM, SystemClock.elapsedRealtime())) return;
         Double speed = location.hasSpeed() ? Double.valueOf(location.getSpeed()) : null;
         Double accuracy = location.hasAccuracy() ? Double.valueOf(location.getAccuracy()) : null;
         long time = location.getTime() > 0 ? location.getTime() : System.currentTimeMillis();
@@ -172,8 +222,12 @@ final class Tracker implements LocationListener {
     public void onStatusChanged(String provider, int status, Bundle extras) {}
 
     @Override
-    public void onProviderEnabled(String provider) {}
+    public void onProviderEnabled(String provider) {
+        providerChanged(providers.set(provider, true));
+    }
 
     @Override
-    public void onProviderDisabled(String provider) {}
+    public void onProviderDisabled(String provider) {
+        providerChanged(providers.set(provider, false));
+    }
 }

@@ -67,6 +67,17 @@ public final class NativeHttpTest {
                 }
                 int status = 200;
                 String answer = "{\"code\":0,\"desc\":\"成功\"}";
+                if (path.startsWith("/moved/")) {
+                    // /moved/<status> sends the request on to /echo
+                    ex.getResponseHeaders().add("Location", "/echo");
+                    ex.sendResponseHeaders(Integer.parseInt(path.substring(7)), -1);
+                    ex.close();
+                    return;
+                }
+                if (path.equals("/echo")) {
+                    answer = "{\"method\":" + Json.quote(ex.getRequestMethod()) + ",\"body\":"
+                            + Json.quote(new String(body, StandardCharsets.UTF_8)) + "}";
+                }
                 if (path.equals("/login")) {
                     ex.getResponseHeaders().add("Set-Cookie", "SESSION=abc123; Path=/; HttpOnly");
                 } else if (path.equals("/who")) {
@@ -185,5 +196,23 @@ public final class NativeHttpTest {
         Check.isTrue(!body.contains("\r\nX-Evil"), body);
         Check.isTrue(body.contains("name=\"a%22%0D%0AX-Evil: 1\""), body);
         Check.isTrue(!body.contains("filename"), "no file part without a file");
+    }
+
+    public void testFollowsRedirectsAsTheWebClientDoes() throws IOException {
+        start();
+        // status, method then, body kept
+        Object[][] table = {
+            {301, "GET", ""},
+            {302, "GET", ""},
+            {303, "GET", ""},
+            {307, "POST", "a=1"},
+            {308, "POST", "a=1"},
+        };
+        for (Object[] row : table) {
+            Map<String, Object> answer = Json.object(new NativeHttp().postForm(base + "/moved/" + row[0], "a=1", 5000));
+            Check.equal(row[0] + " 200.0", row[0] + " " + answer.get("status"));
+            Map<String, Object> echo = Json.object(Json.string(answer, "body", "{}"));
+            Check.equal(row[0] + " " + row[1] + " " + row[2], row[0] + " " + echo.get("method") + " " + echo.get("body"));
+        }
     }
 }
