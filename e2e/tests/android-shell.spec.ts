@@ -287,7 +287,8 @@ test('android-phone-origin: 页面在外壳自己的来源上、接口在另一�
   page.on('console', (m) => {
     if (/Content Security Policy/i.test(m.text())) blocked.push(m.text());
   });
-  await page.clock.install({ time: new Date('2026-12-20T07:30:00+08:00') });
+  // a morning the demo server keeps the points of (it refuses those over 31 days old)
+  await page.clock.install({ time: yesterdayMorning() - 30 * 60_000 });
   await new LoginPage(page).open(`${ASSETS_ORIGIN}/index.html`);
   const day = new PatrolDay(page, shell);
   await day.logIn();
