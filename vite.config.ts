@@ -28,13 +28,15 @@ const SETTING_NAMES = [
   'MAP_KEY',
   'MAP_STYLE',
   'MAX_COUNT_PHOTOS',
+  'BASEMAP_OFFLINE',
+  'DISTRICT_BOUNDS',
 ] as const;
 
 const buildSettings: Record<string, string> = {};
 for (const name of SETTING_NAMES) buildSettings[name] = process.env[name] ?? '';
 
 export default defineConfig({
-  plugins: [contentPolicy(), vue(), ...vantStyles(), prefetch(['src/screens/field/index/IndexScreen.vue', 'src/platform/map/web.ts']), precompress(), VitePWA(pwaOptions(buildSettings))],
+  plugins: [contentPolicy(), vue(), ...vantStyles(), prefetch(['src/screens/field/index/IndexScreen.vue', 'src/platform/map/web.ts']), precompress(), VitePWA(pwaOptions())],
   base: './',
   define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings) },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },

@@ -92,7 +92,7 @@ function firstTile(): Promise<number> {
   return new Promise((done) => {
     const timer = setInterval(() => {
       for (const img of document.querySelectorAll<HTMLImageElement>('img.leaflet-tile-loaded')) {
-        if (!img.src.includes('/map/base/')) continue;
+        if (!(img.dataset.src ?? img.src).includes('/map/base/')) continue;
         clearInterval(timer);
         done(performance.now());
         return;

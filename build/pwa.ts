@@ -1,37 +1,13 @@
 /**
- * The offline shell: a service worker that precaches the built client and keeps the map tiles a
- * user has seen, and the web app manifest. API requests never go through a cache: only tile
- * addresses are matched, and navigations to the API, the test hooks and the geocoder are left to
- * the network. There is no background-sync queue: the Upload queue of the app owns every record.
+ * The offline shell: a service worker that precaches the built client, and the web app
+ * manifest. Map tiles are not the worker's: the page's tile store keeps them (one copy, also in
+ * the Android shell, which has no worker). API requests never go through a cache, and navigations
+ * to the API, the test hooks, the geocoder and the tiles are left to the network. There is no
+ * background-sync queue: the Upload queue of the app owns every record.
  */
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 
-/** Most tiles kept offline (about 60 MB of base-map and water tiles), the least recently stored out first. */
-export const TILE_CACHE_ENTRIES = 3000;
-export const TILE_CACHE_NAME = 'map-tiles';
-
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
-
-/**
- * Address patterns of the tiles to cache: the water layer under its tile base and the base map
- * up to its first placeholder. Empty or relative settings mean the page's own origin, matched on
- * any host (the served origin is not known at build time).
- */
-export function tilePatterns(settings: { TILE_BASE_URL?: string; BASEMAP_URL?: string }): RegExp[] {
-  const prefix = (value: string | undefined, fallback: string, suffix = ''): string => {
-    const v = (value ?? '').trim();
-    if (v === '') return `^https?://[^/]+${escape(fallback)}${escape(suffix)}`;
-    if (/^https?:\/\//i.test(v)) return `^${escape(v)}${escape(suffix)}`;
-    const path = v.startsWith('/') ? v : `/${v}`;
-    return `^https?://[^/]+${escape(path)}${escape(suffix)}`;
-  };
-  const water = prefix(settings.TILE_BASE_URL?.replace(/\/*$/, '/'), '/', 'map/river/');
-  const basemap = (settings.BASEMAP_URL ?? '').trim();
-  const fixed = basemap === '' ? '/map/base/' : basemap.slice(0, basemap.indexOf('{') >= 0 ? basemap.indexOf('{') : undefined);
-  return [new RegExp(water), new RegExp(prefix(fixed, '/map/base/'))];
-}
-
-export function pwaOptions(settings: { TILE_BASE_URL?: string; BASEMAP_URL?: string }): Partial<VitePWAOptions> {
+export function pwaOptions(): Partial<VitePWAOptions> {
   return {
     // registered by the app itself once it runs; a new version waits for the next start
     injectRegister: false,
@@ -62,16 +38,6 @@ export function pwaOptions(settings: { TILE_BASE_URL?: string; BASEMAP_URL?: str
       // takes the first page at once; a later version only activates after every window closed (no skipWaiting)
       clientsClaim: true,
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-      runtimeCaching: tilePatterns(settings).map((urlPattern) => ({
-        urlPattern,
-        handler: 'CacheFirst' as const,
-        options: {
-          cacheName: TILE_CACHE_NAME,
-          expiration: { maxEntries: TILE_CACHE_ENTRIES, purgeOnQuotaError: true },
-          // only complete answers the page may read; an opaque or failed one is never kept
-          cacheableResponse: { statuses: [200] },
-        },
-      })),
     },
   };
 }

@@ -28,6 +28,7 @@ async function boot(): Promise<void> {
     mapKey: config.mapKey,
     basemapUrl: config.basemapUrl,
     tileBaseUrl: config.tileBaseUrl,
+    basemapOffline: config.basemapOffline,
   });
   setServices(services);
   try {

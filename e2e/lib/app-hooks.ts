@@ -56,3 +56,8 @@ export function setToUpload(page: Page, timeId: number, value: 0 | 1): Promise<b
 export async function openScreen(page: Page, address: string): Promise<void> {
   await page.evaluate((a) => window.__vlmTestHooks!.open(a), address);
 }
+
+/** The kept offline area (null when none) and the tile store's figures. */
+export function offlineArea(page: Page): Promise<Awaited<ReturnType<NonNullable<Window['__vlmTestHooks']>['offlineArea']>>> {
+  return page.evaluate(() => window.__vlmTestHooks!.offlineArea());
+}

@@ -74,13 +74,15 @@ function mapViewInPage(): MapViewState | null {
   const el = [...document.querySelectorAll('[data-screen="index"] .index-map')].pop();
   if (!el) return null;
   const box = el.getBoundingClientRect();
-  const levels = [...el.querySelectorAll<HTMLElement>('.leaflet-tile-container')].filter((c) => c.querySelector('img[src*="/map/base/"]'));
+  // a tile drawn from the tile store has a blob address; its own address is in data-src
+  const base = 'img[data-src*="/map/base/"], img[src*="/map/base/"]';
+  const levels = [...el.querySelectorAll<HTMLElement>('.leaflet-tile-container')].filter((c) => c.querySelector(base));
   levels.sort((a, b) => Number(b.style.zIndex || 0) - Number(a.style.zIndex || 0));
   const level = levels[0];
   if (!level) return null;
-  const img = [...level.querySelectorAll<HTMLImageElement>('img[src*="/map/base/"]')].find((i) => i.getBoundingClientRect().width > 0);
+  const img = [...level.querySelectorAll<HTMLImageElement>(base)].find((i) => i.getBoundingClientRect().width > 0);
   if (!img) return null;
-  const m = /\/map\/base\/(\d+)\/(-?\d+)\/(-?\d+)\.svg/.exec(img.src);
+  const m = /\/map\/base\/(\d+)\/(-?\d+)\/(-?\d+)\.svg/.exec(img.dataset.src ?? img.src);
   if (!m) return null;
   const z = Number(m[1]);
   const r = img.getBoundingClientRect();
@@ -353,7 +355,7 @@ export class MainPage {
 
   /** Whether the water tiles are on the map. */
   async waterTiles(): Promise<number> {
-    return this.map.locator('img[src*="/map/river/201801/"]').count();
+    return this.map.locator('img[data-src*="/map/river/201801/"], img[src*="/map/river/201801/"]').count();
   }
 
   /** Taps the map's 定位 button. */

@@ -1,7 +1,6 @@
-import type { BrowserContext, Page } from '@playwright/test';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, resolve, sep } from 'node:path';
+import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../../server/world/accounts';
+import { ASSETS_ORIGIN, serveAsTheApk } from '../lib/apk-assets';
 import { DEMO_PASSWORD } from '../lib/demo-server';
 import { queueRecords, setting } from '../lib/app-hooks';
 import { seedEvidence, serverPoints, yesterdayMorning } from '../lib/field';
@@ -225,55 +224,6 @@ test('android-hidden-patrol-day: 安卓外壳中息屏巡查一天：登录慢�
   expect((await serverPoints(server, PATROL.id)).length, 'and nothing more went up as theirs meanwhile').toBe(onServer);
 });
 
-/** The shell's own origin, where the WebView's page comes from (answered from the APK's assets). */
-const ASSETS_ORIGIN = 'https://appassets.androidplatform.net';
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
-
-/**
- * Serves the built client on the shell's origin as the APK's assets, built with absolute server
- * addresses (as `npm run apk` requires): the settings the web build wrote are set to the demo
- * server's addresses.
- */
-async function serveAsTheApk(context: BrowserContext, api: string): Promise<void> {
-  const settings: Record<string, string> = {
-    SERVER_A_URL: `${api}/vlmvms/`,
-    SERVER_B_URL: `${api}/vlmvms/`,
-    TILE_BASE_URL: `${api}/`,
-    BASEMAP_URL: `${api}/map/base/{z}/{x}/{y}.svg`,
-    GEOCODER_URL: `${api}/geo/`,
-  };
-  const dist = resolve('dist');
-  await context.route(`${ASSETS_ORIGIN}/**`, async (route) => {
-    const path = decodeURIComponent(new URL(route.request().url()).pathname);
-    const file = resolve(dist, '.' + (path === '/' ? '/index.html' : path));
-    if (!file.startsWith(dist + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      await route.fulfill({ status: 404, body: 'Not Found' });
-      return;
-    }
-    let body = readFileSync(file);
-    if (file.endsWith('.js') && body.includes('SERVER_A_URL:``')) {
-      let text = body.toString('utf8');
-      for (const [name, value] of Object.entries(settings)) text = text.replace(`${name}:\`\``, `${name}:\`${value}\``);
-      body = Buffer.from(text);
-    }
-    await route.fulfill({
-      status: 200,
-      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
-      headers: { 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' },
-      body,
-    });
-  });
-}
-
 test('android-phone-origin: 页面在外壳自己的来源上、接口在另一来源：登录、轨迹和取证照片都经外壳的原生HTTP，页面自己不发接口请求，内容安全策略不拦截；偏远的网络定位不顶替刚到的GPS定位，定位关闭时提示一次', async ({ page, context, server }) => {
   test.setTimeout(180_000);
   await serveAsTheApk(context, server.origin);
@@ -281,7 +231,8 @@ test('android-phone-origin: 页面在外壳自己的来源上、接口在另一�
   await shell.install();
   const fromBrowser: string[] = [];
   page.on('request', (r) => {
-    if (r.url().startsWith(server.origin) && r.resourceType() !== 'image') fromBrowser.push(`${r.resourceType()} ${r.url()}`);
+    // map tiles are no API: the page reads them into its tile store itself
+    if (r.url().startsWith(server.origin) && r.resourceType() !== 'image' && !new URL(r.url()).pathname.startsWith('/map/')) fromBrowser.push(`${r.resourceType()} ${r.url()}`);
   });
   const blocked: string[] = [];
   page.on('console', (m) => {

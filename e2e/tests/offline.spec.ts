@@ -56,20 +56,27 @@ test('offline-shell-login: 联网打开一次后，断网刷新仍显示登录�
   expect(apiOffline).toBe('failed');
 });
 
-test('offline-shell-tiles: 联网看过的地图区域断网后仍显示底图和水系瓦片', async ({ page, context, loginAs }) => {
+test('offline-shell-tiles: 联网看过的地图区域断网后仍显示底图和水系瓦片（本机瓦片库）', async ({ page, context, loginAs }) => {
   const main = await loginAs('hd_admin');
   await shellInControl(page);
   await main.setLayers({ 水系图: true });
   const zoomIn = page.locator('.index-map .leaflet-control-zoom-in');
   const zoomOut = page.locator('.index-map .leaflet-control-zoom-out');
-  // look at two zoom levels with network, so both are in the tile cache: each view counts once all
-  // of its tiles are drawn and stored (a tile still loading when the view changes is dropped unstored)
-  const viewKept = () => expect.poll(() => page.evaluate(async () => {
-    const tiles = [...document.querySelectorAll<HTMLImageElement>('.index-map img.leaflet-tile')];
-    if (tiles.length < 4 || tiles.some((t) => !t.complete || t.naturalWidth === 0)) return false;
-    const kept = new Set((await (await caches.open('map-tiles')).keys()).map((r) => r.url));
-    return tiles.every((t) => kept.has(t.src));
-  }), { message: 'every tile of the view drawn and kept', timeout: 15_000 }).toBe(true);
+  // look at two zoom levels with network, so both are in the tile store's cache of shown tiles:
+  // each view counts once all of its tiles are drawn and the store holds as many
+  const viewKept = async () => {
+    // the level the view settled at: during a zoom only the earlier level's tiles are there
+    const level = Math.round((await main.settledView()).zoom);
+    await expect.poll(() => page.evaluate(async (z) => {
+      const tiles = [...document.querySelectorAll<HTMLImageElement>('.index-map img.leaflet-tile')].filter((t) => t.dataset.tile?.startsWith(`${z}/`));
+      if (tiles.length < 4 || tiles.some((t) => !t.complete || t.naturalWidth === 0)) return false;
+      const kept = await Promise.all(tiles.map((t) => {
+        const [z, x, y] = (t.dataset.tile ?? '').split('/').map(Number);
+        return window.__vlmTestHooks!.hasTile({ layer: (t.dataset.src ?? '').includes('/map/river/') ? 'water' : 'base', z, x, y });
+      }));
+      return kept.every(Boolean);
+    }, level), { message: 'every tile of the view drawn and kept', timeout: 15_000 }).toBe(true);
+  };
   await zoomIn.click();
   await viewKept();
   await zoomOut.click();

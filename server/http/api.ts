@@ -90,10 +90,6 @@ export function parseRequest(request: FastifyRequest): ParsedRequest {
   return p;
 }
 
-export function peekParsed(request: FastifyRequest): ParsedRequest | undefined {
-  return parsed.get(request);
-}
-
 export const NO_SESSION_TEXT = '未登录或登录已过期，请重新登录';
 
 /** Bodies up to this size are read and dropped after an early refusal, so the connection stays usable; larger ones end it. */

@@ -86,6 +86,14 @@ describe('base-map tiles', () => {
     expect((await app.inject({ method: 'GET', url: '/map/base/3/9/1.svg' })).statusCode).toBe(404);
   });
 
+  it('lets a page of any origin read both layers into its tile store (the Android app serves its own)', async () => {
+    const { x, y } = tileOf(121.09, 31.1, 12);
+    for (const url of [`/map/base/12/${x}/${y}.svg`, '/map/river/201801/L09/R0000000b/C0000001a.png']) {
+      const res = await app.inject({ method: 'GET', url, headers: { origin: 'https://appassets.androidplatform.net' } });
+      expect(res.headers['access-control-allow-origin']).toBe('*');
+    }
+  });
+
   it.each([
     ['gzip, deflate, br', 'br', (b: Buffer) => brotliDecompressSync(b)],
     ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],

@@ -7,6 +7,11 @@ import { AREAS, ROADS } from './landscape';
 const WATER: [number, number, number] = [64, 150, 220];
 const CACHE_LIMIT = 600;
 const CACHE_HEADER = 'public, max-age=86400';
+/**
+ * Tiles are public pictures: a page on another origin (the Android app's own) may read them into
+ * its tile store. Asked for without cookies, so any origin is fine.
+ */
+const ANY_ORIGIN = '*';
 const LABEL_HALF_WIDTH = 40;
 
 /** A small least-recently-used cache of rendered tiles. */
@@ -166,7 +171,7 @@ export function tileRoutes(app: FastifyInstance): void {
     const tile = parseWaterTile(request.params.level, request.params.row, request.params.column);
     if (!tile) return reply.code(404).type('text/plain; charset=utf-8').send('瓦片不存在');
     const png = water.get(`${tile.z}/${tile.x}/${tile.y}`, () => waterTile(tile.x, tile.y, tile.z));
-    return reply.type('image/png').header('Cache-Control', CACHE_HEADER).send(png);
+    return reply.type('image/png').header('Cache-Control', CACHE_HEADER).header('Access-Control-Allow-Origin', ANY_ORIGIN).send(png);
   });
 
   app.get<{ Params: { z: string; x: string; y: string } }>('/map/base/:z/:x/:y', (request, reply) => {
@@ -180,7 +185,7 @@ export function tileRoutes(app: FastifyInstance): void {
     // SVG is text: brotli takes a tile from about 8.5 KB to under 3 KB
     const tile = base.get(`${z}/${x}/${y}`, () => new SvgTile(baseTile(x, y, z)));
     const { encoding, body } = tileEncoding(tile, request.headers['accept-encoding']);
-    reply.type('image/svg+xml; charset=utf-8').header('Cache-Control', CACHE_HEADER).header('Vary', 'Accept-Encoding');
+    reply.type('image/svg+xml; charset=utf-8').header('Cache-Control', CACHE_HEADER).header('Vary', 'Accept-Encoding').header('Access-Control-Allow-Origin', ANY_ORIGIN);
     if (encoding) reply.header('Content-Encoding', encoding);
     return reply.send(body);
   });

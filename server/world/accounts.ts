@@ -3,11 +3,6 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 /** Role codes of the User record. */
 export type UserType = 2 | 3 | 4 | 5 | 6;
 
-export const DEPARTMENTS = {
-  hd: { id: 46, name: '河道科' },
-  sz: { id: 47, name: '水闸科' },
-} as const;
-
 /** A demo account as the README and the tests list it. */
 export interface DemoAccount {
   id: number;

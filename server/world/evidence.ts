@@ -4,7 +4,7 @@ import { isAdminType } from './accounts';
 import { BANKS, EVIDENCE_TYPES, LAW_SUBTYPES, LAW_TYPE_ID, PROCESS_STATES, byId, stateName } from './dicts';
 import type { Person } from './fleet';
 import { besideLine, regionAt, regionById, riversOfRegion, RIVERS, type Region } from './geo';
-import { companyById, type UnitKind } from './orgs';
+import { companyById } from './orgs';
 import { demoPicture } from './pictures';
 import type { PhotoStore } from './photos';
 import { NO_JOURNAL, type Journal } from '../store/journal';
@@ -83,8 +83,6 @@ export function countsFor(e: Evidence, statisticsType: 1 | 2 | 3): boolean {
   if (statisticsType === 2) return e.kind === 2;
   return e.routedToMaintenance;
 }
-
-export const UNIT_STATISTICS_TYPE: Record<UnitKind, 1 | 2 | 3> = { patrol: 1, supervision: 2, maintenance: 3 };
 
 /** The fields of the data step of an evidence upload, as parsed from the form. */
 export interface NewEvidence {

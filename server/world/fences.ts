@@ -44,14 +44,3 @@ export const FENCES: readonly Fence[] = Array.from({ length: FENCE_COUNT }, (_, 
   };
 });
 
-/** Whether a point lies inside a fence (ray casting in degrees, fine at this scale). */
-export function insideFence(fence: Fence, p: LonLat): boolean {
-  let inside = false;
-  const pts = fence.points;
-  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-    const a = pts[i];
-    const b = pts[j];
-    if (a.lat > p.lat !== b.lat > p.lat && p.lon < ((b.lon - a.lon) * (p.lat - a.lat)) / (b.lat - a.lat) + a.lon) inside = !inside;
-  }
-  return inside;
-}

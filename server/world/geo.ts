@@ -213,16 +213,8 @@ export function nearestRiver(p: LonLat): { river: River; distance: number; along
   return best;
 }
 
-export function riverByFid(fid: number): River | undefined {
-  return RIVERS.find((r) => r.fid === fid);
-}
-
 export function regionById(id: string): Region | undefined {
   return REGIONS.find((r) => r.regionId === id);
-}
-
-export function regionByName(name: string): Region | undefined {
-  return REGIONS.find((r) => r.regionName === name);
 }
 
 /** Rivers that pass through a region. */

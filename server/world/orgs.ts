@@ -28,8 +28,3 @@ export function companyById(id: number | null): Company | undefined {
   return id === null ? undefined : COMPANIES.find((c) => c.id === id);
 }
 
-export const UNIT_KIND_NAMES: Record<UnitKind, string> = {
-  patrol: '巡查单位',
-  supervision: '监理单位',
-  maintenance: '养护单位',
-};

@@ -1,4 +1,4 @@
-import type { MapPoint } from '../platform/map';
+import type { MapBounds, MapPoint } from '../platform/map';
 
 /** Names of the build settings injected by the build (see vite.config.ts). */
 export type BuildSettingName =
@@ -9,7 +9,9 @@ export type BuildSettingName =
   | 'GEOCODER_URL'
   | 'MAP_KEY'
   | 'MAP_STYLE'
-  | 'MAX_COUNT_PHOTOS';
+  | 'MAX_COUNT_PHOTOS'
+  | 'BASEMAP_OFFLINE'
+  | 'DISTRICT_BOUNDS';
 
 const FALLBACK_PAGE = 'http://localhost/';
 
@@ -52,6 +54,18 @@ export function parsePhotoLimit(text: string): number {
   if (!/^\d{1,2}$/.test(text)) return 3;
   const n = Number(text);
   return n >= 1 ? n : 3;
+}
+
+/** The demo district (GCJ-02): the patrol area of the demo server's world. */
+export const DEMO_DISTRICT: MapBounds = { west: 120.819, south: 30.737, east: 121.36, north: 31.495 };
+
+/** Parses "west,south,east,north" in degrees; null unless four numbers make a rectangle on the globe. */
+export function parseBounds(text: string): MapBounds | null {
+  const parts = text.split(',').map((p) => p.trim());
+  if (parts.length !== 4 || parts.some((p) => !/^-?\d+(\.\d+)?$/.test(p))) return null;
+  const [west, south, east, north] = parts.map(Number);
+  const ok = west >= -180 && east <= 180 && south >= -85 && north <= 85 && west < east && south < north;
+  return ok ? { west, south, east, north } : null;
 }
 
 /** The client configuration over a set of raw build settings (`config` uses the injected ones). */
@@ -98,6 +112,21 @@ export function makeConfig(raw: Record<string, string>) {
     /** The district's centre (GCJ-02), where every map starts before it is fitted; a fresh copy each time. */
     get districtCenter(): MapPoint {
       return { lon: 121.08481, lat: 31.1 };
+    },
+    /**
+     * Whether the base map may be kept on the phone (the offline area, the cache of shown tiles).
+     * "true" or "false"; empty: yes for the demo server's own base map, no for another provider's,
+     * whose terms usually forbid offline copies.
+     */
+    get basemapOffline(): boolean {
+      const v = setting('BASEMAP_OFFLINE').toLowerCase();
+      if (v === 'true') return true;
+      if (v === 'false') return false;
+      return setting('BASEMAP_URL') === '';
+    },
+    /** The patrol district offered for download as an offline area (GCJ-02); a fresh copy each time. */
+    get districtBounds(): MapBounds {
+      return parseBounds(setting('DISTRICT_BOUNDS')) ?? { ...DEMO_DISTRICT };
     },
     /** Most photos one evidence, rectification or sign-in record may hold. */
     get maxCountPhotos(): number {

@@ -1,6 +1,6 @@
 // The shared module `app`: every operation the screens use, under its own name.
 
-export { config } from './config';
+export { config, DEMO_DISTRICT } from './config';
 export { services, setServices } from './services';
 export type { Services } from './services';
 export type { EventDetail, ScreenContext } from './screen';
@@ -105,3 +105,20 @@ export * from './outbox';
 
 export { isNewerVersion, isWebAddress, readOnlineVersion, hasNewerVersion } from './version';
 export type { OnlineVersion } from './version';
+export {
+  offlineDownloader,
+  resetOfflineDownloader,
+  offlineLayers,
+  basemapIsSvg,
+  tileAddress,
+  planDownload,
+  fitsStorage,
+  SPARE_BYTES,
+  validZoomRange,
+  areaPlan,
+  DEFAULT_MIN_ZOOM,
+  DEFAULT_MAX_ZOOM,
+  LOWEST_ZOOM,
+  HIGHEST_ZOOM,
+} from './offline-map';
+export type { DownloadPlan, DownloadProgress, DownloadPhase, Downloader } from './offline-map';

@@ -5,7 +5,7 @@ export const LAYER_SWITCH_KEYS = ['switch_ship', 'switch_person', 'switch_inclos
 export type LayerSwitchKey = (typeof LAYER_SWITCH_KEYS)[number];
 
 /** The stored on/off preferences. */
-export type FlagKey = 'wake_lock' | 'jx_mode' | 'remember_me' | LayerSwitchKey;
+export type FlagKey = 'wake_lock' | 'jx_mode' | 'remember_me' | 'offline_map_cellular' | LayerSwitchKey;
 
 interface Flag {
   /** What an empty (never written) setting means. */
@@ -18,6 +18,8 @@ const FLAGS: Record<FlagKey, Flag> = {
   wake_lock: { unset: false, reset: false },
   jx_mode: { unset: false, reset: false },
   remember_me: { unset: false },
+  // the offline map downloads on Wi-Fi only until the user allows mobile data
+  offline_map_cellular: { unset: false },
   switch_ship: { unset: false, reset: true },
   switch_person: { unset: false, reset: true },
   switch_inclosure: { unset: false, reset: true },

@@ -8,6 +8,7 @@ import type { ScreenEntry, ScreenTransition } from './nav';
 import { setServices } from './services';
 import { initStore } from './store';
 import { stopUploadWaits } from './outbox/upload-wait';
+import { resetOfflineDownloader } from './offline-map';
 import { resetServerClock } from '../platform/http/server-clock';
 import { resetClockNote } from './outbox/points-answer';
 
@@ -25,6 +26,7 @@ export type FakeServices = Services & { fakes: Fakes };
 export async function installFakeServices(overrides: Partial<Services> = {}, settings: Record<string, string> = {}): Promise<FakeServices> {
   resetNav();
   stopUploadWaits();
+  resetOfflineDownloader();
   resetServerClock();
   resetClockNote();
   const created = createFakeServices();

@@ -1,6 +1,9 @@
 import type { StorageQuota } from '../platform/storage-quota';
 import { FIRST_TILES_EVENT } from '../platform/map';
 
+/** The cache in which earlier versions of the worker kept map tiles. */
+export const OLD_TILE_CACHE_NAME = 'map-tiles';
+
 /** Tells the waiting worker of the build to take over (the generated worker listens for it). */
 export const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
 
@@ -47,6 +50,8 @@ export function installOfflineShell(
   ready: Promise<void> = firstMapShown(),
 ): void {
   void storage.persistStorage();
+  // earlier versions' worker kept shown tiles here; the tile store keeps them now
+  void globalThis.caches?.delete(OLD_TILE_CACHE_NAME).catch(() => undefined);
   if (!import.meta.env.PROD || !worker) return;
   let watched = false;
   const watch = (registration: ServiceWorkerRegistration | undefined) => {

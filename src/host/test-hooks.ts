@@ -6,6 +6,7 @@
 import {
   appendQueueRecord,
   fieldKindOf,
+  localId,
   flushStore,
   getSetting,
   open,
@@ -17,6 +18,7 @@ import {
   type StoredRecord,
 } from '../app';
 import type { StoredPhoto } from '../platform/camera';
+import type { OfflineArea, TileKey, TileStoreUsage } from '../platform/tile-store';
 
 export interface TestHooks {
   /** Appends a record to the Upload queue and waits until it is written out. */
@@ -35,6 +37,10 @@ export interface TestHooks {
   setToUpload(timeId: number, value: 0 | 1): Promise<boolean>;
   /** Opens a screen above the top one, as a tap on an entry that leads there does. */
   open(address: string): void;
+  /** The kept offline area and the tile store's figures. */
+  offlineArea(): Promise<{ area: OfflineArea | null; usage: TileStoreUsage }>;
+  /** Whether the tile store holds a tile. */
+  hasTile(key: TileKey): Promise<boolean>;
 }
 
 declare global {
@@ -60,12 +66,17 @@ export function installTestHooks(win: Window): void {
       return blob ? blob.size : null;
     },
     async setToUpload(timeId, value) {
-      const record = queueRecords().find((r) => fieldKindOf(r) !== null && r.time_id === timeId);
+      const record = queueRecords().find((r) => fieldKindOf(r) !== null && localId(r) === timeId);
       const kind = fieldKindOf(record);
       if (!record || !kind || setToUpload([{ kind, timeId }], record.userId as UserId, value) === 0) return false;
       await flushStore();
       return true;
     },
     open,
+    async offlineArea() {
+      const { tiles } = services();
+      return { area: await tiles.area(), usage: await tiles.usage() };
+    },
+    hasTile: async (key) => (await services().tiles.get(key)) !== null,
   };
 }

@@ -12,6 +12,7 @@ import type { Geocoder } from './geocoder';
 import type { Toolkit } from './toolkit';
 import type { Camera } from './camera';
 import type { MapFactory } from './map';
+import type { TileStore } from './tile-store';
 
 /** Every platform facility the client uses, chosen once at start-up. */
 export interface Services {
@@ -31,4 +32,6 @@ export interface Services {
   toolkit: Toolkit;
   camera: Camera;
   map: MapFactory;
+  /** Map tiles kept on the phone: shown ones and the offline area's. */
+  tiles: TileStore;
 }

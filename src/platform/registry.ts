@@ -13,6 +13,7 @@ import { RestGeocoder } from './geocoder/web';
 import { VantToolkit } from './toolkit/web';
 import { WebCamera } from './camera/web';
 import { LazyMapFactory } from './map/lazy';
+import { IndexedDbTileStore } from './tile-store/web';
 
 /** Build settings the web implementations need. */
 export interface WebServiceOptions {
@@ -24,11 +25,14 @@ export interface WebServiceOptions {
   basemapUrl: string;
   /** Base of the water tile server. */
   tileBaseUrl: string;
+  /** Whether the base map may be kept on the phone. */
+  basemapOffline?: boolean;
 }
 
 /** The web implementations of every platform facility. */
 export function createWebServices(options: WebServiceOptions): Services {
-  return {
+  const tiles = new IndexedDbTileStore();
+  const services: Services = {
     store: new IndexedDbStore(),
     credentials: new WebCredentialStore(),
     http: new FetchHttpClient(),
@@ -44,9 +48,11 @@ export function createWebServices(options: WebServiceOptions): Services {
     camera: new WebCamera(),
     map: new LazyMapFactory(async () => {
       const { LeafletMapFactory } = await import('./map/web');
-      return new LeafletMapFactory({ basemapUrl: options.basemapUrl, tileBaseUrl: options.tileBaseUrl });
+      return new LeafletMapFactory({ basemapUrl: options.basemapUrl, tileBaseUrl: options.tileBaseUrl, tiles, basemapOffline: options.basemapOffline ?? false, network: () => services.network });
     }),
+    tiles,
   };
+  return services;
 }
 
 /** Whether the page runs inside the Android shell (its JavaScript interface is there). */
@@ -63,5 +69,6 @@ export async function createServices(options: WebServiceOptions): Promise<Servic
   const web = createWebServices(options);
   if (!insideShell()) return web;
   const { androidServices } = await import('./registry-android');
-  return { ...web, ...androidServices() };
+  // the same object: the map reads the shell's network through it
+  return Object.assign(web, androidServices());
 }

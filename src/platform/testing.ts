@@ -13,6 +13,7 @@ import { FakeGeocoder } from './geocoder/fake';
 import { FakeToolkit } from './toolkit/fake';
 import { FakeCamera } from './camera/fake';
 import { FakeMapFactory } from './map/fake';
+import { FakeTileStore } from './tile-store/fake';
 
 /** The fakes behind `createFakeServices`, with their test controls. */
 export interface Fakes {
@@ -30,6 +31,7 @@ export interface Fakes {
   toolkit: FakeToolkit;
   camera: FakeCamera;
   map: FakeMapFactory;
+  tiles: FakeTileStore;
 }
 
 /** Fresh in-memory fakes of every platform facility, as `Services`, with the typed fakes beside them. */
@@ -49,6 +51,7 @@ export function createFakeServices(): Services & { fakes: Fakes } {
     toolkit: new FakeToolkit(),
     camera: new FakeCamera(),
     map: new FakeMapFactory(),
+    tiles: new FakeTileStore(),
   };
   return { ...fakes, fakes };
 }
@@ -68,5 +71,6 @@ export {
   FakeToolkit,
   FakeCamera,
   FakeMapFactory,
+  FakeTileStore,
 };
 export { FakeReply } from './http/fake';

@@ -1,8 +1,9 @@
-// The Upload queue: records, their finders and updates, the sender, the upload wait and the last report time.
+// The Upload queue: records, their finders and updates, saves from the entry screens, the sender, the upload wait and the last report time.
 
 export * from './queue';
 export {
   fieldKindOf,
+  localId,
   isFieldRecordOf,
   fieldRecordIndex,
   findFieldRecord,
@@ -23,6 +24,8 @@ export {
 export { isRefused, refusalNote } from './refused';
 export type { FieldKind, FieldRef } from './records';
 export { createQueueSender, isDataLocked } from './sender';
+export { saveNewEvidence, saveEvidenceEdit, saveNewRectification, saveRectificationEdit, queuedPhotos } from './save';
+export type { SaveOutcome, EvidenceFields, NewEvidence, RectifiedEvidence } from './save';
 export type { QueueSender, QueueSenderDeps } from './sender';
 export { startUploadWait, uploadWaitFor, endUploadWaitsOf, offlineUploadText, OFFLINE_UPLOAD_TEXT, OFFLINE_AUTO_UPLOAD_TEXT, UPLOAD_DELETED_TEXT, UPLOAD_DONE_TEXT, UPLOAD_TIMEOUT_TEXT, UPLOAD_TIMEOUT_AUTO_TEXT } from './upload-wait';
 export type { UploadWait, UploadWaitOptions, UploadWaitView } from './upload-wait';

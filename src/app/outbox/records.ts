@@ -26,6 +26,11 @@ export function fieldKindOf(record: unknown): FieldKind | null {
   return record.event_type === 1 ? 'evidence' : 'rectify';
 }
 
+/** A field record's identity on this phone: its creation time in ms (`time_id`). */
+export function localId(record: Readonly<StoredRecord>): number {
+  return Number(record.time_id);
+}
+
 /** True when the stored record is this user's field record `ref`. */
 export function isFieldRecordOf(record: Readonly<StoredRecord>, ref: FieldRef, userId: UserId): boolean {
   return record.event_type === EVENT_TYPE[ref.kind] && Number(record.time_id) === ref.timeId && sameUser(record.userId, userId);

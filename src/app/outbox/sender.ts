@@ -1,4 +1,4 @@
-import { ajax, isCurrentSession, sessionEpoch, transportText, uploadSessionEnded, url } from '../api';
+import { ajax, isCurrentSession, sessionEpoch, uploadSessionEnded, url } from '../api';
 import type { SessionMark } from '../api';
 import { getUserId, isLogin, isAdmin, isJl } from '../user';
 import { services } from '../services';
@@ -6,19 +6,19 @@ import { queueRecords, removeQueueRecord, replaceQueueRecord, findQueueIndex, sa
 import type { FieldRecord, PositionBatch, QueuePhoto, QueueRecord, StoredRecord, UserId } from './queue';
 import { fieldKindOf, fieldRecordIndex, removeFieldRecordAt } from './records';
 import type { FieldRef } from './records';
-import { gcj02ToWgs84 } from '../../platform/coords';
-import { uploadFailureText } from '../../platform/uploader';
 import { isFailure } from '../api';
 import { RECORD_KEY_FIELD, findSentEvidence, newRecordKey, ownRecordsQuery, rectificationArrived } from './record-key';
 import { fieldText as text } from '../fields';
-import { coordinate } from '../position';
 import { REFUSED_AT, REFUSED_DESC, isFinalRefusal, isRefused, isResting } from './refused';
 import { settleBatch } from './batch-answer';
 import { isBatchInFlight, noteBatchInFlight } from './before-logout';
 import { notePhotoSending } from './photos';
-import { isPointsSuccess } from './points-code';
+import { DATA_UNKNOWN, POINTS_STEP, failureText, nextFieldStep, photoFileName } from './steps';
+import type { DataStep, PhotoAnswer, PhotoStep, RecordChange, SendStep } from './steps';
 
 export { DUPLICATE_BATCH, isPointsSuccess } from './points-code';
+export { isDataStepSuccess, photoFileName, evidenceParams, judgePhotoAnswer } from './steps';
+export type { PhotoOutcome } from './steps';
 
 export interface QueueSenderDeps {
   userId: UserId;
@@ -33,10 +33,6 @@ type Identity =
   | { kind: 'batch'; json_data: string; userId: unknown }
   | { kind: 'field'; ref: FieldRef; userId: UserId };
 
-type Step = 'points' | 'evidence-data' | 'evidence-photo' | 'rectify-data' | 'rectify-photo';
-
-/** Set on a field record whose data step was sent without an answer: the server may hold it already. */
-const DATA_UNKNOWN = 'data_unknown';
 /*
  * Field records whose data step is on its way: an edit saved now would not reach the server,
  * because the answer marks the record's data as sent. Kept in memory: a reload ends the request.
@@ -58,72 +54,6 @@ export function isDataLocked(record: Readonly<StoredRecord>): boolean {
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** Data steps succeed on code 200, or on a `return` field that is present and neither 0 nor 1. */
-export function isDataStepSuccess(answer: unknown): boolean {
-  if (!isRecord(answer)) return false;
-  if (answer.code === 200) return true;
-  return 'return' in answer && answer.return !== undefined && answer.return !== 0 && answer.return !== 1;
-}
-
-
-/** The text after a data-step failure prefix: the server's `desc`, or the transport error. */
-function failureText(answer: unknown): string {
-  if (isRecord(answer)) {
-    if (answer.desc !== undefined) return text(answer.desc);
-    if (answer.return === 1) return transportText(answer.error);
-  }
-  return '';
-}
-
-/** File name of the photo at an index: "_" + index + extension of its path (dot included). */
-export function photoFileName(index: number, path: string): string {
-  const dot = path.lastIndexOf('.');
-  return '_' + index + (dot >= 0 ? path.slice(dot) : '');
-}
-
-/** Form fields of a record's data, with the stored GCJ-02 position sent as WGS-84. */
-export function evidenceParams(data: Readonly<Record<string, unknown>>, supervisor: boolean): Record<string, string | number> {
-  const params: Record<string, string | number> = {};
-  for (const [name, value] of Object.entries(data)) params[name] = typeof value === 'number' ? value : typeof value === 'boolean' ? String(value) : text(value);
-  const lon = coordinate(data.lon);
-  const lat = coordinate(data.lat);
-  if (lon !== null && lat !== null) {
-    const wgs = gcj02ToWgs84(lon, lat);
-    params.lon = wgs.lon;
-    params.lat = wgs.lat;
-  }
-  if (supervisor) params.supervisorDesc = text(data.forensicsDesc);
-  return params;
-}
-
-/** An upload's HTTP status in words: 0 means the connection broke before any answer. */
-function uploadStatusText(status: number): string {
-  if (!status) return '网络中断';
-  return status >= 500 ? `服务器错误（${status}）` : `请求失败（${status}）`;
-}
-
-/** Outcome of a photo upload, judged by the file uploader's report and the answer body. */
-export type PhotoOutcome = { ok: true } | { ok: false; message: string | null };
-
-export function judgePhotoAnswer(kind: 'evidence' | 'rectify', finished: boolean, status: number, body: string): PhotoOutcome {
-  const prefix = kind === 'evidence' ? '上传取证照片失败' : '上传整改照片失败';
-  if (!finished && status !== 200) return { ok: false, message: `${prefix}: ${uploadStatusText(status)}` };
-  let answer: unknown;
-  try {
-    answer = JSON.parse(body);
-  } catch {
-    // an error page or a proxy's answer: say what failed, or the wait only ever says "上传超时"
-    return { ok: false, message: `${prefix}: ${uploadFailureText({ finished, status, body })}` };
-  }
-  if (!isRecord(answer)) return { ok: false, message: `${prefix}: 应答不是有效的 JSON` };
-  const desc = text(answer.desc);
-  if (answer.code === 0) {
-    if (!desc.includes('0个文件')) return { ok: true };
-    return { ok: false, message: `${prefix}(200):${desc}` };
-  }
-  return { ok: false, message: `${prefix}(200): ${desc}` };
 }
 
 /**
@@ -202,64 +132,39 @@ export function createQueueSender(deps: QueueSenderDeps) {
   function sendBatch(record: PositionBatch): void {
     const id = identityOf(record);
     const landed = noteBatchInFlight(record.json_data, record.userId);
-    ajax(url('api/personnel/points'), { pointJson: record.json_data }, (answer) => {
+    ajax(url(POINTS_STEP.path), { pointJson: record.json_data }, (answer) => {
       landed();
-      finish(id, 'points', answer);
+      finish(id, POINTS_STEP, answer);
     });
   }
 
   function sendField(stored: FieldRecord): void {
-    let record = stored;
-    const id = identityOf(record);
-    const rectify = record.event_type === 2;
-    const supervisor = rectify ? text(record.data?.type) === '2' : isAdmin() || isJl();
-    if (record.upload_data !== 1) {
-      if ((record as unknown as StoredRecord)[DATA_UNKNOWN] === 1) {
-        lookUp(id, record, rectify, supervisor);
-        return;
-      }
-      // a record saved before keys existed gets one now, kept for every retry; and until an answer
-      // tells, the outcome is unknown: a reload or a kill meanwhile looks on the server first
-      const keyed = typeof record.recordKey === 'string' && record.recordKey !== '' ? record : { ...record, recordKey: newRecordKey() };
-      const at = findAgain(id);
-      if (at >= 0) replaceQueueRecord(at, { ...keyed, [DATA_UNKNOWN]: 1 });
-      record = keyed;
-      const data: Readonly<Record<string, unknown>> = { ...record.data };
-      let path: string;
-      let params: Record<string, string | number>;
-      if (rectify) {
-        path = supervisor ? 'api/supervisor/correct' : 'api/forensics/correct';
-        params = evidenceParams(data, false);
-        if (supervisor) params.supervisorId = text(data.forensicsId);
-      } else {
-        path = supervisor ? 'api/supervisor/addSupervisor' : 'api/forensics/addForensics';
-        params = evidenceParams(data, supervisor);
-      }
-      params[RECORD_KEY_FIELD] = text(record.recordKey);
-      if (id.kind === 'field') dataInFlight.add(flightKey(id.ref, id.userId));
-      ajax(url(path), params, (answer) => finish(id, rectify ? 'rectify-data' : 'evidence-data', answer));
+    const id = identityOf(stored);
+    const step = nextFieldStep(stored, isAdmin() || isJl());
+    if (step.stage === 'data') sendData(id, stored, step);
+    else void sendPhoto(id, stored, step);
+  }
+
+  function sendData(id: Identity, stored: FieldRecord, step: DataStep): void {
+    if ((stored as unknown as StoredRecord)[DATA_UNKNOWN] === 1) {
+      lookUp(id, stored, step);
       return;
     }
+    // a record saved before keys existed gets one now, kept for every retry; and until an answer
+    // tells, the outcome is unknown: a reload or a kill meanwhile looks on the server first
+    const record = typeof stored.recordKey === 'string' && stored.recordKey !== '' ? stored : { ...stored, recordKey: newRecordKey() };
+    const at = findAgain(id);
+    if (at >= 0) replaceQueueRecord(at, { ...record, [DATA_UNKNOWN]: 1 });
+    const params = step.params({ ...record.data });
+    params[RECORD_KEY_FIELD] = text(record.recordKey);
+    if (id.kind === 'field') dataInFlight.add(flightKey(id.ref, id.userId));
+    ajax(url(step.path), params, (answer) => finish(id, step, answer));
+  }
+
+  async function sendPhoto(id: Identity, record: FieldRecord, step: PhotoStep): Promise<void> {
     const imgs: QueuePhoto[] = Array.isArray(record.imgs) ? record.imgs : [];
     const photoIndex = imgs.findIndex((p) => p.result === 0);
     const photo = photoIndex >= 0 ? imgs[photoIndex] : undefined;
-    const idField = rectify ? 'correctId' : supervisor ? 'supervisorId' : 'forensicsId';
-    const path = rectify
-      ? supervisor ? 'api/supervisor/uploadCorrect' : 'api/forensics/uploadCorrect'
-      : supervisor ? 'api/supervisor/upload' : 'api/forensics/upload';
-    void sendPhoto(id, rectify ? 'rectify-photo' : 'evidence-photo', path, idField, text(record.event_id), photoIndex, photo);
-  }
-
-  async function sendPhoto(
-    id: Identity,
-    step: Step,
-    path: string,
-    idField: string,
-    eventId: string,
-    photoIndex: number,
-    photo: QueuePhoto | undefined,
-  ): Promise<void> {
-    const kind = step === 'evidence-photo' ? 'evidence' : 'rectify';
     let file: Blob | null;
     try {
       file = photo ? await services().camera.read(photo.path) : null;
@@ -269,18 +174,17 @@ export function createQueueSender(deps: QueueSenderDeps) {
     if (photo && !file) {
       // gone from the phone: no resend can bring it back; an edit that removes it sends the rest
       state.isUploading = false;
-      const prefix = kind === 'evidence' ? '上传取证照片失败' : '上传整改照片失败';
-      refuseField(id, `${prefix}: 照片文件不存在`, { desc: '照片文件不存在' });
+      refuseField(id, `${step.prefix}: 照片文件不存在`, { desc: '照片文件不存在' });
       return;
     }
     const sent = photo ? notePhotoSending(photo.path) : () => true;
     const result = await services()
       .uploader.upload({
-        address: url(path),
+        address: url(step.path),
         fileField: 'files',
         file: file ?? undefined,
         fileName: photo ? photoFileName(photoIndex, photo.path) : '',
-        fields: { [idField]: eventId },
+        fields: { [step.idField]: text(record.event_id) },
       })
       .finally(sent);
     if (result.finished && uploadSessionEnded(result.body, sentIn)) {
@@ -296,8 +200,8 @@ export function createQueueSender(deps: QueueSenderDeps) {
    * already? Found: it counts as sent, with the server's id. Not found: the mark goes and the
    * next pass sends it. The look-up failing leaves the mark for the next pass.
    */
-  function lookUp(id: Identity, record: FieldRecord, rectify: boolean, supervisor: boolean): void {
-    const prefix = rectify ? '上传整改失败: ' : '上传取证失败: ';
+  function lookUp(id: Identity, record: FieldRecord, step: DataStep): void {
+    const rectify = step.subject === 'rectify';
     const query = rectify
       ? { path: 'api/forensics/info', params: { evidenceId: text(record.data?.forensicsId), evidenceType: text(record.data?.type) } }
       : { path: 'api/forensics/mine', params: ownRecordsQuery({ ...record.data }) };
@@ -307,7 +211,7 @@ export function createQueueSender(deps: QueueSenderDeps) {
       state.isUploading = false;
       if (id.kind === 'field') dataInFlight.delete(flightKey(id.ref, id.userId));
       if (isFailure(answer) || !isRecord(answer) || answer.code !== 200) {
-        say(prefix + failureText(answer), id);
+        say(step.prefix + failureText(answer), id);
         return;
       }
       const index = findAgain(id);
@@ -325,7 +229,7 @@ export function createQueueSender(deps: QueueSenderDeps) {
         const data = isRecord(answer.data) ? answer.data : {};
         const claimed = new Set<string>();
         for (const r of queueRecords()) if (r.event_type === 1 && r.upload_data === 1) claimed.add(text(r.event_id));
-        foundId = findSentEvidence(Array.isArray(data.list) ? data.list : [], current as unknown as StoredRecord, supervisor ? 2 : 1, claimed);
+        foundId = findSentEvidence(Array.isArray(data.list) ? data.list : [], current as unknown as StoredRecord, step.subject === 'supervisor' ? 2 : 1, claimed);
         arrived = foundId !== null;
       }
       if (!arrived) {
@@ -334,21 +238,16 @@ export function createQueueSender(deps: QueueSenderDeps) {
         replaceQueueRecord(index, next);
         return;
       }
-      dataArrived(index, current, foundId);
+      apply(index, step.effect(current, foundId));
     });
   }
 
-  /** The data step of the record at the index reached the server, which gave it this id. */
-  function dataArrived(index: number, record: FieldRecord, eventId: unknown): void {
-    const imgs = Array.isArray(record.imgs) ? record.imgs : [];
-    if (imgs.length > 0) {
-      const next: Record<string, unknown> = { ...record, event_id: eventId as string | number, upload_data: 1 };
-      delete next[DATA_UNKNOWN];
-      replaceQueueRecord(index, next);
-    } else {
-      removeAt(index);
-      deps.refreshObjects();
-    }
+  /** Applies what a step's success does to the record at the index. */
+  function apply(index: number, change: RecordChange): void {
+    if (change.kind === 'replace') replaceQueueRecord(index, change.record);
+    if (change.kind !== 'remove') return;
+    removeAt(index);
+    if (change.refresh) deps.refreshObjects();
   }
 
   /** Removes the record at an index; the scan position keeps pointing at the same record. */
@@ -388,48 +287,36 @@ export function createQueueSender(deps: QueueSenderDeps) {
     say(message);
   }
 
-  /** The envelope inside a photo step's answer body, when there is one. */
-  function photoEnvelope(body: string): unknown {
-    try {
-      return JSON.parse(body);
-    } catch {
-      return null;
+  /** Acts on the answer to a step; `sentPath`: the photo a photo step sent. */
+  function finish(id: Identity, step: SendStep, answer: unknown, sentPath?: string): void {
+    state.isUploading = false;
+    if (id.kind === 'field' && step.stage === 'data') dataInFlight.delete(flightKey(id.ref, id.userId));
+    if (step.stage === 'points' && id.kind === 'batch' && settleBatch(id.json_data, id.userId as UserId, answer, isCurrentSession(sentIn))) {
+      told.delete(toldKey(id));
+      return;
     }
+    const verdict = step.stage === 'photo' ? step.judge(answer as PhotoAnswer) : step.judge(answer);
+    if (!verdict.ok) {
+      failed(id, step, answer, verdict.message, verdict.envelope);
+      return;
+    }
+    told.delete(toldKey(id));
+    if (step.stage === 'points') return;
+    const index = findAgain(id);
+    if (index < 0) return;
+    const record = queueRecords()[index];
+    if (!isFieldRecord(record)) return;
+    apply(index, step.stage === 'data' ? step.effect(record, (answer as { data?: unknown }).data) : step.effect(record, sentPath));
   }
 
-  /** `sentPath`: the photo a photo step sent. */
-  function finish(id: Identity, step: Step, answer: unknown, sentPath?: string): void {
-    state.isUploading = false;
-    if (id.kind === 'field' && (step === 'evidence-data' || step === 'rectify-data')) dataInFlight.delete(flightKey(id.ref, id.userId));
-    let ok: boolean;
-    let message: string | null = null;
-    if (step === 'points') {
-      if (id.kind === 'batch' && settleBatch(id.json_data, id.userId as UserId, answer, isCurrentSession(sentIn))) {
-        told.delete(toldKey(id));
-        return;
-      }
-      ok = isPointsSuccess(answer);
-      if (!ok) message = '上传GPS失败: ' + (isRecord(answer) && answer.return === 1 && !('code' in answer) ? transportText(answer.error) : JSON.stringify(answer));
-    } else if (step === 'evidence-data' || step === 'rectify-data') {
-      ok = isDataStepSuccess(answer);
-      if (!ok) message = (step === 'evidence-data' ? '上传取证失败: ' : '上传整改失败: ') + failureText(answer);
-    } else {
-      const r = answer as { finished: boolean; status: number; body: string };
-      const outcome = judgePhotoAnswer(step === 'evidence-photo' ? 'evidence' : 'rectify', r.finished, r.status, r.body);
-      ok = outcome.ok;
-      if (!outcome.ok) message = outcome.message;
+  function failed(id: Identity, step: SendStep, answer: unknown, message: string | null, envelope: unknown): void {
+    if (message !== null && id.kind === 'field' && isFinalRefusal(envelope)) {
+      refuseField(id, message, envelope);
+      return;
     }
-    if (!ok && message !== null) {
-      const envelope = step === 'evidence-photo' || step === 'rectify-photo' ? photoEnvelope((answer as { body: string }).body) : answer;
-      if (id.kind === 'field' && isFinalRefusal(envelope)) {
-        refuseField(id, message, envelope);
-        return;
-      }
-    }
-    if (!ok && id.kind === 'field') batchTurn = true;
+    if (id.kind === 'field') batchTurn = true;
     if (message !== null) say(message, id);
-    if (ok) told.delete(toldKey(id));
-    if (!ok && (step === 'evidence-data' || step === 'rectify-data') && !(isRecord(answer) && answer.return === 1)) {
+    if (step.stage === 'data' && !(isRecord(answer) && answer.return === 1)) {
       // the server answered without storing it: the next try sends it without a look first
       const index = findAgain(id);
       const record = index >= 0 ? queueRecords()[index] : undefined;
@@ -438,26 +325,6 @@ export function createQueueSender(deps: QueueSenderDeps) {
         delete next[DATA_UNKNOWN];
         replaceQueueRecord(index, next);
       }
-    }
-    if (!ok) return;
-    const index = findAgain(id);
-    if (index < 0) return;
-    const record = queueRecords()[index];
-    if (!isFieldRecord(record)) return;
-    const imgs = Array.isArray(record.imgs) ? record.imgs : [];
-    if (step === 'evidence-data' || step === 'rectify-data') {
-      dataArrived(index, record, (answer as { data?: unknown }).data);
-      return;
-    }
-    // The record may have been edited meanwhile: mark the photo sent, found by its path; a photo
-    // no longer in the record marks nothing.
-    const sent = sentPath === undefined ? -1 : imgs.findIndex((p) => p.path === sentPath && p.result === 0);
-    const nextImgs = imgs.map((p, i) => (i === sent ? { ...p, result: 1 as const } : p));
-    if (nextImgs.some((p) => p.result === 0)) {
-      if (sent >= 0) replaceQueueRecord(index, { ...record, imgs: nextImgs });
-    } else {
-      removeAt(index);
-      if (step === 'evidence-photo') deps.refreshObjects();
     }
   }
 

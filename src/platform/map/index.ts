@@ -319,5 +319,25 @@ export interface MapFactory {
   create(container: HTMLElement, options: MapOptions): MapView;
 }
 
-export { waterTileUrl } from './water';
+/** A rectangle of the map in GCJ-02 degrees. */
+export interface MapBounds {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+}
+
+let viewed: MapBounds | null = null;
+
+/** What the map the user moved last shows (null before any map was shown). */
+export function lastViewedBounds(): MapBounds | null {
+  return viewed ? { ...viewed } : null;
+}
+
+/** Notes what a map view shows (map implementations call it after each move). */
+export function noteViewedBounds(bounds: MapBounds): void {
+  viewed = { ...bounds };
+}
+
+export { waterTileUrl, basemapTileUrl } from './water';
 export { pathWidthAtZoom, cumulativeDistances, distanceMetres } from './path-geometry';

@@ -10,3 +10,9 @@ export function waterTileUrl(base: string, z: number, x: number, y: number): str
   const level = String(Math.abs(Math.trunc(z))).padStart(2, '0');
   return `${base}map/river/201801/L${level}/R${hex8(y)}/C${hex8(x)}.png`;
 }
+
+/** Address of a base-map tile: the template with `{z}`, `{x}` and `{y}` filled in. */
+export function basemapTileUrl(template: string, z: number, x: number, y: number): string {
+  const values: Record<string, number> = { z, x, y };
+  return template.replace(/\{([zxy])\}/g, (_m, name: string) => String(values[name]));
+}

@@ -8,9 +8,13 @@ import { guardedCursorHandle, type PathCursor } from './cursor';
 import { LeafletPolygons } from './polygon-layer';
 import { canvasSupported, vectorDrawingSupported } from '../features';
 import { LocateControl } from './locate-control';
-import { waterTileUrl } from './water';
+import { basemapTileUrl, waterTileUrl } from './water';
 import { finitePoints, fitSettings, fitView } from './fit';
-import { FIRST_TILES_EVENT } from './index';
+import { FIRST_TILES_EVENT, noteViewedBounds } from './index';
+import { StoredTileLayer } from './stored-tiles';
+import { OfflineAreaEdge } from './offline-edge';
+import type { TileLayerName, TileStore } from '../tile-store';
+import type { Network } from '../network';
 import type {
   FitOptions, InfoWindowOptions, LocateFix, MapFactory, MapOptions, MapPoint, MapView,
   MarkerLayer, MarkerState, PathCursorHandle, PathLayer, PathState, PolygonLayer, PolygonState,
@@ -38,6 +42,22 @@ function basemapTemplate(url: string, style: string | undefined): string {
   return url.split('{style}').join(encodeURIComponent(style ?? ''));
 }
 
+/** Where a map's tiles come from besides the network. */
+export interface TileSources {
+  tiles: TileStore;
+  /** Whether the base map's provider allows copies on the phone (else only the water layer is stored). */
+  basemapOffline: boolean;
+  network?: () => Network;
+}
+
+/** A tile layer: through the tile store when there is one and the layer may be stored. */
+function tileLayer(name: TileLayerName, template: string, address: (c: L.Coords) => string, options: L.TileLayerOptions, sources: TileSources | undefined): L.TileLayer {
+  if (sources && (name === 'water' || sources.basemapOffline)) return new StoredTileLayer(name, sources.tiles, address, options);
+  const layer = L.tileLayer(template, options);
+  if (!template) layer.getTileUrl = address;
+  return layer;
+}
+
 /** A map view on Leaflet; markers are drawn on one canvas (see `CanvasMarkers`). */
 export class LeafletMapView implements MapView {
   private readonly map: L.Map;
@@ -55,8 +75,9 @@ export class LeafletMapView implements MapView {
   private destroyed = false;
   private firstTiles = false;
   private readonly firstTileHandlers: Array<() => void> = [];
+  private readonly edge: OfflineAreaEdge | null;
 
-  constructor(container: HTMLElement, options: MapOptions) {
+  constructor(container: HTMLElement, options: MapOptions, sources?: TileSources) {
     this.map = L.map(container, {
       center: [options.center.lat, options.center.lon],
       zoom: options.zoom,
@@ -68,7 +89,8 @@ export class LeafletMapView implements MapView {
     if (options.zoomControl) L.control.zoom({ position: options.zoomControl, zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(this.map);
     if (options.scale) L.control.scale({ position: options.scale, imperial: false, maxWidth: 100 }).addTo(this.map);
     if (options.basemapUrl) {
-      const basemap = L.tileLayer(basemapTemplate(options.basemapUrl, options.style), { ...TILE_OPTIONS, zIndex: 1 });
+      const template = basemapTemplate(options.basemapUrl, options.style);
+      const basemap = tileLayer('base', template, (c) => basemapTileUrl(template, c.z, c.x, c.y), { ...TILE_OPTIONS, zIndex: 1 }, sources);
       // 'load': every tile of the view has arrived or failed; reported once they are painted
       // (tiles from a cache arrive before their first frame)
       basemap.once('load', () => requestAnimationFrame(() => setTimeout(() => this.tilesArrived(), 0)));
@@ -78,9 +100,7 @@ export class LeafletMapView implements MapView {
     }
     const base = options.waterTileBase;
     if (base) {
-      const water = L.tileLayer('', { ...TILE_OPTIONS, zIndex: WATER_Z });
-      water.getTileUrl = (c: L.Coords): string => waterTileUrl(base, c.z, c.x, c.y);
-      this.water = water;
+      this.water = tileLayer('water', '', (c) => waterTileUrl(base, c.z, c.x, c.y), { ...TILE_OPTIONS, zIndex: WATER_Z }, sources);
     } else {
       this.water = null;
     }
@@ -97,6 +117,18 @@ export class LeafletMapView implements MapView {
         error: (message) => this.errorHandlers.forEach((h) => h(message)),
       })
       : null;
+    const noteView = () => {
+      const b = this.map.getBounds();
+      noteViewedBounds({ west: b.getWest(), south: b.getSouth(), east: b.getEast(), north: b.getNorth() });
+    };
+    this.map.on('moveend', noteView);
+    noteView();
+    this.edge = sources?.network ? new OfflineAreaEdge(this.map, sources.tiles, sources.network()) : null;
+  }
+
+  /** True while the kept area's edge is drawn (read back by tests). */
+  offlineEdgeShown(): boolean {
+    return this.edge?.shown() ?? false;
   }
 
   /** The page element the map lives in. */
@@ -337,6 +369,7 @@ export class LeafletMapView implements MapView {
     for (const { paths } of this.pathLayers.values()) paths.destroy();
     this.info.destroy();
     this.locateControl?.remove();
+    this.edge?.destroy();
     this.canvasMarkers.destroy();
     this.map.remove();
   }
@@ -348,6 +381,12 @@ export interface LeafletMapSettings {
   basemapUrl?: string;
   /** Water tile base, ending in "/". */
   tileBaseUrl?: string;
+  /** The tile store every map reads first; none: tiles come from the network only. */
+  tiles?: TileStore;
+  /** Whether the base map may be kept on the phone (default false). */
+  basemapOffline?: boolean;
+  /** The phone's network (the map shows the kept area's edge while there is none). */
+  network?: () => Network;
 }
 
 /** Builds Leaflet maps. */
@@ -359,10 +398,11 @@ export class LeafletMapFactory implements MapFactory {
   constructor(private readonly settings: LeafletMapSettings = {}) {}
 
   create(container: HTMLElement, options: MapOptions): MapView {
+    const { tiles, basemapOffline = false, network } = this.settings;
     return new LeafletMapView(container, {
       ...options,
       basemapUrl: options.basemapUrl ?? this.settings.basemapUrl,
       waterTileBase: options.waterTileBase ?? this.settings.tileBaseUrl,
-    });
+    }, tiles ? { tiles, basemapOffline, network } : undefined);
   }
 }

@@ -1,6 +1,6 @@
 // Pieces the entry screens (evidence, rectification, sign-in) share.
-import { findQueueIndex, queueRecords, removeQueueRecord, replaceQueueRecord, services, whenPersisted } from '../../app';
-import type { ScreenContext, StoredRecord } from '../../app';
+import { services } from '../../app';
+import type { ScreenContext } from '../../app';
 
 /** Longest free text the server accepts; a longer one would be refused on every upload pass. */
 export const MAX_TEXT_LENGTH = 2000;
@@ -45,23 +45,4 @@ export function guardDiscard(ctx: ScreenContext, snapshot: () => string, busy: (
       baseline = snapshot();
     },
   };
-}
-
-/**
- * Waits until a save just written to the Upload queue is on the disk; true when it is. When it
- * is not (the phone is full, the storage fails), the save is undone in the queue, so that
- * nothing a killed app would lose stays on show as saved, and the store's message is shown: the
- * form stays open for another try. `written` is the record as saved, `previous` what it replaced
- * (null for a new one); a record changed meanwhile by someone else is left as it is.
- */
-export async function confirmSaved(match: (record: Readonly<StoredRecord>) => boolean, written: object, previous: Readonly<StoredRecord> | null): Promise<boolean> {
-  const outcome = await whenPersisted();
-  if (outcome.saved) return true;
-  const index = findQueueIndex(match);
-  if (index >= 0 && JSON.stringify(queueRecords()[index]) === JSON.stringify(written)) {
-    if (previous) replaceQueueRecord(index, previous);
-    else removeQueueRecord(index);
-  }
-  services().toolkit.toast(outcome.text);
-  return false;
 }

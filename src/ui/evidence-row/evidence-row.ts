@@ -2,7 +2,7 @@
  * The evidence row shared by the evidence lists and reports: what one row shows, and how server
  * items and queued records become rows. Every text is shown as text, never as markup.
  */
-import { fieldText as text } from '../../app';
+import { fieldText as text, localId, queuedPhotos } from '../../app';
 
 /** The row's picture: a server address used unchanged, a photo kept on the phone, or none (the placeholder). */
 export type RowPicture = { kind: 'remote'; url: string } | { kind: 'local'; path: string } | null;
@@ -60,9 +60,8 @@ export function serverEvidenceRow(item: EvidenceItem, index: number, options: Se
 }
 
 /** The first photo of a queued record, else no picture. */
-function firstLocalPhoto(imgs: unknown): RowPicture {
-  if (!Array.isArray(imgs)) return null;
-  const first = imgs[0] as { path?: unknown } | undefined;
+function firstLocalPhoto(record: Readonly<Record<string, unknown>>): RowPicture {
+  const first = queuedPhotos(record)[0] as { path?: unknown } | undefined;
   return first && typeof first.path === 'string' && first.path !== '' ? { kind: 'local', path: first.path } : null;
 }
 
@@ -75,8 +74,8 @@ function dataOf(record: Readonly<Record<string, unknown>>): Readonly<Record<stri
 export function localEvidenceRow(record: Readonly<Record<string, unknown>>): EvidenceRowModel {
   const data = dataOf(record);
   return {
-    key: `l1:${text(record.time_id)}`,
-    picture: firstLocalPhoto(record.imgs),
+    key: `l1:${localId(record)}`,
+    picture: firstLocalPhoto(record),
     title: text(data.riverName),
     state: '',
     lines: [
@@ -94,8 +93,8 @@ export function localEvidenceRow(record: Readonly<Record<string, unknown>>): Evi
 export function localRectifyRow(record: Readonly<Record<string, unknown>>): EvidenceRowModel {
   const data = dataOf(record);
   return {
-    key: `l2:${text(record.time_id)}`,
-    picture: firstLocalPhoto(record.imgs),
+    key: `l2:${localId(record)}`,
+    picture: firstLocalPhoto(record),
     title: '整改',
     state: '',
     lines: ['取证编号：' + text(data.forensicsNo), '整改描述：' + text(data.desc)],

@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import {
   ajax,
+  localId,
+  photoPaths,
   answerMessage,
   askForUpload,
   fieldText as text,
@@ -201,7 +203,7 @@ export function createDetailEvidenceLogic(ctx: ScreenContext) {
       // a record still on this phone has no server state: say where it stands instead of nothing
       state: uploadStage(record),
       number: '',
-      evidenceId: text(record.time_id),
+      evidenceId: String(localId(record)),
       username: text(data.username),
       area: text(data.areaName),
       river: text(data.riverName),
@@ -211,9 +213,7 @@ export function createDetailEvidenceLogic(ctx: ScreenContext) {
       pointDesc: text(data.pointDesc),
       desc: text(data.forensicsDesc),
     };
-    const paths = (Array.isArray(record.imgs) ? (record.imgs as Array<{ path?: unknown }>) : [])
-      .map((p) => p?.path)
-      .filter((p): p is string => typeof p === 'string' && p !== '');
+    const paths = photoPaths(record);
     const pictures = paths.map((path) => reactive<DetailPicture>({ url: '', path }));
     state.photos = pictures;
     for (const picture of pictures) {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import {
   ajax,
+  localId,
   answerMessage,
   askForUpload,
   deleteInFlightText,
@@ -311,7 +312,7 @@ export function createListEvidenceLogic(ctx: ScreenContext) {
   function localRows(): ListRow[] {
     const rows: ListRow[] = [];
     for (const r of ownFieldRecords(userId)) {
-      const timeId = Number(r.time_id);
+      const timeId = localId(r);
       const stage = uploadStage(r);
       if (r.event_type === 1) rows.push({ model: localEvidenceRow(r), kind: 'evidence', opens: screenAddress('detail_evidence', { time_id: timeId }), timeId, stage });
       else rows.push({ model: localRectifyRow(r), kind: 'rectify', opens: screenAddress('op_rectify', { time_id: timeId }), timeId, stage });

@@ -1,31 +1,27 @@
 import { computed, reactive } from 'vue';
 import {
   allowPositionHint,
-  appendQueueRecord,
   currentPosition,
   positionRefused,
-  editedPhotos,
   fieldText as text,
   findFieldRecord,
   formatUnixtime2,
   getUserId,
   getGeoAddress,
-  getUserName,
   isAutoUpload,
   isDataLocked,
-  isFieldRecordOf,
   max_count_photos,
-  newRecordKey,
   pickDate,
+  queuedPhotos,
   readDictionary,
+  saveEvidenceEdit,
+  saveNewEvidence,
   services,
-  toUploadOnSave,
-  updateFieldRecord,
 } from '../../../app';
-import type { EvidenceData, EvidenceRecord, QueuePhoto, ScreenContext, StoredRecord } from '../../../app';
+import type { EvidenceData, EvidenceFields, SaveOutcome, ScreenContext } from '../../../app';
 import type { PickerOption } from '../../../platform/toolkit';
 import { createPhotoRow } from '../../../ui/photos';
-import { confirmSaved, DATA_SENT_NOTE, guardDiscard, MAX_TEXT_LENGTH, RECORD_GONE_TEXT } from '../../../ui/entry';
+import { DATA_SENT_NOTE, guardDiscard, MAX_TEXT_LENGTH, RECORD_GONE_TEXT } from '../../../ui/entry';
 
 export const UNCHOSEN = '请选择...';
 export const SAVED_TEXT = '取证已保存，请至"信息流转/待上传"中查看，请手动提交服务器';
@@ -146,7 +142,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
       state.note = DATA_SENT_NOTE;
       photos.state.locked = true;
     }
-    await photos.restore(Array.isArray(record.imgs) ? record.imgs : []);
+    await photos.restore(queuedPhotos(record));
   }
 
   async function fillAddress(lon: number, lat: number): Promise<void> {
@@ -225,31 +221,27 @@ export function createEvidenceLogic(ctx: ScreenContext) {
     return null;
   }
 
-  /** The photos to store: kept photos keep what the uploader already marked on the record. */
-  function photoList(current: Readonly<StoredRecord> | null): QueuePhoto[] {
-    return editedPhotos(current, photos.imgs().map((p) => p.path));
-  }
-
   function processState(): string | number {
     const first = readDictionary('all_process_status')[0];
     return first ? first.value : -1;
   }
 
   /** Tells the save once it is on disk and closes the form; otherwise the form stays open. */
-  async function finishSaved(written: object, previous: Readonly<StoredRecord> | null, text = isAutoUpload() ? AUTO_SAVED_TEXT : SAVED_TEXT): Promise<void> {
-    const timeId = Number((written as { time_id?: unknown }).time_id);
-    const saved = await confirmSaved((r) => isFieldRecordOf(r, { kind: 'evidence', timeId }, userId), written, previous);
+  function finishSaved(outcome: SaveOutcome): void {
     state.saving = false;
-    if (!saved) return;
+    if (outcome === 'gone') services().toolkit.toast(RECORD_GONE_TEXT);
+    if (outcome === 'gone' || outcome === 'unsaved') return;
     if (ctx.alive) {
       ctx.fire('opener', 'vlmr_refresh');
       ctx.close();
     }
-    services().toolkit.toast(text);
+    // a form opened read-only saved what it showed: photos
+    const partial = outcome === 'photos-only' && !state.readOnly;
+    services().toolkit.toast(partial ? PARTIAL_SAVE_TEXT : isAutoUpload() ? AUTO_SAVED_TEXT : SAVED_TEXT);
   }
 
   /** The record fields the form fills in, in the order a new record lists them; only after `missing()` passed. */
-  function formFields(now: string) {
+  function formFields(now: string): EvidenceFields {
     const category = state.category!;
     return {
       area: state.area!.value,
@@ -264,6 +256,7 @@ export function createEvidenceLogic(ctx: ScreenContext) {
       forensicsDesc: state.desc,
       updatetime: now,
       foundTime: state.foundTime.text,
+      subType: category.sub ? category.sub.value : category.type,
     };
   }
 
@@ -285,58 +278,13 @@ export function createEvidenceLogic(ctx: ScreenContext) {
       return;
     }
     state.saving = true;
-    // From here to the write, nothing awaits: the queue is read, changed and written in one go.
+    const paths = photos.imgs().map((p) => p.path);
     const now = formatUnixtime2(new Date(), true);
     if (!editing) {
-      const category = state.category!;
-      const record: EvidenceRecord = {
-        event_type: 1,
-        time_id: Date.now(),
-        userId,
-        toUpload: toUploadOnSave(),
-        recordKey: newRecordKey(),
-        imgs: photoList(null),
-        data: {
-          forensicsId: '',
-          ...formFields(now),
-          lon: position!.lon,
-          lat: position!.lat,
-          subType: category.sub ? category.sub.value : category.type,
-          processState: processState(),
-          username: getUserName(),
-          userId,
-        },
-      };
-      appendQueueRecord(record);
-      await finishSaved(record, null);
+      finishSaved(await saveNewEvidence(userId, { fields: formFields(now), lon: position.lon, lat: position.lat, processState: processState() }, paths));
       return;
     }
-    const current = findRecord();
-    if (!current) {
-      state.saving = false;
-      toolkit.toast(RECORD_GONE_TEXT);
-      return;
-    }
-    const ref = { kind: 'evidence', timeId: editTimeId } as const;
-    const imgs = photoList(current);
-    // with automatic upload a saved edit is asked for at once
-    const asked = isAutoUpload() ? { toUpload: 1 } : {};
-    if (isDataLocked(current)) {
-      // The data went up (or is going up) meanwhile or before: text edits would never be sent.
-      let written: StoredRecord = current;
-      updateFieldRecord(ref, userId, (r) => (written = { ...r, imgs, ...asked }));
-      await finishSaved(written, current, state.readOnly ? undefined : PARTIAL_SAVE_TEXT);
-      return;
-    }
-    const category = state.category!;
-    const data = { ...((current.data ?? {}) as EvidenceData) };
-    Object.assign(data, {
-      ...formFields(now),
-      subType: category.sub ? category.sub.value : category.type,
-    });
-    let written: StoredRecord = current;
-    updateFieldRecord(ref, userId, (r) => (written = { ...r, data, imgs, ...asked }));
-    await finishSaved(written, current);
+    finishSaved(await saveEvidenceEdit(userId, editTimeId, () => formFields(now), paths));
   }
 
   /** The note above the form: the data-sent note of an edit, or for a new record a refused position and how to allow it. */

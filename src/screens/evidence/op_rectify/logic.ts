@@ -1,25 +1,21 @@
 import { reactive } from 'vue';
 import {
-  appendQueueRecord,
-  editedPhotos,
   fieldText as text,
   findFieldRecord,
   getUserId,
-  getUserName,
   isAutoUpload,
   isDataLocked,
-  isFieldRecordOf,
   max_count_photos,
-  newRecordKey,
+  queuedPhotos,
+  saveNewRectification,
+  saveRectificationEdit,
   services,
   startUploadWait,
   offlineUploadText,
-  toUploadOnSave,
-  updateFieldRecord,
 } from '../../../app';
-import type { FieldRef, QueuePhoto, RectifyData, RectifyRecord, ScreenContext, StoredRecord } from '../../../app';
+import type { FieldRef, RectifyData, SaveOutcome, ScreenContext } from '../../../app';
 import { createPhotoRow } from '../../../ui/photos';
-import { confirmSaved, DATA_SENT_NOTE, guardDiscard, MAX_TEXT_LENGTH, RECORD_GONE_TEXT } from '../../../ui/entry';
+import { DATA_SENT_NOTE, guardDiscard, MAX_TEXT_LENGTH, RECORD_GONE_TEXT } from '../../../ui/entry';
 
 export const SAVED_TEXT = '整改已保存，请至"信息流转/待上传"中查看，请手动提交服务器';
 export const PARTIAL_SAVE_TEXT = '整改内容已开始上传，只保存了照片的修改';
@@ -62,51 +58,19 @@ export function createRectifyLogic(ctx: ScreenContext) {
 
   const findRecord = () => findFieldRecord('rectify', timeId, userId);
 
-  /** The photos to store: kept photos keep what the uploader already marked on the record. */
-  function photoList(current: Readonly<StoredRecord> | null): QueuePhoto[] {
-    return editedPhotos(current, photos.imgs().map((p) => p.path));
-  }
-
   /**
-   * Writes the form into the queue in one step (no await): appends a new rectification, or
-   * rewrites the queued one's description and photos. 'gone' when the queued one left the
-   * queue; 'photos-only' when its data had already gone up, so only its photos were written.
+   * Saves the form: a new rectification, or the queued one's description and photos (its photos
+   * alone once its data went up); `askUpload` asks for the upload too. Says when the queued one
+   * left the queue; 'photos-only' only when the form still offered the description.
    */
-  /** What the last `write` put into the queue, for undoing it when it did not reach the disk. */
-  let lastWrite: { timeId: number; written: object; previous: Readonly<StoredRecord> | null } | null = null;
-
-  function write(flagUpload: boolean): 'written' | 'photos-only' | 'gone' {
-    lastWrite = null;
-    if (!queued) {
-      const record: RectifyRecord = {
-        event_type: 2,
-        time_id: Date.now(),
-        userId,
-        toUpload: toUploadOnSave(),
-        recordKey: newRecordKey(),
-        imgs: photoList(null),
-        data: { forensicsId: itemId, forensicsNo: itemNo, type: kind, desc: state.desc, username: getUserName(), userId },
-      };
-      appendQueueRecord(record);
-      lastWrite = { timeId: record.time_id, written: record, previous: null };
-      return 'written';
-    }
-    const current = findRecord();
-    if (!current) return 'gone';
-    const next: Record<string, unknown> = { ...current, imgs: photoList(current) };
-    const dataSent = isDataLocked(current);
-    if (!dataSent) next.data = { ...((current.data ?? {}) as RectifyData), desc: state.desc };
-    if (flagUpload || isAutoUpload()) next.toUpload = 1;
-    updateFieldRecord(ref, userId, () => next);
-    lastWrite = { timeId, written: next, previous: current };
-    return dataSent && !state.readOnly ? 'photos-only' : 'written';
-  }
-
-  /** Whether the last write is on disk; when not, it was undone and the storage message shown. */
-  function persisted(): Promise<boolean> {
-    const last = lastWrite;
-    if (!last) return Promise.resolve(true);
-    return confirmSaved((r) => isFieldRecordOf(r, { kind: 'rectify', timeId: last.timeId }, userId), last.written, last.previous);
+  async function write(askUpload: boolean): Promise<SaveOutcome> {
+    const readOnly = state.readOnly;
+    const paths = photos.imgs().map((p) => p.path);
+    const outcome = queued
+      ? await saveRectificationEdit(userId, timeId, state.desc, paths, askUpload)
+      : await saveNewRectification(userId, { forensicsId: itemId, forensicsNo: itemNo, type: kind }, state.desc, paths);
+    if (outcome === 'gone') services().toolkit.toast(RECORD_GONE_TEXT);
+    return outcome === 'photos-only' && readOnly ? 'saved' : outcome;
   }
 
   /** The data reached the server or is on its way: the description can no longer change. */
@@ -132,15 +96,9 @@ export function createRectifyLogic(ctx: ScreenContext) {
   async function save(): Promise<void> {
     if (!ready()) return;
     state.saving = true;
-    const outcome = write(false);
-    if (outcome === 'gone') {
-      state.saving = false;
-      services().toolkit.toast(RECORD_GONE_TEXT);
-      return;
-    }
-    const saved = await persisted();
+    const outcome = await write(false);
     state.saving = false;
-    if (!saved) return;
+    if (outcome === 'gone' || outcome === 'unsaved') return;
     ctx.close();
     services().toolkit.toast(outcome === 'photos-only' ? PARTIAL_SAVE_TEXT : isAutoUpload() ? AUTO_SAVED_TEXT : SAVED_TEXT);
   }
@@ -155,15 +113,9 @@ export function createRectifyLogic(ctx: ScreenContext) {
       return;
     }
     const offline = offlineUploadText();
-    const outcome = write(offline === null);
-    if (outcome === 'gone') {
-      state.saving = false;
-      toolkit.toast(RECORD_GONE_TEXT);
-      return;
-    }
-    const saved = await persisted();
+    const outcome = await write(offline === null);
     state.saving = false;
-    if (!saved || !ctx.alive) return;
+    if (outcome === 'gone' || outcome === 'unsaved' || !ctx.alive) return;
     if (outcome === 'photos-only') {
       lockText();
       toolkit.toast(PARTIAL_SAVE_TEXT);
@@ -210,7 +162,7 @@ export function createRectifyLogic(ctx: ScreenContext) {
       state.number = text(data.forensicsNo) || text(data.forensicsId);
       state.desc = text(data.desc);
       if (isDataLocked(record)) lockText();
-      await photos.restore(Array.isArray(record.imgs) ? record.imgs : []);
+      await photos.restore(queuedPhotos(record));
       discard.rebase();
     },
   };
