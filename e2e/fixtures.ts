@@ -43,6 +43,28 @@ interface TestFixtures {
   newPhone: () => Promise<Phone>;
 }
 
+/**
+ * Moves `Date` by `offset` ms, the clock running on from there: run in this process (the tests and
+ * the demo server) and in every page, it puts the whole run on another day (`E2E_SHIFT_CLOCK`).
+ */
+function shiftDate(offset: number): void {
+  const RealDate = Date;
+  class ShiftedDate extends RealDate {
+    constructor(...args: unknown[]) {
+      if (args.length === 0) super(RealDate.now() + offset);
+      else super(...(args as [number]));
+    }
+    static override now(): number {
+      return RealDate.now() + offset;
+    }
+  }
+  globalThis.Date = ShiftedDate as DateConstructor;
+}
+/** `E2E_SHIFT_CLOCK=2027-12-31T23:59:30+08:00`: the instant this worker's clocks start at. */
+const SHIFT_TO = Date.parse(process.env.E2E_SHIFT_CLOCK ?? '');
+const SHIFT_OFFSET = Number.isFinite(SHIFT_TO) ? SHIFT_TO - Date.now() : 0;
+if (SHIFT_OFFSET !== 0) shiftDate(SHIFT_OFFSET);
+
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   server: [
     // eslint-disable-next-line no-empty-pattern
@@ -72,6 +94,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   context: async ({ context, server, accessibility }, use) => {
     await server.reset();
+    if (SHIFT_OFFSET !== 0) await context.addInitScript(shiftDate, SHIFT_OFFSET);
     await context.addInitScript(enableTestHooks);
     await accessibility.watch(context);
     await use(context);
@@ -104,6 +127,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     const phones: Phone[] = [];
     await use(async () => {
       const context = await browser.newContext({ ...PHONE, baseURL: `${server.origin}/` });
+      if (SHIFT_OFFSET !== 0) await context.addInitScript(shiftDate, SHIFT_OFFSET);
       await context.addInitScript(enableTestHooks);
       await accessibility.watch(context);
       const page = await context.newPage();

@@ -36,6 +36,11 @@ export interface DemoServer {
   /** The logged requests of one API path such as "api/user/login". */
   requests(path: string): Promise<LoggedRequest[]>;
   fault(spec: FaultSpec): Promise<void>;
+  /**
+   * Sets the server's clock: `at` freezes it at an instant (ms since the epoch), `advanceMs`
+   * moves it on, `real` lets it run again. Returns the server's time after the change.
+   */
+  clock(change: { at?: number; advanceMs?: number; real?: boolean }): Promise<number>;
   reset(): Promise<void>;
   close(): Promise<void>;
 }
@@ -86,6 +91,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     },
     async fault(spec) {
       await hook('POST', '/__test/fault', spec);
+    },
+    async clock(change) {
+      return ((await hook('POST', '/__test/clock', change)) as { now: number }).now;
     },
     async reset() {
       // each journey starts on real time: the server keeps a clock the hooks set across a plain reset

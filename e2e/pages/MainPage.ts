@@ -58,10 +58,10 @@ export interface FreePart {
   height: number;
 }
 
-/** True when the point stands in the middle of the free part of the map: within 3 px across, `px` up and down. */
-export function centredInFreePart(view: MapViewState, lon: number, lat: number, free: FreePart, px = 12): boolean {
+/** True when the point stands within `px` pixels of the middle of the free part of the map, both ways. */
+export function centredInFreePart(view: MapViewState, lon: number, lat: number, free: FreePart, px = 3): boolean {
   const p = containerPixel(view, lon, lat);
-  return Math.abs(p.x - (free.left + (view.width - free.right - free.left) / 2)) <= 3 && Math.abs(p.y - free.height / 2) <= px;
+  return Math.abs(p.x - (free.left + (view.width - free.right - free.left) / 2)) <= px && Math.abs(p.y - free.height / 2) <= px;
 }
 
 /** Degrees of longitude per screen pixel at a zoom level. */
@@ -379,16 +379,33 @@ export class MainPage {
     }), { message: 'the other screens\' files arrived after the first map', timeout: 15_000 }).toBe(true);
   }
 
-  /** The part of the map the open tree and the bottom panel leave free. */
+  /** The part of the map the open tree and the bottom panel leave free, once both have stopped sliding. */
   async freeMapPart(): Promise<FreePart> {
-    const map = await this.map.boundingBox();
-    if (!map) throw new Error('the map is not on the screen');
-    const panel = (await this.panel.isVisible()) ? await this.panel.boundingBox() : null;
-    const tree = (await this.tree.isVisible()) ? await this.tree.boundingBox() : null;
-    const tools = await this.page.locator('[data-screen="index"] .index-tools').last().boundingBox();
-    // the column and as much room again on its left as it keeps from the edge
-    const right = tools ? map.x + map.width - tools.x + (map.x + map.width - tools.x - tools.width) : 0;
-    return { left: tree ? tree.x + tree.width - map.x : 0, right, height: panel ? panel.y - map.y : map.height };
+    const read = async (): Promise<FreePart> => {
+      const map = await this.map.boundingBox();
+      if (!map) throw new Error('the map is not on the screen');
+      const panel = (await this.panel.isVisible()) ? await this.panel.boundingBox() : null;
+      const tree = (await this.tree.isVisible()) ? await this.tree.boundingBox() : null;
+      const tools = await this.page.locator('[data-screen="index"] .index-tools').last().boundingBox();
+      // the column and as much room again on its left as it keeps from the edge
+      const right = tools ? map.x + map.width - tools.x + (map.x + map.width - tools.x - tools.width) : 0;
+      return { left: tree ? tree.x + tree.width - map.x : 0, right, height: panel ? panel.y - map.y : map.height };
+    };
+    let last: FreePart | null = null;
+    let settled: FreePart | null = null;
+    await expect
+      .poll(
+        async () => {
+          const now = await read();
+          const same = last !== null && now.left === last.left && now.right === last.right && now.height === last.height;
+          last = now;
+          if (same) settled = now;
+          return same;
+        },
+        { message: 'the tree and the panel stop sliding', intervals: [150] },
+      )
+      .toBe(true);
+    return settled as unknown as FreePart;
   }
 
   /** Taps the map at its middle, shifted by (dx, dy) pixels. */

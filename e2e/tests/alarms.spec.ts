@@ -217,7 +217,8 @@ test('alarms-statistics: 本年 by region, a region by type with shares, a type 
   // a start day from the day picker reloads at once; the period button no longer names a period
   const monthBefore = await page.evaluate(() => {
     const d = new Date();
-    const b = new Date(d.getFullYear(), d.getMonth() - 1, d.getDate());
+    // the 1st: a month before the 31st would overflow into this month
+    const b = new Date(d.getFullYear(), d.getMonth() - 1, 1);
     return { year: String(b.getFullYear()), month: String(b.getMonth() + 1).padStart(2, '0') };
   });
   await stats.screen.locator('.period-start').click();

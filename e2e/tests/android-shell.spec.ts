@@ -3,7 +3,7 @@ import { DEMO_ACCOUNTS } from '../../server/world/accounts';
 import { ASSETS_ORIGIN, serveAsTheApk } from '../lib/apk-assets';
 import { DEMO_PASSWORD } from '../lib/demo-server';
 import { queueRecords, setting } from '../lib/app-hooks';
-import { seedEvidence, serverPoints } from '../lib/field';
+import { seedEvidence, serverPoints, yesterdayMorning } from '../lib/field';
 import { REASON_BACKGROUND as REFUSED_BACKGROUND, ShellDriver, setPageVisible } from '../lib/fake-shell';
 import { expect, test } from '../fixtures';
 import { LoginPage } from '../pages/LoginPage';
@@ -111,7 +111,8 @@ test('android-hidden-patrol-day: 安卓外壳中息屏巡查一天：登录慢�
   // Android 13: the system may bring the service back in the background after a process death.
   const shell = new ShellDriver(page, { sdk: 33 });
   await shell.install();
-  await page.clock.install({ time: new Date('2026-12-20T07:30:00+08:00') });
+  // a morning the demo server keeps the points of (it refuses those over 31 days old)
+  await page.clock.install({ time: yesterdayMorning() - 30 * 60_000 });
   await new LoginPage(page).open(baseUrl);
   const day = new PatrolDay(page, shell);
 
@@ -237,7 +238,8 @@ test('android-phone-origin: 页面在外壳自己的来源上、接口在另一�
   page.on('console', (m) => {
     if (/Content Security Policy/i.test(m.text())) blocked.push(m.text());
   });
-  await page.clock.install({ time: new Date('2026-12-20T07:30:00+08:00') });
+  // a morning the demo server keeps the points of (it refuses those over 31 days old)
+  await page.clock.install({ time: yesterdayMorning() - 30 * 60_000 });
   await new LoginPage(page).open(`${ASSETS_ORIGIN}/index.html`);
   const day = new PatrolDay(page, shell);
   await day.logIn();

@@ -64,7 +64,9 @@ test.describe('evidence list', () => {
     await list.filterButton('确认');
     const filtered = (await server.requests('api/forensics/findByCondition')).at(-1)!.fields;
     expect(filtered).toMatchObject({ river: String(river.value), page: '1', rows: '20', end: '' });
-    expect(filtered.start).toMatch(new RegExp(`^${startDay.toISOString().slice(0, 8)}\\d\\d \\d\\d:\\d\\d:00$`));
+    // the day as picked: in this machine's zone, like the picker's columns
+    const pickedMonth = `${startDay.getFullYear()}-${String(startDay.getMonth() + 1).padStart(2, '0')}-`;
+    expect(filtered.start).toMatch(new RegExp(`^${pickedMonth}\\d\\d \\d\\d:\\d\\d:00$`));
     await expect(list.rows.first()).toBeVisible();
     expect(new Set(await list.titles())).toEqual(new Set([river.text]));
     for (const lines of await list.lines()) expect(lines[3].replace('发现时间：', '') >= filtered.start).toBe(true);

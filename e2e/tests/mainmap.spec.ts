@@ -129,7 +129,14 @@ test('mainmap-layers: 管理员打开图层：船舶、人员、取证标识和�
   expect(pageErrors).toEqual([]);
 });
 
+/** A fixed instant for the demo world's movers, so that a journey meets the same positions on every day. */
+const STILL_WORLD_AT = Date.parse('2026-05-20T10:00:00+08:00');
+
 test('mainmap-tree-select: 监控树：点船舶叶子后地图居中、信息栏显示名称位置地址时间；点地图中心的标记再次选中；详情打开并返回', async ({ page, server, loginAs, pageErrors }) => {
+  // ships and persons stand still where they were at that instant; the phone's clock runs on from it
+  await server.clock({ at: STILL_WORLD_AT });
+  await page.clock.install({ time: STILL_WORLD_AT });
+  await page.clock.resume();
   const answers = recordAnswers(page);
   const main = await loginAs('hd_admin');
   await main.setLayers({ 监控船舶: true, 监控人员: true, 取证标识: true });
@@ -166,9 +173,11 @@ test('mainmap-tree-select: 监控树：点船舶叶子后地图居中、信息�
   await main.tapTreeNode(leaf.text);
 
   await main.panel.waitFor({ state: 'visible' });
+  // the address may make the panel taller: the ship follows its top
+  await expect.poll(async () => (await main.panelTexts()).address, { message: 'the address arrives' }).not.toBe('');
+  const free = await main.freeMapPart();
   const view = await main.settledView();
   expect(view.zoom, describeView(view)).toBe(15);
-  const free = await main.freeMapPart();
   expect(free.left, 'the tree stays open').toBeGreaterThan(0);
   expect(centredInFreePart(view, at.lon, at.lat, free), `the ship in the middle beside the tree, above the panel (${describeView(view)}, ship at ${at.lon}, ${at.lat})`).toBeTruthy();
   const shipAt = containerPixel(view, at.lon, at.lat);
@@ -178,7 +187,6 @@ test('mainmap-tree-select: 监控树：点船舶叶子后地图居中、信息�
     regeocode: { formatted_address: string };
   };
   expect(geo.regeocode.formatted_address, 'the demo geocoder knows the place').not.toBe('');
-  await expect.poll(async () => (await main.panelTexts()).address, { message: 'the address arrives' }).not.toBe('');
   expect(await main.panelTexts()).toEqual({
     name: leaf.text,
     position: `${at.lon.toFixed(6)} - ${at.lat.toFixed(6)}`,

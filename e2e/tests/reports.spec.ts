@@ -181,6 +181,24 @@ test('sta-evidence: 取证信息查询各时段发送起止日期，村镇发送
   expect(pageErrors).toEqual([]);
 });
 
+test('period-midnight: 跨年夜开着的报表在零点换成新一年的"本年"并重新加载', async ({ page, server, baseUrl, pageErrors }) => {
+  await freezeClocks(page, server.origin, new Date('2027-12-31T23:59:50+08:00'));
+  const main = new MainPage(page);
+  await main.enter(baseUrl, 'hd_admin');
+  const report = await openReport(main, '报表', '取证信息查询', 'report_sta_evidence');
+  const sent = async () => (await server.requests('api/forensics/statistics')).map((r) => [r.fields.start, r.fields.end]);
+  const days = () => report.screen.locator('.period-day').allTextContents();
+  await report.choosePeriod('本年');
+  await expect.poll(async () => (await sent()).at(-1)).toEqual(['2027-01-01 00:00:00', '2027-12-31 23:59:59']);
+  const before = (await sent()).length;
+
+  await freezeClocks(page, server.origin, new Date('2028-01-01T00:00:05+08:00'));
+  await expect.poll(days, { message: 'the days move on to the new year', timeout: 15_000 }).toEqual(['2028-01-01', '2028-01-01']);
+  await expect(report.screen.locator('.period-button')).toHaveText('本年');
+  await expect.poll(async () => (await sent()).slice(before)).toEqual([['2028-01-01 00:00:00', '2028-01-01 23:59:59']]);
+  expect(pageErrors).toEqual([]);
+});
+
 test('sta-evidence-yf: 养护单位看不到页签，只看养护单位的数字', async ({ page, server, baseUrl, pageErrors }) => {
   const main = new MainPage(page);
   await main.enter(baseUrl, 'yh');
@@ -306,7 +324,8 @@ test('legacy-lists: 测试角色打开旧报表列表，年份选择器可用，
   const year = bj.locator('[data-test="year"]');
   await expect(year).toHaveText('2018年');
   await year.click();
-  const thisYear = new Date().getFullYear();
+  // the phone's year: its time zone is the authority's, not necessarily this machine's
+  const thisYear = await page.evaluate(() => new Date().getFullYear());
   await expect(page.locator('.van-popup:visible .van-picker-column__item')).toHaveText([0, 1, 2, 3, 4].map((b) => `${thisYear - b}年`));
   await pickOption(page, `${thisYear - 1}年`);
   await expect(year).toHaveText(`${thisYear - 1}年`);

@@ -59,9 +59,11 @@ test('search-keyword-ship: 输入船名停顿 2 秒发送一次；选中后回�
   await search.screen.waitFor({ state: 'detached' });
   await main.panel.waitFor({ state: 'visible' });
   await expect.poll(async () => (await main.panelTexts()).name).toBe(shipName);
+  await expect.poll(async () => (await main.panelTexts()).address, { message: 'the address arrives' }).not.toBe('');
+  const free = await main.freeMapPart();
   const view = await main.settledView();
   expect(view.zoom).toBe(15);
-  expect(centredInFreePart(view, lon as number, lat as number, await main.freeMapPart()), 'the ship is in the middle of the map above the panel').toBeTruthy();
+  expect(centredInFreePart(view, lon as number, lat as number, free), 'the ship is in the middle of the map above the panel').toBeTruthy();
 
   // Emptying the field reloads the tab with the tab bar back.
   const again = await openSearch(page, main);
@@ -103,9 +105,11 @@ test('search-person-filter: 人员过滤发送 description 与 regionName；选�
   await search.row(description).click();
   await search.screen.waitFor({ state: 'detached' });
   await main.panel.waitFor({ state: 'visible' });
+  await expect.poll(async () => (await main.panelTexts()).address, { message: 'the address arrives' }).not.toBe('');
+  const free = await main.freeMapPart();
   const view = await main.settledView();
   expect(view.zoom).toBe(15);
-  expect(centredInFreePart(view, lon as number, lat as number, await main.freeMapPart()), 'the person is in the middle of the map above the panel').toBeTruthy();
+  expect(centredInFreePart(view, lon as number, lat as number, free), 'the person is in the middle of the map above the panel').toBeTruthy();
   expect(pageErrors).toEqual([]);
 });
 

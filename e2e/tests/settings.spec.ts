@@ -84,6 +84,8 @@ test('settings-clear-cache: 离线数分钟后清除缓存：清除的点不会�
   const main = await loginAs(patrol.username);
   // screens not opened yet load their code from the server, so the settings screen opens first
   const { settings } = await openSettings(page, main);
+  // the other screens' files come after the first map: going offline before they arrived fails them
+  await main.otherScreensFetched();
   await context.setOffline(true);
   // the main screen's one notice about the lost network, before our own toast
   await new Messages(page).toast('无网络');

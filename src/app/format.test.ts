@@ -35,6 +35,19 @@ describe('date forms', () => {
     expect(call()).toBe(expected);
   });
 
+  // the last half minute of a year and of a 29 February, and the first of the next day
+  it.each<[string, number, string[]]>([
+    ['2027-12-31 23:59:30', at(2027, 12, 31, 23, 59, 30), ['2027-12-31', '2027-12-26', '2027-12-01', '2027-10-01', '2027-01-01', '2027-12-30 00:00:00', '2027-12-24 00:00:00']],
+    ['2028-01-01 00:00:00', at(2028, 1, 1), ['2028-01-01', '2027-12-26', '2028-01-01', '2028-01-01', '2028-01-01', '2027-12-31 00:00:00', '2027-12-25 00:00:00']],
+    ['2028-02-29 23:59:30', at(2028, 2, 29, 23, 59, 30), ['2028-02-29', '2028-02-27', '2028-02-01', '2028-01-01', '2028-01-01', '2028-02-28 00:00:00', '2028-02-22 00:00:00']],
+    ['2028-03-01 00:00:00', at(2028, 3, 1), ['2028-03-01', '2028-02-27', '2028-03-01', '2028-01-01', '2028-01-01', '2028-02-29 00:00:00', '2028-02-23 00:00:00']],
+  ])('period begins and default ranges at %s', (_label, time, expected) => {
+    expect([
+      f.getDay(time), f.getWeekBegin(time), f.getMonthBegin(time), f.getSeasonBegin(time), f.getYearBegin(time),
+      f.formatUnixtime3(time, -1, true), f.formatUnixtime3(time, -7, true),
+    ]).toEqual(expected);
+  });
+
   it('takes 0, null, "" and false as now', () => {
     vi.useFakeTimers();
     vi.setSystemTime(at(2024, 3, 14, 15, 16, 17));

@@ -116,6 +116,36 @@ describe('prefetch of the other screens', () => {
     expect(links.every((l) => l.hasAttribute('data-fetched'))).toBe(true);
   });
 
+  it('fetches a few at a time and nothing while offline: the rest waits for the network', async () => {
+    const meta = document.createElement('meta');
+    meta.name = PREFETCH_REST_META;
+    const files = Array.from({ length: 8 }, (_, i) => `./assets/Screen${i}.js`);
+    meta.content = files.join(' ');
+    document.head.appendChild(meta);
+    let onLine = true;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => onLine);
+    vi.useFakeTimers();
+    const idle = () => vi.advanceTimersByTimeAsync(5000);
+    const links = () => [...document.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')];
+    let ended = false;
+    void prefetchRestWhen(Promise.resolve()).then(() => (ended = true));
+    await idle();
+    expect(links().map((l) => l.getAttribute('href'))).toEqual(files.slice(0, 4));
+
+    onLine = false;
+    links().forEach((l) => l.dispatchEvent(new Event('error')));
+    await idle();
+    expect(links()).toHaveLength(4);
+
+    onLine = true;
+    window.dispatchEvent(new Event('online'));
+    await idle();
+    expect(links().map((l) => l.getAttribute('href'))).toEqual(files);
+    links().slice(4).forEach((l) => l.dispatchEvent(new Event('load')));
+    await idle();
+    expect(ended).toBe(true);
+  });
+
   it('fetches the files itself where the browser has no prefetch links (WebKit), and tells when all have ended', async () => {
     const meta = document.createElement('meta');
     meta.name = PREFETCH_REST_META;
@@ -128,8 +158,11 @@ describe('prefetch of the other screens', () => {
       if (href.endsWith('.css')) throw new TypeError('Load failed');
       return new Response('x');
     });
+    vi.useFakeTimers();
     try {
-      await prefetchRestWhen(Promise.resolve());
+      const done = prefetchRestWhen(Promise.resolve());
+      await vi.advanceTimersByTimeAsync(5000);
+      await done;
       expect(fetched).toEqual(['./assets/A-1.js', './assets/B-2.css']);
       expect([...document.querySelectorAll('link[rel="prefetch"]')].every((l) => l.hasAttribute('data-fetched'))).toBe(true);
     } finally {

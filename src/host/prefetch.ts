@@ -118,15 +118,22 @@ function prefetchLinks(doc: Document, hrefs: readonly string[]): Promise<void> {
  */
 export function prefetchRestWhen(ready: Promise<void>, doc: Document = document): Promise<void> {
   return ready.then(async () => {
-    // a few links per idle moment: adding dozens at once is a long task right after the first map
-    const files = metaFiles(doc, PREFETCH_REST_META);
-    const ended: Array<Promise<void>> = [];
-    for (let i = 0; i < files.length; i += REST_LINKS_AT_ONCE) {
+    const hrefs = metaFiles(doc, PREFETCH_REST_META);
+    // A few links per idle moment (adding dozens at once is a long task right after the first
+    // map), a few in flight at a time, and none while the browser knows it has no network: those
+    // would only fail, each with an error on the console. The rest waits until the network is back.
+    for (let i = 0; i < hrefs.length; i += REST_LINKS_AT_ONCE) {
       await new Promise<void>((done) => whenIdle(doc.defaultView, done));
-      ended.push(prefetchLinks(doc, files.slice(i, i + REST_LINKS_AT_ONCE)));
+      await online(doc.defaultView);
+      await prefetchLinks(doc, hrefs.slice(i, i + REST_LINKS_AT_ONCE));
     }
-    await Promise.all(ended);
   });
+}
+
+/** Resolves at once while the browser has a network, else when it comes back. */
+function online(view: Window | null): Promise<void> {
+  if (!view || view.navigator.onLine) return Promise.resolve();
+  return new Promise((done) => view.addEventListener('online', () => done(), { once: true }));
 }
 
 /** Links added per idle moment for the other screens' files. */

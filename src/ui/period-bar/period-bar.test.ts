@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeServices } from '../../app/testing';
 import { installFakeServices } from '../../app/testing';
 import { createPeriodBar, CUSTOM_PERIOD, PERIODS } from './period-bar';
@@ -108,5 +108,51 @@ describe('Period bar', () => {
     expect(sunday.state.start.text).toBe('2024-03-10');
     const january = createPeriodBar({ onChange: vi.fn(), now: () => new Date(2024, 0, 3, 8), initial: '本周' });
     expect(january.state.start.text).toBe('2023-12-31');
+  });
+});
+
+describe('Period bar over midnight', () => {
+  const timers = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number };
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, PeriodName, [string, string], [string, string]]>([
+    ['2027-12-31T23:59:30', '本年', ['2027-01-01', '2027-12-31'], ['2028-01-01', '2028-01-01']],
+    ['2027-12-31T23:59:30', '本周', ['2027-12-26', '2027-12-31'], ['2027-12-26', '2028-01-01']],
+    ['2027-12-31T23:59:30', '本日', ['2027-12-31', '2027-12-31'], ['2028-01-01', '2028-01-01']],
+    ['2028-02-29T23:59:30', '本月', ['2028-02-01', '2028-02-29'], ['2028-03-01', '2028-03-01']],
+    ['2028-02-29T23:59:30', '本季度', ['2028-01-01', '2028-02-29'], ['2028-01-01', '2028-03-01']],
+  ])('at %s a bar showing %s moves on to the new day and reloads', async (at, period, before, after) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(at));
+    const onChange = vi.fn();
+    const bar = createPeriodBar({ onChange, initial: period, timers });
+    expect([bar.state.start.text, bar.state.end.text]).toEqual(before);
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(onChange).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect([bar.state.start.text, bar.state.end.text]).toEqual(after);
+    expect(bar.label()).toBe(period);
+    expect(bar.fields()).toEqual({ start: `${after[0]} 00:00:00`, end: `${after[1]} 23:59:59` });
+    expect(onChange).toHaveBeenCalledTimes(1);
+    // and again at the next midnight
+    await vi.advanceTimersByTimeAsync(86_400_000);
+    expect(onChange).toHaveBeenCalledTimes(2);
+  });
+
+  it('days picked by hand stay and load nothing; the button says they are no period', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2027-12-31T23:59:30'));
+    const onChange = vi.fn();
+    const bar = createPeriodBar({ onChange, initial: '本年', timers });
+    const pick = bar.pickStart();
+    s.fakes.toolkit.answer('pickDateTime', new Date(2027, 11, 2));
+    await pick;
+    expect(bar.label()).toBe(CUSTOM_PERIOD);
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect([bar.state.start.text, bar.state.end.text]).toEqual(['2027-12-02', '2027-12-31']);
+    expect(bar.label()).toBe(CUSTOM_PERIOD);
+    expect(onChange).toHaveBeenCalledTimes(1);
   });
 });

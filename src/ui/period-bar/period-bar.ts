@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import { getDay, getMonthBegin, getSeasonBegin, getWeekBegin, getYearBegin, pickDate, services } from '../../app';
 import type { TextControl } from '../../app';
 
@@ -67,7 +67,15 @@ export interface PeriodBarOptions {
   initial?: PeriodName;
   /** The phone's clock (default `new Date()`); the tests' way to fix "today". */
   now?: () => Date;
+  /**
+   * The screen's timers: with them the bar follows the turn of the day (a period shown moves on to
+   * the new day's and the report reloads). Without, the days stay as they were set.
+   */
+  timers?: { setTimeout(fn: () => void, ms: number): number };
 }
+
+/** Wait after midnight before the bar moves on, so that a timer a little early still finds the new day. */
+const PAST_MIDNIGHT_MS = 500;
 
 /**
  * The date-range control of the report screens: a period button ("本日" … "本年") and a start and
@@ -88,6 +96,7 @@ export function createPeriodBar(options: PeriodBarOptions): PeriodBar {
     state.period = period;
     state.start.text = BEGIN[period](today);
     state.end.text = getDay(today);
+    checked.value = today;
   }
 
   async function choosePeriod(): Promise<void> {
@@ -109,12 +118,44 @@ export function createPeriodBar(options: PeriodBarOptions): PeriodBar {
     options.onChange();
   }
 
-  function label(): string {
-    const today = now();
+  /** The button's text as of a time. */
+  function labelAt(today: Date): string {
     const end = getDay(today);
     const shows = (p: PeriodName) => state.start.text === BEGIN[p](today) && state.end.text === end;
     if (shows(state.period)) return state.period;
     return PERIODS.find(shows) ?? CUSTOM_PERIOD;
+  }
+
+  /** The time the bar last looked at the clock; a new day changes it, and the button's text with it. */
+  const checked = ref(now());
+
+  function label(): string {
+    void checked.value;
+    return labelAt(now());
+  }
+
+  /**
+   * At midnight a bar that showed a period (not days picked by hand) shows the new day's and the
+   * report reloads: left open over the turn of a year, "本年" then is this year, not last year's
+   * days under this year's name.
+   */
+  function rollAtMidnight(): void {
+    const at = now();
+    if (getDay(at) !== getDay(checked.value)) {
+      const shown = labelAt(checked.value);
+      checked.value = at;
+      if (shown !== CUSTOM_PERIOD) {
+        setPeriod(shown as PeriodName);
+        options.onChange();
+      }
+    }
+    armMidnight();
+  }
+
+  function armMidnight(): void {
+    const at = now();
+    const midnight = new Date(at.getFullYear(), at.getMonth(), at.getDate() + 1);
+    options.timers?.setTimeout(rollAtMidnight, midnight.getTime() - at.getTime() + PAST_MIDNIGHT_MS);
   }
 
   function isDay(label: TextControl): boolean {
@@ -122,6 +163,7 @@ export function createPeriodBar(options: PeriodBarOptions): PeriodBar {
   }
 
   setPeriod(state.period);
+  armMidnight();
 
   return {
     state,

@@ -63,7 +63,7 @@ export function detailAddress(row: RegionRow, range: { start: string; end: strin
 /** The alarm statistics overview: alarms per region for the Period bar's range and a jurisdiction. */
 export function createStaAlarmLogic(ctx: ScreenContext, options: { now?: () => Date; initial?: PeriodName } = {}) {
   const state = reactive<StaAlarmState>({ groups: [] });
-  const bar = createPeriodBar({ onChange: () => load(), now: options.now, initial: options.initial });
+  const bar = createPeriodBar({ onChange: () => load(), now: options.now, initial: options.initial, timers: ctx });
   const filter = createJurisdictionFilter({ choices: ALL_CITY_TOWN, onConfirm: () => load() });
   const loader = createReportLoader(ctx, { successCode: 0 });
 

@@ -161,6 +161,35 @@ describe('choosing an object from the search or the tree', () => {
   });
 });
 
+describe('a choice centred before the bottom panel was measured', () => {
+  it('moves to the middle above the panel once its height is known, unless the map moved since', async () => {
+    let height = 0;
+    const { s, logic } = await setup(3, {}, { panelHeight: () => height });
+    s.fakes.http.when('api/dynamic/ship', { code: 0, data: [{ id: 5, lon: 121.2, lat: 31.2, shipName: '船5', locationTime: '' }] });
+    s.fakes.http.when('api/dynamic/tree', { code: 0, data: { nodes: [{ text: '船5', href: '5' }] } });
+    await logic.onMapReady(document.createElement('div'));
+    logic.objects.loadObjPosOnMap();
+    logic.tree.selectTab(0);
+    await new Promise((r) => setTimeout(r, 5));
+    const view = s.fakes.map.last!;
+    const ship = wgs84ToGcj02(121.2, 31.2);
+
+    logic.toggleTree();
+    logic.tree.tapNode(logic.tree.state.lists[0][0]);
+    expect(view.getCenter()).toEqual(centreInside(ship.lon, ship.lat, 15, { left: 200, bottom: 150, right: 72 }));
+    // the tree closes before the panel is measured: the choice stays beside where the tree was
+    logic.toggleTree();
+    height = 118;
+    logic.panelResized();
+    expect(view.getCenter()).toEqual(centreInside(ship.lon, ship.lat, 15, { left: 200, bottom: 118, right: 72 }));
+
+    view.setCenter(121, 31);
+    height = 140;
+    logic.panelResized();
+    expect(view.getCenter()).toEqual({ lon: 121, lat: 31 });
+  });
+});
+
 describe('the selected object on the map', () => {
   async function shipShown() {
     vi.useFakeTimers();

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { createVersionCheck, getUserId, loadAppConfig, readFlag, services } from '../../../app';
 import type { ScreenContext } from '../../../app';
-import type { MapView } from '../../../platform/map';
+import type { MapPoint, MapView } from '../../../platform/map';
 import { createQueueSender, LOGGING_OUT_TEXT } from '../../../app';
 import { openMap } from '../../../ui/open-map';
 import { createTrackWork, locateFromPosition } from '../../../app/track';
@@ -85,8 +85,30 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
     if (!mapView) return;
     const bottom = withPanel || panel.state.phase === 'shown' ? layout.panelHeight?.() || PANEL_HEIGHT_PX : 0;
     const left = state.treeOpen ? TREE_WIDTH_PX : 0;
-    const at = centreInside(lon, lat, zoom ?? mapView.getZoom(), { left, bottom, right: TOOLS_WIDTH_PX });
+    centreFor({ lon, lat }, zoom, { left, bottom, withPanel: bottom > 0 });
+  }
+  /** The last choice centred and the view that put it there, while the map has not moved since. */
+  let centred: { point: MapPoint; left: number; withPanel: boolean; view: MapPoint } | null = null;
+  function centreFor(point: MapPoint, zoom: number | undefined, cover: { left: number; bottom: number; withPanel: boolean }): void {
+    if (!mapView) return;
+    const at = centreInside(point.lon, point.lat, zoom ?? mapView.getZoom(), { ...cover, right: TOOLS_WIDTH_PX });
     mapView.setCenter(at.lon, at.lat, zoom);
+    centred = { point, left: cover.left, withPanel: cover.withPanel, view: mapView.getCenter() };
+  }
+  /**
+   * The bottom panel's height changed (measured once it shows, taller with a long address): a
+   * choice centred above it is centred again for the new height, unless the map moved since.
+   */
+  function panelResized(): void {
+    const last = centred;
+    if (!mapView || !last || !last.withPanel || panel.state.phase !== 'shown') return;
+    const now = mapView.getCenter();
+    if (now.lon !== last.view.lon || now.lat !== last.view.lat) {
+      centred = null;
+      return;
+    }
+    const bottom = layout.panelHeight?.() || PANEL_HEIGHT_PX;
+    centreFor(last.point, undefined, { left: last.left, bottom, withPanel: true });
   }
   // The selection's ring, and its object while the panel shows it, whatever its layer's switch says.
   let chosen: ChosenMarks | null = null;
@@ -277,6 +299,7 @@ export function createIndexLogic(ctx: ScreenContext, layout: IndexView = {}) {
     tracking,
     status,
     map,
+    panelResized,
     onLoad,
     onElementsReady,
     onPlatformReady,

@@ -56,7 +56,7 @@ export function mergeStates(entries: unknown): { rows: StateRow[]; total: number
 export function createStaEvidenceLogic(ctx: ScreenContext, options: { now?: () => Date; initial?: PeriodName } = {}) {
   const state = reactive<StaEvidenceState>({ unitName: UNIT_TABS[0].text, total: 0, rows: [] });
   const tabs = createUnitTabs(UNIT_TABS, () => load());
-  const bar = createPeriodBar({ onChange: () => load(), now: options.now, initial: options.initial });
+  const bar = createPeriodBar({ onChange: () => load(), now: options.now, initial: options.initial, timers: ctx });
   const filter = createJurisdictionFilter({ choices: CITY_TOWN, onConfirm: () => load() });
   const loader = createReportLoader(ctx, { successCode: 200 });
   /** What the shown rows were loaded with: a row opens the list with these. */

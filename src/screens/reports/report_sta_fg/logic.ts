@@ -71,7 +71,7 @@ export function coverBlocks(list: unknown, unitType: number): CoverBlock[] {
 export function createStaFgLogic(ctx: ScreenContext, options: { now?: () => Date; initial?: PeriodName } = {}) {
   const state = reactive<{ blocks: CoverBlock[]; loaded: boolean }>({ blocks: [], loaded: false });
   const tabs = createUnitTabs(UNIT_TABS, () => load());
-  const bar = createPeriodBar({ onChange: () => load(), now: options.now, initial: options.initial });
+  const bar = createPeriodBar({ onChange: () => load(), now: options.now, initial: options.initial, timers: ctx });
   const loader = createReportLoader(ctx, { successCode: 200 });
   const filter = createFilterPanel({
     title: '线路',

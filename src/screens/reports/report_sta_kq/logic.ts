@@ -60,7 +60,7 @@ export function workEntries(data: unknown, unitType: number): WorkEntry[] {
 export function createStaKqLogic(ctx: ScreenContext, options: { now?: () => Date; initial?: PeriodName } = {}) {
   const state = reactive<{ unitType: number; entries: WorkEntry[] }>({ unitType: UNIT_TABS[0].value, entries: [] });
   const tabs = createUnitTabs(UNIT_TABS, () => load());
-  const bar = createPeriodBar({ onChange: () => load(), now: options.now, initial: options.initial });
+  const bar = createPeriodBar({ onChange: () => load(), now: options.now, initial: options.initial, timers: ctx });
   const filter = createJurisdictionFilter({ choices: CITY_TOWN, onConfirm: () => load() });
   const loader = createReportLoader(ctx, { successCode: 200 });
 

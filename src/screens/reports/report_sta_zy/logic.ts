@@ -94,7 +94,7 @@ export function zyRows(data: unknown, kind: number): ZyRow[] {
 export function createStaZyLogic(ctx: ScreenContext, options: { now?: () => Date; initial?: PeriodName } = {}) {
   const state = reactive<{ kind: number; rows: ZyRow[]; scrolls: number }>({ kind: KIND_TABS[0].value, rows: [], scrolls: 0 });
   const tabs = createUnitTabs(KIND_TABS, () => load());
-  const bar = createPeriodBar({ onChange: () => load(), now: options.now, initial: options.initial });
+  const bar = createPeriodBar({ onChange: () => load(), now: options.now, initial: options.initial, timers: ctx });
   const filter = createJurisdictionFilter({ choices: CITY_TOWN, onConfirm: () => load() });
   const loader = createReportLoader(ctx, { successCode: 200, waitingText: '加载中...', errorPrefix: '加载取证列表失败：' });
 
