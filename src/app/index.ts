@@ -105,20 +105,6 @@ export * from './outbox';
 
 export { isNewerVersion, isWebAddress, readOnlineVersion, hasNewerVersion } from './version';
 export type { OnlineVersion } from './version';
-export {
-  offlineDownloader,
-  resetOfflineDownloader,
-  offlineLayers,
-  basemapIsSvg,
-  tileAddress,
-  planDownload,
-  fitsStorage,
-  SPARE_BYTES,
-  validZoomRange,
-  areaPlan,
-  DEFAULT_MIN_ZOOM,
-  DEFAULT_MAX_ZOOM,
-  LOWEST_ZOOM,
-  HIGHEST_ZOOM,
-} from './offline-map';
+// The offline map's download is imported by its own screen (`./offline-map`), so the first screen
+// does not carry it.
 export type { DownloadPlan, DownloadProgress, DownloadPhase, Downloader } from './offline-map';

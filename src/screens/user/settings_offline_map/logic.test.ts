@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_DISTRICT, offlineDownloader, planDownload, writeFlag } from '../../../app';
+import { DEMO_DISTRICT, writeFlag } from '../../../app';
+import { offlineDownloader, planDownload } from '../../../app/offline-map';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
 import type { FakeServices } from '../../../app/testing';
 import { noteViewedBounds } from '../../../platform/map';

@@ -1,8 +1,8 @@
 import { reactive, watch } from 'vue';
+import { config, formatUnixtime2, readFlag, services, writeFlag } from '../../../app';
 import {
-  areaPlan, basemapIsSvg, config, DEFAULT_MAX_ZOOM, DEFAULT_MIN_ZOOM, fitsStorage, formatUnixtime2, offlineDownloader,
-  offlineLayers, planDownload, readFlag, services, validZoomRange, writeFlag,
-} from '../../../app';
+  areaPlan, basemapIsSvg, DEFAULT_MAX_ZOOM, DEFAULT_MIN_ZOOM, fitsStorage, offlineDownloader, offlineLayers, planDownload, validZoomRange,
+} from '../../../app/offline-map';
 import type { DownloadPlan, ScreenContext } from '../../../app';
 import { lastViewedBounds, type MapBounds } from '../../../platform/map';
 import type { OfflineArea } from '../../../platform/tile-store';
