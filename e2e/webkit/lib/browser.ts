@@ -116,6 +116,16 @@ async function fitPage(session: WebDriver): Promise<void> {
   throw new Error(`WebKitGTK's page is ${width} × ${height}, not the phone's ${WEBKIT_WINDOW.width} × ${WEBKIT_WINDOW.height}`);
 }
 
+const SESSION_START_MS = 20_000;
+const SESSION_ATTEMPTS = 3;
+
+/** The promise's value, or null when it has not settled within `ms`. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((done) => (timer = setTimeout(() => done(null), ms)));
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 /** A display with a WebDriver server on it, for one worker. */
 export class WebKitDriverServer {
   private constructor(
@@ -164,15 +174,25 @@ export class WebKitDriverServer {
       pageLoadStrategy: 'normal',
       timeouts: { script: 30_000, pageLoad: 30_000, implicit: 0 },
     };
-    // no SELENIUM_* variable may send the session elsewhere
-    const session = await new Builder().disableEnvironmentOverrides().usingServer(this.url).withCapabilities(capabilities).build();
-    try {
-      await fitPage(session);
-    } catch (e) {
-      await session.quit().catch(() => undefined);
-      throw e;
+    // WebKitWebDriver now and then never answers a new session on a loaded machine: such an
+    // attempt is given up (its window closed if it comes after all) and another one made
+    for (let attempt = 1; ; attempt++) {
+      // no SELENIUM_* variable may send the session elsewhere
+      const session = new Builder().disableEnvironmentOverrides().usingServer(this.url).withCapabilities(capabilities).build();
+      let ready: true | null;
+      try {
+        ready = await within(
+          session.getSession().then(() => fitPage(session)).then(() => true as const),
+          SESSION_START_MS,
+        );
+      } catch (e) {
+        await session.quit().catch(() => undefined);
+        throw e;
+      }
+      if (ready) return session;
+      void session.quit().catch(() => undefined);
+      if (attempt >= SESSION_ATTEMPTS) throw new Error(`WebKitWebDriver started no session in ${SESSION_ATTEMPTS} tries of ${SESSION_START_MS / 1000} s`);
     }
-    return session;
   }
 
   async stop(): Promise<void> {
