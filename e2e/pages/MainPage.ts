@@ -138,6 +138,25 @@ function fencePathsInPage(): FencePath[] {
   }));
 }
 
+/** A read-out once two in a row are the same (what slides or moves has stopped). */
+async function steady<T>(read: () => Promise<T>, same: (a: T, b: T) => boolean, message: string, interval: number): Promise<T> {
+  let last: { value: T } | null = null;
+  let settled: { value: T } | null = null;
+  await expect
+    .poll(
+      async () => {
+        const now = await read();
+        const still = last !== null && same(last.value, now);
+        last = { value: now };
+        if (still) settled = last;
+        return still;
+      },
+      { message, intervals: [interval] },
+    )
+    .toBe(true);
+  return (settled as unknown as { value: T }).value;
+}
+
 /** The main map screen (`index`). */
 export class MainPage {
   readonly screen: Locator;
@@ -314,21 +333,8 @@ export class MainPage {
 
   /** The map view once it has stopped moving (two equal read-outs in a row). */
   async settledView(): Promise<MapViewState> {
-    let last: MapViewState | null = null;
-    let settled: MapViewState | null = null;
-    await expect
-      .poll(
-        async () => {
-          const now = await this.mapView();
-          const same = now !== null && last !== null && now.zoom === last.zoom && now.lon === last.lon && now.lat === last.lat;
-          last = now;
-          if (same) settled = now;
-          return same;
-        },
-        { message: 'the map stops moving', intervals: [100] },
-      )
-      .toBe(true);
-    return settled as unknown as MapViewState;
+    const view = await steady(() => this.mapView(), (a, b) => a !== null && b !== null && a.zoom === b.zoom && a.lon === b.lon && a.lat === b.lat, 'the map stops moving', 100);
+    return view as MapViewState;
   }
 
   /** Pixels of the marker canvas near each colour, optionally inside a rectangle of map pixels. */
@@ -391,21 +397,7 @@ export class MainPage {
       const right = tools ? map.x + map.width - tools.x + (map.x + map.width - tools.x - tools.width) : 0;
       return { left: tree ? tree.x + tree.width - map.x : 0, right, height: panel ? panel.y - map.y : map.height };
     };
-    let last: FreePart | null = null;
-    let settled: FreePart | null = null;
-    await expect
-      .poll(
-        async () => {
-          const now = await read();
-          const same = last !== null && now.left === last.left && now.right === last.right && now.height === last.height;
-          last = now;
-          if (same) settled = now;
-          return same;
-        },
-        { message: 'the tree and the panel stop sliding', intervals: [150] },
-      )
-      .toBe(true);
-    return settled as unknown as FreePart;
+    return steady(read, (a, b) => a.left === b.left && a.right === b.right && a.height === b.height, 'the tree and the panel stop sliding', 150);
   }
 
   /** Taps the map at its middle, shifted by (dx, dy) pixels. */

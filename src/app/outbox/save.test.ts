@@ -6,6 +6,7 @@ import { flushStore, initStore, PERSIST_FAILED_TEXT, STORAGE_FULL_TEXT } from '.
 import type { PersistentStore } from '../../platform/key-value-store';
 import { IndexedDbStore } from '../../platform/key-value-store/web';
 import { FakeStore } from '../../platform/key-value-store/fake';
+import { abortNextPut } from '../../platform/idb-faults';
 import { appendQueueRecord, queueRecords } from './queue';
 import type { EvidenceRecord } from './queue';
 import { findFieldRecord } from './records';
@@ -26,15 +27,7 @@ function indexedDbHarness(): Harness {
   return {
     store: new IndexedDbStore('velmora', factory),
     reopen: () => new IndexedDbStore('velmora', factory),
-    failNextWrite() {
-      const original = IDBObjectStore.prototype.put;
-      const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
-        spy.mockRestore();
-        const request = original.apply(this, args);
-        queueMicrotask(() => this.transaction.abort());
-        return request;
-      });
-    },
+    failNextWrite: () => abortNextPut(),
   };
 }
 

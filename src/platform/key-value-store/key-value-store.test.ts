@@ -3,6 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import type { PersistentStore } from './index';
 import { IndexedDbStore } from './web';
 import { FakeStore } from './fake';
+import { abortNextPut } from '../idb-faults';
 
 interface Harness {
   /** A store over fresh, empty storage. */
@@ -18,16 +19,7 @@ function webHarness(): Harness {
   return {
     create: () => new IndexedDbStore('velmora', factory),
     reopen: () => new IndexedDbStore('velmora', factory),
-    failNextWrite() {
-      const original = IDBObjectStore.prototype.put;
-      const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
-        spy.mockRestore();
-        const request = original.apply(this, args);
-        // A quota failure aborts the transaction after the requests were queued.
-        queueMicrotask(() => this.transaction.abort());
-        return request;
-      });
-    },
+    failNextWrite: () => abortNextPut(),
   };
 }
 

@@ -4,6 +4,7 @@ import type { CacheBudget, OfflineArea, StoredTile, TileKey, TileStore } from '.
 import { STORAGE_FULL_TEXT, TILE_FETCH_FAILED_TEXT, tileId } from './index';
 import { IndexedDbTileStore } from './web';
 import { FakeTileStore } from './fake';
+import { abortNextPut } from '../idb-faults';
 
 interface Harness {
   create(budget?: CacheBudget): TileStore;
@@ -19,19 +20,7 @@ function webHarness(): Harness {
   return {
     create: (b) => new IndexedDbTileStore('tiles', factory, (budget = b)),
     reopen: () => new IndexedDbTileStore('tiles', factory, budget),
-    fillDisk() {
-      const original = IDBObjectStore.prototype.put;
-      const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
-        spy.mockRestore();
-        const request = original.apply(this, args);
-        const tx = this.transaction;
-        queueMicrotask(() => {
-          Object.defineProperty(tx, 'error', { value: new DOMException('full', 'QuotaExceededError') });
-          tx.abort();
-        });
-        return request;
-      });
-    },
+    fillDisk: () => abortNextPut(new DOMException('full', 'QuotaExceededError')),
   };
 }
 

@@ -126,17 +126,21 @@ describe('no-network notice', () => {
   });
 });
 
+/** A main screen whose map shows ship 5 (tree tab 0 lists it first, then `moreNodes`). */
+async function shipInTree(layout: Parameters<typeof setup>[2], moreNodes: unknown[] = []) {
+  const found = await setup(3, {}, layout);
+  found.s.fakes.http.when('api/dynamic/ship', { code: 0, data: [{ id: 5, lon: 121.2, lat: 31.2, shipName: '船5', locationTime: '' }] });
+  found.s.fakes.http.when('api/dynamic/tree', { code: 0, data: { nodes: [{ text: '船5', href: '5' }, ...moreNodes] } });
+  await found.logic.onMapReady(document.createElement('div'));
+  found.logic.objects.loadObjPosOnMap();
+  found.logic.tree.selectTab(0);
+  await new Promise((r) => setTimeout(r, 5));
+  return { ...found, view: found.s.fakes.map.last!, ship: wgs84ToGcj02(121.2, 31.2) };
+}
+
 describe('choosing an object from the search or the tree', () => {
   it('brings it to the middle of the map above the bottom panel and beside the open tree, and marks it', async () => {
-    const { s, logic, entry } = await setup(3, {}, { panelHeight: () => 200 });
-    s.fakes.http.when('api/dynamic/ship', { code: 0, data: [{ id: 5, lon: 121.2, lat: 31.2, shipName: '船5', locationTime: '' }] });
-    s.fakes.http.when('api/dynamic/tree', { code: 0, data: { nodes: [{ text: '船5', href: '5' }, { text: '澄川街道', action: '121.1,31.15', nodes: [{ text: '船5', href: '5' }] }] } });
-    await logic.onMapReady(document.createElement('div'));
-    logic.objects.loadObjPosOnMap();
-    logic.tree.selectTab(0);
-    await new Promise((r) => setTimeout(r, 5));
-    const view = s.fakes.map.last!;
-    const ship = wgs84ToGcj02(121.2, 31.2);
+    const { logic, entry, view, ship } = await shipInTree({ panelHeight: () => 200 }, [{ text: '澄川街道', action: '121.1,31.15', nodes: [{ text: '船5', href: '5' }] }]);
 
     logic.toggleTree();
     logic.tree.tapNode(logic.tree.state.lists[0][0]);
@@ -164,15 +168,7 @@ describe('choosing an object from the search or the tree', () => {
 describe('a choice centred before the bottom panel was measured', () => {
   it('moves to the middle above the panel once its height is known, unless the map moved since', async () => {
     let height = 0;
-    const { s, logic } = await setup(3, {}, { panelHeight: () => height });
-    s.fakes.http.when('api/dynamic/ship', { code: 0, data: [{ id: 5, lon: 121.2, lat: 31.2, shipName: '船5', locationTime: '' }] });
-    s.fakes.http.when('api/dynamic/tree', { code: 0, data: { nodes: [{ text: '船5', href: '5' }] } });
-    await logic.onMapReady(document.createElement('div'));
-    logic.objects.loadObjPosOnMap();
-    logic.tree.selectTab(0);
-    await new Promise((r) => setTimeout(r, 5));
-    const view = s.fakes.map.last!;
-    const ship = wgs84ToGcj02(121.2, 31.2);
+    const { logic, view, ship } = await shipInTree({ panelHeight: () => height });
 
     logic.toggleTree();
     logic.tree.tapNode(logic.tree.state.lists[0][0]);
