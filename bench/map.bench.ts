@@ -12,10 +12,12 @@
  *   with the demo's SVG base map (parsed on the main thread) and once with PNG tiles made here, as
  *   production's raster base maps are.
  */
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
+import type { PluginOption } from 'vite';
 import { buildServer } from '../server/app';
 import { Raster } from '../server/maps/png';
 import { launchChromium, PHONE } from '../e2e/lib/chromium';
@@ -31,16 +33,19 @@ const HTML = '<!doctype html><meta charset="utf-8"><meta name="viewport" content
 
 const ENTRY = `import ${repoModule('bench/pages/map-page.ts')};`;
 
-const PINCH_ROUNDS = 3;
+const PINCH_ROUNDS = Number(process.env.PINCH_ROUNDS) || 3;
 const PINCH_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
 const PINCH_HTML = '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><style>html,body{margin:0;height:100%}#map{position:absolute;inset:50px 0 0 0}</style><div id="map"></div><script type="module" src="./entry.ts"></script>';
 
-/** The main map as the client makes it (base map, water layer on) and the bare Leaflet anchor. */
+/** The main map as the client makes it (base map, water layer on, tile store) and the bare Leaflet anchor. */
 const CLIENT_PINCH = `import ${repoModule('bench/pages/pinch-client-page.ts')};`;
 const BARE_PINCH = `import ${repoModule('bench/pages/pinch-bare-page.ts')};`;
 
-interface Pinch { frames: number; p95: number; worst: number; tiles: number }
+/** The main map's files that `PINCH_BEFORE=<git revision>` takes from that revision for the "before" page. */
+const BEFORE_FILES = ['src/platform/map/web.ts', 'src/platform/map/stored-tiles.ts'];
+
+interface Pinch { frames: number; p95: number; worst: number; settleWorst: number; settledAfter: number; tiles: number; trace?: { busy: number; text: string } }
 
 /** A raster base-map tile: blocks of land colours by the tile's address, about the bytes of a map tile. */
 function rasterTile(z: number, x: number, y: number): Buffer {
@@ -55,8 +60,66 @@ function rasterTile(z: number, x: number, y: number): Buffer {
   return r.toPng();
 }
 
-/** One pinch in (×4) and out (×¼) at the map's centre; frames and the tile requests made meanwhile. */
-async function pinchRun(browser: Browser, url: string): Promise<Pinch> {
+/** A vite plugin that serves the given repository files as they were at a git revision. */
+function filesAt(revision: string, files: readonly string[]): PluginOption {
+  const root = resolve(import.meta.dirname, '..');
+  const old = new Map(files.map((f) => [join(root, f), execFileSync('git', ['show', `${revision}:${f}`], { cwd: root, encoding: 'utf8' })]));
+  return { name: 'pinch-before', enforce: 'pre', load: (id) => old.get(id.split('?')[0]) ?? null };
+}
+
+interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } }
+
+/**
+ * The renderer main thread's work in a trace: busy time, the names with the most self time, and the
+ * longest tasks with theirs (what a long frame was spent on).
+ */
+function traceSummary(events: TraceEvent[]): { busy: number; text: string } {
+  const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const count = (m: TraceEvent) => events.filter((e) => e.pid === m.pid && e.tid === m.tid).length;
+  const main = mains.sort((x, y) => count(y) - count(x))[0];
+  if (!main) return { busy: 0, text: 'no renderer main thread in the trace' };
+  const spans = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && (e.dur ?? 0) > 0).sort((x, y) => x.ts - y.ts || (y.dur ?? 0) - (x.dur ?? 0));
+  const self = new Map<TraceEvent, number>();
+  const stack: TraceEvent[] = [];
+  const tops: TraceEvent[] = [];
+  const parent = new Map<TraceEvent, TraceEvent>();
+  for (const e of spans) {
+    while (stack.length && stack[stack.length - 1].ts + (stack[stack.length - 1].dur ?? 0) <= e.ts) stack.pop();
+    const up = stack[stack.length - 1];
+    if (up) {
+      self.set(up, (self.get(up) ?? 0) - (e.dur ?? 0));
+      parent.set(e, up);
+    } else {
+      tops.push(e);
+    }
+    self.set(e, (self.get(e) ?? 0) + (e.dur ?? 0));
+    stack.push(e);
+  }
+  const topOf = (e: TraceEvent): TraceEvent => {
+    let t = e;
+    for (let p = parent.get(t); p; p = parent.get(t)) t = p;
+    return t;
+  };
+  const byName = (within: (e: TraceEvent) => boolean) => {
+    const sums = new Map<string, number>();
+    for (const [e, t] of self) if (within(e) && t > 0) sums.set(e.name, (sums.get(e.name) ?? 0) + t);
+    return [...sums].sort((x, y) => y[1] - x[1]).slice(0, 5).map(([n, t]) => `${n} ${(t / 1000).toFixed(1)}`).join(', ');
+  };
+  const busy = tops.reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000;
+  const longest = [...tops].sort((x, y) => (y.dur ?? 0) - (x.dur ?? 0)).slice(0, 3);
+  const lines = [`main thread busy ${busy.toFixed(0)} ms; self time (ms): ${byName(() => true)}`];
+  for (const t of longest) lines.push(`task ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${byName((e) => topOf(e) === t)}`);
+  return { busy, text: lines.join('\n        ') };
+}
+
+const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'loading', 'v8.execute', 'cc'].join(',');
+
+/**
+ * One pinch in (×4) and out (×¼) at the map's centre, then the wait for the final view's tiles:
+ * frames during the gestures and after, the tile requests made meanwhile; with `trace` the main
+ * thread's work over the same time.
+ */
+async function pinchRun(browser: Browser, url: string, trace: boolean): Promise<Pinch> {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
@@ -71,26 +134,49 @@ async function pinchRun(browser: Browser, url: string): Promise<Pinch> {
     page.on('request', (r) => {
       if (r.url().includes('/map/') || r.url().includes('/bench/raster/')) tiles++;
     });
+    const events: TraceEvent[] = [];
+    if (trace) {
+      cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+      await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
+    }
     await page.evaluate(() => (window as unknown as { pinchBench: PinchBench }).pinchBench.start());
     const at = { x: 195, y: 447 };
     await cdp.send('Input.synthesizePinchGesture', { ...at, scaleFactor: 4, relativeSpeed: 600, gestureSourceType: 'touch' });
     await cdp.send('Input.synthesizePinchGesture', { ...at, scaleFactor: 0.25, relativeSpeed: 600, gestureSourceType: 'touch' });
-    const gaps = await page.evaluate(() => (window as unknown as { pinchBench: PinchBench }).pinchBench.stop());
-    const sorted = [...gaps].sort((a, b) => a - b);
-    return { frames: gaps.length, p95: sorted[Math.min(sorted.length - 1, Math.floor(0.95 * sorted.length))] ?? 0, worst: sorted[sorted.length - 1] ?? 0, tiles };
+    const frames = await page.evaluate(() => (window as unknown as { pinchBench: PinchBench }).pinchBench.finish());
+    let summary: { busy: number; text: string } | undefined;
+    if (trace) {
+      const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+      await cdp.send('Tracing.end');
+      await complete;
+      summary = traceSummary(events);
+    }
+    const sorted = [...frames.gesture].sort((a, b) => a - b);
+    return {
+      frames: frames.gesture.length,
+      p95: sorted[Math.min(sorted.length - 1, Math.floor(0.95 * sorted.length))] ?? 0,
+      worst: sorted[sorted.length - 1] ?? 0,
+      settleWorst: Math.max(0, ...frames.settle),
+      settledAfter: frames.settledAfter,
+      tiles,
+      trace: summary,
+    };
   } finally {
     await context.close();
   }
 }
 
 async function pinchBench(): Promise<void> {
-  const dirs = [mkdtempSync(join(tmpdir(), 'velmora-pinch-client-')), mkdtempSync(join(tmpdir(), 'velmora-pinch-bare-'))];
+  const before = process.env.PINCH_BEFORE;
+  const builds = [{ name: 'client', entry: CLIENT_PINCH, plugins: [] as PluginOption[] }, { name: 'bare', entry: BARE_PINCH, plugins: [] as PluginOption[] }];
+  if (before) builds.push({ name: 'before', entry: CLIENT_PINCH, plugins: [filesAt(before, BEFORE_FILES)] });
+  const dirs = builds.map((b) => mkdtempSync(join(tmpdir(), `velmora-pinch-${b.name}-`)));
   const servers: Array<{ close(): Promise<void> }> = [];
   const browser = await launchChromium();
   try {
     const origins: string[] = [];
-    for (const [i, entry] of [CLIENT_PINCH, BARE_PINCH].entries()) {
-      const app = buildServer({ distDir: await buildPage(dirs[i], PINCH_HTML, entry) });
+    for (const [i, b] of builds.entries()) {
+      const app = buildServer({ distDir: await buildPage(dirs[i], PINCH_HTML, b.entry, b.plugins) });
       const made = new Map<string, Buffer>();
       app.get<{ Params: { z: string; x: string; y: string } }>('/bench/raster/:z/:x/:y', (request, reply) => {
         const key = `${request.params.z}/${request.params.x}/${request.params.y}`;
@@ -103,20 +189,33 @@ async function pinchBench(): Promise<void> {
       const address = app.server.address();
       origins.push(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
     }
-    const show = (runs: Pinch[]) => `${median(runs.map((r) => r.frames))} frames, p95 ${fmt(median(runs.map((r) => r.p95)))}, worst ${fmt(median(runs.map((r) => r.worst)))}, ${median(runs.map((r) => r.tiles))} tile requests`;
-    console.log(`pinch zoom in and out (touch, two levels each way, CPU 4x, 150 ms RTT, 1.6 Mbit/s; medians of ${PINCH_ROUNDS}):`);
-    for (const [label, query] of [['SVG base map (the demo server\'s)', ''], ['PNG base map', '?raster']] as const) {
-      const ours: Pinch[] = [];
-      const bare: Pinch[] = [];
+    const pages = [
+      { label: 'main map (base map + water layer, tile store)', origin: origins[0], query: '' },
+      ...(before ? [{ label: `main map before (${before})`, origin: origins[2], query: '' }] : []),
+      { label: 'bare Leaflet page, base map only', origin: origins[1], query: '' },
+      { label: 'bare Leaflet page, base map + water layer', origin: origins[1], query: 'water' },
+    ];
+    const trace = Boolean(process.env.PINCH_TRACE);
+    const show = (runs: Pinch[]) => {
+      const m = (f: (r: Pinch) => number) => median(runs.map(f));
+      return `${m((r) => r.frames)} frames, p95 ${fmt(m((r) => r.p95))}, worst ${fmt(m((r) => r.worst))}; after: worst ${fmt(m((r) => r.settleWorst))}, tiles in after ${fmt(m((r) => r.settledAfter))}; ${m((r) => r.tiles)} tile requests`;
+    };
+    console.log(`pinch zoom in and out (touch, two levels each way, CPU 4x, 150 ms RTT, 1.6 Mbit/s; medians of ${PINCH_ROUNDS}, pages alternated):`);
+    console.log('  frames and worst frame while the fingers move; "after": from the gestures\' end until the final view\'s tiles are in and half a second more');
+    for (const [label, raster] of [['SVG base map (the demo server\'s)', false], ['PNG base map', true]] as const) {
+      const runs = pages.map(() => [] as Pinch[]);
       for (let round = 0; round < PINCH_ROUNDS; round++) {
-        ours.push(await pinchRun(browser, origins[0] + '/' + query));
-        bare.push(await pinchRun(browser, origins[1] + '/' + query));
+        for (const [i, p] of pages.entries()) {
+          const query = [raster ? 'raster' : '', p.query].filter(Boolean).join('&');
+          runs[i].push(await pinchRun(browser, `${p.origin}/${query ? '?' + query : ''}`, trace));
+        }
       }
       console.log(`  ${label}:`);
-      console.log(`    main map (base map + water layer): ${show(ours)} (rounds, frames/worst: ${ours.map((r) => `${r.frames}/${fmt(r.worst)}`).join(', ')})`);
-      console.log(`    bare Leaflet page (base map only): ${show(bare)} (rounds: ${bare.map((r) => `${r.frames}/${fmt(r.worst)}`).join(', ')})`);
-      const frames = median(ours.map((r) => r.frames)) / Math.max(1, median(bare.map((r) => r.frames)));
-      console.log(`    frames delivered, main map / bare page: ${frames.toFixed(2)} (goal ≥ 1); worst frame ${fmt(median(ours.map((r) => r.worst)))} against ${fmt(median(bare.map((r) => r.worst)))} (goal: no worse)`);
+      for (const [i, p] of pages.entries()) {
+        console.log(`    ${p.label}: ${show(runs[i])} (rounds, frames/worst/after: ${runs[i].map((r) => `${r.frames}/${fmt(r.worst)}/${fmt(r.settleWorst)}`).join(', ')})`);
+        const traced = runs[i].map((r) => r.trace).filter((t) => t !== undefined);
+        if (traced.length) console.log(`        main thread busy, median ${median(traced.map((t) => t.busy)).toFixed(0)} ms; first round: ${traced[0].text}`);
+      }
     }
   } finally {
     await browser.close();
