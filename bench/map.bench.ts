@@ -34,6 +34,8 @@ const HTML = '<!doctype html><meta charset="utf-8"><meta name="viewport" content
 const ENTRY = `import ${repoModule('bench/pages/map-page.ts')};`;
 
 const PINCH_ROUNDS = Number(process.env.PINCH_ROUNDS) || 3;
+/** CPU slow-down of the pinch; a higher one (`PINCH_CPU=8`) shows what a busier phone would drop. */
+const PINCH_CPU = Number(process.env.PINCH_CPU) || 4;
 const PINCH_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
 const PINCH_HTML = '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><style>html,body{margin:0;height:100%}#map{position:absolute;inset:50px 0 0 0}</style><div id="map"></div><script type="module" src="./entry.ts"></script>';
@@ -43,7 +45,7 @@ const CLIENT_PINCH = `import ${repoModule('bench/pages/pinch-client-page.ts')};`
 const BARE_PINCH = `import ${repoModule('bench/pages/pinch-bare-page.ts')};`;
 
 /** The main map's files that `PINCH_BEFORE=<git revision>` takes from that revision for the "before" page. */
-const BEFORE_FILES = ['src/platform/map/web.ts', 'src/platform/map/stored-tiles.ts'];
+const BEFORE_FILES = ['src/platform/map/web.ts', 'src/platform/map/stored-tiles.ts', 'src/platform/map/canvas-markers.ts'];
 
 interface Pinch { frames: number; p95: number; worst: number; settleWorst: number; settledAfter: number; tiles: number; trace?: { busy: number; text: string } }
 
@@ -67,7 +69,7 @@ function filesAt(revision: string, files: readonly string[]): PluginOption {
   return { name: 'pinch-before', enforce: 'pre', load: (id) => old.get(id.split('?')[0]) ?? null };
 }
 
-interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } }
+interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string; data?: { functionName?: string; type?: string } } }
 
 /**
  * The renderer main thread's work in a trace: busy time, the names with the most self time, and the
@@ -100,15 +102,28 @@ function traceSummary(events: TraceEvent[]): { busy: number; text: string } {
     for (let p = parent.get(t); p; p = parent.get(t)) t = p;
     return t;
   };
+  const label = (e: TraceEvent) => {
+    if (e.name === 'FunctionCall') return `FunctionCall ${e.args?.data?.functionName || '(anonymous)'}`;
+    if (e.name === 'EventDispatch') return `EventDispatch ${e.args?.data?.type ?? ''}`;
+    return e.name;
+  };
   const byName = (within: (e: TraceEvent) => boolean) => {
     const sums = new Map<string, number>();
-    for (const [e, t] of self) if (within(e) && t > 0) sums.set(e.name, (sums.get(e.name) ?? 0) + t);
-    return [...sums].sort((x, y) => y[1] - x[1]).slice(0, 5).map(([n, t]) => `${n} ${(t / 1000).toFixed(1)}`).join(', ');
+    for (const [e, t] of self) if (within(e) && t > 0) sums.set(label(e), (sums.get(label(e)) ?? 0) + t);
+    return [...sums].sort((x, y) => y[1] - x[1]).slice(0, 6).map(([n, t]) => `${n} ${(t / 1000).toFixed(1)}`).join(', ');
   };
   const busy = tops.reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000;
-  const longest = [...tops].sort((x, y) => (y.dur ?? 0) - (x.dur ?? 0)).slice(0, 3);
   const lines = [`main thread busy ${busy.toFixed(0)} ms; self time (ms): ${byName(() => true)}`];
-  for (const t of longest) lines.push(`task ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${byName((e) => topOf(e) === t)}`);
+  // the longest wait between two animation frames, and what the thread did meanwhile
+  const frames = spans.filter((e) => e.name === 'FireAnimationFrame').map((e) => e.ts);
+  let gap = { from: 0, to: 0 };
+  for (let i = 1; i < frames.length; i++) if (frames[i] - frames[i - 1] > gap.to - gap.from) gap = { from: frames[i - 1], to: frames[i] };
+  if (gap.to > gap.from) {
+    const inGap = (e: TraceEvent) => e.ts >= gap.from && e.ts < gap.to;
+    const tasks = tops.filter(inGap);
+    const longestTask = Math.max(0, ...tasks.map((t) => t.dur ?? 0));
+    lines.push(`longest frame gap ${((gap.to - gap.from) / 1000).toFixed(1)} ms: ${tasks.length} tasks (longest ${(longestTask / 1000).toFixed(1)} ms); ${byName((e) => inGap(topOf(e)))}`);
+  }
   return { busy, text: lines.join('\n        ') };
 }
 
@@ -129,7 +144,7 @@ async function pinchRun(browser: Browser, url: string, trace: boolean): Promise<
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { pinchBench?: PinchBench }).pinchBench?.ready() ?? false, null, { timeout: 30000 });
     await page.waitForTimeout(1500);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PINCH_CPU });
     let tiles = 0;
     page.on('request', (r) => {
       if (r.url().includes('/map/') || r.url().includes('/bench/raster/')) tiles++;
@@ -168,8 +183,11 @@ async function pinchRun(browser: Browser, url: string, trace: boolean): Promise<
 
 async function pinchBench(): Promise<void> {
   const before = process.env.PINCH_BEFORE;
-  const builds = [{ name: 'client', entry: CLIENT_PINCH, plugins: [] as PluginOption[] }, { name: 'bare', entry: BARE_PINCH, plugins: [] as PluginOption[] }];
-  if (before) builds.push({ name: 'before', entry: CLIENT_PINCH, plugins: [filesAt(before, BEFORE_FILES)] });
+  const trace = Boolean(process.env.PINCH_TRACE);
+  // a traced page keeps its function names
+  const common: PluginOption[] = trace ? [{ name: 'pinch-unminified', config: () => ({ build: { minify: false } }) }] : [];
+  const builds = [{ name: 'client', entry: CLIENT_PINCH, plugins: common }, { name: 'bare', entry: BARE_PINCH, plugins: common }];
+  if (before) builds.push({ name: 'before', entry: CLIENT_PINCH, plugins: [...common, filesAt(before, BEFORE_FILES)] });
   const dirs = builds.map((b) => mkdtempSync(join(tmpdir(), `velmora-pinch-${b.name}-`)));
   const servers: Array<{ close(): Promise<void> }> = [];
   const browser = await launchChromium();
@@ -195,12 +213,11 @@ async function pinchBench(): Promise<void> {
       { label: 'bare Leaflet page, base map only', origin: origins[1], query: '' },
       { label: 'bare Leaflet page, base map + water layer', origin: origins[1], query: 'water' },
     ];
-    const trace = Boolean(process.env.PINCH_TRACE);
     const show = (runs: Pinch[]) => {
       const m = (f: (r: Pinch) => number) => median(runs.map(f));
       return `${m((r) => r.frames)} frames, p95 ${fmt(m((r) => r.p95))}, worst ${fmt(m((r) => r.worst))}; after: worst ${fmt(m((r) => r.settleWorst))}, tiles in after ${fmt(m((r) => r.settledAfter))}; ${m((r) => r.tiles)} tile requests`;
     };
-    console.log(`pinch zoom in and out (touch, two levels each way, CPU 4x, 150 ms RTT, 1.6 Mbit/s; medians of ${PINCH_ROUNDS}, pages alternated):`);
+    console.log(`pinch zoom in and out (touch, two levels each way, CPU ${PINCH_CPU}x, 150 ms RTT, 1.6 Mbit/s; medians of ${PINCH_ROUNDS}, pages alternated):`);
     console.log('  frames and worst frame while the fingers move; "after": from the gestures\' end until the final view\'s tiles are in and half a second more');
     for (const [label, raster] of [['SVG base map (the demo server\'s)', false], ['PNG base map', true]] as const) {
       const runs = pages.map(() => [] as Pinch[]);

@@ -14,6 +14,8 @@ export class CanvasMarkers {
   private readonly ctx: CanvasRenderingContext2D | null;
   private readonly sprites: SpriteCache;
   private frame = 0;
+  /** Something is drawn on the canvas. */
+  private inked = false;
   private hoverFrame = 0;
   private hoverPoint: L.Point | null = null;
   /** Target view of a running zoom animation: markers are drawn where they will stand. */
@@ -98,12 +100,16 @@ export class CanvasMarkers {
       this.canvas.height = h;
       this.canvas.style.width = `${size.x}px`;
       this.canvas.style.height = `${size.y}px`;
+      this.inked = false;
     }
     const ctx = this.ctx;
     if (!ctx) return;
     // Device pixels, whole-pixel positions, natural bitmap size: plain copies, no resampling.
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, w, h);
+    // a blank canvas is left alone: each clear hands the compositor a new full-screen picture,
+    // in every frame of a pan or pinch
+    if (this.inked) ctx.clearRect(0, 0, w, h);
+    this.inked = false;
     const o = this.origin();
     for (const m of this.store.drawable()) {
       this.project(m, o.zoom);
@@ -113,8 +119,13 @@ export class CanvasMarkers {
       const top = y + m.offset.y;
       if (left > size.x || top > size.y || left + m.size < 0 || top + m.size < 0) continue;
       const sprite = this.sprites.get(m);
-      if (sprite) ctx.drawImage(sprite.image, Math.round((x + sprite.dx) * dpr), Math.round((y + sprite.dy) * dpr));
+      if (!sprite) continue;
+      ctx.drawImage(sprite.image, Math.round((x + sprite.dx) * dpr), Math.round((y + sprite.dy) * dpr));
+      this.inked = true;
     }
+    // a blank canvas that is shown still costs the compositor a copy of it in every frame
+    const visibility = this.inked ? '' : 'hidden';
+    if (this.canvas.style.visibility !== visibility) this.canvas.style.visibility = visibility;
   }
 
   private anchor = (m: StoredMarker): { x: number; y: number } => {

@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import * as L from 'leaflet';
+import { StoredTileLayer } from './stored-tiles';
 import { LeafletMapFactory, type LeafletMapView } from './web';
 import { FakeTileStore } from '../tile-store/fake';
 import { FakeNetwork } from '../network/fake';
-import type { OfflineArea } from '../tile-store';
+import type { OfflineArea, TileKey } from '../tile-store';
 
 const AREA: OfflineArea = {
   name: '巡查辖区', west: 121.0, south: 31.0, east: 121.2, north: 31.2, minZoom: 11, maxZoom: 12,
@@ -66,5 +68,56 @@ describe('map tiles through the tile store', () => {
     network.setNetwork('cellular');
     expect(view.offlineEdgeShown()).toBe(false);
     view.destroy();
+  });
+
+  describe('handing pictures over', () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    });
+
+    it('gives a few tiles their pictures per frame, none to a tile that left the map meanwhile, and frees each address once its tile is gone', async () => {
+      const frames: FrameRequestCallback[] = [];
+      vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+      const made: string[] = [];
+      const freed: string[] = [];
+      vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
+        made.push(`blob:tile-${made.length}`);
+        return made[made.length - 1];
+      });
+      vi.spyOn(URL, 'revokeObjectURL').mockImplementation((u) => void freed.push(u));
+      const png = new Blob([new Uint8Array(8)], { type: 'image/png' });
+      const everyTile = new (class extends FakeTileStore {
+        override async get(_key: TileKey): Promise<Blob | null> {
+          return png;
+        }
+      })();
+      const div = document.createElement('div');
+      Object.defineProperty(div, 'clientWidth', { value: 390 });
+      Object.defineProperty(div, 'clientHeight', { value: 600 });
+      document.body.append(div);
+      const map = L.map(div, { center: [31.1, 121.1], zoom: 12 });
+      const layer = new StoredTileLayer('water', everyTile, (c) => `http://t/${c.z}/${c.x}/${c.y}.png`, {}).addTo(map);
+      await new Promise((r) => setTimeout(r, 0));
+      const all = tileImages(div);
+      expect(all.length).toBeGreaterThan(4);
+      expect(all.filter((t) => t.getAttribute('src'))).toEqual([]);
+
+      frames.shift()?.(0);
+      const first = all.filter((t) => t.getAttribute('src'));
+      expect(first.map((t) => t.getAttribute('src'))).toEqual(made);
+      expect(first.length).toBe(4);
+      // one of them still loading when the zoom moves on
+      layer.fire('tileabort', { tile: first[0] });
+      expect(freed).toEqual([made[0]]);
+
+      // the layer leaves the map before the rest had their turn
+      layer.remove();
+      while (frames.length > 0) frames.shift()?.(0);
+      expect(made.length).toBe(4);
+      expect(new Set(freed)).toEqual(new Set(made));
+      map.remove();
+      div.remove();
+    });
   });
 });
