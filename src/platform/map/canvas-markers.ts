@@ -20,6 +20,8 @@ export class CanvasMarkers {
   private zoomTarget: { center: L.LatLng; zoom: number } | null = null;
   private readonly off: Array<() => void> = [];
   private destroyed = false;
+  /** Nothing drawn since the last clear: a view without markers needs no canvas (a phone-sized one is megabytes). */
+  private blank = true;
 
   constructor(private readonly map: L.Map) {
     this.store = new MarkerStore(() => this.schedule());
@@ -88,6 +90,8 @@ export class CanvasMarkers {
 
   /** Draws all visible markers now. */
   draw(): void {
+    const drawable = this.store.drawable();
+    if (this.blank && drawable.length === 0) return;
     const size = this.map.getSize();
     const dpr = window.devicePixelRatio || 1;
     L.DomUtil.setPosition(this.canvas, this.map.containerPointToLayerPoint([0, 0]));
@@ -104,8 +108,9 @@ export class CanvasMarkers {
     // Device pixels, whole-pixel positions, natural bitmap size: plain copies, no resampling.
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, w, h);
+    this.blank = drawable.length === 0;
     const o = this.origin();
-    for (const m of this.store.drawable()) {
+    for (const m of drawable) {
       this.project(m, o.zoom);
       const x = m.wx - o.x;
       const y = m.wy - o.y;

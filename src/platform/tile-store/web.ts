@@ -25,6 +25,8 @@ interface StoredPicture {
 export class IndexedDbTileStore implements TileStore {
   private readonly connection: DatabaseConnection;
   private ledger: Promise<TileLedger> | null = null;
+  /** Tiles asked for since the last read, by id; read together at the end of the task. */
+  private asked: Array<{ id: string; resolve: (picture: Blob | null) => void }> | null = null;
 
   constructor(
     dbName = 'velmora-tiles',
@@ -54,13 +56,39 @@ export class IndexedDbTileStore implements TileStore {
     this.ledger = null;
   }
 
-  async get(key: TileKey): Promise<Blob | null> {
+  async prepare(): Promise<void> {
+    await this.connection.get().catch(() => undefined);
+  }
+
+  get(key: TileKey): Promise<Blob | null> {
+    return new Promise((resolve) => {
+      if (!this.asked) {
+        this.asked = [];
+        queueMicrotask(() => void this.readAsked());
+      }
+      this.asked.push({ id: tileId(key), resolve });
+    });
+  }
+
+  /** The tiles asked for in one task (a map's view asks for a few dozen), read in one transaction. */
+  private async readAsked(): Promise<void> {
+    const asked = this.asked ?? [];
+    this.asked = null;
+    let tiles: IDBObjectStore;
     try {
-      const db = await this.connection.get();
-      const found = (await requestResult(db.transaction(TILES, 'readonly').objectStore(TILES).get(tileId(key)))) as StoredPicture | undefined;
-      return found ? new Blob([found.bytes], { type: found.type }) : null;
+      tiles = (await this.connection.get()).transaction(TILES, 'readonly').objectStore(TILES);
     } catch {
-      return null;
+      for (const a of asked) a.resolve(null);
+      return;
+    }
+    for (const a of asked) {
+      requestResult(tiles.get(a.id)).then(
+        (found) => {
+          const picture = found as StoredPicture | undefined;
+          a.resolve(picture ? new Blob([picture.bytes], { type: picture.type }) : null);
+        },
+        () => a.resolve(null),
+      );
     }
   }
 
