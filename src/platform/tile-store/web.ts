@@ -3,7 +3,7 @@ import { fetchTilePicture } from './fetch';
 import { TileLedger, storageFailure, type LedgerEntry } from './ledger';
 import {
   DEFAULT_CACHE_BUDGET, STORAGE_FULL_TEXT, STORE_FAILED_TEXT, tileId,
-  type CacheBudget, type OfflineArea, type StoredTile, type TileKey, type TileStore, type TileStoreUsage,
+  type CacheBudget, type OfflineArea, type StoredTile, type TileKey, type TileLayerName, type TileStore, type TileStoreUsage,
 } from './index';
 
 const TILES = 'tiles';
@@ -25,8 +25,8 @@ interface StoredPicture {
 export class IndexedDbTileStore implements TileStore {
   private readonly connection: DatabaseConnection;
   private ledger: Promise<TileLedger> | null = null;
-  /** Tiles asked for since the last read, by id; read together at the end of the task. */
-  private asked: Array<{ id: string; resolve: (picture: Blob | null) => void }> | null = null;
+  /** Tiles asked for since the last read, by layer; read together at the end of the task. */
+  private readonly asked = new Map<TileLayerName, Array<{ id: string; resolve: (picture: Blob | null) => void }>>();
 
   constructor(
     dbName = 'velmora-tiles',
@@ -62,18 +62,23 @@ export class IndexedDbTileStore implements TileStore {
 
   get(key: TileKey): Promise<Blob | null> {
     return new Promise((resolve) => {
-      if (!this.asked) {
-        this.asked = [];
-        queueMicrotask(() => void this.readAsked());
+      let asked = this.asked.get(key.layer);
+      if (!asked) {
+        asked = [];
+        this.asked.set(key.layer, asked);
+        queueMicrotask(() => void this.readAsked(key.layer));
       }
-      this.asked.push({ id: tileId(key), resolve });
+      asked.push({ id: tileId(key), resolve });
     });
   }
 
-  /** The tiles asked for in one task (a map's view asks for a few dozen), read in one transaction. */
-  private async readAsked(): Promise<void> {
-    const asked = this.asked ?? [];
-    this.asked = null;
+  /**
+   * The tiles of a layer asked for in one task (a map's view asks for a few dozen), read in one
+   * transaction; each layer in its own, so the first layer's pictures are not held up by the next's.
+   */
+  private async readAsked(layer: TileLayerName): Promise<void> {
+    const asked = this.asked.get(layer) ?? [];
+    this.asked.delete(layer);
     let tiles: IDBObjectStore;
     try {
       tiles = (await this.connection.get()).transaction(TILES, 'readonly').objectStore(TILES);
