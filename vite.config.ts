@@ -36,7 +36,7 @@ const buildSettings: Record<string, string> = {};
 for (const name of SETTING_NAMES) buildSettings[name] = process.env[name] ?? '';
 
 export default defineConfig({
-  plugins: [contentPolicy(), vue(), ...vantStyles(), prefetch(['src/screens/field/index/IndexScreen.vue', 'src/platform/map/web.ts']), precompress(), VitePWA(pwaOptions())],
+  plugins: [contentPolicy(), vue(), ...vantStyles(), prefetch(['src/screens/field/index/IndexScreen.vue', 'src/platform/map/web.ts', 'src/platform/tile-store/web.ts', 'src/platform/geocoder/web.ts']), precompress(), VitePWA(pwaOptions())],
   base: './',
   define: { __BUILD_SETTINGS__: JSON.stringify(buildSettings) },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },

@@ -60,7 +60,8 @@ async function boot(): Promise<void> {
     reload: () => location.reload(),
   });
   // the main screen and its map run ahead while the user types, so 登录 waits only for the answer
-  prefetchWhenIdle(document, () => Promise.all([loadScreen('index', screenLoader('index'), false), services.map.load()]));
+  // (the tile store opened too: its first tiles then wait only for their own reads)
+  prefetchWhenIdle(document, () => Promise.all([loadScreen('index', screenLoader('index'), false), services.map.load(), services.tiles.prepare()]));
   // the other screens' files come after the first map, so a network lost soon after still opens them
   void prefetchRestWhen(firstMapShown());
 }

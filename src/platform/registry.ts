@@ -9,11 +9,11 @@ import { WebSystem } from './system/web';
 import { WebStorageQuota } from './storage-quota/web';
 import { WebBackgroundLocation } from './background/web';
 import { WebPosition } from './position/web';
-import { RestGeocoder } from './geocoder/web';
+import { LazyGeocoder } from './geocoder/lazy';
 import { VantToolkit } from './toolkit/web';
 import { WebCamera } from './camera/web';
 import { LazyMapFactory } from './map/lazy';
-import { IndexedDbTileStore } from './tile-store/web';
+import { LazyTileStore } from './tile-store/lazy';
 
 /** Build settings the web implementations need. */
 export interface WebServiceOptions {
@@ -31,7 +31,8 @@ export interface WebServiceOptions {
 
 /** The web implementations of every platform facility. */
 export function createWebServices(options: WebServiceOptions): Services {
-  const tiles = new IndexedDbTileStore();
+  // its code comes with the main screen's, not with the login screen's
+  const tiles = new LazyTileStore(async () => new (await import('./tile-store/web')).IndexedDbTileStore());
   const services: Services = {
     store: new IndexedDbStore(),
     credentials: new WebCredentialStore(),
@@ -43,7 +44,7 @@ export function createWebServices(options: WebServiceOptions): Services {
     storageQuota: new WebStorageQuota(),
     background: new WebBackgroundLocation(),
     position: new WebPosition(),
-    geocoder: new RestGeocoder(options.geocoderUrl, options.mapKey),
+    geocoder: new LazyGeocoder(async () => new (await import('./geocoder/web')).RestGeocoder(options.geocoderUrl, options.mapKey)),
     toolkit: new VantToolkit(),
     camera: new WebCamera(),
     map: new LazyMapFactory(async () => {

@@ -23,10 +23,10 @@ export {
 } from './records';
 export { isRefused, refusalNote } from './refused';
 export type { FieldKind, FieldRef } from './records';
-export { createQueueSender, isDataLocked } from './sender';
+export { isDataLocked } from './data-lock';
+// the sender runs on the main screen only: its screen imports it from './sender' (its code then waits for that screen)
 export { saveNewEvidence, saveEvidenceEdit, saveNewRectification, saveRectificationEdit, queuedPhotos } from './save';
 export type { SaveOutcome, EvidenceFields, NewEvidence, RectifiedEvidence } from './save';
-export type { QueueSender, QueueSenderDeps } from './sender';
 export { startUploadWait, uploadWaitFor, endUploadWaitsOf, offlineUploadText, OFFLINE_UPLOAD_TEXT, OFFLINE_AUTO_UPLOAD_TEXT, UPLOAD_DELETED_TEXT, UPLOAD_DONE_TEXT, UPLOAD_TIMEOUT_TEXT, UPLOAD_TIMEOUT_AUTO_TEXT } from './upload-wait';
 export type { UploadWait, UploadWaitOptions, UploadWaitView } from './upload-wait';
 export { AUTO_UPLOAD, isAutoUpload, setAutoUpload, toUploadOnSave } from './auto-upload';

@@ -13,7 +13,7 @@ import { editedPhotos, fieldRecordIndex, findFieldRecord, isFieldRecordOf, updat
 import type { FieldKind, FieldRef } from './records';
 import { isAutoUpload, toUploadOnSave } from './auto-upload';
 import { newRecordKey } from './record-key';
-import { isDataLocked } from './sender';
+import { isDataLocked } from './data-lock';
 
 /**
  * How a save ended. `photos-only`: on disk, but the record's data had gone up (or was going up),

@@ -8,7 +8,8 @@ import { FakeReply, FakeUploader } from '../../platform/testing';
 import { gcj02ToWgs84 } from '../../platform/coords';
 import type { UploadResult } from '../../platform/uploader';
 import { photoReleasesDone } from './photos';
-import { createQueueSender, isDataLocked, judgePhotoAnswer, photoFileName } from './sender';
+import { createQueueSender, judgePhotoAnswer, photoFileName } from './sender';
+import { isDataLocked } from './data-lock';
 
 const PATROL = { id: 7, username: 'hd_xc', description: '巡查员甲', userType: 4, departmentName: '河道科' };
 const ADMIN = { ...PATROL, userType: 3 };

@@ -13,7 +13,8 @@ import { REFUSED_AT, REFUSED_DESC, isFinalRefusal, isRefused, isResting } from '
 import { settleBatch } from './batch-answer';
 import { isBatchInFlight, noteBatchInFlight } from './before-logout';
 import { notePhotoSending } from './photos';
-import { DATA_UNKNOWN, POINTS_STEP, failureText, nextFieldStep, photoFileName } from './steps';
+import { POINTS_STEP, failureText, nextFieldStep, photoFileName } from './steps';
+import { DATA_UNKNOWN, dataInFlight, flightKey } from './data-lock';
 import type { DataStep, PhotoAnswer, PhotoStep, RecordChange, SendStep } from './steps';
 
 export { DUPLICATE_BATCH, isPointsSuccess } from './points-code';
@@ -32,25 +33,6 @@ export interface QueueSenderDeps {
 type Identity =
   | { kind: 'batch'; json_data: string; userId: unknown }
   | { kind: 'field'; ref: FieldRef; userId: UserId };
-
-/*
- * Field records whose data step is on its way: an edit saved now would not reach the server,
- * because the answer marks the record's data as sent. Kept in memory: a reload ends the request.
- */
-const dataInFlight = new Set<string>();
-
-const flightKey = (ref: FieldRef, userId: unknown) => `${ref.kind}:${ref.timeId}:${String(userId)}`;
-
-/**
- * True when a field record's data can no longer change on the server: its data step succeeded
- * (`upload_data` 1) or is in flight. Screens then save only its photos.
- */
-export function isDataLocked(record: Readonly<StoredRecord>): boolean {
-  // sent without an answer: the server may hold it, and a found record would keep its old text
-  if (record.upload_data === 1 || record[DATA_UNKNOWN] === 1) return true;
-  const kind = fieldKindOf(record);
-  return kind !== null && dataInFlight.has(flightKey({ kind, timeId: Number(record.time_id) }, record.userId));
-}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -10,6 +10,7 @@ import { coordinate } from '../position';
 import { gcj02ToWgs84 } from '../../platform/coords';
 import { uploadFailureText } from '../../platform/uploader';
 import { isPointsSuccess } from './points-code';
+import { DATA_UNKNOWN } from './data-lock';
 import type { QueuePhoto, StoredRecord } from './queue';
 
 /** The steps of a send. */
@@ -18,9 +19,6 @@ export type Stage = 'points' | 'data' | 'photo';
 export type Subject = 'evidence' | 'supervisor' | 'rectify';
 /** The server's endpoint family: a rectification goes to the family of the record it rectifies. */
 export type Family = 'forensics' | 'supervisor';
-
-/** Set on a field record whose data step was sent without an answer: the server may hold it already. */
-export const DATA_UNKNOWN = 'data_unknown';
 
 /**
  * A judged answer. `message` is what the user is told on failure (null: nothing); `envelope` is

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { GeocodeAnswer, Geocoder } from './index';
 import { RestGeocoder } from './web';
 import { FakeGeocoder } from './fake';
+import { LazyGeocoder } from './lazy';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 let server: Server;
@@ -55,6 +56,12 @@ function webHarness(): Harness {
   };
 }
 
+/** The web geocoder behind the lazy one, as the app gets it. */
+function lazyHarness(): Harness {
+  const web = webHarness();
+  return { geocoder: new LazyGeocoder(async () => web.geocoder), set: web.set };
+}
+
 function fakeHarness(): Harness {
   const fake = new FakeGeocoder();
   const canned: Record<Scenario, GeocodeAnswer> = {
@@ -68,6 +75,7 @@ function fakeHarness(): Harness {
 describe.each([
   ['RestGeocoder', webHarness],
   ['FakeGeocoder', fakeHarness],
+  ['LazyGeocoder', lazyHarness],
 ])('Geocoder contract: %s', (_name, makeHarness) => {
   it.each([
     ['found', { status: 'complete', info: 'OK', formattedAddress: '浙江省杭州市西湖区北山街道' }],
@@ -77,6 +85,20 @@ describe.each([
     const h = makeHarness();
     h.set(scenario);
     expect(await h.geocoder.reverse(120.1551, 30.2741)).toEqual(expected);
+  });
+});
+
+describe('LazyGeocoder without its code', () => {
+  it('answers as without a connection, and fetches the code again at the next call', async () => {
+    let fails = true;
+    const geocoder = new LazyGeocoder(async () => {
+      if (fails) throw new TypeError('Failed to fetch');
+      return new FakeGeocoder();
+    });
+    expect(await geocoder.reverse(120.1, 30.2)).toEqual({ status: 'error', info: 'NETWORK_ERROR' });
+    expect(await geocoder.nearby(120.1, 30.2)).toEqual({ status: 'error', info: 'NETWORK_ERROR', places: [] });
+    fails = false;
+    expect((await geocoder.reverse(120.1, 30.2)).info).not.toBe('NETWORK_ERROR');
   });
 });
 

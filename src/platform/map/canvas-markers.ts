@@ -14,14 +14,18 @@ export class CanvasMarkers {
   private readonly ctx: CanvasRenderingContext2D | null;
   private readonly sprites: SpriteCache;
   private frame = 0;
-  /** Something is drawn on the canvas. */
-  private inked = false;
   private hoverFrame = 0;
   private hoverPoint: L.Point | null = null;
   /** Target view of a running zoom animation: markers are drawn where they will stand. */
   private zoomTarget: { center: L.LatLng; zoom: number } | null = null;
   private readonly off: Array<() => void> = [];
   private destroyed = false;
+  /**
+   * Something is drawn on the canvas. A view without markers needs no canvas (a phone-sized one is
+   * megabytes), and a shown canvas that was ever drawn on costs the compositor a full-screen copy
+   * in every frame of a pan or pinch, so a blank one is hidden and left alone.
+   */
+  private inked = false;
 
   constructor(private readonly map: L.Map) {
     this.store = new MarkerStore(() => this.schedule());
@@ -90,6 +94,8 @@ export class CanvasMarkers {
 
   /** Draws all visible markers now. */
   draw(): void {
+    const drawable = this.store.drawable();
+    if (!this.inked && drawable.length === 0) return;
     const size = this.map.getSize();
     const dpr = window.devicePixelRatio || 1;
     L.DomUtil.setPosition(this.canvas, this.map.containerPointToLayerPoint([0, 0]));
@@ -106,12 +112,10 @@ export class CanvasMarkers {
     if (!ctx) return;
     // Device pixels, whole-pixel positions, natural bitmap size: plain copies, no resampling.
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    // a blank canvas is left alone: each clear hands the compositor a new full-screen picture,
-    // in every frame of a pan or pinch
     if (this.inked) ctx.clearRect(0, 0, w, h);
     this.inked = false;
     const o = this.origin();
-    for (const m of this.store.drawable()) {
+    for (const m of drawable) {
       this.project(m, o.zoom);
       const x = m.wx - o.x;
       const y = m.wy - o.y;
@@ -123,7 +127,6 @@ export class CanvasMarkers {
       ctx.drawImage(sprite.image, Math.round((x + sprite.dx) * dpr), Math.round((y + sprite.dy) * dpr));
       this.inked = true;
     }
-    // a blank canvas that is shown still costs the compositor a copy of it in every frame
     const visibility = this.inked ? '' : 'hidden';
     if (this.canvas.style.visibility !== visibility) this.canvas.style.visibility = visibility;
   }

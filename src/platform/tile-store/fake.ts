@@ -20,6 +20,8 @@ export class FakeTileStore implements TileStore {
     this.ledger = new TileLedger(budget);
   }
 
+  async prepare(): Promise<void> {}
+
   async get(key: TileKey): Promise<Blob | null> {
     return this.pictures.get(tileId(key)) ?? null;
   }

@@ -78,6 +78,11 @@ export function tileId(key: TileKey): string {
 
 /** Tiles kept on the phone; shared by every map view and the offline area's download. */
 export interface TileStore {
+  /**
+   * Opens the store ahead of the first map, so its first tiles wait only for their own read.
+   * Never rejects (a store that cannot open is tried again at its first use).
+   */
+  prepare(): Promise<void>;
   /** The tile's picture, or null when it is not kept or cannot be read. Never rejects. */
   get(key: TileKey): Promise<Blob | null>;
   /**

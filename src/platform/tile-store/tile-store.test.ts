@@ -1,9 +1,10 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import type { CacheBudget, OfflineArea, StoredTile, TileKey, TileStore } from './index';
-import { STORAGE_FULL_TEXT, TILE_FETCH_FAILED_TEXT, tileId } from './index';
+import { STORAGE_FULL_TEXT, STORE_FAILED_TEXT, TILE_FETCH_FAILED_TEXT, tileId } from './index';
 import { IndexedDbTileStore } from './web';
 import { FakeTileStore } from './fake';
+import { LazyTileStore } from './lazy';
 import { abortNextPut } from '../idb-faults';
 
 interface Harness {
@@ -21,6 +22,19 @@ function webHarness(): Harness {
     create: (b) => new IndexedDbTileStore('tiles', factory, (budget = b)),
     reopen: () => new IndexedDbTileStore('tiles', factory, budget),
     fillDisk: () => abortNextPut(new DOMException('full', 'QuotaExceededError')),
+  };
+}
+
+/** The web store behind the lazy one, as the app gets it. */
+function lazyHarness(): Harness {
+  const web = webHarness();
+  return {
+    create: (b) => {
+      const store = web.create(b);
+      return new LazyTileStore(async () => store);
+    },
+    reopen: () => new LazyTileStore(async () => web.reopen()),
+    fillDisk: web.fillDisk,
   };
 }
 
@@ -52,6 +66,7 @@ afterEach(() => vi.restoreAllMocks());
 describe.each<[string, () => Harness]>([
   ['IndexedDbTileStore', webHarness],
   ['FakeTileStore', fakeHarness],
+  ['LazyTileStore', lazyHarness],
 ])('TileStore contract: %s', (_name, harness) => {
   it('gives back what it kept, by layer, zoom and tile, also after a restart', async () => {
     const h = harness();
@@ -67,6 +82,13 @@ describe.each<[string, () => Harness]>([
     expect(await again.get(key(1, 'water', 15))).toBeNull();
     expect(await again.keptIds()).toEqual(new Set([tileId(key(1)), tileId(key(1, 'base'))]));
     expect(await again.usage()).toEqual({ keptTiles: 2, keptBytes: 10, cachedTiles: 1, cachedBytes: 3 });
+  });
+
+  it('answers tiles asked for together each with its own picture', async () => {
+    const store = harness().create();
+    await store.keep([tile(1, 4), tile(2, 6)]);
+    const [one, missing, two] = await Promise.all([store.get(key(1)), store.get(key(3)), store.get(key(2))]);
+    expect([one?.size, missing, two?.size]).toEqual([4, null, 6]);
   });
 
   it('keeps shown tiles within the budget, the least recently stored out first, and never evicts kept ones', async () => {
@@ -142,5 +164,36 @@ describe('IndexedDbTileStore.fetchTile', () => {
     const blob = await new IndexedDbTileStore('t', new IDBFactory()).fetchTile('http://x/1.png');
     expect(blob.size).toBe(2);
     expect(fetch.mock.calls[0]).toMatchObject(['http://x/1.png', { cache: 'no-store' }]);
+  });
+});
+
+describe('LazyTileStore without its code', () => {
+  it('answers as a failed disk while the code cannot be fetched, and fetches it again at the next call', async () => {
+    const web = new IndexedDbTileStore('lazy', new IDBFactory());
+    const load = vi.fn<() => Promise<TileStore>>().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(web);
+    const store = new LazyTileStore(load);
+    await expect(store.prepare()).resolves.toBeUndefined();
+    await expect(store.keep([tile(1)])).rejects.toThrow(STORE_FAILED_TEXT);
+    expect(await store.get(key(1))).toBeNull();
+    await store.keep([tile(1)]);
+    expect(await store.keptIds()).toEqual(new Set([tileId(key(1))]));
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it.each<[string, (s: TileStore) => Promise<unknown>, unknown]>([
+    ['get', (s) => s.get(key(1)), null],
+    ['keptIds', (s) => s.keptIds(), new Set()],
+    ['area', (s) => s.area(), null],
+    ['usage', (s) => s.usage(), { keptTiles: 0, keptBytes: 0, cachedTiles: 0, cachedBytes: 0 }],
+  ])('%s never rejects', async (_name, call, expected) => {
+    expect(await call(new LazyTileStore(() => Promise.reject(new TypeError('Failed to fetch'))))).toEqual(expected);
+  });
+
+  it.each<[string, (s: TileStore) => Promise<unknown>, string]>([
+    ['setArea', (s) => s.setArea(area), STORE_FAILED_TEXT],
+    ['dropArea', (s) => s.dropArea(), STORE_FAILED_TEXT],
+    ['fetchTile', (s) => s.fetchTile('http://x/1.png'), TILE_FETCH_FAILED_TEXT],
+  ])('%s rejects with its own text', async (_name, call, text) => {
+    await expect(call(new LazyTileStore(() => Promise.reject(new TypeError('Failed to fetch'))))).rejects.toThrow(text);
   });
 });

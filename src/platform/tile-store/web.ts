@@ -3,7 +3,7 @@ import { fetchTilePicture } from './fetch';
 import { TileLedger, storageFailure, type LedgerEntry } from './ledger';
 import {
   DEFAULT_CACHE_BUDGET, STORAGE_FULL_TEXT, STORE_FAILED_TEXT, tileId,
-  type CacheBudget, type OfflineArea, type StoredTile, type TileKey, type TileStore, type TileStoreUsage,
+  type CacheBudget, type OfflineArea, type StoredTile, type TileKey, type TileLayerName, type TileStore, type TileStoreUsage,
 } from './index';
 
 const TILES = 'tiles';
@@ -25,6 +25,8 @@ interface StoredPicture {
 export class IndexedDbTileStore implements TileStore {
   private readonly connection: DatabaseConnection;
   private ledger: Promise<TileLedger> | null = null;
+  /** Tiles asked for since the last read, by layer; read together at the end of the task. */
+  private readonly asked = new Map<TileLayerName, Array<{ id: string; resolve: (picture: Blob | null) => void }>>();
 
   constructor(
     dbName = 'velmora-tiles',
@@ -54,13 +56,44 @@ export class IndexedDbTileStore implements TileStore {
     this.ledger = null;
   }
 
-  async get(key: TileKey): Promise<Blob | null> {
+  async prepare(): Promise<void> {
+    await this.connection.get().catch(() => undefined);
+  }
+
+  get(key: TileKey): Promise<Blob | null> {
+    return new Promise((resolve) => {
+      let asked = this.asked.get(key.layer);
+      if (!asked) {
+        asked = [];
+        this.asked.set(key.layer, asked);
+        queueMicrotask(() => void this.readAsked(key.layer));
+      }
+      asked.push({ id: tileId(key), resolve });
+    });
+  }
+
+  /**
+   * The tiles of a layer asked for in one task (a map's view asks for a few dozen), read in one
+   * transaction; each layer in its own, so the first layer's pictures are not held up by the next's.
+   */
+  private async readAsked(layer: TileLayerName): Promise<void> {
+    const asked = this.asked.get(layer) ?? [];
+    this.asked.delete(layer);
+    let tiles: IDBObjectStore;
     try {
-      const db = await this.connection.get();
-      const found = (await requestResult(db.transaction(TILES, 'readonly').objectStore(TILES).get(tileId(key)))) as StoredPicture | undefined;
-      return found ? new Blob([found.bytes], { type: found.type }) : null;
+      tiles = (await this.connection.get()).transaction(TILES, 'readonly').objectStore(TILES);
     } catch {
-      return null;
+      for (const a of asked) a.resolve(null);
+      return;
+    }
+    for (const a of asked) {
+      requestResult(tiles.get(a.id)).then(
+        (found) => {
+          const picture = found as StoredPicture | undefined;
+          a.resolve(picture ? new Blob([picture.bytes], { type: picture.type }) : null);
+        },
+        () => a.resolve(null),
+      );
     }
   }
 

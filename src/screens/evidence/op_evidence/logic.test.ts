@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appendQueueRecord, back, createQueueSender, notePositionRefused, queueRecords, removeQueueRecord, replaceQueueRecord } from '../../../app';
+import { appendQueueRecord, back, notePositionRefused, queueRecords, removeQueueRecord, replaceQueueRecord } from '../../../app';
+import { createQueueSender } from '../../../app/outbox/sender';
 import type { EvidenceRecord, ScreenEntry } from '../../../app';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
 import { STORAGE_FULL_TEXT } from '../../../app/store';

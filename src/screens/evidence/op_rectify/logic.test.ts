@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appendQueueRecord, back, createQueueSender, queueRecords, removeQueueRecord, replaceQueueRecord } from '../../../app';
+import { appendQueueRecord, back, queueRecords, removeQueueRecord, replaceQueueRecord } from '../../../app';
+import { createQueueSender } from '../../../app/outbox/sender';
 import type { RectifyRecord, ScreenEntry } from '../../../app';
 import { installFakeServices, openTestScreen } from '../../../app/testing';
 import type { FakeServices } from '../../../app/testing';
