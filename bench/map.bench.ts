@@ -6,11 +6,16 @@
  * - a hand pan of the loaded map (frame gaps while dragging).
  * Prints each operation's time (until applied, and until the next frame is drawn), the longest
  * task seen by PerformanceObserver('longtask'), and the median of the rounds.
- * - pinch zoom in and out (two levels each way, touch, CPU 4×, phone network) on the main map with
- *   its base map and water layer from the demo server, beside a bare Leaflet page with the base map
- *   alone from the same server: frames delivered, the p95 and the worst frame, tile requests; once
- *   with the demo's SVG base map (parsed on the main thread) and once with PNG tiles made here, as
- *   production's raster base maps are.
+ * - pinch zoom in and out (two levels each way, touch, CPU 4×, phone network) on the main map as the
+ *   demo client makes it (base map and water layer from the demo server, both read through the
+ *   IndexedDB tile store), beside a bare Leaflet page with the base map alone and one with the same
+ *   water layer too (Leaflet's defaults, network only): frames while the fingers move (count, p95,
+ *   worst), the worst frame after them until the final view's tiles are in, tile requests; once with
+ *   the demo's SVG base map (parsed on the main thread) and once with PNG tiles made here, as
+ *   production's raster base maps are. `PINCH_ROUNDS` (3), `PINCH_CPU` (4), `PINCH_BEFORE=<git
+ *   revision>` adds the main map built with its map files from that revision, `PINCH_TRACE=1`
+ *   prints the main thread's work from a trace of each run (busy time, what the longest frame gap
+ *   was spent on).
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
