@@ -11,9 +11,6 @@ const LEDGER = 'ledger';
 const AREA = 'area';
 const AREA_KEY = 'current';
 
-/** Read tiles handed over per task. */
-const ANSWERS_PER_TASK = 3;
-
 /** Runs `fn` in a task of its own, after what the page has queued (a message, which no timer clamping delays). */
 function nextTask(fn: () => void): void {
   if (typeof MessageChannel !== 'function') {
@@ -119,18 +116,18 @@ export class IndexedDbTileStore implements TileStore {
   }
 
   /**
-   * Hands read pictures to their layers a few per task, in the order asked (the view's middle first):
+   * Hands read pictures to their layers one per task, in the order asked (the view's middle first):
    * the browser delivers a transaction's reads together, and a view's worth of pictures handed over
    * at once would keep the first one from being drawn until all are.
    */
   private handOver(answer: () => void): void {
     this.answers.push(answer);
-    if (this.answers.length === 1) nextTask(() => this.answerSome());
+    if (this.answers.length === 1) nextTask(() => this.answerNext());
   }
 
-  private answerSome(): void {
-    for (const answer of this.answers.splice(0, ANSWERS_PER_TASK)) answer();
-    if (this.answers.length > 0) nextTask(() => this.answerSome());
+  private answerNext(): void {
+    this.answers.shift()?.();
+    if (this.answers.length > 0) nextTask(() => this.answerNext());
   }
 
   async cache(tile: StoredTile): Promise<void> {
