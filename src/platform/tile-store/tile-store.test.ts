@@ -148,6 +148,20 @@ describe.each<[string, () => Harness]>([
   });
 });
 
+describe('IndexedDbTileStore.get', () => {
+  it('hands the pictures asked for together over in the order asked, and answers a miss too', async () => {
+    const store = new IndexedDbTileStore('order', new IDBFactory());
+    await store.keep([1, 2, 3, 5, 6, 7, 8].map((x) => tile(x, x)));
+    const order: number[] = [];
+    const got = await Promise.all([8, 4, 7, 6, 5, 3, 2, 1].map((x) => store.get(key(x)).then((p) => {
+      if (p) order.push(x);
+      return p;
+    })));
+    expect(got.map((p) => p?.size ?? null)).toEqual([8, null, 7, 6, 5, 3, 2, 1]);
+    expect(order).toEqual([8, 7, 6, 5, 3, 2, 1]);
+  });
+});
+
 describe('IndexedDbTileStore.fetchTile', () => {
   it.each<[string, () => Response | Promise<Response>]>([
     ['an error status', () => new Response('x', { status: 404 })],

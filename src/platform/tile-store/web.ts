@@ -11,6 +11,20 @@ const LEDGER = 'ledger';
 const AREA = 'area';
 const AREA_KEY = 'current';
 
+/** Runs `fn` in a task of its own, after what the page has queued (a message, which no timer clamping delays). */
+function nextTask(fn: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(fn, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    fn();
+  };
+  channel.port2.postMessage(null);
+}
+
 /** A picture as stored: bytes and type (a Blob does not survive every browser's IndexedDB). */
 interface StoredPicture {
   type: string;
@@ -25,6 +39,8 @@ interface StoredPicture {
 export class IndexedDbTileStore implements TileStore {
   private readonly connection: DatabaseConnection;
   private ledger: Promise<TileLedger> | null = null;
+  /** Reads waiting to be handed to their layers. */
+  private readonly answers: Array<() => void> = [];
   /** Tiles asked for since the last read, by layer; read together at the end of the task. */
   private readonly asked = new Map<TileLayerName, Array<{ id: string; resolve: (picture: Blob | null) => void }>>();
 
@@ -90,11 +106,28 @@ export class IndexedDbTileStore implements TileStore {
       requestResult(tiles.get(a.id)).then(
         (found) => {
           const picture = found as StoredPicture | undefined;
-          a.resolve(picture ? new Blob([picture.bytes], { type: picture.type }) : null);
+          // a tile not kept is fetched at once: its answer costs the page nothing to hand over
+          if (picture) this.handOver(() => a.resolve(new Blob([picture.bytes], { type: picture.type })));
+          else a.resolve(null);
         },
         () => a.resolve(null),
       );
     }
+  }
+
+  /**
+   * Hands read pictures to their layers one per task, in the order asked (the view's middle first):
+   * the browser delivers a transaction's reads together, and a view's worth of pictures handed over
+   * at once would keep the first one from being drawn until all are.
+   */
+  private handOver(answer: () => void): void {
+    this.answers.push(answer);
+    if (this.answers.length === 1) nextTask(() => this.answerNext());
+  }
+
+  private answerNext(): void {
+    this.answers.shift()?.();
+    if (this.answers.length > 0) nextTask(() => this.answerNext());
   }
 
   async cache(tile: StoredTile): Promise<void> {
