@@ -70,15 +70,12 @@ describe('map tiles through the tile store', () => {
     view.destroy();
   });
 
-  describe('handing pictures over', () => {
+  describe('freeing pictures', () => {
     afterEach(() => {
-      vi.unstubAllGlobals();
       vi.restoreAllMocks();
     });
 
-    it('gives a few tiles their pictures per frame, none to a tile that left the map meanwhile, and frees each address once its tile is gone', async () => {
-      const frames: FrameRequestCallback[] = [];
-      vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    it('frees a tile\'s picture address when Leaflet drops it still loading, as when it leaves the map', async () => {
       const made: string[] = [];
       const freed: string[] = [];
       vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
@@ -100,21 +97,12 @@ describe('map tiles through the tile store', () => {
       const layer = new StoredTileLayer('water', everyTile, (c) => `http://t/${c.z}/${c.x}/${c.y}.png`, {}).addTo(map);
       await new Promise((r) => setTimeout(r, 0));
       const all = tileImages(div);
-      expect(all.length).toBeGreaterThan(4);
-      expect(all.filter((t) => t.getAttribute('src'))).toEqual([]);
+      expect(all.length).toBeGreaterThan(1);
+      expect(all.map((t) => t.getAttribute('src'))).toEqual(made);
 
-      frames.shift()?.(0);
-      const first = all.filter((t) => t.getAttribute('src'));
-      expect(first.map((t) => t.getAttribute('src'))).toEqual(made);
-      expect(first.length).toBe(4);
-      // one of them still loading when the zoom moves on
-      layer.fire('tileabort', { tile: first[0] });
+      layer.fire('tileabort', { tile: all[0] });
       expect(freed).toEqual([made[0]]);
-
-      // the layer leaves the map before the rest had their turn
       layer.remove();
-      while (frames.length > 0) frames.shift()?.(0);
-      expect(made.length).toBe(4);
       expect(new Set(freed)).toEqual(new Set(made));
       map.remove();
       div.remove();

@@ -7,26 +7,6 @@ function freeTile(e: L.TileEvent): void {
   if (img.dataset.blob) URL.revokeObjectURL(img.dataset.blob);
 }
 
-/** Tiles whose pictures are ready and wait for their turn (see `handOver`). */
-const waiting: Array<() => void> = [];
-let handOverFrame = 0;
-const HAND_OVERS_PER_FRAME = 4;
-
-function handOverNext(): void {
-  handOverFrame = 0;
-  for (const show of waiting.splice(0, HAND_OVERS_PER_FRAME)) show();
-  if (waiting.length > 0) handOverFrame = requestAnimationFrame(handOverNext);
-}
-
-/**
- * Gives ready pictures to their tiles a few per frame: the store answers a whole view at once, and
- * its pictures read (an SVG parsed) in one go would hold the page's next frame back.
- */
-function handOver(show: () => void): void {
-  waiting.push(show);
-  if (!handOverFrame) handOverFrame = requestAnimationFrame(handOverNext);
-}
-
 /**
  * A tile layer that draws from the tile store first, fetches what the store lacks and caches it
  * there (within the store's budget). A tile the store cannot fetch (a server that forbids reading
@@ -74,14 +54,14 @@ export class StoredTileLayer extends L.TileLayer {
       img.onload = () => done(undefined, img);
       img.onerror = () => done(new Error('tile'), img);
     };
-    const show = (blob: Blob, from: string) => handOver(() => {
+    const show = (blob: Blob, from: string) => {
       if (img.dataset.gone) return;
       const src = URL.createObjectURL(blob);
       // freed when the tile leaves the map: a picture drawn from a freed address may be asked for again
       img.dataset.blob = src;
       finish(from);
       img.src = src;
-    });
+    };
     void this.store.get(key).then((kept) => {
       if (kept) {
         show(kept, 'store');
