@@ -1,3 +1,4 @@
+import { loadOnce } from '../lazy-load';
 import type { GeocodeAnswer, Geocoder, NearbyPlace } from './index';
 
 /**
@@ -6,19 +7,10 @@ import type { GeocodeAnswer, Geocoder, NearbyPlace } from './index';
  * tries again.
  */
 export class LazyGeocoder implements Geocoder {
-  private loading: Promise<Geocoder> | null = null;
+  private readonly geocoder: () => Promise<Geocoder>;
 
-  constructor(private readonly fetch: () => Promise<Geocoder>) {}
-
-  private geocoder(): Promise<Geocoder> {
-    if (!this.loading) {
-      const loading = this.fetch();
-      loading.catch(() => {
-        if (this.loading === loading) this.loading = null;
-      });
-      this.loading = loading;
-    }
-    return this.loading;
+  constructor(fetch: () => Promise<Geocoder>) {
+    this.geocoder = loadOnce(fetch);
   }
 
   async reverse(lon: number, lat: number): Promise<GeocodeAnswer> {

@@ -1,25 +1,17 @@
 import type { MapFactory, MapOptions, MapView } from './index';
+import { loadOnce } from '../lazy-load';
 
 /** A map factory whose implementation (and the map library) is fetched only when a map is first needed. */
 export class LazyMapFactory implements MapFactory {
   private factory: MapFactory | null = null;
-  private loading: Promise<void> | null = null;
+  readonly load: () => Promise<void>;
 
-  constructor(private readonly fetch: () => Promise<MapFactory>) {}
-
-  load(): Promise<void> {
-    if (!this.loading) {
-      const loading = this.fetch().then(async (factory) => {
-        await factory.load();
-        this.factory = factory;
-      });
-      // a failed load (no network for the chunk) may succeed on the next try
-      loading.catch(() => {
-        if (this.loading === loading) this.loading = null;
-      });
-      this.loading = loading;
-    }
-    return this.loading;
+  constructor(fetch: () => Promise<MapFactory>) {
+    this.load = loadOnce(async () => {
+      const factory = await fetch();
+      await factory.load();
+      this.factory = factory;
+    });
   }
 
   create(container: HTMLElement, options: MapOptions): MapView {

@@ -1,3 +1,4 @@
+import { loadOnce } from '../lazy-load';
 import {
   STORE_FAILED_TEXT, TILE_FETCH_FAILED_TEXT,
   type OfflineArea, type StoredTile, type TileKey, type TileStore, type TileStoreUsage,
@@ -10,19 +11,10 @@ import {
  * call tries again.
  */
 export class LazyTileStore implements TileStore {
-  private loading: Promise<TileStore> | null = null;
+  private readonly store: () => Promise<TileStore>;
 
-  constructor(private readonly fetch: () => Promise<TileStore>) {}
-
-  private store(): Promise<TileStore> {
-    if (!this.loading) {
-      const loading = this.fetch();
-      loading.catch(() => {
-        if (this.loading === loading) this.loading = null;
-      });
-      this.loading = loading;
-    }
-    return this.loading;
+  constructor(fetch: () => Promise<TileStore>) {
+    this.store = loadOnce(fetch);
   }
 
   /** `use` on the loaded store; `otherwise` when its code could not be fetched. */
